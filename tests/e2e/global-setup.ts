@@ -1,0 +1,2 @@
+// Placeholder until the browser test harness lands: starts nothing.
+export default async function setup(): Promise<void> {}
