@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite'
+import react from '@vitejs/plugin-react'
+
+// TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
+// the /_test screens). Production builds get `false`, so the bundler drops that code.
+const testBuild = process.env.TOLVARO_TEST_BUILD === '1'
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __TEST_BUILD__: JSON.stringify(testBuild),
+  },
+  build: {
+    outDir: testBuild ? 'dist-test' : 'dist',
+    sourcemap: false,
+  },
+})
