@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest'
+import { fakeClient, json, pgError } from './fakeBackend.ts'
+import {
+  buildRow,
+  createRecordingStore,
+  exportFileName,
+  exportRecordingsJson,
+  NO_CONNECTION,
+  NOT_CONFIGURED,
+  type Sample,
+} from './recordingStore.ts'
+
+const frame = () => new Array(126).fill(0.5)
+const sample = (extra: Partial<Sample> = {}): Sample => ({ label: 'HUIS', seq: [frame()], ...extra })
+
+describe('row building', () => {
+  it('keeps the key order and leaves empty optional parts out', () => {
+    const row = buildRow('words', sample({ raw: [], tijdbasis: undefined, lichaam: [], mimiek: [] }), 'Jan', undefined)
+    expect(Object.keys(row)).toEqual(['kind', 'label', 'seq', 'raw', 'recorder', 'user_id'])
+    expect(row.raw).toBeNull()
+    expect(row.user_id).toBeNull()
+  })
+
+  it('puts the optional columns between raw and recorder when they carry data', () => {
+    const body = { p: [0.1], g: null, v: [1] }
+    const row = buildRow('letters', sample({ raw: [[[0.1, 0.2]]], tijdbasis: 100, lichaam: [body], mimiek: [1] }), 'Jan', 'u1')
+    expect(Object.keys(row)).toEqual(['kind', 'label', 'seq', 'raw', 'mimiek', 'tijdbasis', 'lichaam', 'recorder', 'user_id'])
+    expect(row).toMatchObject({ kind: 'letters', tijdbasis: 100, user_id: 'u1' })
+  })
+})
+
+describe('insertRecording', () => {
+  it('retries without a column the backend names, and succeeds', () => {
+    return (async () => {
+      const { client, requests } = fakeClient((req, i) =>
+        i === 0 ? pgError("Could not find the 'lichaam' column of 'opnames' in the schema cache") : json(null, 201),
+      )
+      const store = createRecordingStore(client)
+      const result = await store.insertRecording('words', sample({ tijdbasis: 100, lichaam: [null] }), 'Jan', 'u1')
+      expect(result).toEqual({ ok: true })
+      expect(requests).toHaveLength(2)
+      expect(requests[0].body).toHaveProperty('lichaam')
+      expect(requests[1].body).not.toHaveProperty('lichaam')
+      expect(requests[1].body).toHaveProperty('tijdbasis', 100)
+    })()
+  })
+
+  it('returns an unrelated error after one request, with its status', async () => {
+    const { client, requests } = fakeClient(() => pgError('new row violates row-level security policy', 403, '42501'))
+    const result = await createRecordingStore(client).insertRecording('words', sample({ lichaam: [null] }), 'Jan', 'u1')
+    expect(result).toEqual({ ok: false, error: 'new row violates row-level security policy', status: 403 })
+    expect(requests).toHaveLength(1)
+  })
+
+  it('stops after two column removals; the last error stands', async () => {
+    const { client, requests } = fakeClient((_req, i) =>
+      pgError(i === 0 ? 'column tijdbasis missing' : i === 1 ? 'column LICHAAM missing' : 'column x missing'),
+    )
+    const result = await createRecordingStore(client).insertRecording('words', sample({ tijdbasis: 100, lichaam: [null] }), 'Jan', null)
+    expect(requests).toHaveLength(3)
+    expect(requests[2].body).not.toHaveProperty('tijdbasis')
+    expect(requests[2].body).not.toHaveProperty('lichaam')
+    expect(result).toMatchObject({ ok: false, error: 'column x missing' })
+  })
+
+  it.each([
+    ['a 401', () => pgError('JWT expired', 401, 'PGRST301'), { ok: false, error: 'JWT expired', status: 401 }],
+    ['a transport failure', () => Promise.reject(new TypeError('fetch failed')), { ok: false, error: NO_CONNECTION, status: 0 }],
+  ])('passes %s on as the queue needs it', async (_name, respond, expected) => {
+    const { client } = fakeClient(respond)
+    expect(await createRecordingStore(client).insertRecording('words', sample(), 'Jan', 'u1')).toEqual(expected)
+  })
+
+  it('answers without a backend', async () => {
+    const store = createRecordingStore(null)
+    expect(await store.insertRecording('words', sample(), 'Jan', null)).toEqual({ ok: false, error: NOT_CONFIGURED })
+    expect(await store.insertRecordingBatch('words', [sample()], 'Jan', null)).toEqual({ ok: false, aantal: 0, error: NOT_CONFIGURED })
+    expect(await store.listRecordings()).toEqual({ rows: [], error: NOT_CONFIGURED })
+    expect(await store.setReviewStatus(1, 'goedgekeurd', null)).toBe(false)
+    expect(await store.countRecordingsPerLabel()).toBeNull()
+  })
+})
+
+describe('insertRecordingBatch', () => {
+  it('sends chunks of 20 and reports the samples before a failing chunk', async () => {
+    const { client, requests } = fakeClient((_req, i) => (i === 1 ? pgError('disk full', 500, '53100') : json(null, 201)))
+    const samples = Array.from({ length: 45 }, () => sample())
+    const result = await createRecordingStore(client).insertRecordingBatch('words', samples, 'Jan', 'u1')
+    expect(result).toEqual({ ok: false, aantal: 20, error: 'disk full' })
+    expect(requests.map((r) => (r.body as unknown[]).length)).toEqual([20, 20])
+  })
+
+  it('sends 20, 20 and 5 rows when all go through', async () => {
+    const { client, requests } = fakeClient(() => json(null, 201))
+    const result = await createRecordingStore(client).insertRecordingBatch('words', Array.from({ length: 45 }, () => sample()), 'Jan', 'u1')
+    expect(result).toEqual({ ok: true, aantal: 45 })
+    expect(requests.map((r) => (r.body as unknown[]).length)).toEqual([20, 20, 5])
+  })
+
+  it('drops a missing column from every row of the chunk', async () => {
+    const { client, requests } = fakeClient((_req, i) => (i === 0 ? pgError('no column tijdbasis') : json(null, 201)))
+    const samples = [sample(), sample({ tijdbasis: 100 })]
+    await createRecordingStore(client).insertRecordingBatch('words', samples, 'Jan', 'u1')
+    expect(requests).toHaveLength(2)
+    expect((requests[1].body as object[]).every((r) => !('tijdbasis' in r))).toBe(true)
+  })
+})
+
+describe('paged reads', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, label: 'HUIS' }))
+
+  it('reads exactly 1000 rows with two requests, the second empty', async () => {
+    const { client, requests } = fakeClient((_req, i) => json(i === 0 ? rows(1000) : []))
+    const result = await createRecordingStore(client).listRecordingsOfLabel('words', 'HUIS')
+    expect(result.rows).toHaveLength(1000)
+    expect(result.error).toBeUndefined()
+    expect(requests).toHaveLength(2)
+    expect(requests.map((r) => r.url.searchParams.get('offset'))).toEqual(['0', '1000'])
+    expect(requests[0].url.searchParams.get('kind')).toBe('eq.words')
+    expect(requests[0].url.searchParams.get('label')).toBe('eq.HUIS')
+    expect(requests[0].url.searchParams.get('order')).toMatch(/^created_at\.asc/)
+  })
+
+  it('keeps the rows read before an error', async () => {
+    const { client } = fakeClient((_req, i) => (i === 0 ? json(rows(1000)) : pgError('statement timeout', 500, '57014')))
+    const result = await createRecordingStore(client).listRecordings()
+    expect(result).toMatchObject({ error: 'statement timeout' })
+    expect(result.rows).toHaveLength(1000)
+  })
+})
+
+describe('other operations', () => {
+  it('counts the review queue per kind and label, and gives null without a review column', async () => {
+    const { client } = fakeClient(() =>
+      json([
+        { kind: 'words', label: 'HUIS', status: 'wachtrij' },
+        { kind: 'words', label: 'HUIS', status: 'goedgekeurd' },
+        { kind: 'letters', label: 'A', status: null },
+      ]),
+    )
+    expect(await createRecordingStore(client).countReviewQueue()).toEqual({
+      'words:HUIS': { wachtrij: 1, totaal: 2 },
+      'letters:A': { wachtrij: 0, totaal: 1 },
+    })
+    const missing = fakeClient(() => pgError('column opnames.status does not exist', 400, '42703'))
+    expect(await createRecordingStore(missing.client).countReviewQueue()).toBeNull()
+  })
+
+  it('splits the per-label counts by kind and reads odd counts as 0', async () => {
+    const { client } = fakeClient(() =>
+      json([
+        { kind: 'words', label: 'HUIS', aantal: 3 },
+        { kind: 'letters', label: 'A', aantal: '7' },
+        { kind: 'words', label: 'BOOT', aantal: 'veel' },
+      ]),
+    )
+    expect(await createRecordingStore(client).countRecordingsPerLabel()).toEqual({
+      words: { HUIS: 3, BOOT: 0 },
+      letters: { A: 7 },
+    })
+  })
+
+  it('makes no request for empty id lists', async () => {
+    const { client, requests } = fakeClient(() => json([]))
+    const store = createRecordingStore(client)
+    expect(await store.deleteRecordings([])).toBe(true)
+    expect(await store.setReviewStatusMany([], 'goedgekeurd', 'u1')).toBe(0)
+    expect(requests).toHaveLength(0)
+  })
+
+  it('replaceFrames clears the body and expression columns, dropping them when the backend lacks them', async () => {
+    const { client, requests } = fakeClient((_req, i) => (i === 0 ? pgError("column 'mimiek' not found") : json(null, 204)))
+    expect(await createRecordingStore(client).replaceFrames(5, [frame()], [])).toBe(true)
+    expect(requests[0].body).toEqual({ seq: [frame()], raw: null, lichaam: null, mimiek: null })
+    expect(requests[1].body).toEqual({ seq: [frame()], raw: null, lichaam: null })
+  })
+})
+
+describe('exports', () => {
+  it.each([
+    ['words', '  Team Oost!', 'words-team-oost.json'],
+    ['words', '', 'words-anoniem.json'],
+    ['letters', 'Ångström & co', 'letters-ngstr-m-co.json'],
+    ['words', 'jan.de_vries-2', 'words-jan.de_vries-2.json'],
+  ] as const)('file name of %s / %j is %s', (kind, name, file) => {
+    expect(exportFileName(kind, name)).toBe(file)
+  })
+
+  it('writes one compact line with the oldest time and only label, seq and a non-empty raw', () => {
+    const text = exportRecordingsJson('words', 'Jan', [
+      { label: 'HUIS', seq: [[1]], raw: [], created_at: '2026-03-01T10:00:00Z' },
+      { label: 'BOOT', seq: [[2]], raw: [[[0.1]]], created_at: '2026-03-02T10:00:00Z' },
+    ])
+    expect(text).toBe(
+      '{"version":1,"kind":"words","recorder":"Jan","created":"2026-03-01T10:00:00Z","member_since":"2026-03-01T10:00:00Z",' +
+        '"samples":[{"label":"HUIS","seq":[[1]]},{"label":"BOOT","seq":[[2]],"raw":[[[0.1]]]}]}',
+    )
+  })
+
+  it('uses the current time when there are no rows', () => {
+    const parsed = JSON.parse(exportRecordingsJson('letters', 'Jan', [], () => new Date('2026-05-06T07:08:09.000Z')))
+    expect(parsed).toMatchObject({ created: '2026-05-06T07:08:09.000Z', member_since: '2026-05-06T07:08:09.000Z', samples: [] })
+  })
+})

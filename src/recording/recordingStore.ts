@@ -1,0 +1,370 @@
+// RecordingStore: the one module that writes and reads rows of `opnames`. Every operation returns
+// a result record or a failure value; nothing is thrown at the caller for a backend failure.
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { BodyCapture } from '../vision/types'
+import type { Kind } from './vocabulary'
+
+export const NOT_CONFIGURED = 'Database niet geconfigureerd'
+export const NO_CONNECTION = 'Geen verbinding met de database.'
+
+/** One recording of one sign, as carried by the upload queue and stored in `opnames`. */
+export interface Sample {
+  label: string
+  /** one TwoHandVector126 per frame, 3 decimals */
+  seq: number[][]
+  /** per frame its hands, each x0, y0 … x20, y20 */
+  raw?: number[][][]
+  /** 100 when the frames were thinned to the 100 ms time base */
+  tijdbasis?: number
+  lichaam?: (BodyCapture | null)[]
+  mimiek?: unknown[]
+}
+
+export type ReviewStatus = 'wachtrij' | 'goedgekeurd' | 'afgekeurd'
+
+export interface RecordingRowLight {
+  id: number | string
+  kind: Kind
+  label: string
+  recorder: string | null
+  getraind: boolean | null
+  created_at: string
+  user_id: string | null
+}
+
+export interface RecordingRow extends RecordingRowLight {
+  seq: number[][]
+  raw: number[][][] | null
+}
+
+export interface ReviewRow extends RecordingRow {
+  status: ReviewStatus | null
+  zekerheid: number | null
+}
+
+export type InsertResult = { ok: true } | { ok: false; error: string; status?: number }
+export type BatchResult = { ok: true; aantal: number } | { ok: false; aantal: number; error: string }
+export interface PagedRows<T> {
+  rows: T[]
+  error?: string
+}
+export interface LabelCounts {
+  words: Record<string, number>
+  letters: Record<string, number>
+}
+export type ReviewQueueCounts = Record<string, { wachtrij: number; totaal: number }>
+
+export const LIGHT_COLUMNS = 'id, kind, label, recorder, getraind, created_at, user_id'
+export const FULL_COLUMNS = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
+export const REVIEW_COLUMNS = `${FULL_COLUMNS}, status, zekerheid`
+export const PAGE_SIZE = 1000
+export const BATCH_SIZE = 20
+const INSERT_OPTIONAL = ['tijdbasis', 'lichaam'] as const
+const REPLACE_OPTIONAL = ['lichaam', 'mimiek'] as const
+const MAX_FALLBACK_RETRIES = 2
+
+type Row = Record<string, unknown>
+interface BackendError {
+  message?: string
+}
+interface Answer<T = unknown> {
+  data: T | null
+  error: BackendError | null
+  status: number
+  count?: number | null
+}
+
+/** postgrest-js turns a failed fetch into status 0; a throw means the same. */
+function isTransport(answer: Answer): boolean {
+  return answer.error !== null && answer.status === 0
+}
+
+async function settle<T>(request: PromiseLike<Answer<T>>): Promise<Answer<T>> {
+  try {
+    return await request
+  } catch (e) {
+    return { data: null, error: { message: e instanceof Error ? e.message : String(e) }, status: 0 }
+  }
+}
+
+/** The row of one sample, keys in a fixed order; optional columns only when they carry data. */
+export function buildRow(kind: Kind, sample: Sample, recorder: string, userId: string | null | undefined): Row {
+  const row: Row = { kind, label: sample.label, seq: sample.seq }
+  row.raw = Array.isArray(sample.raw) && sample.raw.length > 0 ? sample.raw : null
+  if (Array.isArray(sample.mimiek) && sample.mimiek.length > 0) row.mimiek = sample.mimiek
+  if (typeof sample.tijdbasis === 'number' && sample.tijdbasis !== 0) row.tijdbasis = sample.tijdbasis
+  if (Array.isArray(sample.lichaam) && sample.lichaam.length > 0) row.lichaam = sample.lichaam
+  row.recorder = recorder
+  row.user_id = userId ?? null
+  return row
+}
+
+/**
+ * Sends a write; when the backend names an optional column it lacks, drops that column from
+ * every row and sends again, at most twice. The last answer stands.
+ */
+async function withColumnFallback(
+  rows: Row[],
+  optional: readonly string[],
+  send: (rows: Row[]) => PromiseLike<Answer>,
+): Promise<Answer> {
+  let current = rows
+  let answer = await settle(send(current))
+  for (let retry = 0; retry < MAX_FALLBACK_RETRIES && answer.error; retry++) {
+    if (isTransport(answer)) break
+    const message = (answer.error.message ?? '').toLowerCase()
+    const column = optional.find((c) => current.some((r) => c in r) && message.includes(c.toLowerCase()))
+    if (!column) break
+    current = current.map((r) => {
+      const copy = { ...r }
+      delete copy[column]
+      return copy
+    })
+    answer = await settle(send(current))
+  }
+  return answer
+}
+
+export interface RecordingStore {
+  insertRecording(kind: Kind, sample: Sample, recorder: string, userId?: string | null): Promise<InsertResult>
+  insertRecordingBatch(kind: Kind, samples: Sample[], recorder: string, userId?: string | null): Promise<BatchResult>
+  listRecordings(): Promise<PagedRows<RecordingRowLight>>
+  listRecordingsOfRecorder(kind: Kind, recorder: string): Promise<PagedRows<RecordingRow>>
+  listRecordingsOfLabel(kind: Kind, label: string): Promise<PagedRows<RecordingRow>>
+  listRecordingsForReview(kind: Kind, label: string): Promise<ReviewRow[] | null>
+  countRecordingsPerLabel(): Promise<LabelCounts | null>
+  countReviewQueue(): Promise<ReviewQueueCounts | null>
+  countWordRecordingsWithBody(): Promise<number | null>
+  latestRecorderName(userId: string): Promise<string | null>
+  setTrained(id: RecordingRowLight['id'], value: boolean): Promise<boolean>
+  setTrainedForRecorder(kind: Kind, recorder: string, value: boolean): Promise<boolean>
+  deleteRecordings(ids: RecordingRowLight['id'][]): Promise<boolean>
+  deleteRecordingsOfRecorder(kind: Kind, recorder: string): Promise<boolean>
+  replaceFrames(id: RecordingRowLight['id'], seq: number[][], raw: number[][][] | null | undefined): Promise<boolean>
+  setReviewStatus(id: RecordingRowLight['id'], status: ReviewStatus, reviewerId: string | null): Promise<boolean>
+  setReviewStatusMany(ids: RecordingRowLight['id'][], status: ReviewStatus, reviewerId: string | null): Promise<number>
+}
+
+export function createRecordingStore(client: SupabaseClient | null, now: () => Date = () => new Date()): RecordingStore {
+  async function pagedRead<T>(
+    columns: string,
+    filters: Record<string, string>,
+    ordered = true,
+  ): Promise<PagedRows<T>> {
+    if (!client) return { rows: [], error: NOT_CONFIGURED }
+    const rows: T[] = []
+    for (let from = 0; ; from += PAGE_SIZE) {
+      let query = client.from('opnames').select(columns)
+      for (const [column, value] of Object.entries(filters)) query = query.eq(column, value)
+      // the id tie-break keeps pages stable: a batch insert gives many rows the same created_at
+      if (ordered) query = query.order('created_at', { ascending: true }).order('id', { ascending: true })
+      else query = query.order('id', { ascending: true })
+      const answer = await settle(query.range(from, from + PAGE_SIZE - 1) as PromiseLike<Answer<T[]>>)
+      if (answer.error) return { rows, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? '') }
+      const page = answer.data ?? []
+      rows.push(...page)
+      if (page.length < PAGE_SIZE) return { rows }
+    }
+  }
+
+  async function okWrite(request: PromiseLike<Answer>): Promise<boolean> {
+    const answer = await settle(request)
+    return !answer.error
+  }
+
+  return {
+    async insertRecording(kind, sample, recorder, userId) {
+      if (!client) return { ok: false, error: NOT_CONFIGURED }
+      const row = buildRow(kind, sample, recorder, userId)
+      const answer = await withColumnFallback([row], INSERT_OPTIONAL, (rows) =>
+        client.from('opnames').insert(rows[0]) as PromiseLike<Answer>,
+      )
+      if (!answer.error) return { ok: true }
+      if (isTransport(answer)) return { ok: false, error: NO_CONNECTION, status: 0 }
+      return { ok: false, error: answer.error.message ?? '', status: answer.status }
+    },
+
+    async insertRecordingBatch(kind, samples, recorder, userId) {
+      if (!client) return { ok: false, aantal: 0, error: NOT_CONFIGURED }
+      let aantal = 0
+      for (let start = 0; start < samples.length; start += BATCH_SIZE) {
+        const chunk = samples.slice(start, start + BATCH_SIZE).map((s) => buildRow(kind, s, recorder, userId))
+        const answer = await withColumnFallback(chunk, INSERT_OPTIONAL, (rows) =>
+          client.from('opnames').insert(rows) as PromiseLike<Answer>,
+        )
+        if (answer.error) {
+          return { ok: false, aantal, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? '') }
+        }
+        aantal += chunk.length
+      }
+      return { ok: true, aantal }
+    },
+
+    listRecordings: () => pagedRead<RecordingRowLight>(LIGHT_COLUMNS, {}),
+    listRecordingsOfRecorder: (kind, recorder) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }),
+    listRecordingsOfLabel: (kind, label) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, label }),
+
+    async listRecordingsForReview(kind, label) {
+      if (!client) return null
+      const answer = await settle(
+        client
+          .from('opnames')
+          .select(REVIEW_COLUMNS)
+          .eq('kind', kind)
+          .eq('label', label)
+          .order('created_at', { ascending: true }) as PromiseLike<Answer<ReviewRow[]>>,
+      )
+      if (answer.error) return null
+      return answer.data ?? []
+    },
+
+    async countRecordingsPerLabel() {
+      if (!client) return null
+      const answer = await settle(client.rpc('opname_tellingen') as PromiseLike<Answer<unknown>>)
+      if (answer.error || !Array.isArray(answer.data)) return null
+      const counts: LabelCounts = { words: {}, letters: {} }
+      for (const item of answer.data as { kind?: unknown; label?: unknown; aantal?: unknown }[]) {
+        if (!item || typeof item.label !== 'string') continue
+        const n = Number(item.aantal)
+        counts[item.kind === 'letters' ? 'letters' : 'words'][item.label] = Number.isFinite(n) ? n : 0
+      }
+      return counts
+    },
+
+    async countReviewQueue() {
+      if (!client) return null
+      const counts: ReviewQueueCounts = {}
+      for (let from = 0; ; from += PAGE_SIZE) {
+        const answer = await settle(
+          client
+            .from('opnames')
+            .select('kind, label, status')
+            .order('id', { ascending: true })
+            .range(from, from + PAGE_SIZE - 1) as PromiseLike<Answer<{ kind: string; label: string; status: string | null }[]>>,
+        )
+        if (answer.error) {
+          if (isTransport(answer)) return null
+          // a backend without the review column cannot answer at all
+          if ((answer.error.message ?? '').toLowerCase().includes('status')) return null
+          return counts
+        }
+        const page = answer.data ?? []
+        for (const row of page) {
+          const key = `${row.kind}:${row.label}`
+          const entry = (counts[key] ??= { wachtrij: 0, totaal: 0 })
+          entry.totaal += 1
+          if (row.status === 'wachtrij') entry.wachtrij += 1
+        }
+        if (page.length < PAGE_SIZE) return counts
+      }
+    },
+
+    async countWordRecordingsWithBody() {
+      if (!client) return null
+      const answer = await settle(
+        client
+          .from('opnames')
+          .select('id', { count: 'exact', head: true })
+          .eq('kind', 'words')
+          .not('lichaam', 'is', null) as PromiseLike<Answer>,
+      )
+      if (answer.error || typeof answer.count !== 'number') return null
+      return answer.count
+    },
+
+    async latestRecorderName(userId) {
+      if (!client) return null
+      const answer = await settle(
+        client
+          .from('opnames')
+          .select('recorder')
+          .eq('user_id', userId)
+          .order('created_at', { ascending: false })
+          .limit(1) as PromiseLike<Answer<{ recorder: string | null }[]>>,
+      )
+      const name = answer.error ? null : answer.data?.[0]?.recorder
+      return typeof name === 'string' && name.trim() !== '' ? name : null
+    },
+
+    async setTrained(id, value) {
+      if (!client) return false
+      return okWrite(client.from('opnames').update({ getraind: value }).eq('id', id) as PromiseLike<Answer>)
+    },
+
+    async setTrainedForRecorder(kind, recorder, value) {
+      if (!client) return false
+      return okWrite(
+        client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder) as PromiseLike<Answer>,
+      )
+    },
+
+    async deleteRecordings(ids) {
+      if (ids.length === 0) return true
+      if (!client) return false
+      return okWrite(client.from('opnames').delete().in('id', ids) as PromiseLike<Answer>)
+    },
+
+    async deleteRecordingsOfRecorder(kind, recorder) {
+      if (!client) return false
+      return okWrite(client.from('opnames').delete().eq('kind', kind).eq('recorder', recorder) as PromiseLike<Answer>)
+    },
+
+    async replaceFrames(id, seq, raw) {
+      if (!client) return false
+      const row: Row = { seq, raw: Array.isArray(raw) && raw.length > 0 ? raw : null, lichaam: null, mimiek: null }
+      const answer = await withColumnFallback([row], REPLACE_OPTIONAL, (rows) =>
+        client.from('opnames').update(rows[0]).eq('id', id) as PromiseLike<Answer>,
+      )
+      return !answer.error
+    },
+
+    async setReviewStatus(id, status, reviewerId) {
+      if (!client) return false
+      const answer = await settle(
+        client
+          .from('opnames')
+          .update({ status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId })
+          .eq('id', id)
+          .select('id') as PromiseLike<Answer<unknown[]>>,
+      )
+      // a row the access rules protect is simply not changed: only returned rows count
+      return !answer.error && Array.isArray(answer.data) && answer.data.length > 0
+    },
+
+    async setReviewStatusMany(ids, status, reviewerId) {
+      if (ids.length === 0 || !client) return 0
+      const answer = await settle(
+        client
+          .from('opnames')
+          .update({ status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId })
+          .in('id', ids)
+          .select('id') as PromiseLike<Answer<unknown[]>>,
+      )
+      return !answer.error && Array.isArray(answer.data) ? answer.data.length : 0
+    },
+  }
+}
+
+/** One recorder's recordings as a one-line JSON export (version 1). */
+export function exportRecordingsJson(
+  kind: Kind,
+  recorder: string,
+  rows: Pick<RecordingRow, 'label' | 'seq' | 'raw' | 'created_at'>[],
+  now: () => Date = () => new Date(),
+): string {
+  const created = rows.length > 0 ? rows[0].created_at : now().toISOString()
+  const samples = rows.map((r) => {
+    const s: { label: string; seq: number[][]; raw?: number[][][] } = { label: r.label, seq: r.seq }
+    if (Array.isArray(r.raw) && r.raw.length > 0) s.raw = r.raw
+    return s
+  })
+  return JSON.stringify({ version: 1, kind, recorder, created, member_since: created, samples })
+}
+
+export function exportFileName(kind: Kind, recorder: string): string {
+  const slug = recorder
+    .toLowerCase()
+    .replace(/[^a-z0-9._-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+  return `${kind}-${slug || 'anoniem'}.json`
+}
