@@ -194,6 +194,10 @@ let state: ScriptState | null = null
 
 /** Installs the controller on `window`, taking over a script set before the app started. */
 export function installTestHands(): TestHandsController {
+  return install()
+}
+
+function install(): ScriptState {
   if (state) return state
   const s = new ScriptState()
   const w = window as unknown as Record<string, unknown>
@@ -240,7 +244,7 @@ function scripted<R>(s: ScriptState, kind: string, delegate: Delegate, answer: (
 
 /** The scripted stand-in for the runtime's landmarkers. */
 export function testLandmarkerFactory(): LandmarkerFactory {
-  const s = installTestHands()
+  const s = install()
   let main: Landmarker<RawHandResult> | null = null
 
   async function creating(kind: TestDetectorKind): Promise<void> {
