@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { labelsFromAnswer, letterSort, lookAlikeOf, speedName, statsLine, wordFontSize, wordSort } from './translateFormat.ts'
+import { letterSort, lookAlikeOf, speedName, statsLine, wordFontSize, wordSort } from './translateFormat.ts'
 
 describe('WordFontSize', () => {
   it.each([
@@ -54,17 +54,4 @@ describe('settings panel texts', () => {
     [69, 'Normaal'],
     [70, 'Snel'],
   ])('speed %i is %s', (s, name) => expect(speedName(s)).toBe(name))
-})
-
-describe('/labels answers', () => {
-  it.each([
-    [{ labels: { 0: 'HUIS', 1: 'AUTO' } }, ['HUIS', 'AUTO']],
-    [{ labels: ['A', 'B'] }, ['A', 'B']],
-    [{ labels: { a: 1, b: 'X' } }, ['X']],
-    [{ predictions: [] }, null],
-    [null, null],
-    ['text', null],
-  ])('%j → %j', (body, out) => {
-    expect(labelsFromAnswer(body)).toEqual(out)
-  })
 })

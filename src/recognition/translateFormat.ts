@@ -57,11 +57,3 @@ export function speedName(speed: number): string {
   if (speed < 70) return 'Normaal'
   return 'Snel'
 }
-
-/** Parses a `/labels` answer: the values of its `labels` object, or null when it has none. */
-export function labelsFromAnswer(body: unknown): string[] | null {
-  if (!body || typeof body !== 'object') return null
-  const labels = (body as { labels?: unknown }).labels
-  if (!labels || typeof labels !== 'object') return null
-  return Object.values(labels as Record<string, unknown>).filter((v): v is string => typeof v === 'string')
-}
