@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryStore } from './memoryStore.ts'
+import type { InsertResult, Sample } from './recordingStore.ts'
+import { classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue.ts'
+
+const sample = (label: string, frames = 2, extra: Partial<Sample> = {}): Sample => ({
+  label,
+  seq: Array.from({ length: frames }, (_, f) => Array.from({ length: 126 }, (_, i) => ((i * 7 + f) % 2000) / 1000 - 0.5)),
+  raw: Array.from({ length: frames }, () => [Array.from({ length: 42 }, (_, i) => (i % 10) / 10 + 0.001)]),
+  tijdbasis: 100,
+  ...extra,
+})
+
+/** A store that refuses writes once its contents would exceed `limit` characters. */
+function limitedStore(limit: number) {
+  const store = memoryStore()
+  const set = store.setItem
+  store.setItem = (k, v) => {
+    let size = k.length + v.length
+    for (const [key, value] of store.data) if (key !== k) size += key.length + value.length
+    if (size > limit) throw new DOMException('quota', 'QuotaExceededError')
+    set(k, v)
+  }
+  return store
+}
+
+function scripted(results: (InsertResult | ((label: string) => InsertResult))[]) {
+  const calls: { label: string; at: number }[] = []
+  const insert = vi.fn(async (_kind: unknown, s: Sample): Promise<InsertResult> => {
+    calls.push({ label: s.label, at: Date.now() })
+    const next = results.length > 1 ? results.shift()! : results[0]
+    return typeof next === 'function' ? next(s.label) : next
+  })
+  return { insert, calls }
+}
+
+const ok: InsertResult = { ok: true }
+const ordinary: InsertResult = { ok: false, error: 'duplicate key value', status: 409 }
+const network: InsertResult = { ok: false, error: 'Geen verbinding met de database.', status: 0 }
+const expired: InsertResult = { ok: false, error: 'JWT expired', status: 401 }
+
+function makeQueue(deps: Partial<QueueDeps> & Pick<QueueDeps, 'insert'>) {
+  const queue = new UploadQueue({ store: memoryStore(), ...deps })
+  const seen: ReturnType<UploadQueue['snapshot']>[] = []
+  queue.subscribe((s) => seen.push(s))
+  return { queue, seen }
+}
+
+async function settled(queue: UploadQueue) {
+  await vi.waitFor(() => expect(queue.snapshot().bezig).toBe(false))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-04T10:00:00Z') })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('failure classes and waits', () => {
+  it.each([
+    [{ status: 401, error: 'whatever' }, 'uitgelogd'],
+    [{ error: 'JWT expired' }, 'uitgelogd'],
+    [{ error: 'User not_authenticated' }, 'uitgelogd'],
+    [{ error: 'Invalid Refresh_Token: not found' }, 'uitgelogd'],
+    [{ error: 'Auth session is missing!' }, 'uitgelogd'],
+    [{ error: 'the session has expired' }, 'uitgelogd'],
+    [{ error: 'session ok' }, 'gewoon'],
+    [{ error: 'Geen verbinding met de database.', status: 0 }, 'netwerk'],
+    [{ error: 'TypeError: Failed to fetch' }, 'netwerk'],
+    [{ error: 'Load failed' }, 'netwerk'],
+    [{ error: 'request timed out' }, 'netwerk'],
+    [{ error: 'Database niet geconfigureerd' }, 'gewoon'],
+    [{ error: '' }, 'gewoon'],
+  ])('%j is %s', (result, expected) => {
+    expect(classifyFailure(result)).toBe(expected)
+  })
+
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [4, 16000],
+    [5, 30000],
+    [9, 30000],
+  ])('network wait after %i attempts is %i ms', (pogingen, ms) => {
+    expect(networkWaitMs(pogingen)).toBe(ms)
+  })
+})
+
+describe('worker loop', () => {
+  it('gives up on an entry after three ordinary failures 1.5 s apart, then starts the next at once', async () => {
+    const { insert, calls } = scripted([(label) => (label === 'A' ? ordinary : ok)])
+    const { queue } = makeQueue({ insert })
+    const t0 = Date.now()
+    queue.enqueue('letters', sample('A'), 'Jan', 'u1')
+    queue.enqueue('letters', sample('B'), 'Jan', 'u1')
+    await vi.advanceTimersByTimeAsync(3000)
+    await settled(queue)
+    expect(calls.map((c) => [c.label, c.at - t0])).toEqual([
+      ['A', 0],
+      ['A', 1500],
+      ['A', 3000],
+      ['B', 3000],
+    ])
+    expect(queue.snapshot()).toMatchObject({ wachtend: 0, mislukt: 1, geslaagd: 1, laatsteFout: '' })
+    const pad = JSON.parse(memoryStoreOf(queue).getItem(SCRATCHPAD_KEY)!)
+    expect(pad.items.map((i: { sample: Sample }) => i.sample.label)).toEqual(['A'])
+  })
+
+  it('moves everything to the failed list on an expired session, and sends it again after retryFailed', async () => {
+    const { insert, calls } = scripted([ok, expired, ok])
+    const { queue } = makeQueue({ insert })
+    for (const l of ['A', 'B', 'C', 'D']) queue.enqueue('letters', sample(l), 'Jan', 'u1')
+    await settled(queue)
+    expect(queue.snapshot()).toMatchObject({ wachtend: 0, mislukt: 3, geslaagd: 1, uitgelogd: true, laatsteFout: 'JWT expired' })
+    queue.retryFailed()
+    await settled(queue)
+    expect(calls.map((c) => c.label)).toEqual(['A', 'B', 'B', 'C', 'D'])
+    expect(queue.snapshot()).toMatchObject({ mislukt: 0, geslaagd: 4, uitgelogd: false })
+    expect(memoryStoreOf(queue).getItem(SCRATCHPAD_KEY)).toBeNull()
+  })
+
+  it('keeps waiting for the network and ends a 16 s wait at once when the page comes online', async () => {
+    const page = new EventTarget()
+    const { insert, calls } = scripted([network, network, network, network, ok])
+    const { queue, seen } = makeQueue({ insert, page })
+    const t0 = Date.now()
+    queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 1000)
+    expect(calls).toHaveLength(4)
+    expect(seen.at(-1)).toMatchObject({ wachtend: 1, mislukt: 0, wachtOpVerbinding: true })
+    page.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls.map((c) => c.at - t0)).toEqual([0, 2000, 6000, 14000, 15000])
+    await settled(queue)
+    expect(queue.snapshot()).toMatchObject({ geslaagd: 1, wachtOpVerbinding: false })
+  })
+
+  it('counts an insert that finishes after discardAll, and forgets the rest', async () => {
+    let release!: (r: InsertResult) => void
+    const insert = vi.fn(() => new Promise<InsertResult>((r) => (release = r)))
+    const { queue } = makeQueue({ insert })
+    queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
+    queue.enqueue('words', sample('BOOT'), 'Jan', 'u1')
+    queue.discardAll()
+    expect(memoryStoreOf(queue).getItem(SCRATCHPAD_KEY)).toBeNull()
+    release({ ok: true })
+    await settled(queue)
+    expect(insert).toHaveBeenCalledTimes(1)
+    expect(queue.snapshot()).toMatchObject({ wachtend: 0, mislukt: 0, geslaagd: 1 })
+  })
+
+  it('asks before the page unloads only while takes are unsent', async () => {
+    const page = new EventTarget()
+    let release!: (r: InsertResult) => void
+    const { queue } = makeQueue({ insert: () => new Promise((r) => (release = r)), page })
+    queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
+    const first = new Event('beforeunload', { cancelable: true })
+    page.dispatchEvent(first)
+    expect(first.defaultPrevented).toBe(true)
+    release({ ok: true })
+    await settled(queue)
+    const second = new Event('beforeunload', { cancelable: true })
+    page.dispatchEvent(second)
+    expect(second.defaultPrevented).toBe(false)
+  })
+})
+
+// the queue under test is always built with a memory store; reach it for inspection
+function memoryStoreOf(queue: UploadQueue) {
+  return (queue as unknown as { deps: QueueDeps }).deps.store!
+}
+
+describe('scratchpad', () => {
+  const stuck = () => new Promise<InsertResult>(() => {})
+
+  it('restores the takes of the same owner exactly, and only once', async () => {
+    const store = memoryStore()
+    const first = new UploadQueue({ store, insert: stuck })
+    const body = { p: [0.1, 0.2], g: null, v: [1, 0.5] }
+    const takes = [sample('HUIS', 64, { lichaam: Array(64).fill(body) }), sample('A', 3)]
+    first.enqueue('words', takes[0], 'Jan', 'u1')
+    first.enqueue('letters', takes[1], 'Jan', 'u1')
+
+    const received: Sample[] = []
+    const next = new UploadQueue({ store, insert: async (_k, s) => (received.push(s), { ok: true }) })
+    expect(next.restoreFromScratchpad('someone-else', 'Jan', 'u2')).toBe(0)
+    expect(store.getItem(SCRATCHPAD_KEY)).not.toBeNull()
+    expect(next.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(2)
+    await settled(next)
+    expect(received).toEqual(takes)
+    expect(store.getItem(SCRATCHPAD_KEY)).toBeNull()
+  })
+
+  it('refuses to restore while the queue holds entries, and keeps the scratchpad', () => {
+    const store = memoryStore()
+    const queue = new UploadQueue({ store, insert: stuck })
+    queue.enqueue('words', sample('BOOT'), 'Jan', 'u1')
+    const before = store.getItem(SCRATCHPAD_KEY)
+    expect(queue.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
+    expect(queue.snapshot().wachtend).toBe(1)
+    expect(store.getItem(SCRATCHPAD_KEY)).toBe(before)
+  })
+
+  it.each([
+    ['written 25 hours ago', () => ({ tijd: Date.now() - 25 * 3600_000, wie: 'u1', items: [{ kind: 'words', sample: sample('HUIS') }] }), true],
+    ['without items', () => ({ tijd: Date.now(), wie: 'u1' }), true],
+    ['without a time', () => ({ wie: 'u1', items: [] }), true],
+    ['of another owner', () => ({ tijd: Date.now(), wie: 'u9', items: [{ kind: 'words', sample: sample('HUIS') }] }), false],
+    ['with only broken items', () => ({ tijd: Date.now(), wie: 'u1', items: [{ kind: 'zinnen', sample: sample('X') }, { kind: 'words', sample: { label: 'X', seq: [] } }, 7] }), false],
+  ].map(([name, record, deleted]) => ({ name, record, deleted }) as { name: string; record: () => unknown; deleted: boolean }))(
+    'restores nothing from a scratchpad $name (deleted: $deleted)',
+    ({ record, deleted }) => {
+    const store = memoryStore({ [SCRATCHPAD_KEY]: JSON.stringify(record()) })
+    const queue = new UploadQueue({ store, insert: stuck })
+    expect(queue.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
+    expect(store.getItem(SCRATCHPAD_KEY) === null).toBe(deleted)
+    },
+  )
+
+  it('leaves text that does not parse in place', () => {
+    const store = memoryStore({ [SCRATCHPAD_KEY]: '{kapot' })
+    expect(new UploadQueue({ store, insert: stuck }).restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
+    expect(store.getItem(SCRATCHPAD_KEY)).toBe('{kapot')
+  })
+
+  it('drops body data first when the store is full', () => {
+    const body = { p: Array(16).fill(0.123), g: Array(160).fill(0.456), v: Array(8).fill(1) }
+    const probe = memoryStore()
+    new UploadQueue({ store: probe, insert: stuck }).enqueue('words', sample('HUIS', 20), 'Jan', 'u1')
+    const leanSize = probe.getItem(SCRATCHPAD_KEY)!.length + SCRATCHPAD_KEY.length
+    const store = limitedStore(leanSize + 10)
+    new UploadQueue({ store, insert: stuck }).enqueue('words', sample('HUIS', 20, { lichaam: Array(20).fill(body) }), 'Jan', 'u1')
+    const pad = JSON.parse(store.getItem(SCRATCHPAD_KEY)!)
+    expect(pad.items).toHaveLength(1)
+    expect(pad.items[0].sample).not.toHaveProperty('lichaam')
+  })
+
+  it('keeps the newest takes out of a full store but still uploads every one', async () => {
+    const probe = memoryStore()
+    const probeQueue = new UploadQueue({ store: probe, insert: stuck })
+    for (const l of ['A', 'B', 'C']) probeQueue.enqueue('letters', sample(l, 10), 'Jan', 'u1')
+    const store = limitedStore(probe.getItem(SCRATCHPAD_KEY)!.length + SCRATCHPAD_KEY.length + 5)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const sent: string[] = []
+    const queue = new UploadQueue({ store, insert: async (_k, s) => (await gate, sent.push(s.label), { ok: true }) })
+    for (const l of ['A', 'B', 'C', 'D', 'E']) queue.enqueue('letters', sample(l, 10), 'Jan', 'u1')
+    const pad = JSON.parse(store.getItem(SCRATCHPAD_KEY)!)
+    expect(pad.items.map((i: { sample: Sample }) => i.sample.label)).toEqual(['A', 'B', 'C'])
+    release()
+    await settled(queue)
+    expect(sent).toEqual(['A', 'B', 'C', 'D', 'E'])
+    expect(store.getItem(SCRATCHPAD_KEY)).toBeNull()
+  })
+
+  it('deletes the scratchpad when not even one take fits', () => {
+    const store = limitedStore(50)
+    const queue = new UploadQueue({ store, insert: stuck })
+    queue.enqueue('letters', sample('A', 10), 'Jan', 'u1')
+    expect(store.getItem(SCRATCHPAD_KEY)).toBeNull()
+    expect(queue.hasUnsent()).toBe(true)
+  })
+})
