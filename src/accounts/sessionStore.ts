@@ -1,0 +1,365 @@
+// The account state holder without React: start-up read, offline recovery and every account
+// operation. SessionContext.tsx wraps one instance for the app; tests drive it directly.
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
+import { NO_BACKEND_TEXT } from '../recording/backendClient'
+import {
+  ALREADY_REGISTERED_TEXT,
+  NOT_SIGNED_IN_TEXT,
+  SAVE_FAILED_TEXT,
+  SERVER_UNREACHABLE_TEXT,
+  isNetworkFailure,
+} from './authErrors'
+
+export interface Profile {
+  id: string
+  display_name: string | null
+  ai_toestemming?: boolean | null
+  toestemming_op?: string | null
+  naam_openbaar?: boolean | null
+  naam_openbaar_op?: string | null
+  gebarentaal?: string | null
+  regio?: string | null
+  beheerder?: boolean | null
+  [column: string]: unknown
+}
+
+export type ProfileChanges = Partial<Omit<Profile, 'id' | 'beheerder'>>
+
+export interface AuthResult {
+  error?: string
+}
+
+export interface SignUpResult extends AuthResult {
+  ingelogd?: boolean
+}
+
+export interface SessionState {
+  user: User | null
+  profile: Profile | null
+  session: Session | null
+  loading: boolean
+  offline: boolean
+}
+
+export interface SessionOperations {
+  signUp(email: string, password: string, name: string, consent?: boolean): Promise<SignUpResult>
+  signIn(email: string, password: string): Promise<AuthResult>
+  stuurBevestigingNogmaals(email: string): Promise<AuthResult>
+  controleerWachtwoord(password: string): Promise<AuthResult>
+  stuurWachtwoordLink(email: string, path?: string): Promise<AuthResult>
+  signOut(): Promise<void>
+  updateProfile(changes: ProfileChanges): Promise<AuthResult>
+  retryConnection(): void
+}
+
+export interface SessionDeps {
+  client: SupabaseClient | null
+  /** Origin put into mail links (scheme and host, no trailing slash). */
+  siteOrigin: () => string
+  checkConnection: () => Promise<boolean>
+  /** Persistent key-value store; null where there is none. */
+  storage?: Pick<Storage, 'removeItem'> | null
+  /** Registers a listener for "the network came back"; returns the remover. */
+  onNetworkBack?: (listener: () => void) => () => void
+}
+
+export const GUARD_MS = 5000
+export const RECOVERY_POLL_MS = 15_000
+const RECORDER_NAME_KEY = 'kwinto_recorder_name'
+
+export interface SessionStore extends SessionOperations {
+  getState(): SessionState
+  subscribe(listener: () => void): () => void
+  /** Starts the start-up read. Call once. */
+  start(): void
+  /** Ends every run, timer and subscription. */
+  dispose(): void
+}
+
+export function createSessionStore(deps: SessionDeps): SessionStore {
+  const { client } = deps
+  let state: SessionState = { user: null, profile: null, session: null, loading: true, offline: false }
+  const listeners = new Set<() => void>()
+  let generation = 0
+  let endRun: (() => void) | null = null
+  let endRecovery: (() => void) | null = null
+  let disposed = false
+
+  function set(patch: Partial<SessionState>): void {
+    const next = { ...state, ...patch }
+    const changed = (Object.keys(patch) as Array<keyof SessionState>).some((k) => next[k] !== state[k])
+    state = next
+    if (changed) {
+      for (const l of listeners) l()
+    }
+    if ('offline' in patch) syncRecovery()
+  }
+
+  async function loadProfile(user: User, isCurrent: () => boolean): Promise<void> {
+    if (!client) return
+    try {
+      const read = await client.from('profiles').select('*').eq('id', user.id).maybeSingle()
+      if (!isCurrent()) return
+      if (read.data) {
+        set({ profile: read.data as Profile })
+        return
+      }
+      const email = user.email ?? ''
+      const at = email.indexOf('@')
+      const displayName = at >= 0 ? email.slice(0, at) : ''
+      const inserted = await client.from('profiles').insert({ id: user.id, display_name: displayName }).select('*').single()
+      if (!isCurrent()) return
+      if (inserted.error) console.error('[Auth] Profile create error:', inserted.error.message)
+      set({ profile: (inserted.data as Profile | null) ?? null })
+    } catch (e) {
+      console.error('[Auth] profile load failed:', e instanceof Error ? e.message : e)
+    } finally {
+      if (isCurrent()) set({ loading: false })
+    }
+  }
+
+  function applySession(session: Session | null, isCurrent: () => boolean): void {
+    set({ session, user: session?.user ?? null })
+    if (session?.user) void loadProfile(session.user, isCurrent)
+    else set({ profile: null, loading: false })
+  }
+
+  function run(): void {
+    endRun?.()
+    endRun = null
+    const myGeneration = ++generation
+    let alive = true
+    const isCurrent = () => alive && !disposed && myGeneration === generation
+    if (!client) {
+      set({ loading: false })
+      return
+    }
+    const guard = setTimeout(() => {
+      if (isCurrent()) {
+        console.warn('[Auth] TIMEOUT')
+        set({ loading: false })
+      }
+    }, GUARD_MS)
+
+    client.auth.getSession().then(
+      ({ data, error }) => {
+        if (!isCurrent()) return
+        clearTimeout(guard)
+        if (error) {
+          set({ loading: false })
+          return
+        }
+        const session = data.session
+        set({ session, user: session?.user ?? null })
+        if (session?.user) void loadProfile(session.user, isCurrent)
+        else set({ loading: false })
+      },
+      (e: unknown) => {
+        if (!isCurrent()) return
+        clearTimeout(guard)
+        console.error('[Auth] session read failed:', e instanceof Error ? e.message : e)
+        set({ loading: false })
+      },
+    )
+
+    const { data: sub } = client.auth.onAuthStateChange((_event, session) => {
+      if (!isCurrent()) return
+      // profile loads go through the client, which must not be awaited inside this callback
+      setTimeout(() => {
+        if (isCurrent()) applySession(session, isCurrent)
+      }, 0)
+    })
+
+    void deps.checkConnection().then((reachable) => {
+      if (isCurrent()) set({ offline: !reachable })
+    })
+
+    endRun = () => {
+      alive = false
+      clearTimeout(guard)
+      sub.subscription.unsubscribe()
+    }
+  }
+
+  // While offline: probe at once, then every 15 s and whenever the network comes back.
+  function syncRecovery(): void {
+    const wanted = state.offline && !!client && !disposed
+    if (wanted && !endRecovery) {
+      let active = true
+      const probe = () => {
+        void deps.checkConnection().then((ok) => {
+          if (active && ok && state.offline) set({ offline: false })
+        })
+      }
+      const timer = setInterval(probe, RECOVERY_POLL_MS)
+      const removeNetworkListener = deps.onNetworkBack?.(probe)
+      endRecovery = () => {
+        active = false
+        clearInterval(timer)
+        removeNetworkListener?.()
+      }
+      probe()
+    } else if (!wanted && endRecovery) {
+      const end = endRecovery
+      endRecovery = null
+      end()
+    }
+  }
+
+  function unreachable(): AuthResult {
+    return { error: SERVER_UNREACHABLE_TEXT }
+  }
+
+  const operations: SessionOperations = {
+    async signUp(email, password, name, consent = false) {
+      if (!client) return { error: NO_BACKEND_TEXT }
+      const consentTime = new Date().toISOString()
+      try {
+        const { data, error } = await client.auth.signUp({
+          email,
+          password,
+          options: {
+            emailRedirectTo: deps.siteOrigin() + '/bevestigd',
+            data: { display_name: name, ai_toestemming: consent, toestemming_op: consentTime },
+          },
+        })
+        if (error) return isNetworkFailure(error) ? unreachable() : { error: error.message }
+        if (data.user && Array.isArray(data.user.identities) && data.user.identities.length === 0) {
+          return { error: ALREADY_REGISTERED_TEXT }
+        }
+        if (data.session && data.user) {
+          try {
+            await client
+              .from('profiles')
+              .upsert({ id: data.user.id, display_name: name, ai_toestemming: consent, toestemming_op: consentTime })
+          } catch {
+            // the profile load after the sign-in notification fills the row anyway
+          }
+        }
+        return { ingelogd: !!data.session }
+      } catch {
+        return unreachable()
+      }
+    },
+
+    async signIn(email, password) {
+      if (!client) return { error: NO_BACKEND_TEXT }
+      try {
+        const { error } = await client.auth.signInWithPassword({ email, password })
+        if (error) {
+          if (isNetworkFailure(error)) {
+            set({ offline: true })
+            return unreachable()
+          }
+          return { error: error.message }
+        }
+        set({ offline: false })
+        return {}
+      } catch {
+        set({ offline: true })
+        return unreachable()
+      }
+    },
+
+    async stuurBevestigingNogmaals(email) {
+      if (!client) return { error: NO_BACKEND_TEXT }
+      try {
+        const { error } = await client.auth.resend({
+          type: 'signup',
+          email,
+          options: { emailRedirectTo: deps.siteOrigin() + '/bevestigd' },
+        })
+        return error ? { error: error.message } : {}
+      } catch {
+        return unreachable()
+      }
+    },
+
+    async controleerWachtwoord(password) {
+      if (!client) return { error: NO_BACKEND_TEXT }
+      const email = state.user?.email
+      if (!email) return { error: NOT_SIGNED_IN_TEXT }
+      try {
+        const { error } = await client.auth.signInWithPassword({ email, password })
+        if (error) return isNetworkFailure(error) ? unreachable() : { error: error.message }
+        return {}
+      } catch {
+        return unreachable()
+      }
+    },
+
+    async stuurWachtwoordLink(email, path = '/nieuw-wachtwoord') {
+      if (!client) return { error: NO_BACKEND_TEXT }
+      try {
+        const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo: deps.siteOrigin() + path })
+        return error ? { error: error.message } : {}
+      } catch {
+        return unreachable()
+      }
+    },
+
+    async signOut() {
+      // an outright failure of the backend call reaches the caller before anything is cleared
+      if (client) await client.auth.signOut()
+      set({ user: null, profile: null, session: null })
+      try {
+        deps.storage?.removeItem(RECORDER_NAME_KEY)
+      } catch {
+        // an unwritable store changes nothing here
+      }
+    },
+
+    async updateProfile(changes) {
+      const user = state.user
+      if (!user) return { error: NOT_SIGNED_IN_TEXT }
+      if (!client) return { error: NO_BACKEND_TEXT }
+      try {
+        const { data, error } = await client.from('profiles').update(changes).eq('id', user.id).select('id')
+        if (error) return { error: error.message || SAVE_FAILED_TEXT }
+        if (!data || data.length === 0) return { error: SAVE_FAILED_TEXT }
+        if (state.profile && state.user?.id === user.id) set({ profile: { ...state.profile, ...changes } })
+        return {}
+      } catch {
+        return unreachable()
+      }
+    },
+
+    retryConnection() {
+      set({ loading: true, offline: false })
+      run()
+    },
+  }
+
+  return {
+    ...operations,
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    start() {
+      disposed = false
+      run()
+    },
+    dispose() {
+      disposed = true
+      endRun?.()
+      endRun = null
+      syncRecovery()
+    },
+  }
+}
+
+/** A cheap reachability probe: any HTTP answer within the time-out counts as reachable. */
+export async function probeBackend(url: string, anonKey: string, timeoutMs = 4000): Promise<boolean> {
+  try {
+    await fetch(url.replace(/\/+$/, '') + '/auth/v1/health', {
+      headers: { apikey: anonKey },
+      signal: AbortSignal.timeout(timeoutMs),
+      cache: 'no-store',
+    })
+    return true
+  } catch {
+    return false
+  }
+}

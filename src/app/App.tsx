@@ -1,0 +1,97 @@
+// The screen tree: router → session holder → Foutvangnet → body (scroll restorer, upload
+// banner, route table). A failure inside the session holder is deliberately not caught here.
+import { Suspense, useEffect } from 'react'
+import { BrowserRouter, Navigate, useLocation } from 'react-router'
+import { SessionProvider, useSession } from '../accounts/SessionContext'
+import { FullPageSpinner } from '../ui/FullPageSpinner'
+import { Foutvangnet } from './Foutvangnet'
+import { isNative } from './nativeShell'
+import NotFoundScreen from './NotFoundScreen'
+import { hasPendingUploads } from './pendingUploads'
+import { HOMEPAGE_PATH, resolveRoute, type RouteDecision } from './routeTable'
+import { screens } from './screens'
+import { ScrollRestorer } from './ScrollRestorer'
+import { Shell } from './Shell'
+import { testScreens } from './testScreens'
+
+export function App({ onFirstScreen }: { onFirstScreen?: () => void }) {
+  return (
+    <BrowserRouter>
+      <SessionProvider>
+        <Foutvangnet>
+          <AppBody onFirstScreen={onFirstScreen} />
+        </Foutvangnet>
+      </SessionProvider>
+    </BrowserRouter>
+  )
+}
+
+function AppBody({ onFirstScreen }: { onFirstScreen?: () => void }) {
+  useEffect(() => {
+    onFirstScreen?.()
+  }, [onFirstScreen])
+  return (
+    <>
+      <ScrollRestorer />
+      {/* upload status banner (not on /opnemen…) */}
+      <RouteView />
+    </>
+  )
+}
+
+function RouteView() {
+  const location = useLocation()
+  const { user, profile, loading } = useSession()
+  const decision = resolveRoute({
+    path: location.pathname,
+    search: location.search,
+    state: location.state,
+    user,
+    profile,
+    loading,
+    native: isNative(),
+    hasPendingUploads,
+    testBuild: __TEST_BUILD__,
+  })
+  return <Decision decision={decision} />
+}
+
+function Decision({ decision }: { decision: RouteDecision }) {
+  switch (decision.kind) {
+    case 'spinner':
+      return <FullPageSpinner />
+    case 'redirect':
+      return <Navigate to={decision.to} replace state={decision.state} />
+    case 'homepage':
+      return <HomepageHop />
+    case 'notFound':
+      return <NotFoundScreen />
+    case 'test': {
+      const Screen = __TEST_BUILD__ ? testScreens[decision.path] : undefined
+      if (!Screen) return <NotFoundScreen />
+      return (
+        <Suspense fallback={<FullPageSpinner />}>
+          <Screen />
+        </Suspense>
+      )
+    }
+    case 'screen': {
+      const Screen = screens[decision.screen]
+      if (!Screen) return <NotFoundScreen />
+      const content = <Screen key={decision.key} {...decision.props} />
+      if (decision.shell) return <Shell>{content}</Shell>
+      return <Suspense fallback={<FullPageSpinner />}>{content}</Suspense>
+    }
+  }
+}
+
+/** The site root is the static homepage: a full navigation that replaces this history entry. */
+function HomepageHop() {
+  const here = useLocation().pathname
+  // served here instead of the homepage (no static page at that address): avoid a loop
+  const loop = here.startsWith('/tolvaro')
+  useEffect(() => {
+    if (!loop) window.location.replace(HOMEPAGE_PATH)
+  }, [loop])
+  return loop ? <NotFoundScreen /> : <FullPageSpinner />
+}

@@ -1,0 +1,38 @@
+// Highlight rules and derived texts of the layout chrome. Pure.
+import type { MakerContact } from './settings'
+
+export function topNavActive(target: '/app' | '/opnemen', path: string): boolean {
+  if (target === '/app') return path.startsWith('/app') || path.startsWith('/vertalen')
+  return path.startsWith('/opnemen') && !path.startsWith('/opnemen-')
+}
+
+export type TabId = 'vertalen' | 'opnemen' | 'account'
+
+export function tabActive(tab: TabId, path: string): boolean {
+  switch (tab) {
+    case 'vertalen':
+      return path.startsWith('/app') || path.startsWith('/vertalen') || path.startsWith('/480')
+    case 'opnemen':
+      return path.startsWith('/opnemen')
+    case 'account':
+      return path.startsWith('/account') || path.startsWith('/home') || path.startsWith('/nl/')
+  }
+}
+
+/** First character, upper-cased, of the display name, else of the e-mail, else "?". */
+export function avatarLetter(displayName: string | null | undefined, email: string | null | undefined): string {
+  const source = (displayName ?? '').trim() || (email ?? '').trim()
+  return source ? Array.from(source)[0].toUpperCase() : '?'
+}
+
+export function addressLine(m: Pick<MakerContact, 'straat' | 'postcode' | 'plaats'>): string {
+  const town = [m.postcode, m.plaats].filter((s) => s.trim() !== '').join(' ')
+  return [m.straat, town].filter((s) => s.trim() !== '').join(', ')
+}
+
+export function registrationLine(m: Pick<MakerContact, 'kvk' | 'btw'>): string {
+  const parts: string[] = []
+  if (m.kvk.trim()) parts.push('KvK ' + m.kvk.trim())
+  if (m.btw.trim()) parts.push('btw-id ' + m.btw.trim())
+  return parts.join(' · ')
+}

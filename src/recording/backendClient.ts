@@ -1,0 +1,21 @@
+// The one backend client of the app. Null when no backend is configured, so every caller
+// must handle that case (and show NO_BACKEND_TEXT) instead of crashing on start-up.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { settings } from '../app/settings'
+
+/** Shown when no backend address or publishable key was configured. */
+export const NO_BACKEND_TEXT = 'Database niet geconfigureerd'
+/** Shown when a table call failed in transport (no answer at all). */
+export const NO_CONNECTION_TEXT = 'Geen verbinding met de database.'
+
+export const supabase: SupabaseClient | null = settings.backend
+  ? createClient(settings.backend.url, settings.backend.anonKey, {
+      auth: {
+        // the session record under `sb-<ref>-auth-token` is read by the static homepage too
+        persistSession: true,
+        autoRefreshToken: true,
+        // mail links (confirmation, password reset) sign the user in on arrival
+        detectSessionInUrl: true,
+      },
+    })
+  : null

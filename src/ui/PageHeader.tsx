@@ -1,0 +1,33 @@
+// Header of the pages drawn without the layout chrome: back link, brand, theme button.
+import type { ReactNode } from 'react'
+import { BrandName } from './Brand'
+import { ChevronLeftIcon } from './icons'
+import { ThemeButton } from './ThemeButton'
+import { useTheme } from './themeSetting'
+
+export interface PageHeaderProps {
+  /** The back link; null leaves an empty slot of the same width. Defaults to a plain link to "/". */
+  back?: ReactNode | null
+}
+
+export function BackLink({ href = '/' }: { href?: string }) {
+  return (
+    <a className="tl-backlink" href={href}>
+      <ChevronLeftIcon size={18} />
+      Terug
+    </a>
+  )
+}
+
+export function PageHeader({ back }: PageHeaderProps) {
+  const { theme, toggle } = useTheme()
+  return (
+    <header className="tl-pageheader">
+      <div className="tl-pageheader__side">{back === undefined ? <BackLink /> : back}</div>
+      <BrandName />
+      <div className="tl-pageheader__side tl-pageheader__side--end">
+        <ThemeButton theme={theme} onToggle={toggle} />
+      </div>
+    </header>
+  )
+}
