@@ -1,0 +1,434 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { LandmarkPoint } from '../vision/types'
+import {
+  DEFAULT_ALLOWED_WORDS,
+  ServerClassifier,
+  fetchLabels,
+  predictBody,
+  round4,
+  type ClassifierClock,
+  type Prediction,
+} from './serverClassifier'
+
+const BASE = 'http://herkenning.test'
+const WALL_START = 1_750_000_000_000
+
+/** Settles every pending promise chain that does not wait on a timer. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+function fakeClock() {
+  let t = 0
+  let seq = 0
+  const timers = new Map<number, { at: number; fn: () => void }>()
+  const clock: ClassifierClock & { advanceTo(at: number): Promise<void>; time(): number } = {
+    now: () => t,
+    wallNow: () => WALL_START + t,
+    setTimeout(fn, ms) {
+      const id = ++seq
+      timers.set(id, { at: t + ms, fn })
+      return id
+    },
+    clearTimeout(id) {
+      timers.delete(id as number)
+    },
+    async advanceTo(at: number) {
+      for (;;) {
+        await flush()
+        let next: [number, { at: number; fn: () => void }] | null = null
+        for (const entry of timers) if (entry[1].at <= at && (!next || entry[1].at < next[1].at)) next = entry
+        if (!next) break
+        timers.delete(next[0])
+        t = next[1].at
+        next[1].fn()
+      }
+      t = Math.max(t, at)
+      await flush()
+    },
+    time: () => t,
+  }
+  return clock
+}
+
+type Reply =
+  | { status: number; body?: unknown; text?: string; after?: number }
+  | { hang: true }
+  | { networkError: true }
+
+interface Sent {
+  url: string
+  at: number
+  body: unknown
+  headers: Record<string, string>
+}
+
+/** A detection server on the fake clock: `health` and `predict` give the reply for each call. */
+function fakeServer(clock: ReturnType<typeof fakeClock>, handlers: { health?: (n: number) => Reply; predict?: (n: number) => Reply }) {
+  const sent: Sent[] = []
+  let healthCalls = 0
+  let predictCalls = 0
+  const fetchFn = vi.fn((input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = String(input)
+    const isPredict = url.endsWith('/predict')
+    sent.push({
+      url,
+      at: clock.time(),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : null,
+      headers: (init?.headers ?? {}) as Record<string, string>,
+    })
+    const reply = isPredict
+      ? (handlers.predict ?? (() => ({ status: 200, body: { predictions: [] } })))(predictCalls++)
+      : (handlers.health ?? (() => ({ status: 200, body: {} })))(healthCalls++)
+    return new Promise<Response>((resolve, reject) => {
+      const signal = init?.signal
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      if ('hang' in reply) return
+      if ('networkError' in reply) return reject(new TypeError('fetch failed'))
+      const respond = () =>
+        resolve(new Response(reply.text ?? JSON.stringify(reply.body ?? {}), { status: reply.status }))
+      if (reply.after) clock.setTimeout(respond, reply.after)
+      else respond()
+    })
+  })
+  return { fetch: fetchFn as unknown as typeof fetch, sent, predicts: () => sent.filter((s) => s.url.endsWith('/predict')) }
+}
+
+const quietLog = () => ({ log: vi.fn(), warn: vi.fn() })
+
+/** A right hand at (x, 0.5) with a plausible shape. */
+function hand(x: number): LandmarkPoint[] {
+  return Array.from({ length: 21 }, (_, i) => (i === 9 ? { x, y: 0.4, z: 0 } : { x: x + (i % 5) * 0.01, y: 0.5 - i * 0.005, z: 0 }))
+}
+
+async function readyClassifier(
+  predict: (n: number) => Reply,
+  options: { kind?: 'words' | 'letters'; allowed?: readonly string[]; dataset?: string } = {},
+) {
+  const clock = fakeClock()
+  const server = fakeServer(clock, { predict })
+  const log = quietLog()
+  const classifier = new ServerClassifier(options.kind ?? 'words', {
+    serverUrl: `${BASE}/`,
+    allowed: 'allowed' in options ? options.allowed : [],
+    dataset: options.dataset,
+    fetch: server.fetch,
+    clock,
+    log,
+  })
+  await classifier.initialize()
+  expect(classifier.isReady).toBe(true)
+  return { clock, server, classifier, log }
+}
+
+/** Offers a frame every `step` ms from `from` up to and including `to`. */
+async function frames(c: { clock: ReturnType<typeof fakeClock>; classifier: ServerClassifier }, from: number, to: number, step = 100) {
+  for (let t = from; t <= to; t += step) {
+    await c.clock.advanceTo(t)
+    c.classifier.predict([hand(0.3 + (t % 1000) / 5000)], ['Right'])
+  }
+  await c.clock.advanceTo(to)
+}
+
+const answer = (...entries: [string, number][]): Reply => ({
+  status: 200,
+  body: { predictions: entries.map(([label, confidence]) => ({ label, confidence })) },
+  after: 20,
+})
+
+const scores = (list: readonly Prediction[]) => list.map((p) => [p.label, Number(p.confidence.toFixed(4))])
+
+describe('connecting', () => {
+  it('retries /health every 5 s, reports the wait, and connects once it answers', async () => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, { health: (n) => (n < 2 ? { status: 503 } : { status: 200, body: {} }) })
+    const log = quietLog()
+    const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log })
+    const done = c.initialize()
+    await clock.advanceTo(1)
+    expect(c.isReady).toBe(false)
+    expect(c.error).toBe(`Server niet bereikbaar: ${BASE}`)
+    expect(c.wachtSinds).toBe(WALL_START)
+    await clock.advanceTo(10_000)
+    await done
+    expect(server.sent.map((s) => [s.url, s.at])).toEqual([
+      [`${BASE}/health`, 0],
+      [`${BASE}/health`, 5000],
+      [`${BASE}/health`, 10_000],
+    ])
+    expect(c.isReady).toBe(true)
+    expect(c.error).toBeNull()
+    expect(c.wachtSinds).toBe(0)
+    expect(c.serverUrl).toBe(BASE)
+    expect(log.warn).toHaveBeenCalledTimes(1)
+    expect(log.log).toHaveBeenCalledWith('[ServerClassifier] Connected to', BASE)
+  })
+
+  it('gives up a hanging /health after 8 s and pauses 5 s before the next', async () => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, { health: (n) => (n === 0 ? { hang: true } : { status: 200 }) })
+    const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
+    const done = c.initialize()
+    await clock.advanceTo(12_999)
+    expect(server.sent).toHaveLength(1)
+    await clock.advanceTo(13_000)
+    await done
+    expect(server.sent.map((s) => s.at)).toEqual([0, 13_000])
+  })
+
+  it('probeerNu ends the pause at once', async () => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, { health: (n) => (n === 0 ? { networkError: true } : { status: 200 }) })
+    const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
+    const done = c.initialize()
+    await clock.advanceTo(1200)
+    c.probeerNu()
+    await clock.advanceTo(1200)
+    await done
+    expect(server.sent.map((s) => s.at)).toEqual([0, 1200])
+    expect(c.isReady).toBe(true)
+  })
+
+  it('stops the connect loop when the owner is gone', async () => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, { health: () => ({ status: 500 }) })
+    const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
+    const done = c.initialize()
+    await clock.advanceTo(2000)
+    c.dispose()
+    await done
+    await clock.advanceTo(60_000)
+    expect(server.sent).toHaveLength(1)
+    expect(c.isReady).toBe(false)
+  })
+
+  it('does nothing before it is ready', async () => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, { health: () => ({ hang: true }) })
+    const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
+    void c.initialize()
+    for (let t = 0; t < 1000; t += 100) {
+      await clock.advanceTo(t)
+      expect(c.predict([hand(0.5)], ['Right'])).toBeNull()
+    }
+    expect(server.predicts()).toHaveLength(0)
+    c.dispose()
+  })
+})
+
+describe('requests', () => {
+  it('sends at most every 150 ms: windows every 100 ms go out every 200 ms', async () => {
+    const c = await readyClassifier(() => answer(['A', 0.9]))
+    await frames(c, 0, 1500)
+    // The first matrix comes with the fourth sample (300 ms).
+    expect(c.server.predicts().map((s) => s.at)).toEqual([300, 500, 700, 900, 1100, 1300, 1500])
+  })
+
+  it('keeps one request in flight against a slow server', async () => {
+    const c = await readyClassifier(() => ({ ...answer(['A', 0.9]), after: 1000 }))
+    await frames(c, 0, 3000)
+    expect(c.server.predicts().map((s) => s.at)).toEqual([300, 1300, 2300])
+  })
+
+  it.each([
+    ['words, empty allowed list', 'words', [], undefined, 'words', 10],
+    ['words, default allowed list', 'words', undefined, undefined, 'words', 480],
+    ['words 480, empty allowed list', 'words', [], '480', 'words480', 10],
+    ['letters', 'letters', ['A'], undefined, 'letters', 100],
+  ] as const)('body for %s', async (_name, kind, allowed, dataset, mode, topK) => {
+    const c = await readyClassifier(() => answer(['A', 0.9]), { kind, allowed, dataset })
+    await frames(c, 0, 300)
+    const [sent] = c.server.predicts()
+    expect(sent.url).toBe(`${BASE}/predict`)
+    expect(sent.headers['Content-Type']).toBe('application/json')
+    const body = sent.body as { landmarks: number[][]; mode: string; top_k: number }
+    expect(body.mode).toBe(mode)
+    expect(body.top_k).toBe(topK)
+    expect(body.landmarks).toHaveLength(16)
+    expect(body.landmarks.every((row) => row.length === 396)).toBe(true)
+    expect(body.landmarks.flat().every((v) => Math.abs(v * 10_000 - Math.round(v * 10_000)) < 1e-6)).toBe(true)
+  })
+
+  it.each([
+    [0.123456, 0.1235],
+    [0.12345, 0.1235], // a half goes up
+    [-0.12345, -0.1234], // … towards plus infinity
+    [1.00005, 1.0001], // 1.00005 × 10 000 is just below the half in binary
+    [-0.00004, 0],
+    [2, 2],
+  ])('rounds %d to %d', (value, rounded) => {
+    expect(round4(value)).toBe(rounded)
+    expect(JSON.parse(predictBody([[value]], 'words', 10)).landmarks[0][0]).toBe(rounded)
+  })
+
+  it('writes a non-finite number as null instead of breaking the body', () => {
+    expect(JSON.parse(predictBody([[Number.NaN, 0.5]], 'letters', 100))).toEqual({
+      landmarks: [[null, 0.5]],
+      mode: 'letters',
+      top_k: 100,
+    })
+  })
+})
+
+describe('smoothing', () => {
+  it('smooths answers and hides scores below 0.05', async () => {
+    const replies = [answer(['A', 0.9], ['B', 0.1]), answer(['A', 0.9], ['B', 0.1]), answer(['B', 0.5])]
+    const c = await readyClassifier((n) => replies[n] ?? { hang: true })
+    await frames(c, 0, 400)
+    expect(scores(c.classifier.predictions)).toEqual([['A', 0.36]])
+    await frames(c, 500, 600)
+    expect(scores(c.classifier.predictions)).toEqual([['A', 0.576], ['B', 0.064]])
+    await frames(c, 700, 800)
+    // A missing from the answer: 0.576 × 0.6; B: 0.4 × 0.5 + 0.6 × 0.064.
+    expect(scores(c.classifier.predictions)).toEqual([['A', 0.3456], ['B', 0.2384]])
+    expect(c.classifier.predict([hand(0.5)], ['Right'])).toEqual(c.classifier.predictions[0])
+  })
+
+  it('forgets labels below 0.01 after an answer without them', async () => {
+    const replies = [answer(['A', 0.03], ['B', 0.97]), answer(['B', 1]), answer(['B', 1])]
+    const c = await readyClassifier((n) => replies[n] ?? { hang: true })
+    await frames(c, 0, 800)
+    // A: 0.012 → 0.0072 (removed); it never reappears, even through fadeOut.
+    c.classifier.fadeOut()
+    expect(c.classifier.predictions.map((p) => p.label)).toEqual(['B'])
+  })
+
+  it('fadeOut decays every score, shows them without the floor, and removes those below 0.01', async () => {
+    const c = await readyClassifier((n) => (n === 0 ? answer(['A', 0.05], ['B', 0.9]) : { hang: true }))
+    await frames(c, 0, 400)
+    expect(scores(c.classifier.predictions)).toEqual([['B', 0.36]]) // A at 0.02 is below the floor
+    c.classifier.fadeOut()
+    expect(scores(c.classifier.predictions)).toEqual([['B', 0.216], ['A', 0.012]])
+    c.classifier.fadeOut()
+    expect(scores(c.classifier.predictions)).toEqual([['B', 0.1296]])
+  })
+
+  it('fadeOut with an empty table empties the predictions', async () => {
+    const c = await readyClassifier((n) => (n === 0 ? answer(['A', 0.9]) : { hang: true }))
+    await frames(c, 0, 400)
+    c.classifier.reset()
+    expect(c.classifier.predictions).toEqual([])
+    c.classifier.fadeOut()
+    expect(c.classifier.predictions).toEqual([])
+    expect(c.classifier.predict([hand(0.5)], ['Right'])).toBeNull()
+  })
+
+  it.each([
+    ['drops labels outside the allowed list and renormalises', 'words', ['X', 'Y'], [['X', 0.2667], ['Y', 0.1333]]],
+    ['lets everything through with an empty list', 'words', [], [['Z', 0.28], ['X', 0.08], ['Y', 0.04]]],
+    ['ignores the list for letters', 'letters', ['X', 'Y'], [['Z', 0.28], ['X', 0.08], ['Y', 0.04]]],
+  ] as const)('%s', async (_name, kind, allowed, expected) => {
+    const c = await readyClassifier((n) => (n === 0 ? answer(['X', 0.2], ['Z', 0.7], ['Y', 0.1]) : { hang: true }), {
+      kind,
+      allowed,
+    })
+    await frames(c, 0, 400)
+    // Y at 0.04 sits below the display floor; the table still holds it.
+    expect(scores(c.classifier.predictions)).toEqual(expected.filter(([, v]) => v >= 0.05))
+    c.classifier.fadeOut()
+    expect(c.classifier.predictions.map((p) => p.label)).toEqual(expected.map(([label]) => label))
+  })
+
+  it('leaves the predictions alone when no allowed label is left', async () => {
+    const replies = [answer(['X', 0.9]), answer(['Z', 0.9])]
+    const c = await readyClassifier((n) => replies[n] ?? { hang: true }, { allowed: ['X'] })
+    await frames(c, 0, 600)
+    expect(c.server.predicts()).toHaveLength(2)
+    expect(scores(c.classifier.predictions)).toEqual([['X', 0.4]])
+  })
+
+  it('uses the default allowed list when none is given', async () => {
+    const c = await readyClassifier((n) => (n === 0 ? answer(['HUIS', 0.5], ['ONBEKEND', 0.5]) : { hang: true }), {
+      allowed: undefined,
+    })
+    expect(c.classifier.allowed).toBe(DEFAULT_ALLOWED_WORDS)
+    await frames(c, 0, 400)
+    expect(scores(c.classifier.predictions)).toEqual([['HUIS', 0.4]])
+  })
+
+  it('applies an answer that arrives after reset', async () => {
+    const c = await readyClassifier((n) => (n === 0 ? { ...answer(['A', 1]), after: 50 } : { hang: true }))
+    await frames(c, 0, 300)
+    c.classifier.reset()
+    await c.clock.advanceTo(400)
+    expect(scores(c.classifier.predictions)).toEqual([['A', 0.4]])
+  })
+
+  it('ignores an answer that arrives after the owner is gone', async () => {
+    const c = await readyClassifier(() => ({ ...answer(['A', 1]), after: 50 }))
+    await frames(c, 0, 300)
+    c.classifier.dispose()
+    await c.clock.advanceTo(1000)
+    expect(c.classifier.predictions).toEqual([])
+    expect(c.classifier.predict([hand(0.5)], ['Right'])).toBeNull()
+  })
+})
+
+describe('outage', () => {
+  it('switches storing on once failures have lasted 2500 ms, and off at the first answer', async () => {
+    let failing = true
+    const c = await readyClassifier(() => (failing ? { status: 502 } : answer(['A', 0.9])))
+    // Requests every 200 ms from 300 ms, each failing at once.
+    await frames(c, 0, 2700)
+    expect(c.classifier.storing).toBe(false) // the request at 2700 is 2400 ms after the first failure
+    await frames(c, 2800, 2900)
+    expect(c.classifier.storing).toBe(true) // 2600 ms after the one sent at 300
+    expect(c.log.warn).toHaveBeenCalledTimes(1)
+    failing = false
+    await frames(c, 3000, 3100)
+    expect(c.classifier.storing).toBe(true) // the request at 3100 has not been answered yet
+    await c.clock.advanceTo(3120)
+    expect(c.classifier.storing).toBe(false)
+    expect(scores(c.classifier.predictions)).toEqual([['A', 0.36]])
+  })
+
+  it('switches storing on at once when the first request fails by its 3000 ms time-out', async () => {
+    const c = await readyClassifier((n) => (n === 0 ? { hang: true } : { status: 500 }))
+    await frames(c, 0, 300)
+    await c.clock.advanceTo(3299)
+    expect(c.classifier.storing).toBe(false)
+    await c.clock.advanceTo(3300)
+    expect(c.classifier.storing).toBe(true)
+  })
+
+  it.each([
+    ['a non-success status', { status: 500 }],
+    ['unreadable JSON', { status: 200, text: 'niet json' }],
+    ['a network failure', { networkError: true }],
+  ] as const)('counts %s as a failure and keeps the predictions', async (_name, failure) => {
+    const c = await readyClassifier((n) => (n === 0 ? answer(['A', 0.9]) : failure))
+    await frames(c, 0, 3500)
+    expect(c.server.predicts().length).toBeGreaterThan(10)
+    expect(c.classifier.storing).toBe(true)
+    expect(scores(c.classifier.predictions)).toEqual([['A', 0.36]])
+  })
+
+  it('tells subscribers when storing changes', async () => {
+    let failing = true
+    const c = await readyClassifier(() => (failing ? { status: 500 } : answer(['A', 0.9])))
+    const seen: boolean[] = []
+    c.classifier.subscribe(() => seen.push(c.classifier.storing))
+    await frames(c, 0, 3000)
+    failing = false
+    await frames(c, 3100, 3300)
+    expect(seen).toEqual([true, false])
+  })
+})
+
+describe('fetchLabels', () => {
+  it.each([
+    ['words', `${BASE}/labels`],
+    ['words480', `${BASE}/labels?model=words480`],
+    ['letters', `${BASE}/labels?model=letters`],
+  ] as const)('asks %s at %s and returns the values', async (model, url) => {
+    const fetchFn = vi.fn(async () => new Response(JSON.stringify({ labels: { 0: 'HUIS', 1: 'DANK JE WEL' } })))
+    expect(await fetchLabels(`${BASE}/`, model, { fetch: fetchFn as unknown as typeof fetch })).toEqual(['HUIS', 'DANK JE WEL'])
+    expect(fetchFn).toHaveBeenCalledWith(url, expect.objectContaining({ method: 'GET' }))
+  })
+
+  it.each([
+    ['a failed request', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a non-success status', async () => new Response('{}', { status: 500 })],
+    ['an answer without labels', async () => new Response('{"ok":true}')],
+  ])('gives null for %s', async (_name, impl) => {
+    expect(await fetchLabels(BASE, 'letters', { fetch: vi.fn(impl) as unknown as typeof fetch })).toBeNull()
+  })
+})
