@@ -178,3 +178,7 @@ export class MotionWindow {
     return this.samples.length
   }
 }
+
+export function createMotionWindow(options: MotionWindowOptions = {}): MotionWindow {
+  return new MotionWindow(options)
+}

@@ -49,8 +49,14 @@ function fakeClock() {
   return clock
 }
 
+interface Answer {
+  status: number
+  body?: unknown
+  text?: string
+  after?: number
+}
 type Reply =
-  | { status: number; body?: unknown; text?: string; after?: number }
+  | Answer
   | { hang: true }
   | { networkError: true }
 
@@ -75,7 +81,7 @@ function fakeServer(clock: ReturnType<typeof fakeClock>, handlers: { health?: (n
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : null,
       headers: (init?.headers ?? {}) as Record<string, string>,
     })
-    const reply = isPredict
+    const reply: Reply = isPredict
       ? (handlers.predict ?? (() => ({ status: 200, body: { predictions: [] } })))(predictCalls++)
       : (handlers.health ?? (() => ({ status: 200, body: {} })))(healthCalls++)
     return new Promise<Response>((resolve, reject) => {
