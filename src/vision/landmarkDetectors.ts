@@ -1,0 +1,419 @@
+// The landmark detectors of one detection view: compute route with a fallback from the graphics
+// processor to the main processor, a run-time check that the graphics route really sees hands
+// (remembered per device), plausibility and duplicate filtering, and lazily loaded face and body
+// detectors. The runtime itself sits behind a LandmarkerFactory, so tests can fake it.
+import { handPlausible, mergeDuplicates } from './handFilter.ts'
+import { isPhoneUserAgent } from './frameTiming.ts'
+import type {
+  DetectFrame,
+  Landmarker,
+  LandmarkerFactory,
+  RawFaceResult,
+  RawHandResult,
+  RawPoseResult,
+} from './runtimeTypes.ts'
+import type { Delegate, Face, GraphicsStatus, Hand, HandResult, Handedness, HolisticResult, LichaamStatus, Pose } from './types.ts'
+
+export const RUNTIME_VERSION = '0.10.34'
+export const GPU_MARKER_KEY = 'kwinto_mp_gpu_kapot'
+export const GPU_TEST_SWITCH_KEY = 'kwinto_test_gpu_kapot'
+export const INIT_ERROR = 'Het herkennen kon niet starten. Controleer je internetverbinding en probeer het opnieuw.'
+
+const GRAPHICS_CHECK_INTERVAL_MS = 2000
+const VERDICTS_NEEDED = 2
+
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>
+
+export interface DetectorOptions {
+  /** The runtime, or a function that loads it (called once, by initialize). */
+  factory: LandmarkerFactory | (() => Promise<LandmarkerFactory>)
+  storage?: KeyValueStore | null
+  userAgent?: string
+  /** monotonic clock in ms */
+  now?: () => number
+}
+
+function safeStorage(): KeyValueStore | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    return null
+  }
+}
+
+function readKey(store: KeyValueStore | null, key: string): string | null {
+  try {
+    return store ? store.getItem(key) : null
+  } catch {
+    return null
+  }
+}
+
+/** A video target without a current picture cannot be detected on yet. */
+function frameReady(frame: DetectFrame): boolean {
+  const v = frame as Partial<HTMLVideoElement>
+  if (typeof v.readyState === 'number' && 'videoWidth' in v) return v.readyState >= 2
+  return true
+}
+
+function safeClose(lm: { close(): void } | null | undefined): void {
+  try {
+    lm?.close()
+  } catch {
+    // a runtime that fails to close has nothing left for us to release
+  }
+}
+
+const EMPTY: HandResult = { landmarks: [], handedness: [], mislukt: false }
+
+export class LandmarkDetectors {
+  lichaamStatus: LichaamStatus = 'uit'
+  isLoading = false
+  error: string | null = null
+  delegate: Delegate | null = null
+  graphicsStatus: GraphicsStatus = 'onbekend'
+  readonly isPhone: boolean
+
+  private readonly getFactory: () => Promise<LandmarkerFactory>
+  private factory: LandmarkerFactory | null = null
+  private readonly storage: KeyValueStore | null
+  private readonly userAgent: string
+  private readonly now: () => number
+
+  private hand: Landmarker<RawHandResult> | null = null
+  private face: Landmarker<RawFaceResult> | null = null
+  private body: Landmarker<RawPoseResult> | null = null
+  private checker: Landmarker<RawHandResult> | null = null
+  private checkerCreating = false
+  private lastCheckAt = -Infinity
+  private disagreements = 0
+  private agreements = 0
+  private bodyLoading = false
+  private disposed = false
+  private readonly lastTs = new WeakMap<object, number>()
+  private readonly listeners = new Set<() => void>()
+
+  constructor(opts: DetectorOptions) {
+    const f = opts.factory
+    this.getFactory = typeof f === 'function' ? f : () => Promise.resolve(f)
+    this.storage = opts.storage === undefined ? safeStorage() : opts.storage
+    this.userAgent = opts.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent)
+    this.now = opts.now ?? (() => performance.now())
+    this.isPhone = isPhoneUserAgent(this.userAgent)
+  }
+
+  get isReady(): boolean {
+    return this.hand !== null
+  }
+
+  get hasFace(): boolean {
+    return this.face !== null
+  }
+
+  get hasBody(): boolean {
+    return this.body !== null
+  }
+
+  /** Called after any change of the public status fields. Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) {
+      try {
+        l()
+      } catch {
+        // a listener's fault is not ours
+      }
+    }
+  }
+
+  private markerValue(): string {
+    return `${RUNTIME_VERSION}|${this.userAgent}`
+  }
+
+  private routes(): Delegate[] {
+    return this.graphicsStatus === 'kapot' ? ['CPU'] : ['GPU', 'CPU']
+  }
+
+  /** Rising timestamps per detector, as video mode requires. */
+  private timestamp(lm: object): number {
+    const last = this.lastTs.get(lm) ?? -Infinity
+    let ts = this.now()
+    if (!(ts > last)) ts = last + 1
+    this.lastTs.set(lm, ts)
+    return ts
+  }
+
+  async initialize(): Promise<void> {
+    if (this.hand || this.isLoading || this.disposed) return
+    this.isLoading = true
+    this.error = null
+    this.changed()
+    let failed = false
+    const gone = (): boolean => {
+      if (!this.disposed) return false
+      safeClose(this.hand)
+      safeClose(this.face)
+      this.hand = null
+      this.face = null
+      return true
+    }
+    try {
+      const factory = this.factory ?? (await this.getFactory())
+      if (gone()) return
+      await factory.loadRuntime()
+      if (gone()) return
+      this.factory = factory
+
+      if (readKey(this.storage, GPU_MARKER_KEY) === this.markerValue()) this.graphicsStatus = 'kapot'
+      const routes = this.routes()
+
+      for (const route of routes) {
+        try {
+          const lm = await factory.createHand(route)
+          if (gone()) {
+            safeClose(lm)
+            return
+          }
+          this.hand = lm
+          this.delegate = route
+          break
+        } catch (e) {
+          if (gone()) return
+          console.warn(`[Tolvaro] hand detector on ${route} failed`, e)
+          if (route === 'CPU') throw e
+        }
+      }
+
+      if (!this.isPhone) {
+        for (const route of routes) {
+          try {
+            const lm = await factory.createFace(route)
+            if (gone()) {
+              safeClose(lm)
+              return
+            }
+            if (this.face) safeClose(lm)
+            else this.face = lm
+            break
+          } catch (e) {
+            if (gone()) return
+            if (route === 'CPU') console.warn('[Tolvaro] no face detector; recognition goes on with hands only', e)
+          }
+        }
+      }
+    } catch (e) {
+      failed = true
+      console.error('[Tolvaro] detectors could not start', e)
+    } finally {
+      if (failed && !this.disposed) this.error = INIT_ERROR
+      this.isLoading = false
+      this.changed()
+    }
+  }
+
+  detect(frame: DetectFrame): HandResult {
+    const hand = this.hand
+    if (!hand || !frameReady(frame)) return EMPTY
+    try {
+      let raw = hand.detectForVideo(frame, this.timestamp(hand))
+      if (this.delegate === 'GPU' && readKey(this.storage, GPU_TEST_SWITCH_KEY) === '1') {
+        raw = { landmarks: [], handedness: [] }
+      }
+      const scored = (raw.landmarks ?? []).map((points, i) => {
+        const top = raw.handedness?.[i]?.[0]
+        return {
+          hand: points as Hand,
+          score: typeof top?.score === 'number' ? top.score : 0,
+          side: (top?.categoryName === 'Left' ? 'Left' : 'Right') as Handedness,
+        }
+      })
+      const plausible = scored.filter((s) => handPlausible(s.hand))
+
+      const t = this.now()
+      if (this.graphicsStatus === 'onbekend' && this.delegate === 'GPU' && t - this.lastCheckAt >= GRAPHICS_CHECK_INTERVAL_MS) {
+        this.lastCheckAt = t
+        this.graphicsCheck(frame, plausible.length)
+      }
+
+      const kept = mergeDuplicates(plausible)
+      return { landmarks: kept.map((k) => k.hand), handedness: kept.map((k) => k.side), mislukt: false }
+    } catch (e) {
+      console.warn('[Tolvaro] hand detection failed', e)
+      return { landmarks: [], handedness: [], mislukt: true }
+    }
+  }
+
+  detectHolistic(frame: DetectFrame): HolisticResult {
+    const hands = this.detect(frame)
+    let face: Face[] = []
+    let pose: Pose | null = null
+    const ready = frameReady(frame)
+    if (this.face && ready) {
+      try {
+        face = this.face.detectForVideo(frame, this.timestamp(this.face)).faceLandmarks ?? []
+      } catch {
+        face = []
+      }
+    }
+    if (this.body && ready) {
+      try {
+        pose = this.body.detectForVideo(frame, this.timestamp(this.body)).landmarks?.[0] ?? null
+      } catch {
+        pose = null
+      }
+    }
+    return { hands: hands.landmarks, handedness: hands.handedness, face, mimiek: null, pose, mislukt: hands.mislukt }
+  }
+
+  private graphicsCheck(frame: DetectFrame, gpuHands: number): void {
+    if (!this.checker) {
+      if (!this.checkerCreating && this.factory) this.createChecker(this.factory)
+      return
+    }
+    let cpuHands: number
+    try {
+      const raw = this.checker.detectForVideo(frame, this.timestamp(this.checker))
+      cpuHands = (raw.landmarks ?? []).filter((h) => handPlausible(h)).length
+    } catch {
+      return
+    }
+    if (cpuHands === 0) return
+    if (gpuHands === 0) {
+      this.disagreements++
+      if (this.disagreements >= VERDICTS_NEEDED) this.switchToCpu()
+    } else {
+      this.agreements++
+      if (this.agreements >= VERDICTS_NEEDED) {
+        this.graphicsStatus = 'ok'
+        safeClose(this.checker)
+        this.checker = null
+        this.changed()
+      }
+    }
+  }
+
+  private createChecker(factory: LandmarkerFactory): void {
+    this.checkerCreating = true
+    factory.createHand('CPU').then(
+      (lm) => {
+        this.checkerCreating = false
+        if (this.disposed || this.graphicsStatus !== 'onbekend' || this.delegate !== 'GPU') safeClose(lm)
+        else this.checker = lm
+      },
+      (e) => {
+        this.checkerCreating = false
+        console.warn('[Tolvaro] graphics check not possible; trusting the graphics route', e)
+        if (this.graphicsStatus === 'onbekend') {
+          this.graphicsStatus = 'ok'
+          this.changed()
+        }
+      },
+    )
+  }
+
+  private switchToCpu(): void {
+    const checker = this.checker!
+    safeClose(this.hand)
+    this.hand = checker
+    this.checker = null
+    this.graphicsStatus = 'kapot'
+    this.delegate = 'CPU'
+    try {
+      this.storage?.setItem(GPU_MARKER_KEY, this.markerValue())
+    } catch {
+      // not remembered; this run still switches
+    }
+    console.warn('[Tolvaro] the graphics route sees no hands on this device; switched to CPU')
+    if (!this.bodyLoading) {
+      const hadBody = this.body !== null
+      const hadFace = this.face !== null
+      safeClose(this.body)
+      safeClose(this.face)
+      this.body = null
+      this.face = null
+      if (hadBody) {
+        this.lichaamStatus = 'uit'
+        void this.laadLichaam()
+      } else if (hadFace && this.factory) {
+        this.factory.createFace('CPU').then(
+          (lm) => {
+            if (this.disposed || this.face) safeClose(lm)
+            else this.face = lm
+          },
+          (e) => console.warn('[Tolvaro] no face detector on CPU', e),
+        )
+      }
+    }
+    this.changed()
+  }
+
+  async laadLichaam(): Promise<void> {
+    const factory = this.factory
+    if (!factory || this.bodyLoading || this.body || this.disposed) return
+    this.bodyLoading = true
+    this.lichaamStatus = 'laden'
+    this.changed()
+    let again = false
+    try {
+      const routes: Delegate[] = this.graphicsStatus === 'kapot' || this.delegate === 'CPU' ? ['CPU'] : ['GPU', 'CPU']
+      for (const route of routes) {
+        try {
+          const lm = await factory.createPose(route)
+          if (this.body) safeClose(lm)
+          else this.body = lm
+          break
+        } catch (e) {
+          console.warn(`[Tolvaro] body detector on ${route} failed`, e)
+        }
+        if (this.disposed) break
+      }
+      if (!this.face && !this.disposed) {
+        for (const route of routes) {
+          try {
+            const lm = await factory.createFace(route)
+            if (this.face) safeClose(lm)
+            else this.face = lm
+            break
+          } catch (e) {
+            console.warn(`[Tolvaro] face detector on ${route} failed`, e)
+          }
+          if (this.disposed) break
+        }
+      }
+      if (!this.disposed && routes[0] === 'GPU' && this.graphicsStatus === 'kapot') {
+        safeClose(this.body)
+        safeClose(this.face)
+        this.body = null
+        this.face = null
+        again = true
+      }
+      if (this.disposed) {
+        safeClose(this.body)
+        safeClose(this.face)
+        this.body = null
+        this.face = null
+        return
+      }
+      this.lichaamStatus = this.body ? 'klaar' : 'mislukt'
+    } finally {
+      this.bodyLoading = false
+      this.changed()
+    }
+    if (again) await this.laadLichaam()
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    for (const lm of [this.hand, this.face, this.body, this.checker]) safeClose(lm)
+    this.hand = null
+    this.face = null
+    this.body = null
+    this.checker = null
+    this.listeners.clear()
+  }
+}

@@ -1,0 +1,84 @@
+// The production runtime: MediaPipe tasks-vision, loaded only when a detection view starts,
+// with its support files and model bundles from the addresses in the settings.
+import type { Delegate } from './types.ts'
+import type { DetectFrame, Landmarker, LandmarkerFactory, RawFaceResult, RawHandResult, RawPoseResult } from './runtimeTypes.ts'
+
+export interface VisionAddresses {
+  wasmUrl: string
+  handModelUrl: string
+  faceModelUrl: string
+  poseModelUrl: string
+}
+
+type TasksVision = typeof import('@mediapipe/tasks-vision')
+type Fileset = Awaited<ReturnType<TasksVision['FilesetResolver']['forVisionTasks']>>
+
+export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory {
+  let lib: TasksVision | null = null
+  let fileset: Fileset | null = null
+
+  function loaded(): { lib: TasksVision; fileset: Fileset } {
+    if (!lib || !fileset) throw new Error('vision runtime not loaded')
+    return { lib, fileset }
+  }
+
+  return {
+    async loadRuntime() {
+      if (fileset) return
+      const mod = await import('@mediapipe/tasks-vision')
+      fileset = await mod.FilesetResolver.forVisionTasks(addresses.wasmUrl)
+      lib = mod
+    },
+
+    async createHand(delegate: Delegate) {
+      const { lib, fileset } = loaded()
+      const lm = await lib.HandLandmarker.createFromOptions(fileset, {
+        baseOptions: { modelAssetPath: addresses.handModelUrl, delegate },
+        runningMode: 'VIDEO',
+        numHands: 2,
+        minHandDetectionConfidence: 0.4,
+        minTrackingConfidence: 0.5,
+      })
+      return {
+        detectForVideo: (frame: DetectFrame, ts: number): RawHandResult => {
+          const r = lm.detectForVideo(frame, ts)
+          return { landmarks: r.landmarks, handedness: r.handedness }
+        },
+        close: () => lm.close(),
+      } satisfies Landmarker<RawHandResult>
+    },
+
+    async createFace(delegate: Delegate) {
+      const { lib, fileset } = loaded()
+      const lm = await lib.FaceLandmarker.createFromOptions(fileset, {
+        baseOptions: { modelAssetPath: addresses.faceModelUrl, delegate },
+        runningMode: 'VIDEO',
+        numFaces: 1,
+        minFaceDetectionConfidence: 0.5,
+        minFacePresenceConfidence: 0.5,
+        outputFaceBlendshapes: false,
+      })
+      return {
+        detectForVideo: (frame: DetectFrame, ts: number): RawFaceResult => ({
+          faceLandmarks: lm.detectForVideo(frame, ts).faceLandmarks,
+        }),
+        close: () => lm.close(),
+      } satisfies Landmarker<RawFaceResult>
+    },
+
+    async createPose(delegate: Delegate) {
+      const { lib, fileset } = loaded()
+      const lm = await lib.PoseLandmarker.createFromOptions(fileset, {
+        baseOptions: { modelAssetPath: addresses.poseModelUrl, delegate },
+        runningMode: 'VIDEO',
+        numPoses: 1,
+      })
+      return {
+        detectForVideo: (frame: DetectFrame, ts: number): RawPoseResult => ({
+          landmarks: lm.detectForVideo(frame, ts).landmarks,
+        }),
+        close: () => lm.close(),
+      } satisfies Landmarker<RawPoseResult>
+    },
+  }
+}
