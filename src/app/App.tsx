@@ -1,8 +1,9 @@
 // The screen tree: router → session holder → Foutvangnet → body (scroll restorer, upload
 // banner, route table). A failure inside the session holder is deliberately not caught here.
-import { Suspense, useEffect } from 'react'
+import { Suspense, useEffect, useSyncExternalStore } from 'react'
 import { BrowserRouter, Navigate, useLocation } from 'react-router'
 import { SessionProvider, useSession } from '../accounts/SessionContext'
+import { isSignInHeld, subscribeSignInHold } from '../accounts/signInHold'
 import { FullPageSpinner } from '../ui/FullPageSpinner'
 import { Foutvangnet } from './Foutvangnet'
 import { isNative } from './nativeShell'
@@ -42,6 +43,7 @@ function AppBody({ onFirstScreen }: { onFirstScreen?: () => void }) {
 function RouteView() {
   const location = useLocation()
   const { user, profile, loading } = useSession()
+  const signInHeld = useSyncExternalStore(subscribeSignInHold, isSignInHeld, isSignInHeld)
   const decision = resolveRoute({
     path: location.pathname,
     search: location.search,
@@ -52,6 +54,7 @@ function RouteView() {
     native: isNative(),
     hasPendingUploads,
     testBuild: __TEST_BUILD__,
+    signInHeld,
   })
   return <Decision decision={decision} />
 }

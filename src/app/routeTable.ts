@@ -59,6 +59,8 @@ export interface RouteInput {
   /** True when the upload queue has recordings waiting or failed. */
   hasPendingUploads: () => boolean
   testBuild?: boolean
+  /** The sign-in screen is finishing a sign-in and navigates on its own. */
+  signInHeld?: boolean
 }
 
 export const HOMEPAGE_PATH = '/tolvaro/'
@@ -152,7 +154,7 @@ export function resolveRoute(input: RouteInput): RouteDecision {
   if (redirect) return { kind: 'redirect', to: redirect }
 
   if (path === '/nl/auth' || path === '/nl/login') {
-    if (signedIn) return { kind: 'redirect', to: readNavState(input.state).van ?? '/app' }
+    if (signedIn && !input.signInHeld) return { kind: 'redirect', to: readNavState(input.state).van ?? '/app' }
     return { kind: 'screen', screen: 'signIn', shell: false, key: 'signIn' }
   }
 

@@ -11,5 +11,9 @@ import type { ScreenId } from './routeTable'
 export type LazyScreen = LazyExoticComponent<ComponentType<any>>
 
 export const screens: Partial<Record<ScreenId, LazyScreen>> = {
+  signIn: lazy(() => import('../accounts/SignInScreen')),
+  password: lazy(() => import('../accounts/PasswordScreen')),
+  confirmed: lazy(() => import('../accounts/ConfirmedScreen')),
+  farewell: lazy(() => import('../accounts/FarewellScreen')),
+  deletionInfo: lazy(() => import('../accounts/DeletionInfoScreen')),
 }
-void lazy

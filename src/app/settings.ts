@@ -19,6 +19,8 @@ export interface Settings {
   backend: { url: string; anonKey: string } | null
   /** Public site origin, used inside the native shell for links out. */
   siteOrigin: string
+  /** The site's domain name as shown in texts (e.g. the account-deletion steps). */
+  siteDomain: string
   /** Detection server base address, without a trailing slash. */
   detectionUrl: string
   bodyCaptureMode: BodyCaptureModeSetting
@@ -65,6 +67,14 @@ function address(env: Env, key: string, fallback: string): string {
   return fallback
 }
 
+function hostOf(url: string): string {
+  try {
+    return url ? new URL(url).host : ''
+  } catch {
+    return ''
+  }
+}
+
 const MODEL_BASE = 'https://storage.googleapis.com/mediapipe-models'
 
 export function readSettings(env: Env): Settings {
@@ -74,6 +84,7 @@ export function readSettings(env: Env): Settings {
   return {
     backend: url && anonKey ? { url, anonKey } : null,
     siteOrigin: address(env, 'VITE_SITE_ORIGIN', ''),
+    siteDomain: textOr(env, 'VITE_SITE_DOMEIN', hostOf(address(env, 'VITE_SITE_ORIGIN', ''))),
     detectionUrl: address(env, 'VITE_DETECTIE_URL', 'http://localhost:8000'),
     bodyCaptureMode: mode === 'aan' || mode === 'team' ? mode : 'uit',
     vision: {

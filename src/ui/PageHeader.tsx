@@ -10,6 +10,7 @@ export interface PageHeaderProps {
   back?: ReactNode | null
 }
 
+/** A plain (full-page) link back, by default to the public homepage. */
 export function BackLink({ href = '/' }: { href?: string }) {
   return (
     <a className="tl-backlink" href={href}>
@@ -17,6 +18,9 @@ export function BackLink({ href = '/' }: { href?: string }) {
       Terug
     </a>
   )
+}
+BackLink.Chevron = function Chevron() {
+  return <ChevronLeftIcon size={18} />
 }
 
 export function PageHeader({ back }: PageHeaderProps) {

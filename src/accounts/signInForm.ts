@@ -1,0 +1,76 @@
+// Form memory and checks of the sign-in screen. The password is never part of the memory.
+import { isValidEmail } from './authErrors'
+
+export type Mode = 'in' | 'nieuw'
+
+export interface FormMemory {
+  modus: Mode
+  naam: string
+  email: string
+  akkoord: boolean
+  aiToestemming: boolean
+}
+
+export const FORM_KEY = 'kwinto_auth_formulier'
+
+export function readFormMemory(store: Pick<Storage, 'getItem'> | null): Partial<FormMemory> {
+  try {
+    const raw = store?.getItem(FORM_KEY)
+    if (!raw) return {}
+    const v = JSON.parse(raw) as Record<string, unknown>
+    if (!v || typeof v !== 'object') return {}
+    const out: Partial<FormMemory> = {}
+    if (v.modus === 'in' || v.modus === 'nieuw') out.modus = v.modus
+    if (typeof v.naam === 'string') out.naam = v.naam.slice(0, 80)
+    if (typeof v.email === 'string') out.email = v.email
+    if (typeof v.akkoord === 'boolean') out.akkoord = v.akkoord
+    if (typeof v.aiToestemming === 'boolean') out.aiToestemming = v.aiToestemming
+    return out
+  } catch {
+    return {}
+  }
+}
+
+export function writeFormMemory(store: Pick<Storage, 'setItem'> | null, memory: FormMemory): void {
+  try {
+    store?.setItem(FORM_KEY, JSON.stringify(memory))
+  } catch {
+    // memory is a convenience only
+  }
+}
+
+export function clearFormMemory(store: Pick<Storage, 'removeItem'> | null): void {
+  try {
+    store?.removeItem(FORM_KEY)
+  } catch {
+    // nothing to clean then
+  }
+}
+
+export function initialMode(routeModus: unknown, memory: Partial<FormMemory>): Mode {
+  if (routeModus === 'nieuw') return 'nieuw'
+  return memory.modus ?? 'in'
+}
+
+export interface RegistrationInput {
+  naam: string
+  email: string
+  password: string
+  akkoord: boolean
+  aiToestemming: boolean
+}
+
+/** The registration checks in their order; the first failing one's text, or null. */
+export function registrationError(f: RegistrationInput): string | null {
+  if (f.naam.trim().length < 2) return 'Vul je naam in.'
+  if (!isValidEmail(f.email)) return 'Vul een geldig e-mailadres in.'
+  if (f.password.length < 8) return 'Kies een wachtwoord van minstens 8 tekens.'
+  if (!f.akkoord) return 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.'
+  if (!f.aiToestemming) return 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.'
+  return null
+}
+
+export function isUnconfirmedError(raw: string): boolean {
+  const lower = raw.toLowerCase()
+  return lower.includes('not confirmed') || lower.includes('email_not_confirmed')
+}

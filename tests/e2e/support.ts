@@ -1,0 +1,177 @@
+// Helpers for the browser tests: the running system's addresses, the system Chromium,
+// accounts made through the backend's admin interface, the mail outbox and outage control.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { randomBytes } from 'node:crypto'
+import { accessSync, constants, mkdirSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+import type { SystemEnv } from './global-setup'
+
+export type { SystemEnv }
+
+export function systemEnv(): SystemEnv {
+  return inject('tolvaro')
+}
+
+/** The system Chromium: CHROMIUM_PATH, else the first chromium-like binary on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH
+  if (given) return given
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const file = join(dir, name)
+      try {
+        accessSync(file, constants.X_OK)
+        return file
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface LaunchOptions {
+  /** Chromium's built-in fake camera, granted without a prompt. */
+  fakeCamera?: boolean
+  /** A camera exists but permission prompts are refused. */
+  denyCamera?: boolean
+}
+
+export async function launchBrowser({ fakeCamera = false, denyCamera = false }: LaunchOptions = {}): Promise<Browser> {
+  const args: string[] = []
+  // the sandbox cannot start as root; everywhere else keep it
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox')
+  if (fakeCamera || denyCamera) args.push('--use-fake-device-for-media-stream')
+  if (fakeCamera) args.push('--use-fake-ui-for-media-stream')
+  if (denyCamera) args.push('--deny-permission-prompts')
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/** A fresh context on the app (own storage), Dutch locale, optional size and colour scheme. */
+export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: systemEnv().appUrl,
+    locale: 'nl-NL',
+    viewport: { width: 1280, height: 860 },
+    ...options,
+  })
+}
+
+let adminClient: SupabaseClient | null = null
+function serviceClient(): SupabaseClient {
+  if (!adminClient) {
+    const env = systemEnv()
+    adminClient = createClient(env.backendUrl, env.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    })
+  }
+  return adminClient
+}
+
+export interface TestUser {
+  id: string
+  email: string
+  password: string
+}
+
+export function uniqueEmail(prefix = 'test'): string {
+  return `${prefix}-${randomBytes(5).toString('hex')}@tolvaro.example`
+}
+
+export function randomPassword(): string {
+  return 'Ww-' + randomBytes(9).toString('base64url')
+}
+
+export async function createUser({
+  admin = false,
+  confirmed = true,
+  name = 'Test Gebruiker',
+}: { admin?: boolean; confirmed?: boolean; name?: string } = {}): Promise<TestUser> {
+  const email = uniqueEmail(admin ? 'beheer' : 'lid')
+  const password = randomPassword()
+  const client = serviceClient()
+  const { data, error } = await client.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: confirmed,
+    user_metadata: { display_name: name },
+  })
+  if (error || !data.user) throw new Error(`createUser failed: ${error?.message ?? 'no user'}`)
+  const id = data.user.id
+  if (admin) {
+    const up = await client.from('profiles').upsert({ id, display_name: name, beheerder: true }).select('id')
+    if (up.error || !up.data?.length) throw new Error(`making ${email} an administrator failed: ${up.error?.message ?? 'no row'}`)
+  }
+  return { id, email, password }
+}
+
+/** Signs in through the sign-in screen and waits until it has navigated away. */
+export async function signInPage(page: Page, user: Pick<TestUser, 'email' | 'password'>, path = '/nl/login'): Promise<void> {
+  await page.goto(path)
+  await page.getByLabel('E-mail').fill(user.email)
+  await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password)
+  await page.getByRole('button', { name: 'Doorgaan' }).click()
+  await page.waitForURL((url) => !url.pathname.startsWith('/nl/'), { timeout: 20_000 })
+}
+
+export interface OutboxMail {
+  to: string
+  subject: string
+  link: string
+  sentAt: string
+}
+
+export async function readOutbox(): Promise<OutboxMail[]> {
+  const res = await fetch(systemEnv().backendUrl + '/_outbox.json')
+  if (!res.ok) throw new Error(`outbox: HTTP ${res.status}`)
+  return (await res.json()) as OutboxMail[]
+}
+
+/** The newest mail to `to` that matches, waiting for it to arrive. */
+export async function waitForMail(to: string, match: (m: OutboxMail) => boolean = () => true, since = ''): Promise<OutboxMail> {
+  let found: OutboxMail | undefined
+  await expect
+    .poll(
+      async () => {
+        const mails = await readOutbox()
+        found = mails.filter((m) => m.to.toLowerCase() === to.toLowerCase() && m.sentAt > since && match(m)).pop()
+        return found !== undefined
+      },
+      { timeout: 20_000, interval: 200 },
+    )
+    .toBe(true)
+  return found!
+}
+
+async function control(action: string): Promise<void> {
+  const res = await fetch(systemEnv().controlUrl + action, { method: 'POST' })
+  if (!res.ok) throw new Error(`${action}: ${res.status} ${await res.text()}`)
+}
+
+export const stopBackend = () => control('/backend/stop')
+export const startBackend = () => control('/backend/start')
+export const stopDetection = () => control('/detection/stop')
+export const startDetection = () => control('/detection/start')
+
+export const SHOT_DIR = '/tmp/tolvaro-shots'
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOT_DIR, { recursive: true })
+  const path = join(SHOT_DIR, `${name.replace(/[^a-z0-9_-]+/gi, '-')}.png`)
+  await page.screenshot({ path, fullPage: true })
+  return path
+}
+
+/** Sets the stored theme before the app loads (for dark screenshots). */
+export async function useStoredTheme(context: BrowserContext, theme: 'light' | 'dark'): Promise<void> {
+  await context.addInitScript((t) => {
+    try {
+      localStorage.setItem('kwinto_theme', t)
+    } catch {
+      // storage blocked: keep the system preference
+    }
+  }, theme)
+}
