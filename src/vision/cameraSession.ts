@@ -157,7 +157,11 @@ export class CameraSession {
     }
   }
 
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    return this.open(false)
+  }
+
+  private async open(automatic: boolean): Promise<void> {
     if (this.disposed) return
     const gen = ++this.generation
     const cancelled = () => this.disposed || this.generation !== gen
@@ -211,7 +215,9 @@ export class CameraSession {
       }
     }
     if (cancelled()) return
-    this.autoRestarts = 0
+    // The reopen after an unexpected end does not reset the count, or a camera that keeps
+    // dropping out would be reopened forever instead of showing the message.
+    if (!automatic) this.autoRestarts = 0
     this.isActive = true
     const s = track?.getSettings?.() ?? {}
     console.log(`[Tolvaro] camera ${s.width ?? '?'}×${s.height ?? '?'} at ${s.frameRate ?? '?'} fps`)
@@ -228,7 +234,7 @@ export class CameraSession {
     } else if (this.autoRestarts === 0) {
       this.autoRestarts = 1
       console.warn('[Tolvaro] camera stream ended; reopening it')
-      void this.start()
+      void this.open(true)
     } else {
       this.error = CAMERA_LOST
     }
