@@ -45,7 +45,7 @@ describe('GestureDemo', () => {
     const demo = new GestureDemo(
       async (delegate, mode: RunningMode) => {
         attempts.push(`${delegate}:${mode}`)
-        if (!working.includes(delegate)) throw new Error('no route')
+        if (!(working as string[]).includes(delegate)) throw new Error('no route')
         return fakeModel(log)
       },
       phone,

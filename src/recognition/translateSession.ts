@@ -64,6 +64,8 @@ export interface SessionOptions<S extends SignalsLike> {
   signals: SignalsPort<S>
   learning: LearningPort<S>
   now: () => number
+  /** Told after every accepted word (diagnostics). */
+  onAccept?: (label: string) => void
 }
 
 function keepLast(list: string[]): string[] {
@@ -99,6 +101,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
   private readonly signals: SignalsPort<S>
   private readonly learning: LearningPort<S>
   private readonly now: () => number
+  private readonly onAccept: ((label: string) => void) | undefined
   private listeners = new Set<() => void>()
   private version = 0
 
@@ -112,6 +115,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
     this.signals = o.signals
     this.learning = o.learning
     this.now = o.now
+    this.onAccept = o.onAccept
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -252,6 +256,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
     if (this.captured[this.captured.length - 1] !== label) this.captured = keepLast([...this.captured, label])
     const signals = this.signals.signals
     if (signals.count >= 1) this.learning.learnLabel(label, signals)
+    this.onAccept?.(label)
     this.changed()
   }
 

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { MemoryRouter } from 'react-router'
+import { CandidatePanel, ChooseDialog, SpellingCard, VocabularyPanel, type CandidatePanelProps } from './TranslateScreenPanels.tsx'
+
+afterEach(cleanup)
+
+const vocab = (over: Partial<Parameters<typeof VocabularyPanel>[0]> = {}) => (
+  <VocabularyPanel
+    inputMode="words"
+    words={['AUTO', 'HUIS', 'HUISDIER', 'ZWEMMEN']}
+    letters={[]}
+    waitingForServer={false}
+    buildStamp="2026-01-01 10:00 abc1234"
+    onWord={() => {}}
+    onLetter={() => {}}
+    {...over}
+  />
+)
+
+describe('vocabulary panel', () => {
+  it('filters on the trimmed text, case-insensitively, and says when nothing matches', () => {
+    const onWord = vi.fn()
+    render(vocab({ onWord }))
+    const search = screen.getByRole('searchbox', { name: 'Zoek in de woordenlijst' })
+    fireEvent.change(search, { target: { value: '  huis ' } })
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['HUIS', 'HUISDIER'])
+    fireEvent.click(screen.getByTitle('"HUISDIER" toevoegen'))
+    expect(onWord).toHaveBeenCalledWith('HUISDIER')
+    fireEvent.change(search, { target: { value: 'fiets ' } })
+    expect(screen.getByText('Geen woord gevonden voor "fiets".')).toBeTruthy()
+  })
+
+  it.each([
+    [true, 'De lijst komt zodra de herkenningsserver er is.'],
+    [false, 'laden…'],
+  ])('an empty list while waiting=%s says %s', (waiting, text) => {
+    render(vocab({ words: [], waitingForServer: waiting }))
+    expect(screen.getByText(text)).toBeTruthy()
+  })
+
+  it('in letters mode lists letters, or says there is no letters model yet', () => {
+    const { rerender } = render(vocab({ inputMode: 'letters', letters: ['7', '10', 'A'] }))
+    expect(screen.getByRole('heading').textContent).toBe('Letters & cijfers · 3')
+    rerender(vocab({ inputMode: 'letters', letters: [] }))
+    expect(screen.getByText('Nog geen getraind lettermodel.')).toBeTruthy()
+    expect(screen.getByText('versie 2026-01-01 10:00 abc1234')).toBeTruthy()
+  })
+})
+
+describe('spelling card', () => {
+  it.each([
+    ['', 'nog niets', true],
+    ['A', '1 letter', false],
+    ['HUIS', '4 letters', false],
+  ])('%j shows %s', (spelled, count, disabled) => {
+    render(<SpellingCard spelled={spelled} onRemoveLetter={() => {}} onClear={() => {}} onFinish={() => {}} />)
+    expect(screen.getByText(count)).toBeTruthy()
+    for (const name of ['⌫ Letter weg', 'Alles wissen', 'Woord af']) {
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(disabled)
+    }
+  })
+})
+
+describe('confirmation dialog', () => {
+  it('searches from two characters on, at most 8 hits', () => {
+    const words = Array.from({ length: 12 }, (_, i) => `HUIS${i}`).concat(['AUTO'])
+    const onChoose = vi.fn()
+    const props = {
+      dialog: { serverLabel: 'DAG', lookAlike: true, candidates: [{ label: 'DAG', confidence: 1 }, { label: 'MAAND', confidence: 0.5 }] },
+      words,
+      onSearch: () => {},
+      onChoose,
+      onCancel: () => {},
+      onDownload: () => {},
+    }
+    const { rerender } = render(<ChooseDialog {...props} search="h" />)
+    expect(screen.getByRole('heading').textContent).toBe('Bedoelde je?')
+    expect(screen.getAllByRole('button').filter((b) => b.textContent?.startsWith('HUIS'))).toHaveLength(0)
+    rerender(<ChooseDialog {...props} search="hu" />)
+    expect(screen.getAllByRole('button').filter((b) => b.textContent?.startsWith('HUIS'))).toHaveLength(8)
+    rerender(<ChooseDialog {...props} search="xyz" />)
+    expect(screen.getByText('Niet gevonden in de 13 gebaren')).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: 'MAAND 50%' }))
+    expect(onChoose).toHaveBeenCalledWith('MAAND')
+  })
+})
+
+describe('candidate panel', () => {
+  const base: CandidatePanelProps = {
+    ready: true,
+    wordCount: 147,
+    rerank: true,
+    candidates: [],
+    learned: 0,
+    corrections: 0,
+    correctionList: [],
+    restoreError: null,
+    onToggleRerank: () => {},
+    onDownload: () => {},
+    onRestore: () => {},
+    onWipe: () => {},
+  }
+  it.each([
+    [{ label: 'HUIS', confidence: 0.3, boost: 0.6, source: 'heuristiek' }, '↓40%', 'demote van heuristiek'],
+    [{ label: 'HUIS', confidence: 0.5, boost: 0.96, source: 'leren' }, '·', null],
+    [{ label: 'HUIS', confidence: 0.5, boost: 1, source: 'geen' }, null, null],
+  ])('marks %j with %s', (cand, text, title) => {
+    render(
+      <MemoryRouter>
+        <CandidatePanel {...base} candidates={[cand]} />
+      </MemoryRouter>,
+    )
+    const row = screen.getByRole('listitem')
+    expect(row.textContent).toContain(`${Math.round(cand.confidence * 100)}%`)
+    const marker = row.querySelector('.tl-tr-cands__marker')
+    expect(marker?.textContent ?? null).toBe(text)
+    expect(marker?.getAttribute('title') ?? null).toBe(title)
+  })
+
+  it('shows the store line only with something stored, each part only when above 0', () => {
+    const { rerender } = render(<CandidatePanel {...base} />)
+    expect(screen.queryByRole('button', { name: 'downloaden' })).toBeNull()
+    rerender(<CandidatePanel {...base} corrections={2} correctionList={[{ from: 'DAG', to: 'MAAND', count: 2 }]} />)
+    expect(screen.getByText('2 correcties')).toBeTruthy()
+    expect(screen.getByText('DAG → MAAND')).toBeTruthy()
+    expect(screen.getByText('2×')).toBeTruthy()
+    rerender(<CandidatePanel {...base} learned={3} corrections={2} />)
+    expect(screen.getByText('3 geleerd · 2 correcties')).toBeTruthy()
+  })
+
+  it('says verbinden… until the classifier is ready', () => {
+    render(<CandidatePanel {...base} ready={false} />)
+    expect(screen.getByText('verbinden…')).toBeTruthy()
+    expect(screen.getByText('🌐 Server · 147 gebaren')).toBeTruthy()
+  })
+})
