@@ -1,0 +1,161 @@
+// HTTP routes of the detection server. Public: /health, /predict, /labels. Administrators only
+// (the caller's access token, checked with the backend): everything under /hertrain.
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { cors } from 'hono/cors'
+import { z } from 'zod'
+import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
+import { FEATURE_SIZE, WINDOW_LENGTH } from './features.ts'
+import { modelForMode, type DetectionService } from './service.ts'
+
+/** The one error shape on the wire. */
+export function fail(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 500 | 503, error: string, extra: Record<string, unknown> = {}) {
+  return c.json({ error, ...extra }, status)
+}
+
+const MAX_BODY = 1024 * 1024
+const MODES = ['words', 'words480', 'letters'] as const
+
+export type PredictInput = { landmarks: number[][]; mode: (typeof MODES)[number]; top_k: number }
+
+/**
+ * Checks a /predict body by hand: it is the hot path, and a schema library walking 6,336
+ * numbers costs more than the network itself.
+ */
+export function checkPredictBody(body: unknown): { ok: true; value: PredictInput } | { ok: false; error: string } {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'De body moet een JSON-object zijn.' }
+  const b = body as Record<string, unknown>
+  const lm = b.landmarks
+  if (!Array.isArray(lm)) return { ok: false, error: 'landmarks ontbreekt of is geen lijst.' }
+  if (lm.length !== WINDOW_LENGTH) return { ok: false, error: `landmarks moet ${WINDOW_LENGTH} rijen hebben, niet ${lm.length}.` }
+  for (let r = 0; r < lm.length; r++) {
+    const row = lm[r]
+    if (!Array.isArray(row) || row.length !== FEATURE_SIZE)
+      return { ok: false, error: `landmarks[${r}] moet ${FEATURE_SIZE} getallen hebben${Array.isArray(row) ? `, niet ${row.length}` : ''}.` }
+    for (let k = 0; k < row.length; k++) {
+      const v = row[k]
+      if (typeof v !== 'number' || !Number.isFinite(v)) return { ok: false, error: `landmarks[${r}][${k}] is geen eindig getal.` }
+    }
+  }
+  if (typeof b.mode !== 'string' || !(MODES as readonly string[]).includes(b.mode)) return { ok: false, error: 'mode moet words, words480 of letters zijn.' }
+  const k = b.top_k
+  if (typeof k !== 'number' || !Number.isInteger(k) || k < 1 || k > 1000) return { ok: false, error: 'top_k moet een geheel getal van 1 tot en met 1000 zijn.' }
+  return { ok: true, value: { landmarks: lm as number[][], mode: b.mode as PredictInput['mode'], top_k: k } }
+}
+
+const MeasureBody = z.object({
+  rondes: z.number().int().min(1).max(10).default(3),
+  set: z.enum(['alles', 'lichaam']).default('alles'),
+})
+
+function bearer(c: Context): string | null {
+  const h = c.req.header('authorization') ?? ''
+  const m = /^Bearer\s+(\S+)$/i.exec(h)
+  return m ? m[1] : null
+}
+
+export function createApp(service: DetectionService): Hono {
+  const app = new Hono()
+  const origins = new Set(service.settings.appOrigins)
+
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (origins.has(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    }),
+  )
+  app.use('*', async (c, next) => {
+    await next()
+    if (c.req.method === 'GET') c.header('Cache-Control', 'no-store')
+  })
+
+  // ---- public ----
+
+  app.get('/health', (c) => {
+    const h = service.health()
+    return c.json(h.body, h.ready ? 200 : 503)
+  })
+
+  app.post(
+    '/predict',
+    bodyLimit({ maxSize: MAX_BODY, onError: (c) => fail(c, 400, 'De body is groter dan 1 MB.') }),
+    async (c) => {
+      let body: unknown
+      try {
+        body = JSON.parse(await c.req.text())
+      } catch {
+        return fail(c, 400, 'De body is geen geldige JSON.')
+      }
+      const input = checkPredictBody(body)
+      if (!input.ok) return fail(c, 400, input.error)
+      const { landmarks, mode, top_k } = input.value
+      const predictions = service.predict(modelForMode(mode)!, landmarks, top_k)
+      if (!predictions) return fail(c, 503, `Het model ${mode} is nog niet getraind.`)
+      return c.json({ predictions, mode })
+    },
+  )
+
+  app.get('/labels', (c) => {
+    const asked = c.req.query('model') ?? 'words'
+    const name = modelForMode(asked)
+    if (!name) return fail(c, 400, 'model moet words, words480 of letters zijn.')
+    const trained = service.labelsOf(name)
+    // before the first training the app still shows the vocabulary it records
+    const list = trained ?? (name === 'words' ? [...WORDS] : name === 'letters' ? [...LETTERS_AND_NUMBERS] : [])
+    return c.json({ model: name, getraind: trained !== null, labels: Object.fromEntries(list.map((l, i) => [String(i), l])) })
+  })
+
+  // ---- administrators ----
+
+  const admin: MiddlewareHandler = async (c, next) => {
+    const check = await service.checkAdmin(bearer(c))
+    if (!check.ok) return fail(c, check.status, check.error)
+    await next()
+  }
+
+  app.get('/hertrain/status', async (c, next) => {
+    // without backend keys there is nobody to check and nothing to hide: say so, so the
+    // training screen can tell the administrator what is missing
+    if (!service.configured) return c.json(service.trainingStatus())
+    return admin(c, next)
+  }, (c) => c.json(service.trainingStatus()))
+
+  app.post('/hertrain', admin, (c) => {
+    const r = service.startTraining('handmatig')
+    if (r.started) return c.json({ ok: true, gestart: true, ...service.trainingStatus() }, 202)
+    if (r.reason === 'bezig') return fail(c, 409, 'Er loopt al een training of meting; er is geen nieuwe gestart.', { ok: false, al_bezig: true })
+    return fail(c, 503, 'De server heeft geen backend-sleutels en kan niet trainen.', { ok: false })
+  })
+
+  app.get('/hertrain/meting', admin, (c) => c.json(service.measurement()))
+
+  app.post('/hertrain/meting', admin, async (c) => {
+    let raw: unknown = {}
+    const text = await c.req.text()
+    if (text.trim()) {
+      try {
+        raw = JSON.parse(text)
+      } catch {
+        return fail(c, 400, 'De body is geen geldige JSON.')
+      }
+    }
+    const parsed = MeasureBody.safeParse(raw)
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0]
+      return fail(c, 400, `Ongeldige ${issue.path.join('.') || 'body'}: ${issue.message}`)
+    }
+    const r = service.startMeasurement(parsed.data.set, parsed.data.rondes)
+    if (r.niet_geconfigureerd) return fail(c, 503, 'De server heeft geen backend-sleutels en kan niet meten.', { ok: false })
+    return c.json({ ...service.measurement(), ok: r.ok, gedempt: r.gedempt, al_bezig: r.al_bezig })
+  })
+
+  app.notFound((c) => fail(c, 404, `Onbekend pad: ${c.req.method} ${new URL(c.req.url).pathname}`))
+  app.onError((e, c) => {
+    console.error('[Detectie] fout bij', c.req.method, new URL(c.req.url).pathname, e instanceof Error ? e.message : e)
+    return fail(c, 500, 'Interne fout van de herkenningsserver.')
+  })
+  return app
+}

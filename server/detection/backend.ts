@@ -1,0 +1,128 @@
+// Everything the server asks the backend, through supabase-js with the service-role key, so it
+// works the same against a hosted Supabase project and the local backend.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { RecordingRow } from './features.ts'
+
+export interface BackendAccess {
+  url: string
+  serviceRoleKey: string
+}
+
+export function serviceClient(access: BackendAccess): SupabaseClient {
+  return createClient(access.url, access.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  })
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string }
+
+const PAGE = 1000
+const COLUMNS = ['id', 'kind', 'label', 'recorder', 'seq', 'raw', 'tijdbasis', 'lichaam', 'created_at']
+/** Newer columns an older backend may lack; the rest of a row still trains. */
+const OPTIONAL = ['tijdbasis', 'lichaam']
+
+function message(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message)
+  return String(e)
+}
+
+/** All recordings, page by page (every review status takes part). */
+export async function readRecordings(client: SupabaseClient, onPage?: (n: number) => void): Promise<Result<RecordingRow[]>> {
+  let columns = COLUMNS.slice()
+  const rows: RecordingRow[] = []
+  for (let from = 0; ; ) {
+    let page
+    try {
+      page = await client.from('opnames').select(columns.join(', ')).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, from + PAGE - 1)
+    } catch (e) {
+      return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+    }
+    if (page.error) {
+      const missing = OPTIONAL.find((c) => columns.includes(c) && page.error.message.toLowerCase().includes(c))
+      if (missing) {
+        columns = columns.filter((c) => c !== missing)
+        continue
+      }
+      return { ok: false, error: `opnames lezen mislukte: ${page.error.message}` }
+    }
+    const data = (page.data ?? []) as unknown as RecordingRow[]
+    rows.push(...data)
+    onPage?.(rows.length)
+    if (data.length < PAGE) return { ok: true, value: rows }
+    from += PAGE
+  }
+}
+
+/** What decides whether the night has work: how many recordings there are and the newest one. */
+export interface Fingerprint {
+  count: number
+  newest: string | null
+}
+
+export async function readFingerprint(client: SupabaseClient): Promise<Result<Fingerprint>> {
+  try {
+    const [count, newest] = await Promise.all([
+      client.from('opnames').select('id', { count: 'exact', head: true }),
+      client.from('opnames').select('created_at').order('created_at', { ascending: false }).limit(1),
+    ])
+    if (count.error) return { ok: false, error: `opnames tellen mislukte: ${count.error.message || count.status}` }
+    if (newest.error) return { ok: false, error: `opnames lezen mislukte: ${newest.error.message}` }
+    const first = (newest.data as { created_at: string }[] | null)?.[0]
+    return { ok: true, value: { count: count.count ?? 0, newest: first?.created_at ?? null } }
+  } catch (e) {
+    return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+  }
+}
+
+/** One row of `trainingen`. */
+export interface TrainingRow {
+  gestart_op: string
+  klaar_op: string | null
+  gelukt: boolean
+  duur_seconden: number | null
+  woorden_gebaren: number | null
+  woorden_opnames: number | null
+  letters_gebaren: number | null
+  letters_opnames: number | null
+  opnames_totaal: number | null
+  fout: string | null
+  samenvatting: string | null
+}
+
+export async function insertTraining(client: SupabaseClient, row: TrainingRow): Promise<Result<null>> {
+  try {
+    const r = await client.from('trainingen').insert(row)
+    if (r.error) return { ok: false, error: r.error.message || `status ${r.status}` }
+    return { ok: true, value: null }
+  } catch (e) {
+    return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+  }
+}
+
+export type AdminCheck = { ok: true; userId: string } | { ok: false; status: 401 | 403 | 503; error: string }
+
+/** The caller must be signed in (a valid access token) and be an administrator. */
+export async function checkAdmin(client: SupabaseClient, token: string | null): Promise<AdminCheck> {
+  if (!token) return { ok: false, status: 401, error: 'Inloggen als beheerder is nodig.' }
+  let userId: string
+  try {
+    const { data, error } = await client.auth.getUser(token)
+    if (error || !data.user) {
+      // a network failure is not the caller's fault
+      if (error && (error.status === undefined || error.status >= 500 || error.name === 'AuthRetryableFetchError'))
+        return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
+      return { ok: false, status: 401, error: 'Je sessie is verlopen of ongeldig. Log opnieuw in.' }
+    }
+    userId = data.user.id
+  } catch {
+    return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
+  }
+  try {
+    const { data, error } = await client.from('profiles').select('beheerder').eq('id', userId).maybeSingle()
+    if (error) return { ok: false, status: 503, error: 'Het profiel kon niet gelezen worden.' }
+    if (!(data as { beheerder?: boolean } | null)?.beheerder) return { ok: false, status: 403, error: 'Alleen beheerders mogen dit.' }
+    return { ok: true, userId }
+  } catch {
+    return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
+  }
+}

@@ -1,0 +1,25 @@
+// `npm run detection -- --port P`: the detection server. Settings come from the environment
+// (BACKEND_URL, SERVICE_ROLE_KEY, MODEL_DIR, TRAIN_SCHEDULE, TRAIN_TIMEZONE, WOORDMODEL,
+// APP_ORIGINS, TF_BACKEND, TRAIN_EPOCH_SCALE).
+import { readSettings } from './settings.ts'
+import { startDetection } from './server.ts'
+
+const read = readSettings()
+if (!read.ok) {
+  console.error(`[Detectie] ${read.error}`)
+  process.exit(2)
+}
+const settings = read.settings
+const running = await startDetection({ settings, schedule: true })
+console.log(`[Detectie] luistert op ${running.url} · modellen in ${settings.modelDir} · woordmodel ${settings.woordmodel}`)
+if (!running.service.configured) console.log('[Detectie] geen BACKEND_URL/SERVICE_ROLE_KEY: herkennen kan, trainen niet')
+
+let stopping = false
+async function shutdown(): Promise<void> {
+  if (stopping) return
+  stopping = true
+  await running.stop()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown())
+process.on('SIGTERM', () => void shutdown())

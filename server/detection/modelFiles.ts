@@ -1,0 +1,148 @@
+// Model files on disk: one JSON file per model, written next to the old one and renamed over it,
+// so a run that dies half-way leaves the last good model in place.
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Columns, Dense, Model, ModelPart, Norm } from './network.ts'
+
+export const MODEL_NAMES = ['words', 'words480', 'letters'] as const
+export type ModelName = (typeof MODEL_NAMES)[number]
+
+const FORMAT = 1
+
+const f32 = (a: Float32Array): string => Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64')
+const i32 = (a: Int32Array): string => Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64')
+function fromF32(s: string): Float32Array {
+  const b = Buffer.from(s, 'base64')
+  return new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength))
+}
+function fromI32(s: string): Int32Array {
+  const b = Buffer.from(s, 'base64')
+  return new Int32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength))
+}
+
+type Json = Record<string, unknown>
+
+const denseOut = (d: Dense): Json => ({ inSize: d.inSize, outSize: d.outSize, act: d.act, w: f32(d.w), b: f32(d.b) })
+const normOut = (n: Norm | null): Json | null => (n ? { mean: f32(n.mean), std: f32(n.std) } : null)
+
+function partOut(p: ModelPart): Json {
+  if (p.type === 'net') return { type: 'net', cols: p.cols, norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
+  return { type: 'examples', cols: p.cols, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
+}
+
+export function serializeModel(model: Model): string {
+  return JSON.stringify({
+    format: FORMAT,
+    mode: model.mode,
+    variant: model.variant,
+    labels: model.labels,
+    visible: model.visible,
+    trainedAt: model.trainedAt,
+    recordings: model.recordings,
+    parts: model.parts.map(partOut),
+  })
+}
+
+function denseIn(j: Json): Dense {
+  const d: Dense = { inSize: Number(j.inSize), outSize: Number(j.outSize), act: j.act as Dense['act'], w: fromF32(String(j.w)), b: fromF32(String(j.b)) }
+  if (d.w.length !== d.inSize * d.outSize || d.b.length !== d.outSize) throw new Error('laag met verkeerde maten')
+  return d
+}
+const normIn = (j: unknown): Norm | null => (j ? { mean: fromF32(String((j as Json).mean)), std: fromF32(String((j as Json).std)) } : null)
+
+function partIn(j: Json): ModelPart {
+  const cols: Columns = j.cols === 378 ? 378 : 396
+  if (j.type === 'net') return { type: 'net', cols, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
+  if (j.type === 'examples') {
+    const part = { type: 'examples' as const, cols, norm: normIn(j.norm), dim: Number(j.dim), k: Number(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
+    if (part.vectors.length !== part.dim * part.labels.length) throw new Error('voorbeelden met verkeerde maten')
+    return part
+  }
+  throw new Error(`onbekend modeldeel ${String(j.type)}`)
+}
+
+/** Parses a model file; throws on anything that is not a complete model. */
+export function parseModel(text: string): Model {
+  const j = JSON.parse(text) as Json
+  if (j.format !== FORMAT) throw new Error(`onbekend modelformaat ${String(j.format)}`)
+  const labels = j.labels as string[]
+  const parts = (j.parts as Json[]).map(partIn)
+  if (!Array.isArray(labels) || labels.length === 0 || parts.length === 0) throw new Error('leeg model')
+  for (const p of parts) {
+    const out = p.type === 'net' ? p.head[p.head.length - 1].outSize : labels.length
+    if (out !== labels.length) throw new Error('aantal uitgangen past niet bij de labels')
+  }
+  return {
+    mode: String(j.mode),
+    variant: String(j.variant),
+    labels,
+    visible: Array.isArray(j.visible) ? (j.visible as number[]) : null,
+    parts,
+    trainedAt: String(j.trainedAt ?? ''),
+    recordings: Number(j.recordings ?? 0),
+  }
+}
+
+export const modelPath = (dir: string, name: ModelName): string => join(dir, `${name}.model.json`)
+
+/** Hook for tests: runs after the temporary file is complete and before it replaces the old one. */
+export interface WriteHooks {
+  beforeRename?: (tmpPath: string) => void
+}
+
+/** Writes `text` to `path` so that readers see either the old or the whole new content. */
+export function writeFileAtomic(path: string, text: string, hooks: WriteHooks = {}): void {
+  const tmp = `${path}.tmp-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`
+  const fd = openSync(tmp, 'w')
+  try {
+    writeSync(fd, text)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+  try {
+    hooks.beforeRename?.(tmp)
+    renameSync(tmp, path)
+  } catch (e) {
+    try {
+      unlinkSync(tmp)
+    } catch {
+      // already gone
+    }
+    throw e
+  }
+}
+
+export function saveModel(dir: string, name: ModelName, model: Model, hooks?: WriteHooks): void {
+  mkdirSync(dir, { recursive: true })
+  writeFileAtomic(modelPath(dir, name), serializeModel(model), hooks)
+}
+
+export type LoadResult = { ok: true; model: Model } | { ok: false; error: string }
+
+export function loadModel(dir: string, name: ModelName): LoadResult {
+  const path = modelPath(dir, name)
+  if (!existsSync(path)) return { ok: false, error: 'nog niet getraind' }
+  try {
+    return { ok: true, model: parseModel(readFileSync(path, 'utf8')) }
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) }
+  }
+}
+
+/** Removes temporary files that a killed run left behind. */
+export function removeLeftovers(dir: string): number {
+  if (!existsSync(dir)) return 0
+  let n = 0
+  for (const f of readdirSync(dir)) {
+    if (/\.tmp-\d+-/.test(f)) {
+      try {
+        unlinkSync(join(dir, f))
+        n++
+      } catch {
+        // someone else took it
+      }
+    }
+  }
+  return n
+}

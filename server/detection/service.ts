@@ -1,0 +1,427 @@
+// The server's state: loaded models, the training and measurement jobs, their bookkeeping on disk
+// and in `trainingen`, and the nightly check. HTTP handlers call into this; tests may too.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { Cron } from 'croner'
+import { checkAdmin, insertTraining, readFingerprint, serviceClient, type AdminCheck, type Fingerprint, type TrainingRow } from './backend.ts'
+import { WINDOW_VALUES } from './features.ts'
+import { MODEL_NAMES, loadModel, removeLeftovers, writeFileAtomic, type ModelName } from './modelFiles.ts'
+import { modelDim, predict, type Model, type Prediction } from './network.ts'
+import type { Round, Vocabularies } from './runs.ts'
+import type { DetectionSettings } from './settings.ts'
+import type { WorkerJob, WorkerMessage } from './worker.ts'
+
+export type MeasureSet = 'alles' | 'lichaam'
+
+export interface MeasurementState {
+  bezig: boolean
+  rondes: Round[]
+  rondes_gevraagd: number
+  set: MeasureSet | null
+  fout: string
+  samenvatting: string
+  opnames: number | null
+  klaar_op: string | null
+  gestart_op: string | null
+  gemeten: 'app'
+}
+
+interface SavedState {
+  rondes_klaar: number
+  laatste_fout: string
+  laatste_succes: Fingerprint | null
+  /** `trainingen` rows that could not be written yet (backend down) */
+  wachtende_regels: TrainingRow[]
+  meting: MeasurementState | null
+  per_set: Record<string, MeasurementState>
+  meting_gestart_ms: number
+}
+
+const EMPTY_STATE: SavedState = {
+  rondes_klaar: 0,
+  laatste_fout: '',
+  laatste_succes: null,
+  wachtende_regels: [],
+  meting: null,
+  per_set: {},
+  meting_gestart_ms: 0,
+}
+
+/** A new measurement within this time of the last start is refused as `gedempt`. */
+export const MEASURE_DAMPING_MS = 10 * 60 * 1000
+const RETRY_ROWS_MS = 60_000
+
+export interface ServiceOptions {
+  settings: DetectionSettings
+  /** variants compared by a measurement (default: all) */
+  measureVariants?: string[]
+  vocabularies?: Vocabularies
+  now?: () => number
+  log?: (line: string) => void
+}
+
+export type StartResult = { started: true } | { started: false; reason: 'bezig' | 'niet_geconfigureerd' }
+
+type Job = { kind: 'train' | 'measure'; worker: Worker; startedAt: number; done: Promise<void> }
+
+export function modelForMode(mode: string): ModelName | null {
+  return mode === 'words' || mode === 'words480' || mode === 'letters' ? mode : null
+}
+
+export class DetectionService {
+  readonly settings: DetectionSettings
+  private readonly models = new Map<ModelName, Model>()
+  private state: SavedState
+  private job: Job | null = null
+  private client: SupabaseClient | null
+  private cron: Cron | null = null
+  private retryTimer: NodeJS.Timeout | null = null
+  private readonly now: () => number
+  private readonly log: (line: string) => void
+  private readonly statePath: string
+  private stopped = false
+
+  constructor(private readonly options: ServiceOptions) {
+    this.settings = options.settings
+    this.now = options.now ?? Date.now
+    this.log = options.log ?? ((line) => console.log(line))
+    const s = this.settings
+    this.client = s.backendUrl && s.serviceRoleKey ? serviceClient({ url: s.backendUrl, serviceRoleKey: s.serviceRoleKey }) : null
+    mkdirSync(s.modelDir, { recursive: true })
+    const left = removeLeftovers(s.modelDir)
+    if (left) this.log(`[Detectie] ${left} half geschreven bestand(en) van een afgebroken ronde opgeruimd`)
+    this.statePath = join(s.modelDir, 'status.json')
+    this.state = this.readState()
+    this.reloadModels()
+    this.retryTimer = setInterval(() => void this.flushRows(), RETRY_ROWS_MS)
+    this.retryTimer.unref()
+  }
+
+  get configured(): boolean {
+    return this.client !== null
+  }
+
+  // ---- models ----
+
+  reloadModels(names: readonly ModelName[] = MODEL_NAMES): void {
+    for (const name of names) {
+      const r = loadModel(this.settings.modelDir, name)
+      if (r.ok) {
+        this.models.set(name, r.model)
+        this.log(`[Detectie] model ${name} geladen: ${r.model.variant}, ${(r.model.visible ?? r.model.labels).length} gebaren`)
+      } else if (r.error !== 'nog niet getraind') this.log(`[Detectie] model ${name} niet geladen: ${r.error}`)
+    }
+  }
+
+  model(name: ModelName): Model | null {
+    return this.models.get(name) ?? null
+  }
+
+  labelsOf(name: ModelName): string[] | null {
+    const m = this.models.get(name)
+    if (!m) return null
+    return m.visible ? m.visible.map((i) => m.labels[i]) : m.labels.slice()
+  }
+
+  health(): { ready: boolean; body: Record<string, unknown> } {
+    const words = this.models.get('words') ?? null
+    const modellen = Object.fromEntries(
+      MODEL_NAMES.map((n) => {
+        const m = this.models.get(n)
+        return [n, m ? { variant: m.variant, gebaren: (m.visible ?? m.labels).length, getraind_op: m.trainedAt } : null]
+      }),
+    )
+    return {
+      ready: words !== null,
+      body: {
+        status: words ? 'ok' : 'geen_model',
+        woordmodel: words?.variant ?? null,
+        model_dim: words ? modelDim(words) : null,
+        woordmodellen_geladen: words?.parts.length ?? 0,
+        modellen,
+      },
+    }
+  }
+
+  predict(name: ModelName, landmarks: readonly (readonly number[])[], topK: number): Prediction[] | null {
+    const m = this.models.get(name)
+    if (!m) return null
+    const flat = new Float32Array(WINDOW_VALUES)
+    landmarks.forEach((row, r) => flat.set(row, r * row.length))
+    return predict(m, flat, topK)
+  }
+
+  // ---- access ----
+
+  async checkAdmin(token: string | null): Promise<AdminCheck> {
+    if (!this.client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
+    return checkAdmin(this.client, token)
+  }
+
+  // ---- state on disk ----
+
+  private readState(): SavedState {
+    if (!existsSync(this.statePath)) return structuredClone(EMPTY_STATE)
+    try {
+      const saved = { ...structuredClone(EMPTY_STATE), ...(JSON.parse(readFileSync(this.statePath, 'utf8')) as Partial<SavedState>) }
+      if (saved.meting?.bezig) {
+        saved.meting = { ...saved.meting, bezig: false, fout: 'De meting werd afgebroken doordat de server opnieuw startte.' }
+      }
+      return saved
+    } catch (e) {
+      this.log(`[Detectie] status.json onleesbaar, begin opnieuw: ${e instanceof Error ? e.message : e}`)
+      return structuredClone(EMPTY_STATE)
+    }
+  }
+
+  private saveState(): void {
+    try {
+      writeFileAtomic(this.statePath, JSON.stringify(this.state))
+    } catch (e) {
+      this.log(`[Detectie] status.json schrijven mislukte: ${e instanceof Error ? e.message : e}`)
+    }
+  }
+
+  // ---- training runs ----
+
+  trainingStatus(): Record<string, unknown> {
+    return {
+      bezig: this.job?.kind === 'train',
+      meting_bezig: this.job?.kind === 'measure',
+      rondes_klaar: this.state.rondes_klaar,
+      laatste_fout: this.state.laatste_fout,
+      geconfigureerd: this.configured,
+      gestart_op: this.job ? new Date(this.job.startedAt).toISOString() : null,
+      rooster: this.settings.schedule,
+      tijdzone: this.settings.timeZone,
+      volgende_nacht: this.cron?.nextRun()?.toISOString() ?? null,
+      woordmodel: this.settings.woordmodel,
+    }
+  }
+
+  get busy(): boolean {
+    return this.job !== null
+  }
+
+  /** Resolves when the current job (if any) has finished and its bookkeeping is done. */
+  async whenIdle(): Promise<void> {
+    while (this.job) await this.job.done
+  }
+
+  startTraining(reason: 'handmatig' | 'nacht'): StartResult {
+    if (this.job) return { started: false, reason: 'bezig' }
+    if (!this.client || !this.settings.backendUrl || !this.settings.serviceRoleKey) return { started: false, reason: 'niet_geconfigureerd' }
+    const client = this.client
+    const startedAt = this.now()
+    this.state.laatste_fout = ''
+    const job: WorkerJob = {
+      type: 'train',
+      access: { url: this.settings.backendUrl, serviceRoleKey: this.settings.serviceRoleKey },
+      modelDir: this.settings.modelDir,
+      variant: this.settings.woordmodel,
+      tfBackend: this.settings.tfBackend,
+      epochScale: this.settings.epochScale,
+      vocabularies: this.options.vocabularies,
+    }
+    this.log(`[Detectie] training gestart (${reason})`)
+    let fingerprint: Fingerprint | null = null
+    const fp = readFingerprint(client).then((r) => {
+      if (r.ok) fingerprint = r.value
+    })
+    this.runJob('train', job, startedAt, async (msg) => {
+      await fp
+      const klaar = this.now()
+      const base = {
+        gestart_op: new Date(startedAt).toISOString(),
+        klaar_op: new Date(klaar).toISOString(),
+        duur_seconden: Math.round((klaar - startedAt) / 1000),
+        opnames_totaal: fingerprint?.count ?? null,
+      }
+      if (msg.type === 'trained') {
+        this.reloadModels(msg.summary.saved)
+        await this.writeRow({ ...base, gelukt: true, fout: null, samenvatting: msg.summary.samenvatting, woorden_gebaren: msg.summary.woorden_gebaren, woorden_opnames: msg.summary.woorden_opnames, letters_gebaren: msg.summary.letters_gebaren, letters_opnames: msg.summary.letters_opnames })
+        this.state.rondes_klaar++
+        this.state.laatste_succes = fingerprint
+        this.log(`[Detectie] training klaar: ${msg.summary.samenvatting}`)
+      } else {
+        const fout = msg.type === 'failed' ? msg.error : 'onverwacht antwoord van de trainer'
+        await this.writeRow({ ...base, gelukt: false, fout, samenvatting: null, woorden_gebaren: null, woorden_opnames: null, letters_gebaren: null, letters_opnames: null })
+        this.state.laatste_fout = fout
+        this.log(`[Detectie] training mislukt: ${fout}`)
+      }
+    })
+    return { started: true }
+  }
+
+  private runJob(kind: Job['kind'], job: WorkerJob, startedAt: number, finish: (m: WorkerMessage) => Promise<void>, onMessage?: (m: WorkerMessage) => void): void {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { workerData: job, execArgv: ['--import', 'tsx'] })
+    let ended = false
+    let resolveDone!: () => void
+    const done = new Promise<void>((r) => (resolveDone = r))
+    const end = async (m: WorkerMessage) => {
+      if (ended) return
+      ended = true
+      try {
+        await finish(m)
+      } catch (e) {
+        this.log(`[Detectie] afronden mislukte: ${e instanceof Error ? e.message : e}`)
+      }
+      this.saveState()
+      this.job = null
+      void worker.terminate()
+      resolveDone()
+    }
+    worker.on('message', (m: WorkerMessage) => {
+      if (m.type === 'trained' || m.type === 'measured' || m.type === 'failed') void end(m)
+      else if (m.type === 'progress') this.progress = m.text
+      else onMessage?.(m)
+    })
+    worker.on('error', (e) => void end({ type: 'failed', error: `de trainer liep vast: ${e.message}` }))
+    worker.on('exit', (code) => void end({ type: 'failed', error: this.stopped ? 'afgebroken doordat de server stopte' : `de trainer stopte onverwacht (code ${code})` }))
+    this.job = { kind, worker, startedAt, done }
+    this.saveState()
+  }
+
+  progress = ''
+
+  /** Terminates a running job (a killed run keeps the previous models). */
+  async abortJob(): Promise<void> {
+    const job = this.job
+    if (!job) return
+    await job.worker.terminate()
+    await job.done
+  }
+
+  private async writeRow(row: TrainingRow): Promise<void> {
+    this.state.wachtende_regels.push(row)
+    await this.flushRows()
+  }
+
+  /** Writes waiting `trainingen` rows in order; stops at the first failure and keeps the rest. */
+  async flushRows(): Promise<void> {
+    if (!this.client) return
+    while (this.state.wachtende_regels.length > 0) {
+      const r = await insertTraining(this.client, this.state.wachtende_regels[0])
+      if (!r.ok) {
+        this.log(`[Detectie] regel in trainingen nog niet geschreven (${this.state.wachtende_regels.length} wachten): ${r.error}`)
+        this.saveState()
+        return
+      }
+      this.state.wachtende_regels.shift()
+      this.saveState()
+    }
+  }
+
+  get waitingRows(): number {
+    return this.state.wachtende_regels.length
+  }
+
+  /** The nightly check: trains only when recordings were added, changed in number or removed. */
+  async nightly(): Promise<'bezig' | 'niet_geconfigureerd' | 'overgeslagen' | 'gestart'> {
+    if (this.job) {
+      this.log('[Detectie] nacht: er loopt al een taak, overgeslagen')
+      return 'bezig'
+    }
+    if (!this.client) return 'niet_geconfigureerd'
+    await this.flushRows()
+    const fp = await readFingerprint(this.client)
+    const last = this.state.laatste_succes
+    if (fp.ok && last && fp.value.count === last.count && fp.value.newest === last.newest) {
+      this.log(`[Detectie] nacht overgeslagen: geen nieuwe opnames (${fp.value.count})`)
+      return 'overgeslagen'
+    }
+    // when the backend cannot be read, try anyway: the run then fails and says why
+    const r = this.startTraining('nacht')
+    return r.started ? 'gestart' : r.reason
+  }
+
+  startSchedule(): void {
+    this.cron = new Cron(this.settings.schedule, { timezone: this.settings.timeZone, protect: true }, () => {
+      void this.nightly()
+    })
+    this.log(`[Detectie] nachtrooster ${this.settings.schedule} (${this.settings.timeZone}), volgende: ${this.cron.nextRun()?.toISOString() ?? 'geen'}`)
+  }
+
+  // ---- measurement ----
+
+  measurement(): MeasurementState & { per_set: Record<string, MeasurementState> } {
+    const m = this.state.meting ?? {
+      bezig: false,
+      rondes: [],
+      rondes_gevraagd: 0,
+      set: null,
+      fout: '',
+      samenvatting: '',
+      opnames: null,
+      klaar_op: null,
+      gestart_op: null,
+      gemeten: 'app' as const,
+    }
+    return { ...m, per_set: this.state.per_set }
+  }
+
+  startMeasurement(set: MeasureSet, rondes: number): { ok: boolean; gedempt: boolean; al_bezig: boolean; niet_geconfigureerd?: boolean } {
+    if (this.job) return { ok: false, gedempt: false, al_bezig: true }
+    if (this.now() - this.state.meting_gestart_ms < MEASURE_DAMPING_MS) return { ok: false, gedempt: true, al_bezig: false }
+    if (!this.settings.backendUrl || !this.settings.serviceRoleKey) return { ok: false, gedempt: false, al_bezig: false, niet_geconfigureerd: true }
+    const startedAt = this.now()
+    this.state.meting_gestart_ms = startedAt
+    const current: MeasurementState = {
+      bezig: true,
+      rondes: [],
+      rondes_gevraagd: rondes,
+      set,
+      fout: '',
+      samenvatting: '',
+      opnames: null,
+      klaar_op: null,
+      gestart_op: new Date(startedAt).toISOString(),
+      gemeten: 'app',
+    }
+    this.state.meting = current
+    const job: WorkerJob = {
+      type: 'measure',
+      access: { url: this.settings.backendUrl, serviceRoleKey: this.settings.serviceRoleKey },
+      set,
+      rondes,
+      variants: this.options.measureVariants,
+      tfBackend: this.settings.tfBackend,
+      epochScale: this.settings.epochScale,
+    }
+    this.log(`[Detectie] meting gestart (${set}, ${rondes} rondes)`)
+    this.runJob(
+      'measure',
+      job,
+      startedAt,
+      async (msg) => {
+        if (msg.type === 'measured') {
+          const done: MeasurementState = { ...current, bezig: false, rondes: msg.result.rondes, samenvatting: msg.result.samenvatting, opnames: msg.result.opnames, klaar_op: new Date(this.now()).toISOString() }
+          this.state.meting = done
+          this.state.per_set[set] = done
+          this.log(`[Detectie] meting klaar: ${msg.result.samenvatting}`)
+        } else {
+          const fout = msg.type === 'failed' ? msg.error : 'onverwacht antwoord van de trainer'
+          this.state.meting = { ...current, bezig: false, fout }
+          this.log(`[Detectie] meting mislukt: ${fout}`)
+        }
+      },
+      (msg) => {
+        if (msg.type === 'rows') current.opnames = msg.count
+        if (msg.type === 'round') {
+          current.rondes = [...current.rondes, msg.round]
+          this.saveState()
+        }
+      },
+    )
+    return { ok: true, gedempt: false, al_bezig: false }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    this.cron?.stop()
+    if (this.retryTimer) clearInterval(this.retryTimer)
+    await this.abortJob()
+  }
+}

@@ -1,0 +1,83 @@
+// Settings of the detection server, read and checked once at start from the environment and the
+// command line. Nothing else in the server reads process.env.
+import { join } from 'node:path'
+import { z } from 'zod'
+import { VARIANTS } from './train.ts'
+import type { TfBackend } from './tf.ts'
+
+export interface DetectionSettings {
+  port: number
+  /** backend address and service-role key; without them the server cannot train */
+  backendUrl: string | null
+  serviceRoleKey: string | null
+  modelDir: string
+  /** cron pattern of the nightly run */
+  schedule: string
+  timeZone: string
+  /** the variant behind the app's words models */
+  woordmodel: string
+  /** origins allowed to call from a browser */
+  appOrigins: string[]
+  tfBackend: TfBackend
+  /** multiplies the number of training epochs */
+  epochScale: number
+}
+
+const Env = z.object({
+  DETECTION_PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  BACKEND_URL: z.string().url().optional().or(z.literal('')),
+  SERVICE_ROLE_KEY: z.string().optional(),
+  MODEL_DIR: z.string().optional(),
+  TRAIN_SCHEDULE: z.string().optional(),
+  TRAIN_TIMEZONE: z.string().optional(),
+  WOORDMODEL: z.string().optional(),
+  APP_ORIGINS: z.string().optional(),
+  TF_BACKEND: z.enum(['wasm', 'cpu']).optional(),
+  TRAIN_EPOCH_SCALE: z.coerce.number().positive().max(10).optional(),
+})
+
+export const DEFAULT_SCHEDULE = '0 2 * * *'
+export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam'
+export const DEFAULT_WOORDMODEL = 'live'
+const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
+
+function argValue(argv: readonly string[], name: string): string | undefined {
+  const i = argv.indexOf(name)
+  if (i >= 0 && i + 1 < argv.length) return argv[i + 1]
+  const eq = argv.find((a) => a.startsWith(name + '='))
+  return eq?.slice(name.length + 1)
+}
+
+export type SettingsResult = { ok: true; settings: DetectionSettings } | { ok: false; error: string }
+
+/** Reads the settings; a bad value is an error naming the setting, never a silent default. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv.slice(2), cwd = process.cwd()): SettingsResult {
+  const parsed = Env.safeParse(env)
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0]
+    return { ok: false, error: `ongeldige instelling ${issue.path.join('.')}: ${issue.message}` }
+  }
+  const e = parsed.data
+  const portArg = argValue(argv, '--port')
+  const port = portArg !== undefined ? Number(portArg) : (e.DETECTION_PORT ?? e.PORT ?? 8000)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `ongeldige poort ${portArg}` }
+  const woordmodel = e.WOORDMODEL?.trim() || DEFAULT_WOORDMODEL
+  if (!VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit ${Object.keys(VARIANTS).join(', ')}` }
+  const origins = e.APP_ORIGINS ? e.APP_ORIGINS.split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean) : DEFAULT_ORIGINS
+  return {
+    ok: true,
+    settings: {
+      port,
+      backendUrl: e.BACKEND_URL ? e.BACKEND_URL.replace(/\/$/, '') : null,
+      serviceRoleKey: e.SERVICE_ROLE_KEY || null,
+      modelDir: argValue(argv, '--model-dir') ?? e.MODEL_DIR ?? join(cwd, '.data', 'models'),
+      schedule: e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE,
+      timeZone: e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE,
+      woordmodel,
+      appOrigins: origins,
+      tfBackend: e.TF_BACKEND ?? 'wasm',
+      epochScale: e.TRAIN_EPOCH_SCALE ?? 1,
+    },
+  }
+}

@@ -1,0 +1,288 @@
+// Training of the model variants. Runs in the training worker (TensorFlow.js is heavy), and hands
+// back plain weights that network.ts serves.
+import type * as tfTypes from '@tensorflow/tfjs'
+import { createRng, type Rng } from './fixtures/synthetic.ts'
+import {
+  FEATURE_SIZE,
+  WINDOW_LENGTH,
+  framesOfRow,
+  liveWindows,
+  resampledWindow,
+  spread,
+  variedWindows,
+  type RecordingRow,
+  type RowFrames,
+  type Variation,
+} from './features.ts'
+import { columnsOf, exampleVector, selectInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
+import { loadTf, type TfBackend } from './tf.ts'
+import type { FeatureMatrix } from '../../src/recognition/motionWindow.ts'
+
+/** One trainable building block; variants are one block or the average of several. */
+export interface PartSpec {
+  id: string
+  kind: 'net' | 'examples'
+  windows: 'resampled' | 'live'
+  cols: Columns
+  norm: boolean
+  augment: 'none' | 'kort' | 'spiegel'
+  epochFactor: number
+}
+
+const PART_SPECS: Record<string, PartSpec> = {
+  '378': { id: '378', kind: 'net', windows: 'resampled', cols: 378, norm: false, augment: 'none', epochFactor: 1 },
+  '396': { id: '396', kind: 'net', windows: 'resampled', cols: 396, norm: false, augment: 'none', epochFactor: 1 },
+  live: { id: 'live', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1 },
+  'live-norm': { id: 'live-norm', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1 },
+  'live+ kort': { id: 'live+ kort', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1 },
+  'live+': { id: 'live+', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2 },
+  'live+ spiegel': { id: 'live+ spiegel', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'spiegel', epochFactor: 1 },
+  voorbeelden: { id: 'voorbeelden', kind: 'examples', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1 },
+}
+
+/** The variants the server trains and measures, with the blocks each one averages. */
+export const VARIANTS: Record<string, string[]> = {
+  '378': ['378'],
+  '396': ['396'],
+  live: ['live'],
+  '396+live': ['396', 'live'],
+  'alle 3': ['378', '396', 'live'],
+  'live-norm': ['live-norm'],
+  'live+ kort': ['live+ kort'],
+  'live+': ['live+'],
+  'live+ spiegel': ['live+ spiegel'],
+  '396+live+': ['396', 'live+'],
+  voorbeelden: ['voorbeelden'],
+  'live+ & voorbeelden': ['live+', 'voorbeelden'],
+}
+export const VARIANT_KEYS = Object.keys(VARIANTS)
+
+export interface TrainOptions {
+  backend?: TfBackend
+  /** multiplies the number of epochs (tests use less, careful runs more) */
+  epochScale?: number
+  seed?: number
+  /** called now and then with a short Dutch progress text */
+  onProgress?: (text: string) => void
+}
+
+const FRAME_UNITS = 32
+const HIDDEN_UNITS = 128
+const BATCH = 64
+const LIVE_WINDOWS_PER_TAKE = 4
+const VARIED_WINDOWS_PER_TAKE = 3
+const CHUNK_TAKES = 256
+const EXAMPLES_PER_LABEL = 40
+const EXAMPLE_WINDOWS_PER_TAKE = 3
+/** enough gradient steps for small sets, bounded for large ones */
+const TARGET_WINDOW_PASSES = 60_000
+const MIN_EPOCHS = 6
+const MAX_EPOCHS = 40
+
+export interface Take {
+  row: RecordingRow
+  frames: RowFrames
+  y: number
+}
+
+/** Rows turned into takes with a class index; rows a block cannot use are left out. */
+export function takesFor(rows: readonly RecordingRow[], labels: readonly string[], cols: Columns): Take[] {
+  const index = new Map(labels.map((l, i) => [l, i]))
+  const out: Take[] = []
+  for (const row of rows) {
+    const y = index.get(row.label)
+    if (y === undefined) continue
+    const frames = framesOfRow(row)
+    if (frames.frames.length === 0) continue
+    // without wrist positions the path columns would be made up
+    if (cols === 396 && !frames.hasPath) continue
+    out.push({ row, frames, y })
+  }
+  return out
+}
+
+function randomVariation(rng: Rng, mirror: boolean): Variation {
+  return {
+    angle: (rng() - 0.5) * 0.5,
+    zoom: 0.8 + rng() * 0.45,
+    speed: 0.75 + rng() * 0.6,
+    mirror,
+  }
+}
+
+/** The training windows of one take for one block (fresh variations on every call). */
+export function windowsOf(take: Take, spec: PartSpec, rng: Rng): FeatureMatrix[] {
+  const { frames, frameMs } = take.frames
+  const out: FeatureMatrix[] = []
+  if (spec.windows === 'resampled') {
+    const w = resampledWindow(frames)
+    if (w) out.push(w)
+  } else {
+    out.push(...spread(liveWindows(frames, frameMs), LIVE_WINDOWS_PER_TAKE))
+  }
+  if (spec.augment !== 'none') {
+    const v = randomVariation(rng, spec.augment === 'spiegel' && rng() < 0.5)
+    out.push(...spread(variedWindows(frames, frameMs, v), VARIED_WINDOWS_PER_TAKE))
+  }
+  return out
+}
+
+/** Mean and spread per feature column over a sample of windows. */
+function computeNorm(takes: readonly Take[], spec: PartSpec, rng: Rng): Norm {
+  const idx = columnsOf(spec.cols)
+  const w = idx.length
+  const sum = new Float64Array(w)
+  const sq = new Float64Array(w)
+  let n = 0
+  for (const take of spread(takes, 400)) {
+    for (const m of windowsOf(take, { ...spec, augment: 'none' }, rng)) {
+      for (const row of m) {
+        for (let c = 0; c < w; c++) {
+          const v = row[idx[c]]
+          sum[c] += v
+          sq[c] += v * v
+        }
+        n++
+      }
+    }
+  }
+  const mean = new Float32Array(w)
+  const std = new Float32Array(w)
+  for (let c = 0; c < w; c++) {
+    const m = n ? sum[c] / n : 0
+    mean[c] = m
+    std[c] = Math.max(1e-3, Math.sqrt(Math.max(0, (n ? sq[c] / n : 0) - m * m)))
+  }
+  return { mean, std }
+}
+
+function flatWindow(m: FeatureMatrix): Float32Array {
+  const out = new Float32Array(WINDOW_LENGTH * FEATURE_SIZE)
+  for (let r = 0; r < WINDOW_LENGTH; r++) out.set(m[r], r * FEATURE_SIZE)
+  return out
+}
+
+function shuffle<T>(items: T[], rng: Rng): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(rng() * (i + 1))
+    ;[items[i], items[j]] = [items[j], items[i]]
+  }
+  return items
+}
+
+function denseFrom(layer: tfTypes.layers.Layer, act: Dense['act']): Dense {
+  const [kernel, bias] = layer.getWeights()
+  const [inSize, outSize] = kernel.shape as [number, number]
+  return { inSize, outSize, act, w: new Float32Array(kernel.dataSync()), b: new Float32Array(bias.dataSync()) }
+}
+
+async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: TrainOptions, rng: Rng): Promise<NetPart> {
+  const tf = await loadTf(opts.backend)
+  const width = columnsOf(spec.cols).length
+  const norm = spec.norm ? computeNorm(takes, spec, rng) : null
+  const seed = Math.floor(rng() * 1e9)
+  const model = tf.sequential()
+  model.add(tf.layers.dense({ inputShape: [WINDOW_LENGTH, width], units: FRAME_UNITS, activation: 'relu', kernelInitializer: tf.initializers.glorotUniform({ seed }) }))
+  model.add(tf.layers.flatten())
+  model.add(tf.layers.dropout({ rate: 0.2, seed: seed + 1 }))
+  model.add(tf.layers.dense({ units: HIDDEN_UNITS, activation: 'relu', kernelInitializer: tf.initializers.glorotUniform({ seed: seed + 2 }) }))
+  model.add(tf.layers.dropout({ rate: 0.2, seed: seed + 3 }))
+  model.add(tf.layers.dense({ units: classes, activation: 'softmax', kernelInitializer: tf.initializers.glorotUniform({ seed: seed + 4 }) }))
+  model.compile({ optimizer: tf.train.adam(0.002), loss: 'categoricalCrossentropy' })
+
+  const perTake = spec.windows === 'resampled' ? 1 : LIVE_WINDOWS_PER_TAKE
+  const perEpoch = takes.length * (perTake + (spec.augment === 'none' ? 0 : VARIED_WINDOWS_PER_TAKE))
+  const epochs = Math.max(
+    1,
+    Math.round(Math.min(MAX_EPOCHS, Math.max(MIN_EPOCHS, TARGET_WINDOW_PASSES / Math.max(1, perEpoch))) * spec.epochFactor * (opts.epochScale ?? 1)),
+  )
+  const order = takes.slice()
+  const xBuf = new Float32Array(BATCH * WINDOW_LENGTH * width)
+  try {
+    for (let epoch = 0; epoch < epochs; epoch++) {
+      shuffle(order, rng)
+      for (let c = 0; c < order.length; c += CHUNK_TAKES) {
+        const examples: { x: Float32Array; y: number }[] = []
+        for (const take of order.slice(c, c + CHUNK_TAKES)) {
+          for (const m of windowsOf(take, spec, rng)) examples.push({ x: selectInput(flatWindow(m), spec.cols, norm), y: take.y })
+        }
+        shuffle(examples, rng)
+        for (let b = 0; b < examples.length; b += BATCH) {
+          const batch = examples.slice(b, b + BATCH)
+          const xs = batch.length === BATCH ? xBuf : new Float32Array(batch.length * WINDOW_LENGTH * width)
+          batch.forEach((e, i) => xs.set(e.x, i * WINDOW_LENGTH * width))
+          const x = tf.tensor3d(xs, [batch.length, WINDOW_LENGTH, width])
+          const yIdx = tf.tensor1d(batch.map((e) => e.y), 'int32')
+          const y = tf.oneHot(yIdx, classes)
+          await model.trainOnBatch(x, y)
+          tf.dispose([x, yIdx, y])
+        }
+      }
+      opts.onProgress?.(`${spec.id}: ronde ${epoch + 1} van ${epochs}`)
+    }
+    return {
+      type: 'net',
+      cols: spec.cols,
+      norm,
+      frame: denseFrom(model.layers[0], 'relu'),
+      head: [denseFrom(model.layers[3], 'relu'), denseFrom(model.layers[5], 'softmax')],
+    }
+  } finally {
+    model.dispose()
+  }
+}
+
+function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
+  const norm = spec.norm ? computeNorm(takes, spec, rng) : null
+  const perLabel = new Map<number, Take[]>()
+  for (const t of takes) perLabel.set(t.y, [...(perLabel.get(t.y) ?? []), t])
+  const vectors: Float32Array[] = []
+  const labels: number[] = []
+  for (const [y, list] of perLabel) {
+    for (const take of spread(shuffle(list.slice(), rng), EXAMPLES_PER_LABEL)) {
+      for (const m of spread(liveWindows(take.frames.frames, take.frames.frameMs), EXAMPLE_WINDOWS_PER_TAKE)) {
+        vectors.push(exampleVector(selectInput(flatWindow(m), spec.cols, norm), spec.cols))
+        labels.push(y)
+      }
+    }
+  }
+  const dim = vectors[0]?.length ?? 0
+  const flat = new Float32Array(vectors.length * dim)
+  vectors.forEach((v, i) => flat.set(v, i * dim))
+  return { type: 'examples', cols: spec.cols, norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
+}
+
+export async function trainPart(partId: string, rows: readonly RecordingRow[], labels: readonly string[], opts: TrainOptions = {}): Promise<ModelPart> {
+  const spec = PART_SPECS[partId]
+  if (!spec) throw new Error(`onbekend modeldeel ${partId}`)
+  const rng = createRng((opts.seed ?? 7) + partId.length * 101)
+  const takes = takesFor(rows, labels, spec.cols)
+  if (takes.length === 0) throw new Error(`geen bruikbare opnames voor ${partId}`)
+  return spec.kind === 'net' ? trainNet(spec, takes, labels.length, opts, rng) : buildExamples(spec, takes, rng)
+}
+
+/**
+ * Trains a variant over `labels`; blocks already in `cache` (same rows, same labels) are reused,
+ * so combinations cost nothing extra within one round.
+ */
+export async function trainVariant(
+  variant: string,
+  mode: string,
+  rows: readonly RecordingRow[],
+  labels: readonly string[],
+  opts: TrainOptions = {},
+  cache: Map<string, ModelPart> = new Map(),
+): Promise<Model> {
+  const partIds = VARIANTS[variant]
+  if (!partIds) throw new Error(`onbekende modelvariant ${variant}`)
+  const parts: ModelPart[] = []
+  for (const id of partIds) {
+    let part = cache.get(id)
+    if (!part) {
+      part = await trainPart(id, rows, labels, opts)
+      cache.set(id, part)
+    }
+    parts.push(part)
+  }
+  return { mode, variant, labels: [...labels], visible: null, parts, trainedAt: new Date().toISOString(), recordings: rows.length }
+}

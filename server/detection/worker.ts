@@ -1,0 +1,70 @@
+// The training worker: reads the recordings itself and trains or measures, so the serving thread
+// only ever sees small messages and stays fast during a run. One worker per job.
+import { parentPort, workerData } from 'node:worker_threads'
+import { readRecordings, serviceClient, type BackendAccess } from './backend.ts'
+import { measure, trainAll, type MeasureResult, type Round, type RunSummary, type Vocabularies } from './runs.ts'
+import type { TfBackend } from './tf.ts'
+
+export type WorkerJob =
+  | {
+      type: 'train'
+      access: BackendAccess
+      modelDir: string
+      variant: string
+      tfBackend: TfBackend
+      epochScale: number
+      vocabularies?: Vocabularies
+    }
+  | {
+      type: 'measure'
+      access: BackendAccess
+      set: 'alles' | 'lichaam'
+      rondes: number
+      variants?: string[]
+      tfBackend: TfBackend
+      epochScale: number
+    }
+
+export type WorkerMessage =
+  | { type: 'progress'; text: string }
+  | { type: 'rows'; count: number }
+  | { type: 'round'; round: Round }
+  | { type: 'trained'; summary: RunSummary; recordings: number }
+  | { type: 'measured'; result: MeasureResult }
+  | { type: 'failed'; error: string }
+
+async function run(job: WorkerJob, post: (m: WorkerMessage) => void): Promise<void> {
+  const client = serviceClient(job.access)
+  const rows = await readRecordings(client)
+  if (!rows.ok) throw new Error(rows.error)
+  post({ type: 'rows', count: rows.value.length })
+  const onProgress = (text: string) => post({ type: 'progress', text })
+  if (job.type === 'train') {
+    const summary = await trainAll(rows.value, {
+      modelDir: job.modelDir,
+      variant: job.variant,
+      backend: job.tfBackend,
+      epochScale: job.epochScale,
+      vocabularies: job.vocabularies,
+      onProgress,
+    })
+    post({ type: 'trained', summary, recordings: rows.value.length })
+  } else {
+    const result = await measure(rows.value, {
+      set: job.set,
+      rondes: job.rondes,
+      variants: job.variants,
+      backend: job.tfBackend,
+      epochScale: job.epochScale,
+      onProgress,
+      onRound: (round) => post({ type: 'round', round }),
+    })
+    post({ type: 'measured', result })
+  }
+}
+
+if (parentPort) {
+  const port = parentPort
+  const post = (m: WorkerMessage) => port.postMessage(m)
+  run(workerData as WorkerJob, post).catch((e: unknown) => post({ type: 'failed', error: e instanceof Error ? e.message : String(e) }))
+}
