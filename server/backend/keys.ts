@@ -1,0 +1,90 @@
+// The JWT secret and the two API keys. Generated on first start and kept in the data folder
+// (owner-only file), never in the repository. Tokens are HS256, as on Supabase.
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { jwtVerify, SignJWT, errors as joseErrors, type JWTPayload } from 'jose'
+
+export type RequestRole = 'anon' | 'authenticated' | 'service_role'
+export const REQUEST_ROLES: readonly RequestRole[] = ['anon', 'authenticated', 'service_role']
+
+export interface Secrets {
+  jwtSecret: string
+  anonKey: string
+  serviceRoleKey: string
+}
+
+export const ISSUER = 'tolvaro-lokaal'
+const KEY_LIFETIME_S = 10 * 365 * 24 * 3600
+
+export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
+  const file = join(dataDir, 'secrets.json')
+  if (existsSync(file)) {
+    const s = JSON.parse(await readFile(file, 'utf8')) as Partial<Secrets>
+    if (s.jwtSecret && s.anonKey && s.serviceRoleKey) return s as Secrets
+  }
+  const jwtSecret = randomBytes(48).toString('base64url')
+  const key = (role: RequestRole) =>
+    new SignJWT({ role })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + KEY_LIFETIME_S)
+      .sign(secretBytes(jwtSecret))
+  const secrets: Secrets = { jwtSecret, anonKey: await key('anon'), serviceRoleKey: await key('service_role') }
+  await writePrivateJson(file, secrets)
+  return secrets
+}
+
+export async function writePrivateJson(file: string, value: unknown): Promise<void> {
+  await mkdir(join(file, '..'), { recursive: true })
+  const tmp = `${file}.${process.pid}.tmp`
+  await writeFile(tmp, JSON.stringify(value, null, 2) + '\n', { mode: 0o600 })
+  await chmod(tmp, 0o600)
+  await rename(tmp, file)
+}
+
+export function secretBytes(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret)
+}
+
+export interface VerifiedToken {
+  role: RequestRole
+  claims: JWTPayload & { role: RequestRole; sub?: string; session_id?: string }
+}
+
+export type TokenCheck = { ok: true; token: VerifiedToken } | { ok: false; expired: boolean; message: string }
+
+export async function verifyToken(token: string, jwtSecret: string): Promise<TokenCheck> {
+  try {
+    const { payload } = await jwtVerify(token, secretBytes(jwtSecret), { algorithms: ['HS256'] })
+    const role = payload.role
+    if (typeof role !== 'string' || !(REQUEST_ROLES as readonly string[]).includes(role)) {
+      return { ok: false, expired: false, message: 'JWT role is not allowed' }
+    }
+    if (role === 'authenticated' && typeof payload.sub !== 'string') {
+      return { ok: false, expired: false, message: 'JWT has no subject' }
+    }
+    return { ok: true, token: { role: role as RequestRole, claims: payload as VerifiedToken['claims'] } }
+  } catch (e) {
+    if (e instanceof joseErrors.JWTExpired) return { ok: false, expired: true, message: 'JWT expired' }
+    return { ok: false, expired: false, message: 'JWT cryptographic operation failed' }
+  }
+}
+
+export async function signAccessToken(
+  jwtSecret: string,
+  claims: Record<string, unknown>,
+  lifetimeS: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const now = Math.floor(Date.now() / 1000)
+  const expiresAt = now + lifetimeS
+  const token = await new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(ISSUER)
+    .setIssuedAt(now)
+    .setExpirationTime(expiresAt)
+    .sign(secretBytes(jwtSecret))
+  return { token, expiresAt }
+}

@@ -1,0 +1,96 @@
+// The local mail outbox: mails are kept here instead of being sent, so a person (GET /_outbox)
+// or a test (GET /_outbox.json) can follow their links. Kept in the data folder, owner-only,
+// because the links sign people in.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { writePrivateJson } from './keys.ts'
+
+export interface OutboxMail {
+  to: string
+  subject: string
+  link: string | null
+  sentAt: string
+  text: string
+}
+
+const KEEP = 500
+
+export class Outbox {
+  private mails: OutboxMail[] = []
+  private readonly file: string | null
+  private writing: Promise<void> = Promise.resolve()
+
+  constructor(dataDir: string | null) {
+    this.file = dataDir ? join(dataDir, 'outbox.json') : null
+    if (this.file && existsSync(this.file)) {
+      try {
+        const parsed = JSON.parse(readFileSync(this.file, 'utf8'))
+        if (Array.isArray(parsed)) this.mails = parsed as OutboxMail[]
+      } catch {
+        this.mails = []
+      }
+    }
+  }
+
+  send(mail: Omit<OutboxMail, 'sentAt'>): OutboxMail {
+    const entry = { ...mail, sentAt: new Date().toISOString() }
+    this.mails.push(entry)
+    if (this.mails.length > KEEP) this.mails.splice(0, this.mails.length - KEEP)
+    if (this.file) {
+      const file = this.file
+      const snapshot = [...this.mails]
+      this.writing = this.writing.then(() => writePrivateJson(file, snapshot)).catch(() => undefined)
+    }
+    return entry
+  }
+
+  list(): OutboxMail[] {
+    return [...this.mails]
+  }
+
+  flush(): Promise<void> {
+    return this.writing
+  }
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+export function outboxPage(mails: OutboxMail[]): string {
+  const rows = [...mails]
+    .reverse()
+    .map(
+      (m) => `<article>
+  <h2>${escapeHtml(m.subject)}</h2>
+  <p class="meta">Aan ${escapeHtml(m.to)} · ${escapeHtml(new Date(m.sentAt).toLocaleString('nl-NL'))}</p>
+  <pre>${escapeHtml(m.text)}</pre>
+  ${m.link ? `<p><a href="${escapeHtml(m.link)}">Link openen</a></p>` : ''}
+</article>`,
+    )
+    .join('\n')
+  return `<!doctype html>
+<html lang="nl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Postvak van de lokale backend</title>
+<style>
+  :root { color-scheme: light dark; font-family: system-ui, sans-serif; }
+  body { max-width: 48rem; margin: 2rem auto; padding: 0 1rem; background: #FBFAF7; color: #0E0E10; }
+  @media (prefers-color-scheme: dark) { body { background: #0A0F1F; color: #F2F4F8; } a { color: #86b6ef; } }
+  article { border: 1px solid #8884; border-radius: 12px; padding: 1rem 1.25rem; margin: 1rem 0; }
+  h2 { font-size: 1.1rem; margin: 0 0 .25rem; }
+  .meta { color: #6B6B72; margin: 0 0 .5rem; }
+  pre { white-space: pre-wrap; font: inherit; }
+  a { color: #3987e5; }
+</style>
+</head>
+<body>
+<h1>Postvak</h1>
+<p>Mails van de lokale backend worden hier bewaard in plaats van verstuurd. Nieuwste bovenaan.</p>
+${rows || '<p>Nog geen mails.</p>'}
+</body>
+</html>
+`
+}

@@ -1,0 +1,368 @@
+// The local Supabase-compatible backend: REST at /rest/v1, accounts at /auth/v1, the mail
+// outbox at /_outbox and the site's sign-up notice at /api/aanmelden, over PGlite (data in
+// <dataDir>/pg) or PostgreSQL (databaseUrl).
+import { existsSync, readFileSync } from 'node:fs'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import type { IncomingMessage, Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { serve } from '@hono/node-server'
+import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { z } from 'zod'
+import { Accounts } from './auth/accounts.ts'
+import { AuthError, authRoutes, type AuthLimits } from './auth/routes.ts'
+import { bootstrap } from './bootstrap.ts'
+import { loadCatalog, type Catalog } from './catalog.ts'
+import { openPglite, openPostgres, type Database } from './db.ts'
+import { fromPgError, isPgError, RestError } from './errors.ts'
+import { loadOrCreateSecrets, verifyToken, writePrivateJson, type VerifiedToken } from './keys.ts'
+import { Outbox, outboxPage } from './outbox.ts'
+import { RateLimiter, type Limit } from './rateLimit.ts'
+import { restRoutes } from './rest/routes.ts'
+
+export interface BackendOptions {
+  /** 0 picks a free port */
+  port: number
+  dataDir: string
+  /** sign-up needs the link in the confirmation mail (default true) */
+  confirmEmail?: boolean
+  /** PostgreSQL instead of PGlite */
+  databaseUrl?: string
+  /** origins of the app allowed by CORS and as mail-link redirects; the first is the site URL */
+  appOrigins?: string[]
+  /** also allow any http://localhost:* / 127.0.0.1:* origin (default true: a local backend) */
+  allowLoopbackOrigins?: boolean
+  /** interface to listen on (default 127.0.0.1) */
+  host?: string
+  minPasswordLength?: number
+  rateLimits?: Partial<AuthLimits & { aanmelden: Limit }>
+  /** largest accepted REST body in bytes */
+  maxBodyBytes?: number
+  /** where sign-up notices of /api/aanmelden are addressed in the outbox */
+  noticeAddress?: string
+  log?: (line: string) => void
+}
+
+export interface RunningBackend {
+  url: string
+  anonKey: string
+  serviceRoleKey: string
+  stop(): Promise<void>
+}
+
+const MINUTE = 60_000
+export const DEFAULT_LIMITS: AuthLimits & { aanmelden: Limit } = {
+  signup: { max: 30, windowMs: 5 * MINUTE },
+  password: { max: 30, windowMs: 5 * MINUTE },
+  refresh: { max: 300, windowMs: 5 * MINUTE },
+  verify: { max: 60, windowMs: 5 * MINUTE },
+  mail: { max: 5, windowMs: 5 * MINUTE },
+  aanmelden: { max: 20, windowMs: 60 * MINUTE },
+}
+
+const CORS_HEADERS = [
+  'authorization',
+  'x-client-info',
+  'apikey',
+  'content-type',
+  'x-retry-count',
+  'prefer',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'x-supabase-api-version',
+].join(', ')
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+function originAllowed(origin: string, allowed: Set<string>, loopback: boolean): boolean {
+  if (allowed.has(origin)) return true
+  if (!loopback) return false
+  try {
+    const u = new URL(origin)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK.has(u.hostname)
+  } catch {
+    return false
+  }
+}
+
+function redirectAllowed(target: string, allowed: Set<string>, loopback: boolean): boolean {
+  try {
+    const u = new URL(target)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
+    return originAllowed(u.origin, allowed, loopback)
+  } catch {
+    return false
+  }
+}
+
+const aanmelding = z.object({
+  email: z.string().trim().max(320).regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
+  bericht: z.string().trim().min(1).max(2000),
+})
+
+function pidAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** One process per PGlite data folder: a second one would corrupt it. */
+export function lockHolder(dataDir: string): number | null {
+  const file = join(dataDir, 'backend.lock')
+  if (!existsSync(file)) return null
+  const pid = Number(readFileSync(file, 'utf8').trim())
+  return Number.isInteger(pid) && pid > 0 && pid !== process.pid && pidAlive(pid) ? pid : null
+}
+
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Database> {
+  if (databaseUrl) return openPostgres(databaseUrl)
+  await mkdir(join(dataDir, 'pg'), { recursive: true })
+  return openPglite(join(dataDir, 'pg'))
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const dataDir = options.dataDir
+  await mkdir(dataDir, { recursive: true })
+  const usePglite = !options.databaseUrl
+  let lockFile: string | null = null
+  if (usePglite) {
+    const holder = lockHolder(dataDir)
+    if (holder) throw new Error(`de datamap ${dataDir} is in gebruik door proces ${holder}`)
+    lockFile = join(dataDir, 'backend.lock')
+    await writeFile(lockFile, String(process.pid))
+  }
+
+  let db: Database | null = null
+  try {
+    db = await openDatabase(dataDir, options.databaseUrl)
+    const ran = await bootstrap(db)
+    if (ran.length) log(`[backend] migraties uitgevoerd: ${ran.join(', ')}`)
+    const catalog: Catalog = await loadCatalog(db)
+    const secrets = await loadOrCreateSecrets(dataDir)
+    return await listen(db, catalog, secrets, options, log, lockFile)
+  } catch (e) {
+    await db?.close().catch(() => undefined)
+    if (lockFile) await rm(lockFile, { force: true })
+    throw e
+  }
+}
+
+async function listen(
+  db: Database,
+  catalog: Catalog,
+  secrets: { jwtSecret: string; anonKey: string; serviceRoleKey: string },
+  options: BackendOptions,
+  log: (line: string) => void,
+  lockFile: string | null,
+): Promise<RunningBackend> {
+  const host = options.host ?? '127.0.0.1'
+  const allowed = new Set((options.appOrigins ?? []).map((o) => o.replace(/\/+$/, '')))
+  const loopback = options.allowLoopbackOrigins ?? true
+  const siteUrl = (options.appOrigins ?? [])[0]?.replace(/\/+$/, '') ?? 'http://localhost:5173'
+  const limits = { ...DEFAULT_LIMITS, ...(options.rateLimits ?? {}) }
+  const outbox = new Outbox(options.dataDir)
+  const limiter = new RateLimiter()
+  const accounts = new Accounts(db, () => secrets.jwtSecret)
+  let publicUrl = ''
+
+  const clientAddress = (c: Context): string => {
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
+    return incoming?.socket.remoteAddress ?? 'onbekend'
+  }
+
+  // who is calling: the role and claims of the bearer token, else of the API key
+  const identities = new WeakMap<Request, VerifiedToken>()
+  const checkApiKey = async (c: Context): Promise<VerifiedToken> => {
+    const apikey = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey')
+    if (!apikey) {
+      throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.')
+    }
+    const key = await verifyToken(apikey, secrets.jwtSecret)
+    if (!key.ok || key.token.role === 'authenticated') {
+      throw new RestError(401, 'PGRST301', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.')
+    }
+    return key.token
+  }
+  const identify = async (c: Context): Promise<VerifiedToken> => {
+    const known = identities.get(c.req.raw)
+    if (known) return known
+    let identity = await checkApiKey(c)
+    const auth = c.req.header('authorization')
+    if (auth !== undefined) {
+      const m = /^Bearer\s+(\S+)$/i.exec(auth)
+      if (!m) throw new RestError(401, 'PGRST301', 'Invalid Authorization header')
+      const check = await verifyToken(m[1], secrets.jwtSecret)
+      if (!check.ok) {
+        throw check.expired
+          ? new RestError(401, 'PGRST303', 'JWT expired')
+          : new RestError(401, 'PGRST301', check.message)
+      }
+      identity = check.token
+    }
+    identities.set(c.req.raw, identity)
+    return identity
+  }
+
+  const asCaller = async <T,>(c: Context, fn: (tx: import('./db.ts').Queryable) => Promise<T>): Promise<T> => {
+    const who = await identify(c)
+    return db.transaction(async (tx) => {
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                set_config('request.method', $4, true)`,
+        [who.role, JSON.stringify(who.claims), who.claims.sub ?? '', c.req.method],
+      )
+      return fn(tx)
+    })
+  }
+
+  const app = new Hono()
+
+  app.use('*', async (c, next) => {
+    const origin = c.req.header('origin')
+    const corsOk = origin !== undefined && originAllowed(origin, allowed, loopback)
+    if (c.req.method === 'OPTIONS') {
+      if (!corsOk) return c.body(null, 403)
+      return c.body(null, 204, {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': CORS_HEADERS,
+        'Access-Control-Max-Age': '86400',
+        Vary: 'Origin',
+      })
+    }
+    await next()
+    if (corsOk) {
+      c.res.headers.set('Access-Control-Allow-Origin', origin)
+      c.res.headers.set('Access-Control-Expose-Headers', 'Content-Range, X-Supabase-Api-Version')
+      c.res.headers.append('Vary', 'Origin')
+    }
+  })
+
+  const tooLarge = (c: Context) =>
+    c.json(new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than the limit of this server`).body(), 413)
+  app.use('/rest/v1/*', bodyLimit({ maxSize: options.maxBodyBytes ?? 16 * 1024 * 1024, onError: tooLarge }))
+  app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json(new AuthError(413, 'request_too_large', 'Request body too large').body(), 413) }))
+  app.use('/api/*', bodyLimit({ maxSize: 16 * 1024, onError: tooLarge }))
+
+  // the API key is checked before any auth work, except on the links people open from mails
+  app.use('/auth/v1/*', async (c, next) => {
+    const path = new URL(c.req.url).pathname
+    if (path === '/auth/v1/verify' && c.req.method === 'GET') return next()
+    if (path === '/auth/v1/health') return next()
+    await checkApiKey(c).catch(() => {
+      throw new AuthError(401, 'no_api_key', 'Invalid API key')
+    })
+    return next()
+  })
+  app.use('/rest/v1/*', async (c, next) => {
+    await identify(c)
+    return next()
+  })
+
+  app.route(
+    '/rest/v1',
+    restRoutes({ catalog: () => catalog, asCaller }),
+  )
+  app.route(
+    '/auth/v1',
+    authRoutes({
+      accounts,
+      outbox,
+      limiter,
+      limits,
+      confirmEmail: options.confirmEmail ?? true,
+      minPasswordLength: options.minPasswordLength ?? 8,
+      jwtSecret: () => secrets.jwtSecret,
+      publicUrl: () => publicUrl,
+      siteUrl,
+      isAllowedRedirect: (t) => redirectAllowed(t, allowed, loopback),
+      clientAddress,
+    }),
+  )
+
+  app.get('/_outbox.json', (c) => c.json(outbox.list().map(({ to, subject, link, sentAt }) => ({ to, subject, link, sentAt }))))
+  app.get('/_outbox', (c) => c.html(outboxPage(outbox.list())))
+
+  app.post('/api/aanmelden', async (c) => {
+    if (!limiter.hit(`aanmelden:${clientAddress(c)}`, limits.aanmelden)) {
+      return c.json({ error: 'Te veel aanmeldingen achter elkaar (rate limit). Probeer het later opnieuw.' }, 429)
+    }
+    let body: unknown
+    try {
+      body = JSON.parse(await c.req.text())
+    } catch {
+      return c.json({ error: 'De aanmelding is geen geldige JSON.' }, 400)
+    }
+    const r = aanmelding.safeParse(body)
+    if (!r.success) return c.json({ error: 'Een aanmelding heeft een geldig e-mailadres en een bericht nodig.' }, 400)
+    outbox.send({
+      to: options.noticeAddress ?? 'aanmeldingen@tolvaro.invalid',
+      subject: 'Nieuwe aanmelding',
+      link: null,
+      text: `Nieuwe aanmelding van ${r.data.email}:\n${r.data.bericht}`,
+    })
+    return c.body(null, 204)
+  })
+
+  app.notFound((c) => {
+    const path = new URL(c.req.url).pathname
+    if (path.startsWith('/auth/v1')) return c.json(new AuthError(404, 'not_found', 'Not found').body(), 404)
+    return c.json({ code: 'PGRST000', message: 'Not found', details: null, hint: null }, 404)
+  })
+
+  app.onError((err, c) => {
+    if (err instanceof RestError) return c.json(err.body(), err.status as 400)
+    if (err instanceof AuthError) return c.json(err.body(), err.status as 400)
+    if (isPgError(err)) {
+      const who = identities.get(c.req.raw)
+      const e = fromPgError(err, !who || who.role === 'anon')
+      return c.json(e.body(), e.status as 400)
+    }
+    // method and path only: query strings can hold tokens
+    log(`[backend] fout bij ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`)
+    if (new URL(c.req.url).pathname.startsWith('/auth/v1')) {
+      return c.json(new AuthError(500, 'unexpected_failure', 'Unexpected failure').body(), 500)
+    }
+    return c.json({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }, 500)
+  })
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: options.port, hostname: host }, () => resolve(s as Server)) as Server
+    s.once('error', reject)
+  })
+  const port = (server.address() as AddressInfo).port
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  publicUrl = `http://${shownHost}:${port}`
+  await writePrivateJson(join(options.dataDir, 'keys.json'), {
+    url: publicUrl,
+    anonKey: secrets.anonKey,
+    serviceRoleKey: secrets.serviceRoleKey,
+  })
+
+  let stopped: Promise<void> | null = null
+  return {
+    url: publicUrl,
+    anonKey: secrets.anonKey,
+    serviceRoleKey: secrets.serviceRoleKey,
+    stop() {
+      stopped ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve())
+          server.closeAllConnections()
+        })
+        await outbox.flush()
+        await db.close()
+        if (lockFile) await rm(lockFile, { force: true })
+      })()
+      return stopped
+    },
+  }
+}
