@@ -4,6 +4,7 @@ import {
   DEFAULT_ALLOWED_WORDS,
   ServerClassifier,
   fetchLabels,
+  formatRounded4,
   predictBody,
   round4,
   type ClassifierClock,
@@ -263,6 +264,17 @@ describe('requests', () => {
   ])('rounds %d to %d', (value, rounded) => {
     expect(round4(value)).toBe(rounded)
     expect(JSON.parse(predictBody([[value]], 'words', 10)).landmarks[0][0]).toBe(rounded)
+  })
+
+  it('writes each number exactly as JSON writes the rounded value', () => {
+    const values = [0, -0, 1, -1, 0.1, -0.05, 0.00005, -0.00005, 0.0001, 0.001, 12.5, -3.14159, 0.99995, 123456.78915, 5e9, -7.5e12]
+    let seed = 7
+    for (let i = 0; i < 20_000; i++) {
+      seed = (seed * 16807) % 2147483647
+      const u = seed / 2147483647
+      values.push((u - 0.5) * 10 ** ((i % 9) - 4))
+    }
+    for (const v of values) expect(formatRounded4(v), String(v)).toBe(JSON.stringify(round4(v)))
   })
 
   it('writes a non-finite number as null instead of breaking the body', () => {

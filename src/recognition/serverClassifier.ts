@@ -96,6 +96,33 @@ export function round4(value: number): number {
   return r === 0 ? 0 : r
 }
 
+/**
+ * A number rounded to 4 decimals, written as JSON would write it. Builds the text from the whole
+ * number of ten-thousandths, which is about twice as fast as formatting the rounded double.
+ */
+export function formatRounded4(value: number): string {
+  if (!Number.isFinite(value)) return 'null'
+  const r = round4(value)
+  if (Math.abs(r) >= 1e9) return String(r)
+  let n = Math.round(r * 10_000)
+  if (n === 0) return '0'
+  let sign = ''
+  if (n < 0) {
+    sign = '-'
+    n = -n
+  }
+  const whole = Math.floor(n / 10_000)
+  let fraction = n - whole * 10_000
+  if (fraction === 0) return sign + whole
+  let digits = 4
+  while (fraction % 10 === 0) {
+    fraction /= 10
+    digits--
+  }
+  const f = String(fraction)
+  return sign + whole + '.' + '0'.repeat(digits - f.length) + f
+}
+
 /** The JSON body of one `/predict` request; every finite number rounded to 4 decimals. */
 export function predictBody(matrix: FeatureMatrix, mode: ServerMode, topK: number): string {
   let out = '{"landmarks":['
@@ -105,8 +132,7 @@ export function predictBody(matrix: FeatureMatrix, mode: ServerMode, topK: numbe
     out += '['
     for (let k = 0; k < row.length; k++) {
       if (k > 0) out += ','
-      const v = row[k]
-      out += Number.isFinite(v) ? String(round4(v)) : 'null'
+      out += formatRounded4(row[k])
     }
     out += ']'
   }
