@@ -16,4 +16,5 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   confirmed: lazy(() => import('../accounts/ConfirmedScreen')),
   farewell: lazy(() => import('../accounts/FarewellScreen')),
   deletionInfo: lazy(() => import('../accounts/DeletionInfoScreen')),
+  translate: lazy(() => import('../recognition/TranslateScreen')),
 }
