@@ -33,7 +33,9 @@ export function readFormMemory(store: Pick<Storage, 'getItem'> | null): Partial<
 
 export function writeFormMemory(store: Pick<Storage, 'setItem'> | null, memory: FormMemory): void {
   try {
-    store?.setItem(FORM_KEY, JSON.stringify(memory))
+    // listed member by member so nothing else (never a password) can slip in
+    const { modus, naam, email, akkoord, aiToestemming } = memory
+    store?.setItem(FORM_KEY, JSON.stringify({ modus, naam, email, akkoord, aiToestemming }))
   } catch {
     // memory is a convenience only
   }

@@ -31,6 +31,10 @@ function AppBody({ onFirstScreen }: { onFirstScreen?: () => void }) {
   useEffect(() => {
     onFirstScreen?.()
   }, [onFirstScreen])
+  if (__TEST_BUILD__ && (window as { __tolvaroTestCrash?: boolean }).__tolvaroTestCrash) {
+    // lets browser tests see Foutvangnet catch a real render failure
+    throw new Error('test: render failure on request')
+  }
   return (
     <>
       <ScrollRestorer />

@@ -15,8 +15,13 @@ export function tabActive(tab: TabId, path: string): boolean {
     case 'opnemen':
       return path.startsWith('/opnemen')
     case 'account':
-      return path.startsWith('/account') || path.startsWith('/home') || path.startsWith('/nl/')
+      // by path segment, so the account-deletion information page does not light up "Inloggen"
+      return underSegment(path, '/account') || underSegment(path, '/home') || path.startsWith('/nl/')
   }
+}
+
+function underSegment(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(prefix + '/')
 }
 
 /** First character, upper-cased, of the display name, else of the e-mail, else "?". */

@@ -2,5 +2,6 @@
 // this map only when __TEST_BUILD__ is true, so production builds drop it and its imports.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
 
-export const testScreens: Record<string, LazyExoticComponent<ComponentType>> = {}
-void lazy
+export const testScreens: Record<string, LazyExoticComponent<ComponentType>> = {
+  '/_test/detectie': lazy(() => import('../vision/DetectionTestScreen.tsx')),
+}

@@ -8,6 +8,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { TestProject } from 'vitest/node'
 
@@ -18,6 +19,8 @@ export interface SystemEnv {
   serviceRoleKey: string
   /** Empty when the detection server is not part of this checkout yet. */
   detectionUrl: string
+  /** Why the detection server did not come up (empty when it runs); its own tests fail on it. */
+  detectionError: string
   controlUrl: string
   dataDir: string
   modelDir: string
@@ -31,7 +34,7 @@ declare module 'vitest' {
 }
 
 const root = resolve(import.meta.dirname, '../..')
-const BACKEND_MAIN = join(root, 'server/backend/main.ts')
+const BACKEND_SERVER = join(root, 'server/backend/server.ts')
 const DETECTION_MAIN = join(root, 'server/detection/main.ts')
 
 async function freePort(): Promise<number> {
@@ -253,12 +256,27 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appUrl = `http://127.0.0.1:${appPort}`
   const keysFile = join(dataDir, 'keys.json')
 
-  if (!existsSync(BACKEND_MAIN)) throw new Error('server/backend/main.ts is missing: the browser tests need the local backend')
+  if (!existsSync(BACKEND_SERVER)) throw new Error('server/backend/server.ts is missing: the browser tests need the local backend')
 
+  // The backend's own start-up, but with request limits far above what a whole browser-test run
+  // sends from one address (every test signs in from 127.0.0.1).
+  const backendScript = `
+    import { startBackend } from ${JSON.stringify(pathToFileURL(BACKEND_SERVER).href)}
+    const many = { max: 100000, windowMs: 60000 }
+    const b = await startBackend({
+      port: ${backendPort}, dataDir: ${JSON.stringify(dataDir)}, confirmEmail: true,
+      appOrigins: [${JSON.stringify(appUrl)}], host: '127.0.0.1',
+      rateLimits: { signup: many, password: many, refresh: many, verify: many, aanmelden: many },
+    })
+    console.log('[backend] listening on ' + b.url)
+    const stop = () => b.stop().then(() => process.exit(0), () => process.exit(1))
+    process.on('SIGTERM', stop)
+    process.on('SIGINT', stop)
+  `
   const backend = new ManagedProcess(
     'backend',
-    ['--import', 'tsx', BACKEND_MAIN, '--port', String(backendPort), '--data-dir', dataDir, '--confirm-email', 'on'],
-    { APP_ORIGINS: appUrl },
+    ['--import', 'tsx', '--input-type=module', '--eval', backendScript],
+    {},
     join(logDir, 'backend.log'),
   )
   let keys: Keys = { url: '', anonKey: '', serviceRoleKey: '' }
@@ -277,6 +295,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await waitFor('detection server', 90_000, () => answers(detectionUrl + '/health'), detection)
   }
 
+  let detectionError = ''
   const servers: Server[] = []
   const stopAll = async () => {
     await Promise.allSettled([backend.stop(), detection?.stop()])
@@ -298,7 +317,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
       )
     }
     await Promise.all([
-      startDetection(),
+      // a broken detection server must not take the other browser tests down with it
+      startDetection().catch((e: unknown) => {
+        detectionError = e instanceof Error ? e.message : String(e)
+        console.warn(`[harness] detection server did not start: ${detectionError.split('\n')[0]}`)
+      }),
       run(
         process.execPath,
         [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -347,6 +370,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     detectionUrl,
+    detectionError,
     controlUrl: `http://127.0.0.1:${controlPort}`,
     dataDir,
     modelDir,
