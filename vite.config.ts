@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
+import { visionAssets } from './scripts/vite-vision-assets.ts'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
 // the /_test screens). Production builds get `false`, so the bundler drops that code.
 const testBuild = process.env.TOLVARO_TEST_BUILD === '1'
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), visionAssets()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
   },

@@ -1,0 +1,64 @@
+// Test-build screen at /_test/detectie: one DetectionView with its options from the query
+// string (e.g. ?autoStart=1&captureLichaam=1), and every notification recorded on
+// `window.__tolvaroDetectie` so browser tests can read what the owner would receive.
+import { useMemo, useState } from 'react'
+import { DetectionView, type DetectionViewProps } from './DetectionView.tsx'
+import type { DetectionStats, Hand, Handedness, LichaamStatus, BodyCapture } from './types.ts'
+
+export interface DetectionTestLog {
+  frames: { at: number; hands: Hand[]; handedness: Handedness[]; faces: number | null; lichaam: BodyCapture | null | undefined }[]
+  videoFrames: number
+  active: boolean[]
+  background: boolean[]
+  stats: DetectionStats[]
+  lichaam: LichaamStatus[]
+}
+
+const FLAGS = ['autoStart', 'hideStopButton', 'toonStopInBeeld', 'captureFace', 'captureLichaam', 'kleinBeeld', 'elkBeeldje', 'storing'] as const
+const MAX_FRAMES = 2000
+
+function freshLog(): DetectionTestLog {
+  return { frames: [], videoFrames: 0, active: [], background: [], stats: [], lichaam: [] }
+}
+
+export default function DetectionTestScreen() {
+  const query = useMemo(() => new URLSearchParams(window.location.search), [])
+  const [flags, setFlags] = useState(() => {
+    const f: Partial<Record<(typeof FLAGS)[number], boolean>> = {}
+    for (const k of FLAGS) f[k] = query.get(k) === '1'
+    return f
+  })
+  const [frameCount, setFrameCount] = useState(0)
+
+  const log = useMemo(() => {
+    const l = freshLog()
+    const w = window as unknown as { __tolvaroDetectie: DetectionTestLog & { setFlag?: (k: string, v: boolean) => void } }
+    w.__tolvaroDetectie = Object.assign(l, {
+      setFlag: (k: string, v: boolean) => setFlags((f) => ({ ...f, [k]: v })),
+    })
+    return l
+  }, [])
+
+  const handlers: Partial<DetectionViewProps> = {
+    onFrame: (hands, handedness, faces, _mimiek, lichaam) => {
+      if (log.frames.length >= MAX_FRAMES) log.frames.shift()
+      log.frames.push({ at: performance.now(), hands, handedness, faces: faces ? faces.length : null, lichaam })
+      setFrameCount((n) => n + 1)
+    },
+    onVideoFrame: () => {
+      log.videoFrames++
+    },
+    onActiveChange: (a) => log.active.push(a),
+    onBackgroundChange: (b) => log.background.push(b),
+    onStats: (s) => log.stats.push(s),
+    onLichaamStatus: (s) => log.lichaam.push(s),
+  }
+
+  return (
+    <main style={{ maxWidth: 720, margin: '24px auto', padding: '0 16px' }}>
+      <h1 style={{ fontSize: '1.2rem' }}>Detectie (test)</h1>
+      <DetectionView {...flags} {...handlers} />
+      <p data-testid="frames">Beelden met handen: {frameCount}</p>
+    </main>
+  )
+}

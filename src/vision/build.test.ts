@@ -1,0 +1,59 @@
+// The scripted landmark source must never reach a production build, and the vision runtime's
+// support files must ship with every build.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { visionWasmDir, visionWasmFiles } from '../../scripts/vite-vision-assets.ts'
+
+const root = join(import.meta.dirname, '..', '..')
+const work = mkdtempSync(join(tmpdir(), 'tolvaro-build-'))
+
+function build(outDir: string, testBuild: boolean): void {
+  const env = { ...process.env, TOLVARO_TEST_BUILD: testBuild ? '1' : '' }
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  })
+  if (r.status !== 0) throw new Error(`vite build failed: ${r.stderr || r.stdout}`)
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name))
+}
+
+function filesContaining(dir: string, needle: string): string[] {
+  return filesUnder(dir).filter((f) => /\.(js|html|css)$/.test(f) && readFileSync(f, 'utf8').includes(needle))
+}
+
+const prod = join(work, 'prod')
+const test = join(work, 'test')
+
+beforeAll(() => {
+  build(prod, false)
+  build(test, true)
+}, 180_000)
+
+afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+describe('builds', () => {
+  it.each(['__tolvaroTestHands', 'scripted failure', '__tolvaroDetectie'])('the production build has no trace of %s', (marker) => {
+    expect(filesContaining(prod, marker)).toEqual([])
+  })
+
+  it('the test build does contain the scripted source (so the check above can fail)', () => {
+    expect(filesContaining(test, '__tolvaroTestHands').length).toBeGreaterThan(0)
+  })
+
+  it('ships the runtime support files of the installed package', () => {
+    const names = visionWasmFiles()
+    expect(names).toEqual(['vision_wasm_internal.js', 'vision_wasm_internal.wasm', 'vision_wasm_nosimd_internal.js', 'vision_wasm_nosimd_internal.wasm'])
+    for (const n of names) {
+      expect(statSync(join(prod, 'mediapipe', 'wasm', n)).size).toBe(statSync(join(visionWasmDir(), n)).size)
+    }
+  })
+})
