@@ -184,8 +184,12 @@ async function request(
   const timer = clock.setTimeout(() => controller.abort(), timeoutMs)
   try {
     const res = await fetchFn(url, { ...init, signal: controller.signal })
-    if (!res.ok) return null
-    return json ? await res.json() : true
+    if (!res.ok || !json) {
+      // release the connection; the body is not needed
+      res.body?.cancel().catch(() => {})
+      return res.ok ? true : null
+    }
+    return await res.json()
   } catch {
     return null
   } finally {
