@@ -1,0 +1,87 @@
+// Shared by the backend's integration tests: a backend of its own on a fresh temporary data
+// folder, and supabase-js clients set up the way a Node program uses them.
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { startBackend, type BackendOptions, type RunningBackend } from './server.ts'
+
+// Node 20 has no WebSocket; realtime is never used here, so any use should fail loudly.
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime wordt niet gebruikt')
+  }
+}
+
+export function nodeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoRealtime as never },
+  })
+}
+
+export interface TestUser {
+  id: string
+  email: string
+  password: string
+  client: SupabaseClient
+}
+
+export interface TestBackend extends RunningBackend {
+  dataDir: string
+  anon: () => SupabaseClient
+  service: SupabaseClient
+  /** creates a confirmed account (optionally an administrator) and a client signed in as it */
+  user: (opts?: { admin?: boolean; name?: string; email?: string }) => Promise<TestUser>
+  jwtSecret: () => Promise<string>
+  outbox: () => Promise<{ to: string; subject: string; link: string | null; sentAt: string }[]>
+  close: () => Promise<void>
+}
+
+let counter = 0
+
+export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvaro-backend-'))
+  const backend = await startBackend({ port: 0, dataDir, log: () => undefined, ...options })
+  const service = nodeClient(backend.url, backend.serviceRoleKey)
+  const user: TestBackend['user'] = async (opts = {}) => {
+    const email = opts.email ?? `persoon${++counter}-${process.pid}@voorbeeld.nl`
+    const password = `wachtwoord-${counter}-lang`
+    const { data, error } = await service.auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+      user_metadata: { display_name: opts.name ?? `Persoon ${counter}` },
+    })
+    if (error || !data.user) throw new Error(`createUser: ${error?.message}`)
+    if (opts.admin) {
+      const up = await service.from('profiles').update({ beheerder: true }).eq('id', data.user.id)
+      if (up.error) throw new Error(`beheerder: ${up.error.message}`)
+    }
+    const client = nodeClient(backend.url, backend.anonKey)
+    const signIn = await client.auth.signInWithPassword({ email, password })
+    if (signIn.error) throw new Error(`signIn: ${signIn.error.message}`)
+    return { id: data.user.id, email, password, client }
+  }
+  return {
+    ...backend,
+    dataDir,
+    anon: () => nodeClient(backend.url, backend.anonKey),
+    service,
+    user,
+    jwtSecret: async () => (JSON.parse(await readFile(join(dataDir, 'secrets.json'), 'utf8')) as { jwtSecret: string }).jwtSecret,
+    outbox: async () => (await fetch(`${backend.url}/_outbox.json`)).json(),
+    close: async () => {
+      await backend.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Follows a mail link without a browser: the session the link hands over in the fragment. */
+export async function followMailLink(link: string): Promise<{ location: string; params: URLSearchParams }> {
+  const res = await fetch(link, { redirect: 'manual' })
+  const location = res.headers.get('location') ?? ''
+  const hash = location.includes('#') ? location.slice(location.indexOf('#') + 1) : ''
+  return { location, params: new URLSearchParams(hash) }
+}
