@@ -8,10 +8,24 @@ export interface BackendAccess {
   serviceRoleKey: string
 }
 
-export function serviceClient(access: BackendAccess): SupabaseClient {
-  return createClient(access.url, access.serviceRoleKey, {
+// Node 20 has no WebSocket and the server never listens to changes; without a transport
+// supabase-js refuses to start, so give it one that fails loudly if ever used.
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime wordt niet gebruikt')
+  }
+}
+
+/** A supabase-js client for a Node program: no stored session, no realtime. */
+export function nodeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoRealtime as never },
   })
+}
+
+export function serviceClient(access: BackendAccess): SupabaseClient {
+  return nodeClient(access.url, access.serviceRoleKey)
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string }
@@ -43,6 +57,7 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
         columns = columns.filter((c) => c !== missing)
         continue
       }
+      if (/fetch failed|ECONNREFUSED|network/i.test(page.error.message)) return { ok: false, error: `backend niet bereikbaar: ${page.error.message}` }
       return { ok: false, error: `opnames lezen mislukte: ${page.error.message}` }
     }
     const data = (page.data ?? []) as unknown as RecordingRow[]

@@ -256,7 +256,8 @@ export class DetectionService {
   }
 
   private runJob(kind: Job['kind'], job: WorkerJob, startedAt: number, finish: (m: WorkerMessage) => Promise<void>, onMessage?: (m: WorkerMessage) => void): void {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { workerData: job, execArgv: ['--import', 'tsx'] })
+    this.progress = ''
+    const worker = new Worker(new URL('./workerEntry.mjs', import.meta.url), { workerData: job })
     let ended = false
     let resolveDone!: () => void
     const done = new Promise<void>((r) => (resolveDone = r))
