@@ -5,6 +5,7 @@ import { BrowserRouter, Navigate, useLocation } from 'react-router'
 import { SessionProvider, useSession } from '../accounts/SessionContext'
 import { isSignInHeld, subscribeSignInHold } from '../accounts/signInHold'
 import { FullPageSpinner } from '../ui/FullPageSpinner'
+import { QueueBanner } from '../recording/QueueBanner'
 import { Foutvangnet } from './Foutvangnet'
 import { isNative } from './nativeShell'
 import NotFoundScreen from './NotFoundScreen'
@@ -39,6 +40,7 @@ function AppBody({ onFirstScreen }: { onFirstScreen?: () => void }) {
     <>
       <ScrollRestorer />
       {/* upload status banner (not on /opnemen…) */}
+      <QueueBanner />
       <RouteView />
     </>
   )

@@ -17,4 +17,6 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   farewell: lazy(() => import('../accounts/FarewellScreen')),
   deletionInfo: lazy(() => import('../accounts/DeletionInfoScreen')),
   translate: lazy(() => import('../recognition/TranslateScreen')),
+  record: lazy(() => import('../recording/RecordScreen')),
+  account: lazy(() => import('../accounts/AccountScreen')),
 }

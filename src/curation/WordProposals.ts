@@ -1,0 +1,91 @@
+// Word proposals: volunteers propose a missing word with its dictionary page; administrators
+// approve or reject it. Four backend operations on `woord_voorstellen`.
+import type { SupabaseClient } from '@supabase/supabase-js'
+
+export const NOT_CONFIGURED = 'Database niet geconfigureerd'
+export const NO_CONNECTION = 'Geen verbinding met de database.'
+export const ALREADY_PROPOSED = 'Dit woord is al voorgesteld.'
+
+export type ProposalStatus = 'wachtend' | 'goedgekeurd' | 'afgewezen'
+
+export interface Proposal {
+  id: number | string
+  woord: string
+  gc_link: string | null
+  status: ProposalStatus | null
+  user_id: string | null
+  created_at: string
+}
+
+export interface ApprovedWord {
+  woord: string
+  gc_link: string | null
+}
+
+export type ProposeResult = { ok: true } | { ok: false; error: string }
+
+export interface WordProposals {
+  proposeWord(word: string, link: string, userId: string): Promise<ProposeResult>
+  listApprovedWords(): Promise<ApprovedWord[]>
+  listProposals(): Promise<Proposal[]>
+  setProposalStatus(id: Proposal['id'], status: ProposalStatus): Promise<boolean>
+}
+
+export function createWordProposals(client: SupabaseClient | null, now: () => Date = () => new Date()): WordProposals {
+  return {
+    async proposeWord(word, link, userId) {
+      if (!client) return { ok: false, error: NOT_CONFIGURED }
+      try {
+        const { error, status } = await client
+          .from('woord_voorstellen')
+          .insert({ woord: word.trim().toUpperCase(), gc_link: link.trim(), user_id: userId })
+        if (!error) return { ok: true }
+        if (error.code === '23505') return { ok: false, error: ALREADY_PROPOSED }
+        if (status === 0) return { ok: false, error: NO_CONNECTION }
+        return { ok: false, error: error.message }
+      } catch {
+        return { ok: false, error: NO_CONNECTION }
+      }
+    },
+
+    async listApprovedWords() {
+      if (!client) return []
+      try {
+        const { data, error } = await client
+          .from('woord_voorstellen')
+          .select('woord, gc_link')
+          .eq('status', 'goedgekeurd')
+          .order('woord', { ascending: true })
+        return error || !Array.isArray(data) ? [] : (data as ApprovedWord[])
+      } catch {
+        return []
+      }
+    },
+
+    async listProposals() {
+      if (!client) return []
+      try {
+        const { data, error } = await client
+          .from('woord_voorstellen')
+          .select('id, woord, gc_link, status, user_id, created_at')
+          .order('created_at', { ascending: true })
+        return error || !Array.isArray(data) ? [] : (data as Proposal[])
+      } catch {
+        return []
+      }
+    },
+
+    async setProposalStatus(id, status) {
+      if (!client) return false
+      try {
+        const { error } = await client
+          .from('woord_voorstellen')
+          .update({ status, beoordeeld_op: now().toISOString() })
+          .eq('id', id)
+        return !error
+      } catch {
+        return false
+      }
+    },
+  }
+}

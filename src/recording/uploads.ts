@@ -1,0 +1,27 @@
+// The app's one recordings store and one upload queue, bound to the app's backend client.
+// Imported by the app root (the banner) so the queue exists from start-up to page close.
+import { setPendingUploadsTest } from '../app/pendingUploads'
+import { createWordProposals } from '../curation/WordProposals'
+import { supabase } from './backendClient'
+import { createRecordingStore } from './recordingStore'
+import { UploadQueue } from './uploadQueue'
+import { browserStore, migrateOldDatasets } from './vocabulary'
+
+export const recordingStore = createRecordingStore(supabase)
+export const wordProposals = createWordProposals(supabase)
+
+export const uploadQueue = new UploadQueue({
+  insert: (kind, sample, recorder, userId) => recordingStore.insertRecording(kind, sample, recorder, userId),
+  store: browserStore(),
+  page: typeof window === 'undefined' ? null : window,
+})
+
+setPendingUploadsTest(() => uploadQueue.hasUnsent())
+
+// once per device, when the app starts
+migrateOldDatasets()
+
+if (__TEST_BUILD__ && typeof window !== 'undefined') {
+  // browser tests look at the queue to wait for it instead of sleeping
+  ;(window as unknown as { __tolvaroQueue?: UploadQueue }).__tolvaroQueue = uploadQueue
+}
