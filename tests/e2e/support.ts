@@ -1,9 +1,11 @@
 // Helpers for the browser tests: the running system's addresses, the system Chromium,
 // accounts made through the backend's admin interface, the mail outbox and outage control.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { accessSync, constants, mkdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { delimiter, join, resolve } from 'node:path'
+import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import type { SystemEnv } from './global-setup'
@@ -60,13 +62,22 @@ export async function newContext(browser: Browser, options: BrowserContextOption
   })
 }
 
+// Node 20 has no WebSocket; the tests never use realtime, so the client gets one that refuses.
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not available in the browser-test helpers')
+  }
+}
+const nodeClientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false },
+  realtime: { transport: NoWebSocket as unknown as typeof WebSocket },
+}
+
 let adminClient: SupabaseClient | null = null
 function serviceClient(): SupabaseClient {
   if (!adminClient) {
     const env = systemEnv()
-    adminClient = createClient(env.backendUrl, env.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    })
+    adminClient = createClient(env.backendUrl, env.serviceRoleKey, nodeClientOptions)
   }
   return adminClient
 }
@@ -106,6 +117,27 @@ export async function createUser({
     if (up.error || !up.data?.length) throw new Error(`making ${email} an administrator failed: ${up.error?.message ?? 'no row'}`)
   }
   return { id, email, password }
+}
+
+/** Gives an account the administrator flag the way an operator does: `npm run backend -- make-admin`. */
+export async function makeAdminCli(email: string): Promise<void> {
+  const root = resolve(import.meta.dirname, '../..')
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/backend/main.ts'), 'make-admin', email, '--data-dir', systemEnv().dataDir],
+    { cwd: root, timeout: 60_000 },
+  )
+}
+
+/** An anonymous client on the backend, as the app has it (for mails the UI of other screens sends). */
+export function anonClient(): SupabaseClient {
+  const env = systemEnv()
+  return createClient(env.backendUrl, env.anonKey, nodeClientOptions)
+}
+
+/** The navigation state the app's router keeps with the current history entry. */
+export async function navState(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => (window.history.state as { usr?: Record<string, unknown> } | null)?.usr ?? null)
 }
 
 /** Signs in through the sign-in screen and waits until it has navigated away. */
