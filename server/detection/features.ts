@@ -68,13 +68,20 @@ function rebuildHand(shape: readonly number[], at: number, wx: number, wy: numbe
 }
 
 /**
- * The 3-D hand size from `raw`: the picture distance from wrist to middle-finger base, divided by
- * the same distance in the shape (which is in hand sizes and includes depth).
+ * The 3-D hand size from `raw`: the picture positions of all points relative to the wrist are the
+ * shape's x and y times the size, so a least-squares fit over the 21 points gives it with little
+ * of the 3-decimal rounding left.
  */
 function sizeFromRaw(shape: readonly number[], at: number, hand: readonly number[]): number {
-  const picture = Math.hypot(hand[18] - hand[0], hand[19] - hand[1])
-  const inShape = Math.hypot(shape[at + 27], shape[at + 28])
-  return inShape > 1e-6 ? picture / inShape : picture
+  let num = 0
+  let den = 0
+  for (let j = 1; j < 21; j++) {
+    const sx = shape[at + j * 3]
+    const sy = shape[at + j * 3 + 1]
+    num += (hand[j * 2] - hand[0]) * sx + (hand[j * 2 + 1] - hand[1]) * sy
+    den += sx * sx + sy * sy
+  }
+  return den > 1e-9 ? num / den : NO_RAW_SCALE
 }
 
 export interface RowFrames {

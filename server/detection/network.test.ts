@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { syntheticDataset } from './fixtures/synthetic.ts'
+import { WINDOW_VALUES, flatten, framesOfRow, liveWindows, type RecordingRow } from './features.ts'
+import { loadModel, modelPath, parseModel, removeLeftovers, saveModel, serializeModel } from './modelFiles.ts'
+import { columnsOf, predict, runNet, type Model, type NetPart } from './network.ts'
+import { loadTf } from './tf.ts'
+import { trainVariant } from './train.ts'
+
+const rows = syntheticDataset({ classes: 4, perClass: 4, recorders: 2, seed: 5 }) as unknown as RecordingRow[]
+const labels = [...new Set(rows.map((r) => r.label))]
+const windowOf = (row: RecordingRow) => {
+  const rf = framesOfRow(row)
+  const w = liveWindows(rf.frames, rf.frameMs).at(-1)!
+  const flat = new Float32Array(WINDOW_VALUES)
+  flatten(w, flat, 0)
+  return flat
+}
+
+let trained: Promise<Model> | null = null
+const model = () => (trained ??= trainVariant('396+live', 'words', rows, labels, { epochScale: 0.1 }))
+
+describe('served networks', () => {
+  it('compute what TensorFlow.js computes with the same weights', async () => {
+    const m = await model()
+    const tf = await loadTf()
+    for (const part of m.parts as NetPart[]) {
+      const width = columnsOf(part.cols).length
+      const net = tf.sequential()
+      net.add(tf.layers.dense({ inputShape: [16, width], units: part.frame.outSize, activation: 'relu' }))
+      net.add(tf.layers.flatten())
+      net.add(tf.layers.dense({ units: part.head[0].outSize, activation: 'relu' }))
+      net.add(tf.layers.dense({ units: part.head[1].outSize, activation: 'softmax' }))
+      const layers = [part.frame, ...part.head]
+      ;[0, 2, 3].forEach((li, k) => net.layers[li].setWeights([tf.tensor2d(layers[k].w, [layers[k].inSize, layers[k].outSize]), tf.tensor1d(layers[k].b)]))
+      const input = windowOf(rows[3])
+      const x = new Float32Array(16 * width)
+      const cols = columnsOf(part.cols)
+      for (let r = 0; r < 16; r++) for (let c = 0; c < width; c++) x[r * width + c] = input[r * 396 + cols[c]]
+      const expected = (net.predict(tf.tensor3d(x, [1, 16, width])) as ReturnType<typeof tf.tensor>).dataSync()
+      const mine = runNet(part, input)
+      for (let i = 0; i < labels.length; i++) expect(mine[i]).toBeCloseTo(expected[i], 5)
+      net.dispose()
+    }
+  })
+
+  it('answer at most top_k labels of the visible vocabulary, highest first, summing to one', async () => {
+    const m = { ...(await model()), visible: [0, 2, 3] }
+    const all = predict(m, windowOf(rows[0]), 1000)
+    expect(all.map((p) => p.label).sort()).toEqual([labels[0], labels[2], labels[3]].sort())
+    expect(all.reduce((s, p) => s + p.confidence, 0)).toBeCloseTo(1, 3)
+    for (let i = 1; i < all.length; i++) expect(all[i - 1].confidence).toBeGreaterThanOrEqual(all[i].confidence)
+    expect(predict(m, windowOf(rows[0]), 2)).toEqual(all.slice(0, 2))
+  })
+})
+
+describe('model files', () => {
+  it('give the same answers after a round trip through disk', async () => {
+    const m = await model()
+    const back = parseModel(serializeModel(m))
+    const w = windowOf(rows[5])
+    expect(predict(back, w, 4)).toEqual(predict(m, w, 4))
+  })
+
+  it.each([
+    ['cut short', (t: string) => t.slice(0, t.length / 2), /JSON|Unexpected|Unterminated/],
+    ['another format', (t: string) => t.replace('"format":1', '"format":9'), /modelformaat/],
+    ['a layer of the wrong size', (t: string) => t.replace(/"b":"[^"]{16}/, '"b":"'), /maten/],
+    ['more labels than outputs', (t: string) => t.replace('"labels":[', '"labels":["EXTRA",'), /labels/],
+  ])('refuse a file %s', async (_name, spoil, message) => {
+    const text = serializeModel(await model())
+    expect(() => parseModel(spoil(text))).toThrow(message)
+  })
+
+  it('keep the previous model when the writer dies before the new file is in place', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvaro-atomic-'))
+    try {
+      const m = await model()
+      saveModel(dir, 'words', m)
+      const before = readFileSync(modelPath(dir, 'words'), 'utf8')
+      // a separate process writes a different model and is killed between writing and renaming
+      writeFileSync(join(dir, 'next.json'), serializeModel({ ...m, variant: 'ander' }))
+      const script = `
+        import { readFileSync } from 'node:fs'
+        import { saveModel, parseModel } from ${JSON.stringify(new URL('./modelFiles.ts', import.meta.url).href)}
+        const next = parseModel(readFileSync(${JSON.stringify(join(dir, 'next.json'))}, 'utf8'))
+        saveModel(${JSON.stringify(dir)}, 'words', next, { beforeRename: () => process.kill(process.pid, 'SIGKILL') })`
+      const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })
+      expect(r.signal).toBe('SIGKILL')
+      expect(readFileSync(modelPath(dir, 'words'), 'utf8')).toBe(before)
+      const loaded = loadModel(dir, 'words')
+      expect(loaded.ok && loaded.model.variant).toBe('396+live')
+      expect(readdirSync(dir).some((f) => f.includes('.tmp-'))).toBe(true)
+      expect(removeLeftovers(dir)).toBe(1)
+      expect(existsSync(modelPath(dir, 'words'))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
