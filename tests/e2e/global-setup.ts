@@ -283,7 +283,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   async function startBackend(): Promise<void> {
     if (existsSync(keysFile)) unlinkSync(keysFile)
     backend.start()
+    const previous = keys
     keys = await waitFor('local backend', 90_000, async () => readKeys(keysFile), backend)
+    // the app was built with the first keys; a restart must keep them
+    if (previous.anonKey && (previous.anonKey !== keys.anonKey || previous.url !== keys.url)) {
+      throw new Error('the restarted backend has other keys or another address than the app was built with')
+    }
     await waitFor('local backend answering', 30_000, () => answers(keys.url + '/_outbox.json'), backend)
   }
 

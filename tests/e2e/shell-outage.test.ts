@@ -1,0 +1,81 @@
+// The backend going away while the app runs, and coming back.
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, startBackend, stopBackend } from './support'
+
+const BANNER = 'Geen verbinding met de server. Inloggen en opslaan werken nu niet.'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await startBackend()
+  await browser?.close()
+})
+
+describe('backend outage', () => {
+  it('shows the offline banner, retries with a short spinner, and clears once the backend is back', async () => {
+    const user = await createUser()
+    const context = await newContext(browser, { viewport: { width: 800, height: 900 } })
+    const page = await context.newPage()
+    await signInPage(page, user, '/nl/login')
+    await page.goto('/account-verwijderen')
+    await page.getByRole('heading', { name: 'Je account verwijderen' }).waitFor()
+    expect(await page.getByText(BANNER).count()).toBe(0)
+
+    await stopBackend()
+    await page.reload()
+    const banner = page.getByRole('status').filter({ hasText: BANNER })
+    await banner.waitFor({ timeout: 15_000 })
+    // still signed in from the stored session: the avatar shows, the page works
+    await page.getByRole('button', { name: 'Account' }).waitFor()
+    await screenshot(page, 'offline-banner-narrow')
+
+    // watch for the start-up spinner during the retry
+    await page.evaluate(() => {
+      const w = window as { __sawSpinner?: boolean }
+      w.__sawSpinner = false
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="app-spinner"]')) w.__sawSpinner = true
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    const clicked = Date.now()
+    await banner.getByRole('button', { name: 'Opnieuw proberen' }).click()
+    await page.getByText(BANNER).waitFor({ timeout: 15_000 })
+    // the guard ends the spinner after 5 s at the latest; allow for a slow machine
+    expect(Date.now() - clicked).toBeLessThan(9_000)
+    expect(await page.evaluate(() => (window as { __sawSpinner?: boolean }).__sawSpinner)).toBe(true)
+
+    await startBackend()
+    // the recovery probe (every 15 s) notices without any click
+    await expect.poll(() => page.getByText(BANNER).count(), { timeout: 25_000, interval: 250 }).toBe(0)
+    await page.getByRole('button', { name: 'Account' }).waitFor()
+    await context.close()
+  })
+
+  it('marks the app offline when a sign-in cannot reach the backend', async () => {
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await page.goto('/nl/login')
+    await page.getByLabel('E-mail').waitFor()
+    await stopBackend()
+    try {
+      await page.getByLabel('E-mail').fill('iemand@voorbeeld.nl')
+      await page.getByLabel('Wachtwoord', { exact: true }).fill('wat-dan-ook-1')
+      await page.getByRole('button', { name: 'Doorgaan' }).click()
+      const alert = page.getByRole('alert')
+      await alert.getByText('Server niet bereikbaar. Probeer het later opnieuw.').waitFor({ timeout: 20_000 })
+      // the banner shows on the next screen with the chrome
+      await page.getByRole('link', { name: 'Privacy' }).waitFor()
+      await page.evaluate(() => {
+        window.history.pushState(null, '', '/account-verwijderen')
+        window.dispatchEvent(new PopStateEvent('popstate'))
+      })
+      await page.getByText(BANNER).waitFor()
+    } finally {
+      await startBackend()
+    }
+    await context.close()
+  })
+})
