@@ -48,6 +48,8 @@ export interface RunningBackend {
   url: string
   anonKey: string
   serviceRoleKey: string
+  /** the database itself, for tools in the same process (benchmarks, operator scripts) */
+  database: Database
   stop(): Promise<void>
 }
 
@@ -352,6 +354,7 @@ async function listen(
     url: publicUrl,
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
+    database: db,
     stop() {
       stopped ??= (async () => {
         await new Promise<void>((resolve) => {
