@@ -1,7 +1,7 @@
 // Test-build screen at /_test/detectie: one DetectionView with its options from the query
 // string (e.g. ?autoStart=1&captureLichaam=1), and every notification recorded on
 // `window.__tolvaroDetectie` so browser tests can read what the owner would receive.
-import { useMemo, useState } from 'react'
+import { useEffect, useMemo, useRef, useState } from 'react'
 import { DetectionView, type DetectionViewProps } from './DetectionView.tsx'
 import type { DetectionStats, Hand, Handedness, LichaamStatus, BodyCapture } from './types.ts'
 
@@ -30,14 +30,16 @@ export default function DetectionTestScreen() {
   })
   const [frameCount, setFrameCount] = useState(0)
 
-  const log = useMemo(() => {
-    const l = freshLog()
+  // One log per mounted screen, published in an effect: render-time work may run twice.
+  const logRef = useRef<DetectionTestLog | null>(null)
+  if (!logRef.current) logRef.current = freshLog()
+  const log = logRef.current
+  useEffect(() => {
     const w = window as unknown as { __tolvaroDetectie: DetectionTestLog & { setFlag?: (k: string, v: boolean) => void } }
-    w.__tolvaroDetectie = Object.assign(l, {
+    w.__tolvaroDetectie = Object.assign(log, {
       setFlag: (k: string, v: boolean) => setFlags((f) => ({ ...f, [k]: v })),
     })
-    return l
-  }, [])
+  }, [log])
 
   const handlers: Partial<DetectionViewProps> = {
     onFrame: (hands, handedness, faces, _mimiek, lichaam) => {
