@@ -9,16 +9,26 @@ import type { Database } from './db.ts'
 export const MIGRATIONS_DIR = join(import.meta.dirname, '..', '..', 'supabase', 'migrations')
 
 const BOOTSTRAP_SQL = /* sql */ `
+-- roles belong to the whole server: another database may be creating them at the same moment
+do $$
+declare
+  r text;
+begin
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (select 1 from pg_roles where rolname = r) then
+      begin
+        execute format('create role %I nologin noinherit', r) || case when r = 'service_role' then ' bypassrls' else '' end;
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+end
+$$;
 do $$
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    alter role service_role bypassrls;
   end if;
 end
 $$;

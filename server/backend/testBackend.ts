@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import pg from 'pg'
 import { startBackend, type BackendOptions, type RunningBackend } from './server.ts'
 
 // Node 20 has no WebSocket; realtime is never used here, so any use should fail loudly.
@@ -40,9 +41,32 @@ export interface TestBackend extends RunningBackend {
 
 let counter = 0
 
+// With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on), every backend
+// gets a fresh database there instead of PGlite, so the same tests cover both drivers.
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tolvaro_test_${process.pid}_${Date.now()}_${++counter}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvaro-backend-'))
-  const backend = await startBackend({ port: 0, dataDir, log: () => undefined, ...options })
+  const adminUrl = process.env.TEST_DATABASE_URL
+  const database = adminUrl && !options.databaseUrl ? await freshPostgres(adminUrl) : null
+  const backend = await startBackend({ port: 0, dataDir, log: () => undefined, databaseUrl: database?.url, ...options })
   const service = nodeClient(backend.url, backend.serviceRoleKey)
   const user: TestBackend['user'] = async (opts = {}) => {
     const email = opts.email ?? `persoon${++counter}-${process.pid}@voorbeeld.nl`
@@ -73,6 +97,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     outbox: async () => (await fetch(`${backend.url}/_outbox.json`)).json(),
     close: async () => {
       await backend.stop()
+      await database?.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
