@@ -88,7 +88,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
-      where n.nspname = 'public' and p.prokind = 'f'`,
+      where n.nspname = 'public' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype`,
   )
   const functions = new Map<string, DbFunction>()
   for (const f of fns.rows) {

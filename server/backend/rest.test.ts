@@ -230,3 +230,37 @@ describe('profiles, proposals and training runs', () => {
     expect(stats.data).toEqual({ opnames: expect.any(Number), gebaren: expect.any(Number), opnemers: expect.any(Number) })
   })
 })
+
+describe('serving many callers at once', () => {
+  it('parallel writes and reads all complete, each in its own transaction', async () => {
+    const writes = Array.from({ length: 25 }, (_, i) =>
+      volunteer.client.from('opnames').insert({ kind: 'words', label: `PARALLEL`, seq: [frame(i)], recorder: 'Tegelijk', user_id: volunteer.id }),
+    )
+    const failing = Array.from({ length: 5 }, () => volunteer.client.from('opnames').insert({ kind: 'fout', label: 'X', seq: [], user_id: volunteer.id }))
+    const reads = Array.from({ length: 10 }, () => admin.client.from('opnames').select('id', { count: 'exact' }).eq('recorder', 'Tegelijk').range(0, 4))
+    const results = await Promise.all([...writes, ...failing, ...reads])
+    expect(results.slice(0, 25).every((r) => r.error === null)).toBe(true)
+    expect(results.slice(25, 30).every((r) => r.error?.code === '23514')).toBe(true)
+    expect(results.slice(30).every((r) => r.error === null && (r.data?.length ?? 0) <= 5)).toBe(true)
+    const after = await admin.client.from('opnames').select('id', { count: 'exact' }).eq('recorder', 'Tegelijk').range(0, 4)
+    expect(after.count).toBe(25)
+    expect(after.data).toHaveLength(5)
+  })
+})
+
+describe('CORS', () => {
+  it.each([
+    ['the app on a local port', 'http://localhost:5173', true],
+    ['another local port', 'http://127.0.0.1:4444', true],
+    ['a foreign site', 'https://kwaad.example', false],
+  ])('a preflight from %s', async (_what, origin, allowed) => {
+    const res = await fetch(`${b.url}/rest/v1/opnames`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey, authorization, content-type, prefer' },
+    })
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
+    if (allowed) expect(res.headers.get('access-control-allow-headers')).toContain('prefer')
+    const get = await fetch(`${b.url}/rest/v1/rpc/publieke_stats`, { method: 'POST', body: '{}', headers: { Origin: origin, apikey: b.anonKey } })
+    expect(get.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
+  })
+})

@@ -290,6 +290,9 @@ async function listen(
     }),
   )
 
+  app.get('/', (c) =>
+    c.json({ naam: 'Tolvaro lokale backend', rest: `${publicUrl}/rest/v1`, auth: `${publicUrl}/auth/v1`, postvak: `${publicUrl}/_outbox` }),
+  )
   app.get('/_outbox.json', (c) => c.json(outbox.list().map(({ to, subject, link, sentAt }) => ({ to, subject, link, sentAt }))))
   app.get('/_outbox', (c) => c.html(outboxPage(outbox.list())))
 

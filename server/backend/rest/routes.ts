@@ -120,6 +120,14 @@ function rowsOf(body: unknown): Record<string, unknown>[] {
 export function restRoutes(deps: RestDeps): Hono {
   const app = new Hono()
 
+  // the root answers with what can be named, like PostgREST's description of the schema
+  app.get('/', (c) =>
+    c.json({
+      tables: [...deps.catalog().tables.keys()].sort(),
+      functions: [...deps.catalog().functions.keys()].sort(),
+    }),
+  )
+
   // ---- read -----------------------------------------------------------------------------
   app.get('/:table', async (c) => {
     checkProfile(c)
