@@ -6,6 +6,11 @@ import { visionAssets } from './scripts/vite-vision-assets.ts'
 // the /_test screens). Production builds get `false`, so the bundler drops that code.
 const testBuild = process.env.TOLVARO_TEST_BUILD === '1'
 
+// The site's sign-up notice endpoint lives on the backend during development (`npm start`).
+const apiProxy = {
+  '/api/aanmelden': { target: process.env.TOLVARO_API_TARGET || 'http://localhost:54321', changeOrigin: true },
+}
+
 export default defineConfig({
   plugins: [react(), visionAssets()],
   define: {
@@ -15,4 +20,6 @@ export default defineConfig({
     outDir: testBuild ? 'dist-test' : 'dist',
     sourcemap: false,
   },
+  server: { proxy: apiProxy },
+  preview: { proxy: apiProxy },
 })

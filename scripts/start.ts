@@ -1,7 +1,7 @@
 // `npm start`: brings up the local backend, the detection server and the app on their
 // default ports, each as a child process, and stops them all on Ctrl-C.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 
@@ -69,10 +69,18 @@ async function main(): Promise<void> {
 
   if (existsSync(join(root, 'server/backend/main.ts'))) {
     const keysFile = join(dataDir, 'keys.json')
-    run('backend', [...tsx, 'server/backend/main.ts', '--port', String(BACKEND_PORT), '--data-dir', dataDir])
-    // keys.json is rewritten when the backend listens; wait for a fresh one
-    const startedAt = Date.now()
-    while (existsSync(keysFile) && Date.now() - startedAt < 500) await sleep(50)
+    // keys.json is written once the backend listens (the secrets live in secrets.json)
+    rmSync(keysFile, { force: true })
+    run('backend', [
+      ...tsx,
+      'server/backend/main.ts',
+      '--port',
+      String(BACKEND_PORT),
+      '--data-dir',
+      dataDir,
+      '--app-origin',
+      `http://localhost:${APP_PORT}`,
+    ])
     const keys = (await waitForKeys(keysFile, 60_000)) as { url: string; anonKey: string; serviceRoleKey: string } | null
     if (!keys) throw new Error('de lokale backend startte niet binnen 60 s')
     backendUrl = keys.url
@@ -97,6 +105,7 @@ async function main(): Promise<void> {
       VITE_SUPABASE_URL: process.env.VITE_SUPABASE_URL ?? backendUrl,
       VITE_SUPABASE_ANON_KEY: process.env.VITE_SUPABASE_ANON_KEY ?? anonKey,
       VITE_DETECTIE_URL: process.env.VITE_DETECTIE_URL ?? `http://localhost:${DETECTION_PORT}`,
+      TOLVARO_API_TARGET: backendUrl,
     })
     lines.push(`App:               http://localhost:${APP_PORT}`)
   }
