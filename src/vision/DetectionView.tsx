@@ -338,7 +338,7 @@ export function DetectionView(props: DetectionViewProps) {
         {!activeReady &&
           (starting ? (
             <div className="tl-dv-overlay" role="status">
-              <span className="tl-spinner" aria-hidden="true" />
+              <span className="tl-spinner" aria-hidden="true" style={{ width: 36, height: 36 }} />
               <p className="tl-dv-title">Camera starten</p>
               {slowNotice ? (
                 <>

@@ -127,7 +127,9 @@ export class CameraSession {
     this.video = video
     if (video && this.stream) {
       video.srcObject = this.stream
-      video.play().catch(() => {})
+      Promise.resolve()
+        .then(() => video.play())
+        .catch(() => {})
     }
   }
 
@@ -209,7 +211,7 @@ export class CameraSession {
     if (this.video) {
       this.video.srcObject = stream
       try {
-        await this.video.play()
+        await Promise.resolve(this.video.play())
       } catch {
         // autoplay refusals and interrupted plays: the picture still arrives
       }

@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DetectionView } from './DetectionView.tsx'
+import { INIT_ERROR } from './landmarkDetectors.ts'
+import type { LandmarkerFactory } from './runtimeTypes.ts'
+import type { Delegate } from './types.ts'
+
+function fakeStream() {
+  const track = Object.assign(new EventTarget(), { stop: vi.fn(), getSettings: () => ({ width: 640, height: 480, frameRate: 30 }) })
+  return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream
+}
+
+const getUserMedia = vi.fn(async () => fakeStream())
+
+function runtime(opts: { failPose?: boolean; hang?: boolean } = {}) {
+  const made: string[] = []
+  const lm = () => ({ detectForVideo: () => ({ landmarks: [], handedness: [], faceLandmarks: [] }), close: () => {} })
+  const factory: LandmarkerFactory = {
+    loadRuntime: () => (opts.hang ? new Promise(() => {}) : Promise.resolve()),
+    createHand: async (d: Delegate) => (made.push(`hand:${d}`), lm()),
+    createFace: async (d: Delegate) => (made.push(`face:${d}`), lm()),
+    createPose: async (d: Delegate) => {
+      made.push(`pose:${d}`)
+      if (opts.failPose) throw new Error('no body model')
+      return lm()
+    },
+  } as LandmarkerFactory
+  return { factory, made }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  getUserMedia.mockClear()
+  Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  HTMLMediaElement.prototype.play = () => Promise.resolve()
+  // no 2-D drawing in jsdom: the loop waits for a surface, which is what these tests need
+  HTMLCanvasElement.prototype.getContext = (() => null) as never
+})
+
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const flush = () => act(async () => {
+  await vi.advanceTimersByTimeAsync(0)
+})
+
+describe('DetectionView', () => {
+  it('shows the slow-start notice after 12 s and retries with "Opnieuw proberen"', async () => {
+    const { factory } = runtime({ hang: true })
+    render(<DetectionView autoStart runtime={factory} />)
+    await flush()
+    expect(screen.getByText('Camera starten')).toBeTruthy()
+    expect(screen.getByText('Even geduld...')).toBeTruthy()
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(11_900)
+    })
+    expect(screen.queryByText('Dit duurt langer dan normaal.')).toBeNull()
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200)
+    })
+    expect(screen.getByText('Dit duurt langer dan normaal.')).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: 'Opnieuw proberen' }))
+    await flush()
+    expect(screen.queryByText('Dit duurt langer dan normaal.')).toBeNull()
+    expect(screen.getByText('Even geduld...')).toBeTruthy()
+  })
+
+  it('shows the detector error and does not hold the camera when the detectors cannot start', async () => {
+    const { factory } = runtime()
+    const broken = { ...factory, loadRuntime: () => Promise.reject(new Error('offline')) }
+    render(<DetectionView autoStart runtime={broken} />)
+    await flush()
+    expect(screen.getByRole('alert').textContent).toBe(INIT_ERROR)
+    expect(getUserMedia).not.toHaveBeenCalled()
+    expect(screen.getByRole('button', { name: 'Camera starten' })).toBeTruthy()
+  })
+
+  it('retries a failing body load twice, 10 s apart, and then stays on "laden mislukt"', async () => {
+    const { factory, made } = runtime({ failPose: true })
+    const statuses: string[] = []
+    render(<DetectionView autoStart captureLichaam runtime={factory} onLichaamStatus={(s) => statuses.push(s)} />)
+    await flush()
+    expect(screen.getByText('130 punten: laden mislukt')).toBeTruthy()
+    const bodyLoads = () => made.filter((m) => m === 'pose:GPU').length
+    expect(bodyLoads()).toBe(1)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(9_900)
+    })
+    expect(bodyLoads()).toBe(1)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200)
+    })
+    expect(bodyLoads()).toBe(2)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000)
+    })
+    expect(bodyLoads()).toBe(3)
+    expect(screen.getByText('130 punten: laden mislukt')).toBeTruthy()
+    expect(statuses).toEqual(['laden', 'mislukt', 'laden', 'mislukt', 'laden', 'mislukt'])
+  })
+
+  it('stops on "Camera stoppen" and offers "Camera weer aanzetten"', async () => {
+    const { factory } = runtime()
+    const active: boolean[] = []
+    render(<DetectionView autoStart runtime={factory} onActiveChange={(a) => active.push(a)} hideStopButton={false} toonStopInBeeld />)
+    await flush()
+    expect(screen.getByText('Wacht op hand')).toBeTruthy()
+    expect(screen.getAllByRole('button', { name: 'Camera stoppen' })).toHaveLength(2) // text and round button
+    fireEvent.click(screen.getAllByRole('button', { name: 'Camera stoppen' })[0])
+    await flush()
+    expect(screen.getByText('De camera staat uit')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Camera stoppen' })).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: 'Camera weer aanzetten' }))
+    await flush()
+    expect(screen.getByText('Wacht op hand')).toBeTruthy()
+    expect(active).toEqual([true, false, true])
+    expect(getUserMedia).toHaveBeenCalledTimes(2)
+  })
+
+  it('says "Geen verbinding" when the owner reports a lost server', async () => {
+    const { factory } = runtime()
+    render(<DetectionView autoStart storing runtime={factory} hideStopButton />)
+    await flush()
+    expect(screen.getByText('Geen verbinding')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Camera stoppen' })).toBeNull()
+  })
+})

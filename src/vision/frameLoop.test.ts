@@ -1,0 +1,169 @@
+import { describe, expect, it, vi } from 'vitest'
+import { FrameLoop, type FrameLoopCallbacks, type FrameLoopDetectors, type FrameLoopOptions } from './frameLoop.ts'
+import type { DetectFrame } from './runtimeTypes.ts'
+import type { HandResult, LandmarkPoint } from './types.ts'
+
+function fakeCtx(canvas: { width: number; height: number }) {
+  const noop = () => {}
+  return {
+    canvas,
+    save: noop, restore: noop, translate: noop, scale: noop, drawImage: vi.fn(), clearRect: noop,
+    beginPath: noop, moveTo: noop, lineTo: noop, arc: noop, fill: noop, stroke: noop,
+    fillStyle: '', strokeStyle: '', lineWidth: 1, lineCap: 'butt',
+  }
+}
+
+function fakeCanvas() {
+  const c: { width: number; height: number; getContext: () => unknown } = { width: 0, height: 0, getContext: () => ctx }
+  const ctx = fakeCtx(c)
+  return c
+}
+
+const hand = (x: number): LandmarkPoint[] => Array.from({ length: 21 }, (_, i) => ({ x: x + i * 0.001, y: 0.5, z: 0 }))
+
+interface Rig {
+  loop: FrameLoop
+  frame: (n?: number) => void
+  seen: DetectFrame[]
+  cb: Required<FrameLoopCallbacks>
+  clock: { t: number }
+}
+
+function rig(opts: {
+  phone?: boolean
+  options?: Partial<FrameLoopOptions>
+  size?: [number, number]
+  detectMs?: number
+  hands?: (i: number) => LandmarkPoint[][]
+  fail?: (i: number) => boolean
+}): Rig {
+  const [w, h] = opts.size ?? [640, 480]
+  const video = { readyState: 4, videoWidth: w, videoHeight: h, currentTime: 0 } as unknown as HTMLVideoElement
+  const clock = { t: 0 }
+  const seen: DetectFrame[] = []
+  let calls = 0
+  const detectors: FrameLoopDetectors = {
+    delegate: 'GPU',
+    detect(frame): HandResult {
+      seen.push(frame)
+      const i = calls++
+      clock.t += opts.detectMs ?? 5
+      if (opts.fail?.(i)) throw new Error('detector broke')
+      const hands = opts.hands?.(i) ?? []
+      return { landmarks: hands, handedness: hands.map(() => 'Right' as const), mislukt: false }
+    },
+    detectHolistic(frame) {
+      const r = this.detect(frame)
+      return { hands: r.landmarks, handedness: r.handedness, face: [], mimiek: null, pose: null, mislukt: false }
+    },
+  }
+  const cb = { onFrame: vi.fn(), onVideoFrame: vi.fn(), onStats: vi.fn(), onHandSeen: vi.fn() }
+  const options: FrameLoopOptions = { captureFace: false, captureLichaam: false, kleinBeeld: false, elkBeeldje: false, ...opts.options }
+  const loop = new FrameLoop({
+    video,
+    canvas: fakeCanvas() as unknown as HTMLCanvasElement,
+    detectors,
+    phone: opts.phone ?? false,
+    native: false,
+    frameRate: () => 30,
+    options: () => options,
+    callbacks: () => cb,
+    now: () => clock.t,
+    requestFrame: () => 1, // passes are driven by the test
+    cancelFrame: () => {},
+    makeCanvas: () => fakeCanvas() as unknown as HTMLCanvasElement,
+  })
+  loop.start()
+  const frame = (n = 1) => {
+    for (let i = 0; i < n; i++) {
+      ;(video as { currentTime: number }).currentTime += 1 / 30
+      clock.t += 1000 / 30
+      loop.pass()
+    }
+  }
+  return { loop, frame, seen, cb, clock }
+}
+
+describe('FrameLoop', () => {
+  it('on a phone with 40 ms detections detects every other frame after the warm-up, and reports every frame', () => {
+    const r = rig({ phone: true, detectMs: 40 })
+    r.frame(20)
+    expect(r.cb.onVideoFrame).toHaveBeenCalledTimes(20)
+    expect(r.seen).toHaveLength(10) // starting stride on a phone is 2 and 40 × 1.15 > 33.3 keeps it there
+    expect(r.loop.currentStride).toBe(2)
+  })
+
+  it.each([
+    ['a computer with slow detections', false, false, 200],
+    ['a phone with elkBeeldje', true, true, 40],
+  ])('on %s detects every frame', (_n, phone, elkBeeldje, detectMs) => {
+    const r = rig({ phone, detectMs, options: { elkBeeldje } })
+    r.frame(12)
+    expect(r.seen).toHaveLength(12)
+  })
+
+  it('never detects the same video frame twice', () => {
+    const r = rig({})
+    r.frame(1)
+    r.loop.pass()
+    r.loop.pass()
+    expect(r.seen).toHaveLength(1)
+    expect(r.cb.onVideoFrame).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps passing a vanished hand for 6 detection steps, then stops and clears the hand-seen flag', () => {
+    const r = rig({ hands: (i) => (i < 3 ? [hand(0.4)] : []) })
+    r.frame(3)
+    expect(r.cb.onHandSeen).toHaveBeenLastCalledWith(true)
+    r.frame(6)
+    expect(r.cb.onFrame).toHaveBeenCalledTimes(9)
+    expect(r.cb.onHandSeen).toHaveBeenCalledTimes(1)
+    r.frame(3)
+    expect(r.cb.onFrame).toHaveBeenCalledTimes(9)
+    expect(r.cb.onHandSeen).toHaveBeenLastCalledWith(false)
+  })
+
+  it('hands the owner aspect-corrected hands, with the detector handedness', () => {
+    const r = rig({ size: [1280, 720], hands: () => [hand(0.2)] })
+    r.frame(1)
+    const [hands, handedness] = r.cb.onFrame.mock.calls[0]
+    expect(hands[0][0].x).toBeCloseTo(0.1, 10)
+    expect(hands[0][0].y).toBe(0.5)
+    expect(handedness).toEqual(['Right'])
+  })
+
+  it('detects on a reused copy at most 320 wide with kleinBeeld', () => {
+    const r = rig({ size: [1280, 720], options: { kleinBeeld: true } })
+    r.frame(3)
+    const copies = new Set(r.seen)
+    expect(copies.size).toBe(1)
+    const copy = r.seen[0] as unknown as { width: number; height: number }
+    expect([copy.width, copy.height]).toEqual([320, 180])
+  })
+
+  it('reports mean detection time and rate at most every 500 ms', () => {
+    const r = rig({ detectMs: 10 })
+    r.frame(14) // ≈ 14 × 43 ms = 606 ms
+    expect(r.cb.onStats).toHaveBeenCalledTimes(1)
+    const s = r.cb.onStats.mock.calls[0][0]
+    expect(s.ms).toBeCloseTo(10, 10)
+    expect(s.perSec).toBeGreaterThan(20)
+    expect(s).toMatchObject({ delegate: 'GPU', kleinBeeld: false, elkNe: 1 })
+  })
+
+  it('a throwing detection costs that frame only', () => {
+    const r = rig({ fail: (i) => i === 1, hands: () => [hand(0.5)] })
+    r.frame(3)
+    expect(r.cb.onFrame).toHaveBeenCalledTimes(2)
+    expect(r.cb.onVideoFrame).toHaveBeenCalledTimes(3)
+  })
+
+  it('waits for a picture before doing anything', () => {
+    const r = rig({})
+    const video = (r.loop as unknown as { deps: { video: { readyState: number } } }).deps.video
+    video.readyState = 1
+    r.frame(3)
+    expect(r.seen).toHaveLength(0)
+    expect(r.cb.onVideoFrame).not.toHaveBeenCalled()
+  })
+})
