@@ -1,0 +1,28 @@
+// Training time and peak memory of one training run on N synthetic recordings, or a full
+// measurement with `--meting`. Run by bench/detection.ts in a child process per size, so the
+// peak memory is this run's own: node --import tsx bench/detection-train.ts 2000 [--meting]
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { syntheticDataset, syntheticLabels } from '../server/detection/fixtures/synthetic.ts'
+import type { RecordingRow } from '../server/detection/features.ts'
+import { measure, trainAll } from '../server/detection/runs.ts'
+
+const n = Number(process.argv[2] ?? 2000)
+const meting = process.argv.includes('--meting')
+const classes = 150
+const labels = syntheticLabels(classes)
+const rows = syntheticDataset({ classes, perClass: Math.ceil(n / classes), recorders: 12, seed: 11, withoutRaw: 0.05 }).slice(0, n) as unknown as RecordingRow[]
+const dir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-train-'))
+const t0 = performance.now()
+let detail = ''
+if (meting) {
+  const r = await measure(rows, { set: 'alles', rondes: 3 })
+  detail = r.samenvatting
+} else {
+  const r = await trainAll(rows, { modelDir: dir, variant: process.env.WOORDMODEL ?? 'live', vocabularies: { words: labels, letters: [] } })
+  detail = r.samenvatting
+}
+const seconds = (performance.now() - t0) / 1000
+rmSync(dir, { recursive: true, force: true })
+console.log(JSON.stringify({ recordings: rows.length, meting, seconds: Math.round(seconds), maxRssMB: Math.round(process.resourceUsage().maxRSS / 1024), detail }))

@@ -1,0 +1,106 @@
+// /predict under load: a words model on 150 synthetic classes, autocannon at concurrency 64, idle
+// and while a training run is going, and the server's own time per request beside the time of
+// JSON.parse of the same body (the floor). Training figures: bench/detection-train.ts.
+//   node --import tsx bench/detection.ts [--seconds 10]
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { checkPredictBody } from '../server/detection/app.ts'
+import { nodeClient } from '../server/detection/backend.ts'
+import { syntheticDataset, syntheticLabels } from '../server/detection/fixtures/synthetic.ts'
+import { framesOfRow, liveWindows, type RecordingRow } from '../server/detection/features.ts'
+import { trainAll } from '../server/detection/runs.ts'
+import { insertRows } from '../server/detection/seed-synthetic.ts'
+import { startDetection } from '../server/detection/server.ts'
+import { startBackend } from '../server/backend/server.ts'
+
+const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1]) || 10
+const classes = 150
+const labels = syntheticLabels(classes)
+const rows = syntheticDataset({ classes, perClass: 6, recorders: 8, seed: 21 }) as unknown as RecordingRow[]
+const modelDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-modellen-'))
+const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-backend-'))
+
+console.log(`words model on ${classes} classes, ${rows.length} synthetic recordings…`)
+let t = performance.now()
+await trainAll(rows, { modelDir, variant: 'live', vocabularies: { words: labels, letters: [] } })
+console.log(`  trained in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+
+// a body as the app sends it: 16 × 396, numbers with 4 decimals
+const probe = rows[7]
+const rf = framesOfRow(probe)
+const window = liveWindows(rf.frames, rf.frameMs).at(-1)!
+const body = JSON.stringify({ landmarks: window.map((r) => r.map((v) => Math.round(v * 10000) / 10000)), mode: 'words', top_k: 10 })
+console.log(`  body ${(body.length / 1024).toFixed(1)} KB`)
+
+const backend = await startBackend({ port: 0, dataDir, log: () => {} })
+const admin = nodeClient(backend.url, backend.serviceRoleKey)
+await insertRows(admin, rows as never)
+const det = await startDetection({
+  settings: {
+    port: 0,
+    backendUrl: backend.url,
+    serviceRoleKey: backend.serviceRoleKey,
+    modelDir,
+    schedule: '0 2 * * *',
+    timeZone: 'Europe/Amsterdam',
+    woordmodel: 'live',
+    appOrigins: [],
+    tfBackend: 'wasm',
+    epochScale: 1,
+  },
+  vocabularies: { words: labels, letters: [] },
+  log: () => {},
+})
+
+// the server's own work per request, without HTTP, beside the parse alone
+const reps = 2000
+t = performance.now()
+for (let i = 0; i < reps; i++) JSON.parse(body)
+const parseMs = (performance.now() - t) / reps
+t = performance.now()
+for (let i = 0; i < reps; i++) {
+  const input = checkPredictBody(JSON.parse(body))
+  if (!input.ok) throw new Error(input.error)
+  det.service.predict('words', input.value.landmarks, input.value.top_k)
+}
+const handlerMs = (performance.now() - t) / reps
+console.log(`\nper request in-process: JSON.parse ${parseMs.toFixed(3)} ms · parse + check + predict ${handlerMs.toFixed(3)} ms`)
+
+// the load generator runs in its own process so it does not share the server's event loop
+const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+async function load(title: string, overallRate?: number) {
+  const args = [autocannonBin, '-j', '-c', '64', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body]
+  if (overallRate) args.push('-R', String(overallRate))
+  args.push(det.url + '/predict')
+  const out = await new Promise<string>((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
+    let text = ''
+    child.stdout.on('data', (d: Buffer) => (text += d))
+    child.on('error', reject)
+    child.on('exit', () => resolve(text))
+  })
+  const r = JSON.parse(out) as { latency: { p50: number; p99: number }; requests: { average: number }; errors: number; non2xx: number }
+  console.log(
+    `${title.padEnd(36)} p50 ${String(r.latency.p50).padStart(4)} ms · p99 ${String(r.latency.p99).padStart(4)} ms · ${Math.round(r.requests.average)} req/s · errors ${r.errors + r.non2xx}`,
+  )
+  return r
+}
+
+console.log(`\nautocannon, 64 connections, ${seconds} s each`)
+await load('idle, as fast as possible')
+await load('idle, 600 req/s', 600)
+const started = det.service.startTraining('handmatig')
+if (!started.started) throw new Error('training did not start')
+await new Promise((r) => setTimeout(r, 3000)) // let the worker get into its epochs
+await load('during training, as fast as possible')
+await load('during training, 600 req/s', 600)
+console.log(`  (training still running: ${det.service.busy})`)
+
+await det.stop()
+await backend.stop()
+rmSync(modelDir, { recursive: true, force: true })
+rmSync(dataDir, { recursive: true, force: true })
+process.exit(0)
