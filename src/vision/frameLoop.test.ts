@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi, type Mock } from 'vitest'
 import { FrameLoop, type FrameLoopCallbacks, type FrameLoopDetectors, type FrameLoopOptions } from './frameLoop.ts'
 import type { DetectFrame } from './runtimeTypes.ts'
-import type { HandResult, LandmarkPoint } from './types.ts'
+import type { DetectionStats, FrameHandler, HandResult, LandmarkPoint } from './types.ts'
 
 function fakeCtx(canvas: { width: number; height: number }) {
   const noop = () => {}
@@ -25,7 +25,7 @@ interface Rig {
   loop: FrameLoop
   frame: (n?: number) => void
   seen: DetectFrame[]
-  cb: Required<FrameLoopCallbacks>
+  cb: { [K in keyof Required<FrameLoopCallbacks>]: Mock<Required<FrameLoopCallbacks>[K]> }
   clock: { t: number }
 }
 
@@ -57,7 +57,12 @@ function rig(opts: {
       return { hands: r.landmarks, handedness: r.handedness, face: [], mimiek: null, pose: null, mislukt: false }
     },
   }
-  const cb = { onFrame: vi.fn(), onVideoFrame: vi.fn(), onStats: vi.fn(), onHandSeen: vi.fn() }
+  const cb: Rig['cb'] = {
+    onFrame: vi.fn<FrameHandler>(),
+    onVideoFrame: vi.fn<(v: HTMLVideoElement) => void>(),
+    onStats: vi.fn<(s: DetectionStats) => void>(),
+    onHandSeen: vi.fn<(seen: boolean) => void>(),
+  }
   const options: FrameLoopOptions = { captureFace: false, captureLichaam: false, kleinBeeld: false, elkBeeldje: false, ...opts.options }
   const loop = new FrameLoop({
     video,
