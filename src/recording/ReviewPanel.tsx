@@ -59,11 +59,13 @@ export function ReviewPanel({ take, begin, end, onTrim, bodyLine, onAccept, onDi
       return
     }
     replay.current = begin
-    const timer = setInterval(() => {
+    const step = () => {
       if (replay.current > end || replay.current < begin) replay.current = begin
       drawPreview(ctx, take.points[replay.current] ?? [], color)
       replay.current += 1
-    }, PREVIEW_FRAME_MS)
+    }
+    step()
+    const timer = setInterval(step, PREVIEW_FRAME_MS)
     return () => clearInterval(timer)
   }, [take, begin, end, dragging])
 

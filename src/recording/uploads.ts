@@ -22,6 +22,9 @@ setPendingUploadsTest(() => uploadQueue.hasUnsent())
 migrateOldDatasets()
 
 if (__TEST_BUILD__ && typeof window !== 'undefined') {
-  // browser tests look at the queue to wait for it instead of sleeping
-  ;(window as unknown as { __tolvaroQueue?: UploadQueue }).__tolvaroQueue = uploadQueue
+  // browser tests look at the queue to wait for it instead of sleeping, and end the session
+  // the way the client does when its refresh fails
+  const w = window as unknown as { __tolvaroQueue?: UploadQueue; __tolvaroSupabase?: typeof supabase }
+  w.__tolvaroQueue = uploadQueue
+  w.__tolvaroSupabase = supabase
 }

@@ -1,0 +1,100 @@
+// The account page in Chromium against the running backend: profile form, progress, consent,
+// public name and account deletion (which must leave nothing of the account in `opnames`).
+import { createClient } from '@supabase/supabase-js'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+function service() {
+  const env = systemEnv()
+  return createClient(env.backendUrl, env.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: class {} as never },
+  })
+}
+
+const frame = Array.from({ length: 126 }, () => 0)
+
+async function profileOf(id: string) {
+  const { data } = await service().from('profiles').select('display_name, regio, gebarentaal, ai_toestemming, naam_openbaar').eq('id', id).maybeSingle()
+  return data
+}
+
+describe('account page', () => {
+  it('saves the profile, shows the progress, toggles consent and the public name', async () => {
+    const user = await createUser({ name: 'Anna' })
+    const rows = Array.from({ length: 3 }, () => ({ kind: 'words', label: 'HUIS', seq: [frame], recorder: 'Anna', user_id: user.id }))
+    expect((await service().from('opnames').insert(rows)).error).toBeNull()
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/account')
+
+    const name = page.getByLabel('Naam', { exact: true })
+    await expect.poll(() => name.inputValue(), { timeout: 20_000 }).toBe('Anna')
+    // three recordings today: the first badge is earned, the tile counts them
+    await page.locator('.tl-badges__tile', { hasText: 'Opnames' }).getByText('3').waitFor()
+    await page.getByText('1/14').waitFor()
+
+    await name.fill('Anna de Vries')
+    await page.getByLabel('Waar kom je vandaan?').fill('  Utrecht ')
+    await page.getByRole('radio', { name: 'Een beetje' }).check()
+    await page.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Opgeslagen.').waitFor()
+    expect(await profileOf(user.id)).toMatchObject({ display_name: 'Anna de Vries', regio: 'Utrecht', gebarentaal: 'Een beetje' })
+
+    await page.getByText('Je opnames worden niet gebruikt om het model te trainen.').waitFor()
+    await page.getByRole('button', { name: 'Toestemming geven' }).click()
+    await page.getByText('Je opnames mogen gebruikt worden om het model te trainen. Je mag dit altijd intrekken.').waitFor()
+    const today = new Date()
+    await page.getByText(`Laatst gewijzigd op ${today.getDate()}-${today.getMonth() + 1}-${today.getFullYear()}`).first().waitFor()
+    await page.getByRole('button', { name: 'Toon mijn volledige naam' }).click()
+    await page.getByRole('button', { name: 'Naam weer afkorten' }).waitFor()
+    expect(await profileOf(user.id)).toMatchObject({ ai_toestemming: true, naam_openbaar: true })
+    // the form kept its text through the toggles
+    expect(await name.inputValue()).toBe('Anna de Vries')
+    await screenshot(page, 'account-light')
+    await context.close()
+  })
+
+  it('deletes the account only with the right password, and leaves no recordings behind', async () => {
+    const user = await createUser({ name: 'Bram' })
+    const rows = Array.from({ length: 2 }, () => ({ kind: 'letters', label: 'A', seq: [frame], recorder: 'Bram', user_id: user.id }))
+    expect((await service().from('opnames').insert(rows)).error).toBeNull()
+    const context = await newContext(browser)
+    await useStoredTheme(context, 'dark')
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/account')
+    await page.getByRole('button', { name: 'Account verwijderen' }).click()
+    await page.getByText('Weet je het zeker?').waitFor()
+    await page.getByRole('button', { name: 'Annuleren' }).click()
+    await page.getByText('Weet je het zeker?').waitFor({ state: 'detached' })
+
+    await page.getByRole('button', { name: 'Account verwijderen' }).click()
+    await page.getByRole('button', { name: 'Ja, verwijder mijn account' }).click()
+    await page.getByRole('button', { name: 'Definitief verwijderen' }).click()
+    await page.getByText('Vul je wachtwoord in.').waitFor()
+    await page.getByLabel('Vul je wachtwoord in om te bevestigen').fill('niet-het-wachtwoord')
+    await page.getByRole('button', { name: 'Definitief verwijderen' }).click()
+    await page.getByText('Dit wachtwoord klopt niet. Probeer het opnieuw.').waitFor()
+    await screenshot(page, 'account-delete-dark')
+    expect((await service().from('opnames').select('id').eq('user_id', user.id)).data).toHaveLength(2)
+
+    await page.getByLabel('Vul je wachtwoord in om te bevestigen').fill(user.password)
+    await page.getByRole('button', { name: 'Definitief verwijderen' }).click()
+    await page.waitForURL(/\/tot-ziens/)
+    expect((await service().from('opnames').select('id').eq('user_id', user.id)).data).toEqual([])
+    expect((await service().from('opnames').select('id').eq('recorder', 'Bram')).data).toEqual([])
+    expect(await profileOf(user.id)).toBeNull()
+    await context.close()
+  })
+})

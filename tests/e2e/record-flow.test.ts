@@ -1,0 +1,268 @@
+// The record screen in Chromium against the running system: fake camera, scripted hands, the
+// real upload queue and backend. Every run counts the stored rows: nothing may be lost.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { createClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
+import {
+  createUser,
+  launchBrowser,
+  newContext,
+  screenshot,
+  signInPage,
+  startBackend,
+  stopBackend,
+  systemEnv,
+  useStoredTheme,
+  type TestUser,
+} from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser({ fakeCamera: true })
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const raisedHand: TestHandsScript = { frames: [[testHand({ x: 0.5, y: 0.55, handedness: 'Right' })]], loop: true }
+
+function service() {
+  const env = systemEnv()
+  return createClient(env.backendUrl, env.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: class {} as never },
+  })
+}
+
+async function rowsOf(userId: string) {
+  const { data, error } = await service()
+    .from('opnames')
+    .select('kind, label, recorder, user_id, seq, raw, tijdbasis')
+    .eq('user_id', userId)
+    .order('id')
+  if (error) throw new Error(error.message)
+  return data as { kind: string; label: string; recorder: string; user_id: string; seq: number[][]; raw: number[][][]; tijdbasis: number | null }[]
+}
+
+async function recorderContext(options: { name?: string; theme?: 'light' | 'dark'; width?: number } = {}): Promise<BrowserContext> {
+  const context = await newContext(browser, options.width ? { viewport: { width: options.width, height: 900 } } : {})
+  if (options.theme) await useStoredTheme(context, options.theme)
+  // the outside dictionary is not reachable here: answer its pages locally
+  await context.route(/gebarencentrum\.nl/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>gebaar</p>' }))
+  await context.addInitScript(
+    ({ script, name }) => {
+      ;(window as unknown as { __tolvaroTestHands: unknown }).__tolvaroTestHands = script
+      if (name) {
+        localStorage.setItem('kwinto_recorder_name', name)
+        localStorage.setItem('kwinto_volunteer_onboarded', '1')
+      }
+    },
+    { script: raisedHand, name: options.name ?? '' },
+  )
+  return context
+}
+
+async function openDictionaryLink(page: Page, name: RegExp) {
+  const popup = page.waitForEvent('popup')
+  await page.getByRole('link', { name }).click()
+  await (await popup).close()
+}
+
+/** One take: countdown, capture until a few frames are in, stop by hand, wait for the review. */
+async function takeOnce(page: Page, button: RegExp, shot?: string) {
+  await page.getByRole('button', { name: button }).click()
+  await page.getByText('KLAARMAKEN').waitFor()
+  if (shot) await screenshot(page, `${shot}-aftellen`)
+  await page.getByText(/^OPNEMEN · /).waitFor({ timeout: 10_000 })
+  await page.getByText(/^[1-9]\d* beeldjes · /).waitFor({ timeout: 15_000 })
+  if (shot) await screenshot(page, `${shot}-opname`)
+  await page.getByRole('button', { name: '✓ Klaar, stop nu' }).click()
+  await page.getByRole('heading', { name: /^Terugblik · / }).waitFor()
+  // the preview replays the take: its canvas must show the hand
+  await expect
+    .poll(() =>
+      page.getByLabel('Voorbeeld van de opname').evaluate((c) => {
+        const canvas = c as HTMLCanvasElement
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+        let painted = 0
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++
+        return painted
+      }),
+    )
+    .toBeGreaterThan(200)
+  if (shot) await screenshot(page, `${shot}-terugblik`)
+}
+
+async function accept(page: Page) {
+  await page.getByRole('button', { name: '✓ Goed' }).click()
+  await page.getByRole('heading', { name: /^Terugblik · / }).waitFor({ state: 'detached' })
+}
+
+describe('record screen', () => {
+  it('takes a new volunteer through introduction and practice, then stores an accepted word with every field', async () => {
+    const user = await createUser({ name: 'Ria Vrijwilliger' })
+    // without any name on record the screen cannot skip the introduction
+    await service().from('profiles').update({ display_name: '' }).eq('id', user.id)
+    const context = await recorderContext()
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen')
+
+    await page.getByRole('heading', { name: 'Zo neem je gebaren op' }).waitFor({ timeout: 30_000 })
+    await screenshot(page, 'record-intro-light')
+    const next = page.getByRole('button', { name: /Volgende: even oefenen/ })
+    expect(await next.isDisabled()).toBe(true)
+    await page.getByRole('checkbox', { name: /Ik heb de bovenstaande stappen gelezen/ }).check()
+    await next.click()
+    await page.getByText('Vul eerst je naam in.').waitFor()
+    await page.getByPlaceholder('Bijv. Jan').fill('Ria')
+    await next.click()
+
+    for (const [i, word] of ['AUTO', 'ZUS', 'KOMEN'].entries()) {
+      await page.getByText(`Even oefenen · ${i + 1} van 3`).waitFor({ timeout: 30_000 })
+      await page.getByText(word, { exact: true }).waitFor()
+      const practice = page.getByRole('button', { name: /Oefen-opname \(8s\)/ })
+      expect(await practice.isDisabled()).toBe(true)
+      await openDictionaryLink(page, /Bekijk dit gebaar op Gebarencentrum/)
+      await takeOnce(page, /Oefen-opname/, i === 0 ? 'record-practice-light' : undefined)
+      await accept(page)
+    }
+    await page.getByRole('heading', { name: 'Goed geoefend!' }).waitFor()
+    await screenshot(page, 'record-practice-done-light')
+    expect(await rowsOf(user.id)).toEqual([])
+    await page.getByRole('button', { name: '▶ Start het echte opnemen' }).click()
+
+    const label = (await page.getByTestId('huidig-gebaar').textContent())!.trim()
+    const record = page.getByRole('button', { name: /● Opnemen \(\d+s\)/ })
+    if (!/^([A-Z]|\d+)$/.test(label)) {
+      expect(await record.isDisabled()).toBe(true)
+      await page.getByText('👉 Bekijk eerst de link hierboven, daarna kun je opnemen.').waitFor()
+      await screenshot(page, 'record-word-light')
+      await openDictionaryLink(page, /Bekijk (dit gebaar|deze letter|dit getal) op Gebarencentrum/)
+    }
+    await takeOnce(page, /● Opnemen/, 'record-word-light')
+    await accept(page)
+    await page.getByText('✓ alles geüpload').waitFor({ timeout: 20_000 })
+    await page.getByText('🎬 1 opname deze sessie').waitFor()
+    await screenshot(page, 'record-after-accept-light')
+
+    const rows = await rowsOf(user.id)
+    expect(rows).toHaveLength(1)
+    const [row] = rows
+    expect(row).toMatchObject({ kind: /^([A-Z]|\d+)$/.test(label) ? 'letters' : 'words', label, recorder: 'Ria', user_id: user.id, tijdbasis: 100 })
+    expect(row.seq.length).toBeGreaterThanOrEqual(1)
+    expect(row.seq.length).toBeLessThanOrEqual(64)
+    expect(row.seq.every((f) => f.length === 126)).toBe(true)
+    expect(row.raw).toHaveLength(row.seq.length)
+    expect(row.raw[0][0]).toHaveLength(42)
+    await context.close()
+  })
+
+  it('keeps a take while the backend is down and stores it once it is back', async () => {
+    const user = await createUser({ name: 'Noor' })
+    const context = await recorderContext({ name: 'Noor' })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen?only=B')
+    await page.getByTestId('huidig-gebaar').filter({ hasText: 'B' }).waitFor({ timeout: 30_000 })
+    await stopBackend()
+    try {
+      await takeOnce(page, /● Opnemen \(4s\)/)
+      await accept(page)
+      await page.getByText('geen verbinding · 1 wacht op het netwerk').waitFor({ timeout: 20_000 })
+      await screenshot(page, 'record-offline-light')
+      expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toContain('"wie"')
+    } finally {
+      await startBackend()
+    }
+    await page.getByText('✓ alles geüpload').waitFor({ timeout: 60_000 })
+    const rows = await rowsOf(user.id)
+    expect(rows.map((r) => [r.kind, r.label, r.recorder])).toEqual([['letters', 'B', 'Noor']])
+    expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toBeNull()
+    await context.close()
+  })
+
+  it('says the volunteer is signed out when the session expired, and sends the take after signing in again', async () => {
+    const user = await createUser({ name: 'Sem' })
+    const context = await recorderContext({ name: 'Sem' })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    // the backend answers the expired session as it does for a stale token
+    await page.route(/\/rest\/v1\/opnames/, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 401, contentType: 'application/json', body: '{"code":"PGRST301","message":"JWT expired"}' })
+        : route.fallback(),
+    )
+    await page.goto('/opnemen?only=C')
+    await page.getByTestId('huidig-gebaar').filter({ hasText: 'C' }).waitFor({ timeout: 30_000 })
+    await takeOnce(page, /● Opnemen \(4s\)/)
+    await accept(page)
+    await page.getByText(/⚠ 1 niet geüpload · je bent uitgelogd,/).waitFor({ timeout: 20_000 })
+    await page.unroute(/\/rest\/v1\/opnames/)
+    // the client gives up on the session; the app sends the visitor to the sign-in form
+    await page.evaluate(async () => {
+      const w = window as unknown as { __tolvaroSupabase: { auth: { signOut(o: { scope: string }): Promise<unknown> } } }
+      await w.__tolvaroSupabase.auth.signOut({ scope: 'local' })
+    })
+    await page.waitForURL(/\/nl\/auth/)
+    await page.getByText('Je bent uitgelogd. Log opnieuw in, dan sturen we je opname alsnog.').waitFor()
+    await page.getByLabel('E-mail').waitFor()
+    await screenshot(page, 'record-signed-out-banner-light')
+    expect(await rowsOf(user.id)).toEqual([])
+    await page.getByLabel('E-mail').fill(user.email)
+    await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password)
+    await page.getByRole('button', { name: 'Doorgaan' }).click()
+    await page.waitForURL(/\/opnemen/)
+    await expect.poll(async () => (await rowsOf(user.id)).map((r) => r.label), { timeout: 30_000 }).toEqual(['C'])
+    await context.close()
+  })
+
+  it('sends the unsent takes of the previous visit after a reload', async () => {
+    const user = await createUser({ name: 'Lot' })
+    const context = await recorderContext({ name: 'Lot' })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen?only=D,E')
+    await page.getByTestId('huidig-gebaar').filter({ hasText: 'D' }).waitFor({ timeout: 30_000 })
+    // no automatic start, so each take is made on purpose
+    await page.getByRole('checkbox', { name: 'Automatisch door naar het volgende gebaar' }).uncheck()
+    await stopBackend()
+    try {
+      await takeOnce(page, /● Opnemen \(4s\)/)
+      await accept(page)
+      await page.getByRole('button', { name: 'Volgende →' }).click()
+      await takeOnce(page, /● Opnemen \(4s\)/)
+      await accept(page)
+      await page.getByText('geen verbinding · 2 wachten op het netwerk').waitFor({ timeout: 20_000 })
+      await page.reload()
+      await page.getByText('↩ 2 opnames van je vorige sessie worden nu alsnog geüpload.').waitFor({ timeout: 30_000 })
+      await page.getByText('🎬 2 opnames deze sessie').waitFor()
+      await screenshot(page, 'record-restored-light')
+    } finally {
+      await startBackend()
+    }
+    await page.getByText('✓ alles geüpload').waitFor({ timeout: 60_000 })
+    expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['D', 'E'])
+    await context.close()
+  })
+
+  it.each([
+    ['dark', 1280],
+    ['light', 420],
+  ] as const)('looks right in %s at %i px wide', async (theme, width) => {
+    const user: TestUser = await createUser({ name: 'Kijker' })
+    const context = await recorderContext({ name: 'Kijker', theme, width })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen?only=HUIS,BOOT')
+    await page.getByTestId('huidig-gebaar').filter({ hasText: 'HUIS' }).waitFor({ timeout: 30_000 })
+    await screenshot(page, `record-word-${theme}-${width}`)
+    await openDictionaryLink(page, /Bekijk dit gebaar op Gebarencentrum/)
+    await takeOnce(page, /● Opnemen \(8s\)/, `record-${theme}-${width}`)
+    await page.getByRole('button', { name: '↻ Overnieuw' }).click()
+    await page.getByText('Verwijderd, neem opnieuw op.').waitFor()
+    expect(await rowsOf(user.id)).toEqual([])
+    await context.close()
+  })
+})
