@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { syntheticDataset } from './fixtures/synthetic.ts'
+import type { RecordingRow } from './features.ts'
+import { setAside } from './runs.ts'
+import { readSettings } from './settings.ts'
+
+describe('settings', () => {
+  it('has working defaults: port 8000, 02:00 in Amsterdam, the live words model, no backend', () => {
+    const r = readSettings({}, [], '/srv')
+    expect(r).toEqual({
+      ok: true,
+      settings: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'live', backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
+    })
+  })
+
+  it('takes the port from the command line over the environment', () => {
+    const r = readSettings({ DETECTION_PORT: '9000', BACKEND_URL: 'http://b:1/', SERVICE_ROLE_KEY: 'k' }, ['--port', '8123'])
+    expect(r.ok && [r.settings.port, r.settings.backendUrl]).toEqual([8123, 'http://b:1'])
+  })
+
+  it.each([
+    [{ WOORDMODEL: 'groot' }, [], /WOORDMODEL/],
+    [{ BACKEND_URL: 'geen adres' }, [], /BACKEND_URL/],
+    [{}, ['--port', '70000'], /poort/],
+    [{ TF_BACKEND: 'gpu' }, [], /TF_BACKEND/],
+  ])('refuses %j %j with an error naming the setting', (env, argv, message) => {
+    const r = readSettings(env as NodeJS.ProcessEnv, argv as string[])
+    expect(r.ok).toBe(false)
+    expect(!r.ok && r.error).toMatch(message)
+  })
+})
+
+describe('recordings set aside for a measurement', () => {
+  const rows = syntheticDataset({ classes: 3, perClass: 4, recorders: 2, seed: 4 }).map((r, i) => ({ ...r, id: i + 1 })) as unknown as RecordingRow[]
+  const single = { ...rows[0], id: 99, label: 'ALLEEN' } as RecordingRow
+
+  it('takes one per gesture with two or more recordings, the same for the same round, another for the next', () => {
+    const r1 = setAside([...rows, single], 1)
+    expect(r1.size).toBe(3)
+    expect(new Set([...r1].map((r) => r.label)).size).toBe(3)
+    expect([...setAside([...rows, single], 1)].map((r) => r.id)).toEqual([...r1].map((r) => r.id))
+    const r2 = setAside(rows, 2)
+    expect([...r2].map((r) => r.id)).not.toEqual([...r1].map((r) => r.id))
+  })
+
+  it('never sets aside a recording without the hand path', () => {
+    const noPath = rows.map((r, i) => (i % 4 === 0 ? r : { ...r, raw: null }))
+    for (const round of [1, 2, 3]) for (const r of setAside(noPath, round)) expect(r.raw).not.toBeNull()
+  })
+})
