@@ -49,14 +49,14 @@ export const HAND_BONES: readonly (readonly [number, number])[] = [
 const ORIGIN: LandmarkPoint = { x: 0, y: 0, z: 0 }
 
 /**
- * Rounds to `decimals` places with halves going up (towards plus infinity). The product is
- * first trimmed to 12 significant digits so that 1.0005 × 1000 (= 1000.4999…) still counts as
- * a half.
+ * Rounds to `decimals` places with halves going up (towards plus infinity). A tiny relative
+ * nudge makes products that land just under a half through binary representation count as the
+ * half (1.0005 × 1000 = 1000.4999…); it is far below any real difference at these scales.
  */
 export function roundTo(value: number, decimals: number): number {
   const factor = 10 ** decimals
-  const scaled = Number((value * factor).toPrecision(12))
-  const r = Math.floor(scaled + 0.5) / factor
+  const scaled = value * factor
+  const r = Math.floor(scaled + 0.5 + Math.abs(scaled) * 1e-12) / factor
   return r === 0 ? 0 : r // no -0 in stored numbers
 }
 
