@@ -109,8 +109,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       const displayName = at >= 0 ? email.slice(0, at) : ''
       const inserted = await client.from('profiles').insert({ id: user.id, display_name: displayName }).select('*').single()
       if (!isCurrent()) return
-      if (inserted.error) console.error('[Auth] Profile create error:', inserted.error.message)
-      set({ profile: (inserted.data as Profile | null) ?? null })
+      if (!inserted.error) {
+        set({ profile: inserted.data as Profile })
+        return
+      }
+      console.error('[Auth] Profile create error:', inserted.error.message)
+      // the session read and the first change notification both load the profile; the one that
+      // lost the insert race finds the row the other one made
+      const again = await client.from('profiles').select('*').eq('id', user.id).maybeSingle()
+      if (!isCurrent()) return
+      set({ profile: (again.data as Profile | null) ?? null })
     } catch (e) {
       console.error('[Auth] profile load failed:', e instanceof Error ? e.message : e)
     } finally {

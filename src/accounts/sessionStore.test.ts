@@ -1,0 +1,228 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend'
+import { createSessionStore, GUARD_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
+
+/** A client whose session read and reachability the test controls. */
+function scriptedClient() {
+  const pending: Array<(r: { data: { session: Session | null }; error: null }) => void> = []
+  const client = {
+    auth: {
+      getSession: vi.fn(() => new Promise((resolve) => pending.push(resolve))),
+      onAuthStateChange: vi.fn(() => ({ data: { subscription: { unsubscribe: vi.fn() } } })),
+    },
+    from: vi.fn(() => {
+      throw new Error('no table calls expected')
+    }),
+  }
+  return { client: client as unknown as SupabaseClient, pending, raw: client }
+}
+
+function store(deps: Partial<SessionDeps>): SessionStore {
+  return createSessionStore({ client: null, siteOrigin: () => 'https://tolvaro.example', checkConnection: async () => true, ...deps })
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('session holder without a backend', () => {
+  it('starts ready and signed out, and every operation answers the fixed text', async () => {
+    const checkConnection = vi.fn(async () => false)
+    const s = store({ checkConnection })
+    s.start()
+    expect(s.getState()).toMatchObject({ loading: false, offline: false, user: null, profile: null })
+    expect(await s.signUp('a@b.nl', '12345678', 'An')).toEqual({ error: 'Database niet geconfigureerd' })
+    expect(await s.signIn('a@b.nl', 'x')).toEqual({ error: 'Database niet geconfigureerd' })
+    expect(await s.stuurBevestigingNogmaals('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd' })
+    expect(await s.controleerWachtwoord('x')).toEqual({ error: 'Database niet geconfigureerd' })
+    expect(await s.stuurWachtwoordLink('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd' })
+    // without a user the sign-in rule comes first
+    expect(await s.updateProfile({ regio: 'Zeeland' })).toEqual({ error: 'Je bent niet ingelogd.' })
+    await s.signOut()
+    expect(checkConnection).not.toHaveBeenCalled()
+    s.dispose()
+  })
+})
+
+describe('start-up guard and recovery', () => {
+  it('ends the spinner after 5 s when the session read hangs, and still takes a late answer', async () => {
+    vi.useFakeTimers()
+    const { client, pending } = scriptedClient()
+    const s = store({ client })
+    s.start()
+    await vi.advanceTimersByTimeAsync(GUARD_MS - 1)
+    expect(s.getState().loading).toBe(true)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.getState().loading).toBe(false)
+    expect(warn).toHaveBeenCalledWith('[Auth] TIMEOUT')
+    warn.mockRestore()
+    pending[0]({ data: { session: null }, error: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.getState()).toMatchObject({ user: null, loading: false })
+    s.dispose()
+  })
+
+  it('drops the answers of a run that a retry abandoned', async () => {
+    vi.useFakeTimers()
+    const { client, pending } = scriptedClient()
+    const s = store({ client })
+    s.start()
+    s.retryConnection()
+    expect(pending).toHaveLength(2)
+    const stale = { user: { id: 'oud', email: 'oud@voorbeeld.nl' }, access_token: 't' } as unknown as Session
+    pending[0]({ data: { session: stale }, error: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.getState()).toMatchObject({ user: null, loading: true })
+    pending[1]({ data: { session: null }, error: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.getState()).toMatchObject({ user: null, loading: false })
+    s.dispose()
+  })
+
+  it('goes offline on a failed check, probes every 15 s and on network return, and stops once back', async () => {
+    vi.useFakeTimers()
+    const { client, pending } = scriptedClient()
+    let reachable = false
+    const checkConnection = vi.fn(async () => reachable)
+    let networkBack: (() => void) | null = null
+    const s = store({ client, checkConnection, onNetworkBack: (l) => ((networkBack = l), () => (networkBack = null)) })
+    s.start()
+    pending[0]({ data: { session: null }, error: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.getState().offline).toBe(true)
+    // the start-up check, then the immediate recovery probe
+    expect(checkConnection).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS)
+    expect(checkConnection).toHaveBeenCalledTimes(3)
+    networkBack!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(checkConnection).toHaveBeenCalledTimes(4)
+    reachable = true
+    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS)
+    expect(s.getState().offline).toBe(false)
+    expect(networkBack).toBeNull()
+    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS * 3)
+    expect(checkConnection).toHaveBeenCalledTimes(5)
+    s.dispose()
+  })
+
+  it('retryConnection shows the spinner again and clears offline until the new check answers', async () => {
+    vi.useFakeTimers()
+    const { client, pending } = scriptedClient()
+    const s = store({ client, checkConnection: async () => false })
+    s.start()
+    pending[0]({ data: { session: null }, error: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.getState()).toMatchObject({ offline: true, loading: false })
+    s.retryConnection()
+    expect(s.getState()).toMatchObject({ offline: false, loading: true })
+    pending[1]({ data: { session: null }, error: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.getState()).toMatchObject({ offline: true, loading: false })
+    s.dispose()
+  })
+})
+
+describe('session holder against the local backend', () => {
+  let direct: TestBackend
+  let confirm: TestBackend
+  beforeAll(async () => {
+    ;[direct, confirm] = await Promise.all([
+      startTestBackend({ confirmEmail: false }),
+      startTestBackend({ confirmEmail: true, appOrigins: ['https://tolvaro.example'] }),
+    ])
+  })
+  afterAll(async () => {
+    await direct?.close()
+    await confirm?.close()
+  })
+
+  async function ready(s: SessionStore): Promise<void> {
+    await vi.waitFor(() => expect(s.getState().loading).toBe(false), { timeout: 5000 })
+  }
+
+  it('creates a missing profile row with the part of the e-mail before "@"', async () => {
+    const u = await direct.user({ email: 'zonder.profiel@voorbeeld.nl' })
+    const del = await direct.service.from('profiles').delete().eq('id', u.id).select('id')
+    expect(del.data).toHaveLength(1)
+    const s = store({ client: u.client })
+    s.start()
+    await ready(s)
+    await vi.waitFor(() => expect(s.getState().profile?.display_name).toBe('zonder.profiel'))
+    expect(s.getState().user?.id).toBe(u.id)
+    s.dispose()
+  })
+
+  it('merges a saved profile change, and keeps the old values when no row changed', async () => {
+    const u = await direct.user({ name: 'Eva' })
+    const s = store({ client: u.client })
+    s.start()
+    await vi.waitFor(() => expect(s.getState().profile?.display_name).toBe('Eva'))
+    expect(await s.updateProfile({ regio: 'Drenthe' })).toEqual({})
+    expect(s.getState().profile?.regio).toBe('Drenthe')
+    const row = await direct.service.from('profiles').select('regio').eq('id', u.id).single()
+    expect(row.data?.regio).toBe('Drenthe')
+    await direct.service.from('profiles').delete().eq('id', u.id)
+    expect(await s.updateProfile({ regio: 'Friesland' })).toEqual({ error: 'Opslaan is niet gelukt.' })
+    expect(s.getState().profile?.regio).toBe('Drenthe')
+    s.dispose()
+  })
+
+  it('signs up at once when no confirmation is needed and stores the consent in the profile', async () => {
+    const s = store({ client: direct.anon() })
+    s.start()
+    await ready(s)
+    const result = await s.signUp('direct.nieuw@voorbeeld.nl', 'lang-genoeg-1', 'Femke', true)
+    expect(result).toEqual({ ingelogd: true })
+    await vi.waitFor(() => expect(s.getState().profile?.display_name).toBe('Femke'))
+    const row = await direct.service.from('profiles').select('*').eq('display_name', 'Femke').single()
+    expect(row.data).toMatchObject({ ai_toestemming: true })
+    expect(Date.parse(String(row.data?.toestemming_op))).not.toBeNaN()
+    s.dispose()
+  })
+
+  it('answers "User already registered" for a known address when mails confirm', async () => {
+    const s = store({ client: confirm.anon() })
+    s.start()
+    expect(await s.signUp('nieuw.adres@voorbeeld.nl', 'lang-genoeg-1', 'Gijs', true)).toEqual({ ingelogd: false })
+    const known = await confirm.user()
+    expect(await s.signUp(known.email, 'lang-genoeg-2', 'Gijs', true)).toEqual({ error: 'User already registered' })
+    s.dispose()
+  })
+
+  it('checks the current password against the signed-in account', async () => {
+    const u = await direct.user()
+    const s = store({ client: u.client })
+    s.start()
+    await ready(s)
+    expect(await s.controleerWachtwoord(u.password)).toEqual({})
+    expect((await s.controleerWachtwoord('fout-fout-fout')).error).toMatch(/invalid login/i)
+    expect(s.getState().offline).toBe(false)
+    s.dispose()
+  })
+
+  it('treats an unreachable backend as offline on sign-in', async () => {
+    const s = store({ client: nodeClient('http://127.0.0.1:9', 'key'), checkConnection: async () => false })
+    s.start()
+    await ready(s)
+    expect(await s.signIn('a@voorbeeld.nl', 'x')).toEqual({ error: 'Server niet bereikbaar. Probeer het later opnieuw.' })
+    expect(s.getState().offline).toBe(true)
+    // the mail operations pass the client's own error text on (the screens show fixed texts)
+    expect((await s.stuurWachtwoordLink('a@voorbeeld.nl')).error).toBeTruthy()
+    s.dispose()
+  })
+
+  it('signs out, clearing the account and the recorder name', async () => {
+    const u = await direct.user()
+    const storage = new Map<string, string>([['kwinto_recorder_name', 'Hans'], ['kwinto_theme', 'dark']])
+    const s = store({ client: u.client, storage: { removeItem: (k) => void storage.delete(k) } })
+    s.start()
+    await vi.waitFor(() => expect(s.getState().profile).not.toBeNull())
+    await s.signOut()
+    expect(s.getState()).toMatchObject({ user: null, profile: null, session: null })
+    expect([...storage.keys()]).toEqual(['kwinto_theme'])
+    s.dispose()
+  })
+})
