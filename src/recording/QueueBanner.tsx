@@ -39,7 +39,9 @@ export function QueueBanner({ queue = uploadQueue }: { queue?: UploadQueue }) {
     const n = status.wachtend
     return (
       <div className="tl-queuebanner" role="status" aria-live="polite">
-        <Spinner size={18} label="Bezig met uploaden" />
+        <span aria-hidden="true">
+          <Spinner size={18} label="Bezig met uploaden" />
+        </span>
         <span>
           {status.wachtOpVerbinding
             ? `Geen verbinding: ${n} opname${plural(n)} wacht${plural(n, 'en')} op het netwerk`

@@ -973,7 +973,9 @@ function StatusLine({ sessionCount }: { sessionCount: number }) {
   if (s.wachtend > 0) {
     middle = (
       <span className="tl-rec-status__part">
-        <Spinner size={14} label="Bezig met uploaden" />
+        <span aria-hidden="true">
+          <Spinner size={14} label="Bezig met uploaden" />
+        </span>
         {s.wachtOpVerbinding
           ? `geen verbinding · ${s.wachtend} wacht${plural(s.wachtend, 'en')} op het netwerk`
           : `${s.wachtend} wordt geüpload`}

@@ -21,7 +21,8 @@ setPendingUploadsTest(() => uploadQueue.hasUnsent())
 // once per device, when the app starts
 migrateOldDatasets()
 
-if (__TEST_BUILD__ && typeof window !== 'undefined') {
+// (unit tests run without the build flag defined)
+if (typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__ && typeof window !== 'undefined') {
   // browser tests look at the queue to wait for it instead of sleeping, and end the session
   // the way the client does when its refresh fails
   const w = window as unknown as { __tolvaroQueue?: UploadQueue; __tolvaroSupabase?: typeof supabase }
