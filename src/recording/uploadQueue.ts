@@ -65,11 +65,6 @@ export interface QueueDeps {
   page?: PageEvents | null
 }
 
-interface StoredItem {
-  kind: Kind
-  sample: Record<string, unknown>
-}
-
 function packSample(sample: Sample, withExtras: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = { ...sample, seq: sample.seq.map((f) => packNumbers(f)) }
   if (sample.raw) out.raw = sample.raw.map((hands) => hands.map((h) => packNumbers(h)))
@@ -126,6 +121,8 @@ export class UploadQueue {
   private listeners = new Set<(s: QueueStatus) => void>()
   private wake: (() => void) | null = null
   private guardsInstalled = false
+  // packed JSON of each entry's item, made once: the scratchpad is rewritten after every change
+  private packed = new WeakMap<QueueEntry, { full: string; lean: string }>()
   private readonly now: () => number
   private readonly timers: Timers
 
@@ -331,11 +328,21 @@ export class UploadQueue {
     }
     const first = entries[0]
     const wie = first.userId ?? first.recorder
-    const tijd = this.now()
-    const record = (items: StoredItem[]) => JSON.stringify({ tijd, wie, items })
-    const full = entries.map((e) => ({ kind: e.kind, sample: packSample(e.sample, true) }))
-    if (this.tryStore(record(full))) return
-    const lean = entries.map((e) => ({ kind: e.kind, sample: packSample(e.sample, false) }))
+    const head = `{"tijd":${JSON.stringify(this.now())},"wie":${JSON.stringify(wie)},"items":[`
+    const record = (items: string[]) => `${head}${items.join(',')}]}`
+    const packedOf = (e: QueueEntry) => {
+      let p = this.packed.get(e)
+      if (!p) {
+        p = {
+          full: JSON.stringify({ kind: e.kind, sample: packSample(e.sample, true) }),
+          lean: JSON.stringify({ kind: e.kind, sample: packSample(e.sample, false) }),
+        }
+        this.packed.set(e, p)
+      }
+      return p
+    }
+    if (this.tryStore(record(entries.map((e) => packedOf(e).full)))) return
+    const lean = entries.map((e) => packedOf(e).lean)
     if (this.tryStore(record(lean))) return
     let low = 0
     let high = lean.length - 1
@@ -350,7 +357,7 @@ export class UploadQueue {
         high = mid - 1
       }
     }
-    // the search leaves the last successful try in place only when it was the best one
+    // the search may have ended on a failed try: store the best count again
     if (best > 0) {
       if (!this.tryStore(record(lean.slice(0, best)))) this.removeScratchpad()
       return
