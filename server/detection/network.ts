@@ -76,16 +76,17 @@ export function selectInput(window: ArrayLike<number>, cols: Columns, norm: Norm
 
 function dense(layer: Dense, x: Float32Array, xOff: number, out: Float32Array, outOff: number): void {
   const { inSize, outSize, w, b } = layer
-  for (let o = 0; o < outSize; o++) out[outOff + o] = b[o]
+  const acc = out.subarray(outOff, outOff + outSize)
+  acc.set(b)
   for (let i = 0; i < inSize; i++) {
     const v = x[xOff + i]
-    // many inputs are exactly zero (a missing hand), and skipping them halves the work
+    // many inputs are exactly zero (a missing hand, a still frame): skipping them halves the work
     if (v === 0) continue
     const row = i * outSize
-    for (let o = 0; o < outSize; o++) out[outOff + o] += v * w[row + o]
+    for (let o = 0; o < outSize; o++) acc[o] += v * w[row + o]
   }
   if (layer.act === 'relu') {
-    for (let o = 0; o < outSize; o++) if (out[outOff + o] < 0) out[outOff + o] = 0
+    for (let o = 0; o < outSize; o++) if (acc[o] < 0) acc[o] = 0
   } else if (layer.act === 'softmax') softmaxInPlace(out, outOff, outSize)
 }
 
