@@ -247,6 +247,29 @@ describe('record screen', () => {
     await context.close()
   })
 
+  it('skips the introduction for an account with earlier recordings, and asks for consent first when it was withdrawn', async () => {
+    const user = await createUser({ name: 'Groepslid' })
+    const seq = [Array.from({ length: 126 }, () => 0)]
+    expect((await service().from('opnames').insert({ kind: 'words', label: 'HUIS', seq, recorder: 'Oefengroep', user_id: user.id })).error).toBeNull()
+    const context = await recorderContext()
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen')
+    await page.getByTestId('huidig-gebaar').waitFor({ timeout: 30_000 })
+    expect(await page.evaluate(() => [localStorage.getItem('kwinto_recorder_name'), localStorage.getItem('kwinto_volunteer_onboarded')])).toEqual([
+      'Oefengroep',
+      '1',
+    ])
+
+    await service().from('profiles').update({ ai_toestemming: false, toestemming_op: new Date().toISOString() }).eq('id', user.id)
+    await page.reload()
+    await page.getByRole('heading', { name: 'Eerst toestemming geven' }).waitFor({ timeout: 30_000 })
+    expect(await page.getByRole('link', { name: 'Naar mijn account' }).getAttribute('href')).toBe('/account')
+    expect(await page.getByRole('button', { name: /Opnemen \(/ }).count()).toBe(0)
+    await screenshot(page, 'record-consent-gate-light')
+    await context.close()
+  })
+
   it.each([
     ['dark', 1280],
     ['light', 420],
