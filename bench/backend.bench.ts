@@ -13,6 +13,7 @@ const ROWS = Number(process.env.ROWS ?? 10_000)
 const PAGE = 1000
 const INSERTS = 1000
 const LIGHT = 'id, kind, label, recorder, getraind, created_at, user_id'
+const FULL = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000
 const seqOf = (seed: number) =>
@@ -45,22 +46,22 @@ async function main(): Promise<void> {
     )
     console.log(`seed: ${ROWS.toLocaleString('nl-NL')} opnames van 64 × 126 getallen in ${((performance.now() - t) / 1000).toFixed(1)} s`)
 
-    const restRead = async () => {
+    const restRead = async (columns = LIGHT) => {
       const start = performance.now()
       let n = 0
       for (let from = 0; ; from += PAGE) {
-        const { data, error } = await volunteer.from('opnames').select(LIGHT).order('created_at', { ascending: true }).range(from, from + PAGE - 1)
+        const { data, error } = await volunteer.from('opnames').select(columns).order('created_at', { ascending: true }).range(from, from + PAGE - 1)
         if (error) throw new Error(error.message)
         n += data.length
         if (data.length < PAGE) break
       }
       return { n, ms: performance.now() - start }
     }
-    const rawRead = async () => {
+    const rawRead = async (columns = LIGHT) => {
       const start = performance.now()
       let n = 0
       for (let from = 0; ; from += PAGE) {
-        const r = await db.query(`select ${LIGHT} from public.opnames order by created_at asc limit $1 offset $2`, [PAGE, from])
+        const r = await db.query(`select ${columns} from public.opnames order by created_at asc limit $1 offset $2`, [PAGE, from])
         n += r.rows.length
         if (r.rows.length < PAGE) break
       }
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
     // one warm-up each, then the better of three runs
     await restRead()
     await rawRead()
-    const best = async (f: () => Promise<{ n: number; ms: number }>) => {
+    const best = async (f: () => Promise<{ n: number; ms: number }>): Promise<{ n: number; ms: number }> => {
       let out = await f()
       for (let i = 0; i < 2; i++) {
         const r = await f()
@@ -77,18 +78,26 @@ async function main(): Promise<void> {
       }
       return out
     }
-    const rest = await best(restRead)
-    const raw = await best(rawRead)
+    const rest = await best(() => restRead())
+    const raw = await best(() => rawRead())
     console.log(`lezen, lichte kolommen, pagina's van ${PAGE}:`)
     console.log(`  REST (supabase-js):  ${rate(rest.n, rest.ms)}`)
     console.log(`  SQL (zelfde driver): ${rate(raw.n, raw.ms)}`)
     console.log(`  verhouding REST ÷ SQL: ${(rest.ms / raw.ms).toFixed(2)} (doel ≤ 2)`)
 
+    // what the detection server reads before training: the frames as well
+    const fullRest = await restRead(FULL)
+    const fullRaw = await rawRead(FULL)
+    console.log(`lezen, volledige kolommen (met 64 × 126 frames), pagina's van ${PAGE}:`)
+    console.log(`  REST (supabase-js):  ${rate(fullRest.n, fullRest.ms)}`)
+    console.log(`  SQL (zelfde driver): ${rate(fullRaw.n, fullRaw.ms)}`)
+    console.log(`  verhouding REST ÷ SQL: ${(fullRest.ms / fullRaw.ms).toFixed(2)}`)
+
     const row = (i: number) => ({ kind: 'words', label: `INS ${i % 50}`, seq: seqOf(i), raw: null, recorder: 'Bench', user_id: userId })
     t = performance.now()
     for (let i = 0; i < INSERTS; i++) {
       const { error } = await volunteer.from('opnames').insert(row(i))
-      if (error) throw new Error(error.message)
+      if (error) throw new Error(`${error.message} ${error.details}`)
     }
     const single = performance.now() - t
     t = performance.now()
@@ -107,6 +116,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error(e)
+  console.error(e, (e as { cause?: unknown }).cause)
   process.exit(1)
 })

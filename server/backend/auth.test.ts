@@ -266,3 +266,18 @@ describe('secrets', () => {
     for (const line of logLines) for (const s of secrets) expect(line).not.toContain(s)
   })
 })
+
+describe('outbox on a network interface', () => {
+  it('needs the service-role key when the backend listens beyond this machine', async () => {
+    const open = await startTestBackend({ host: '0.0.0.0' })
+    try {
+      expect((await fetch(`${open.url}/_outbox.json`)).status).toBe(403)
+      expect((await fetch(`${open.url}/_outbox.json`, { headers: { Authorization: `Bearer ${open.anonKey}` } })).status).toBe(403)
+      const withKey = await fetch(`${open.url}/_outbox.json`, { headers: { Authorization: `Bearer ${open.serviceRoleKey}` } })
+      expect(withKey.status).toBe(200)
+      expect(await withKey.json()).toEqual([])
+    } finally {
+      await open.close()
+    }
+  })
+})

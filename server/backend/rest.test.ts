@@ -264,3 +264,15 @@ describe('CORS', () => {
     expect(get.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
   })
 })
+
+describe('limits', () => {
+  it('a read without a range returns at most 1000 rows, and the exact count says how many there are', async () => {
+    const many = Array.from({ length: 1005 }, (_, i) => ({ kind: 'letters', label: 'B', seq: [[i]], recorder: 'Veel', user_id: volunteer.id }))
+    for (let i = 0; i < many.length; i += 500) expect((await b.service.from('opnames').insert(many.slice(i, i + 500))).error).toBeNull()
+    const { data, count } = await admin.client.from('opnames').select('id', { count: 'exact' }).eq('recorder', 'Veel')
+    expect(data).toHaveLength(1000)
+    expect(count).toBe(1005)
+    const rest = await admin.client.from('opnames').select('id').eq('recorder', 'Veel').order('id').range(1000, 1999)
+    expect(rest.data).toHaveLength(5)
+  })
+})

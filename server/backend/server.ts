@@ -39,6 +39,8 @@ export interface BackendOptions {
   rateLimits?: Partial<AuthLimits & { aanmelden: Limit }>
   /** largest accepted REST body in bytes */
   maxBodyBytes?: number
+  /** most rows one read returns (default 1000, as on Supabase) */
+  maxRows?: number
   /** where sign-up notices of /api/aanmelden are addressed in the outbox */
   noticeAddress?: string
   log?: (line: string) => void
@@ -57,6 +59,7 @@ const MINUTE = 60_000
 export const DEFAULT_LIMITS: AuthLimits & { aanmelden: Limit } = {
   signup: { max: 30, windowMs: 5 * MINUTE },
   password: { max: 30, windowMs: 5 * MINUTE },
+  passwordAll: { max: 300, windowMs: 5 * MINUTE },
   refresh: { max: 300, windowMs: 5 * MINUTE },
   verify: { max: 60, windowMs: 5 * MINUTE },
   mail: { max: 5, windowMs: 5 * MINUTE },
@@ -169,6 +172,10 @@ async function listen(
   const loopback = options.allowLoopbackOrigins ?? true
   const siteUrl = (options.appOrigins ?? [])[0]?.replace(/\/+$/, '') ?? 'http://localhost:5173'
   const limits = { ...DEFAULT_LIMITS, ...(options.rateLimits ?? {}) }
+  // a raised per-account limit raises the per-address one with it, unless that is set too
+  if (options.rateLimits?.password && !options.rateLimits.passwordAll) {
+    limits.passwordAll = { max: options.rateLimits.password.max * 10, windowMs: options.rateLimits.password.windowMs }
+  }
   const outbox = new Outbox(options.dataDir)
   const limiter = new RateLimiter()
   const accounts = new Accounts(db, () => secrets.jwtSecret)
@@ -271,7 +278,7 @@ async function listen(
 
   app.route(
     '/rest/v1',
-    restRoutes({ catalog: () => catalog, asCaller }),
+    restRoutes({ catalog: () => catalog, asCaller, maxRows: options.maxRows ?? 1000 }),
   )
   app.route(
     '/auth/v1',
@@ -293,6 +300,15 @@ async function listen(
   app.get('/', (c) =>
     c.json({ naam: 'Tolvaro lokale backend', rest: `${publicUrl}/rest/v1`, auth: `${publicUrl}/auth/v1`, postvak: `${publicUrl}/_outbox` }),
   )
+  // The outbox holds sign-in links. On a loopback interface only this machine can read it; on
+  // any other interface it needs the service-role key.
+  const outboxOpen = LOOPBACK.has(host) || host === '::1'
+  app.use('/_outbox*', async (c, next) => {
+    if (outboxOpen) return next()
+    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')
+    if (m && m[1] === secrets.serviceRoleKey) return next()
+    return c.json({ error: `Het postvak is alleen op deze computer open; de mails staan ook in ${join(options.dataDir, 'outbox.json')}.` }, 403)
+  })
   app.get('/_outbox.json', (c) => c.json(outbox.list().map(({ to, subject, link, sentAt }) => ({ to, subject, link, sentAt }))))
   app.get('/_outbox', (c) => c.html(outboxPage(outbox.list())))
 
@@ -343,6 +359,10 @@ async function listen(
     const s = serve({ fetch: app.fetch, port: options.port, hostname: host }, () => resolve(s as Server)) as Server
     s.once('error', reject)
   })
+  // Clients must give up an idle connection before the server does, or a request sent just as
+  // the server closes it fails with ECONNRESET (more likely while a long query holds PGlite).
+  server.keepAliveTimeout = 65_000
+  server.headersTimeout = 66_000
   const port = (server.address() as AddressInfo).port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   publicUrl = `http://${shownHost}:${port}`

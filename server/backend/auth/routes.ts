@@ -26,7 +26,10 @@ export class AuthError extends Error {
 
 export interface AuthLimits {
   signup: Limit
+  /** per address and e-mail */
   password: Limit
+  /** per address, over all e-mails */
+  passwordAll: Limit
   refresh: Limit
   verify: Limit
   mail: Limit
@@ -226,6 +229,8 @@ export function authRoutes(deps: AuthDeps): Hono {
       const { email, password } = parse(credentials, body)
       const address = email.trim().toLowerCase()
       limit(c, 'password', address)
+      // and for the address as a whole, so guessing across many accounts is limited too
+      limit(c, 'passwordAll')
       const user = await accounts.byEmail(address)
       const ok = await verifyPassword(password, user?.encrypted_password ?? null)
       if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')

@@ -25,6 +25,8 @@ import {
 
 export interface RestDeps {
   catalog: () => Catalog
+  /** most rows one read returns, as Supabase's max-rows setting (the callers page) */
+  maxRows: number
   /** runs fn in a transaction as the request's role */
   asCaller: <T>(c: Context, fn: (tx: Queryable) => Promise<T>) => Promise<T>
 }
@@ -152,7 +154,7 @@ export function restRoutes(deps: RestDeps): Hono {
       const p = new Params()
       const where = whereClause(table, q.filters, p)
       let inner = `select ${cols} from ${tableRef(table)}${where}${order}`
-      if (q.limit !== undefined) inner += ` limit ${p.add(q.limit)}`
+      inner += ` limit ${p.add(Math.min(q.limit ?? deps.maxRows, deps.maxRows))}`
       if (q.offset !== undefined) inner += ` offset ${p.add(q.offset)}`
       const r = await tx.query<{ body: string | null; n: number }>(jsonBody(inner, single), p.values)
       return { body: r.rows[0].body, n: r.rows[0].n, total }
