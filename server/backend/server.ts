@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import type { IncomingMessage, Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { serve } from '@hono/node-server'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
@@ -117,8 +117,12 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+// folders opened by this process; the lock file guards against other processes
+const openHere = new Set<string>()
+
 /** One process per PGlite data folder: a second one would corrupt it. */
 export function lockHolder(dataDir: string): number | null {
+  if (openHere.has(resolve(dataDir))) return process.pid
   const file = join(dataDir, 'backend.lock')
   if (!existsSync(file)) return null
   const pid = Number(readFileSync(file, 'utf8').trim())
@@ -140,6 +144,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   if (usePglite) {
     const holder = lockHolder(dataDir)
     if (holder) throw new Error(`de datamap ${dataDir} is in gebruik door proces ${holder}`)
+    openHere.add(resolve(dataDir))
     lockFile = join(dataDir, 'backend.lock')
     await writeFile(lockFile, String(process.pid))
   }
@@ -154,7 +159,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     return await listen(db, catalog, secrets, options, log, lockFile)
   } catch (e) {
     await db?.close().catch(() => undefined)
-    if (lockFile) await rm(lockFile, { force: true })
+    if (lockFile) {
+      await rm(lockFile, { force: true })
+      openHere.delete(resolve(dataDir))
+    }
     throw e
   }
 }
@@ -386,7 +394,10 @@ async function listen(
         })
         await outbox.flush()
         await db.close()
-        if (lockFile) await rm(lockFile, { force: true })
+        if (lockFile) {
+          await rm(lockFile, { force: true })
+          openHere.delete(resolve(options.dataDir))
+        }
       })()
       return stopped
     },
