@@ -76,14 +76,15 @@ export function outboxPage(mails: OutboxMail[]): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Postvak van de lokale backend</title>
 <style>
-  :root { color-scheme: light dark; font-family: system-ui, sans-serif; }
-  body { max-width: 48rem; margin: 2rem auto; padding: 0 1rem; background: #FBFAF7; color: #0E0E10; }
-  @media (prefers-color-scheme: dark) { body { background: #0A0F1F; color: #F2F4F8; } a { color: #86b6ef; } }
-  article { border: 1px solid #8884; border-radius: 12px; padding: 1rem 1.25rem; margin: 1rem 0; }
+  :root { color-scheme: light dark; font-family: system-ui, sans-serif; --bg: #FBFAF7; --text: #0E0E10; --muted: #6B6B72; --brand: #3987e5; }
+  @media (prefers-color-scheme: dark) { :root { --bg: #0A0F1F; --text: #F2F4F8; --muted: #8C99B5; --brand: #86b6ef; } }
+  body { max-width: 48rem; margin: 2rem auto; padding: 0 1rem; background: var(--bg); color: var(--text); line-height: 1.5; }
+  article { border: 1px solid color-mix(in srgb, var(--muted) 40%, transparent); border-radius: 12px; padding: 1rem 1.25rem; margin: 1rem 0; }
   h2 { font-size: 1.1rem; margin: 0 0 .25rem; }
-  .meta { color: #6B6B72; margin: 0 0 .5rem; }
-  pre { white-space: pre-wrap; font: inherit; }
-  a { color: #3987e5; }
+  .meta { color: var(--muted); margin: 0 0 .5rem; }
+  pre { white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; }
+  a { color: var(--brand); }
+  a:focus-visible { outline: 2px solid var(--brand); outline-offset: 2px; }
 </style>
 </head>
 <body>
