@@ -50,6 +50,7 @@ const det = await startDetection({
     appOrigins: [],
     tfBackend: 'wasm',
     epochScale: 1,
+    predictThreads: Number(process.env.PREDICT_THREADS ?? 2),
   },
   vocabularies: { words: labels, letters: [] },
   log: () => {},

@@ -5,8 +5,10 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
-import { FEATURE_SIZE, WINDOW_LENGTH } from './features.ts'
+import { checkPredictBody } from './predictInput.ts'
 import { modelForMode, type DetectionService } from './service.ts'
+
+export { checkPredictBody }
 
 /** The one error shape on the wire. */
 export function fail(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 500 | 503, error: string, extra: Record<string, unknown> = {}) {
@@ -14,34 +16,6 @@ export function fail(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 500
 }
 
 const MAX_BODY = 1024 * 1024
-const MODES = ['words', 'words480', 'letters'] as const
-
-export type PredictInput = { landmarks: number[][]; mode: (typeof MODES)[number]; top_k: number }
-
-/**
- * Checks a /predict body by hand: it is the hot path, and a schema library walking 6,336
- * numbers costs more than the network itself.
- */
-export function checkPredictBody(body: unknown): { ok: true; value: PredictInput } | { ok: false; error: string } {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'De body moet een JSON-object zijn.' }
-  const b = body as Record<string, unknown>
-  const lm = b.landmarks
-  if (!Array.isArray(lm)) return { ok: false, error: 'landmarks ontbreekt of is geen lijst.' }
-  if (lm.length !== WINDOW_LENGTH) return { ok: false, error: `landmarks moet ${WINDOW_LENGTH} rijen hebben, niet ${lm.length}.` }
-  for (let r = 0; r < lm.length; r++) {
-    const row = lm[r]
-    if (!Array.isArray(row) || row.length !== FEATURE_SIZE)
-      return { ok: false, error: `landmarks[${r}] moet ${FEATURE_SIZE} getallen hebben${Array.isArray(row) ? `, niet ${row.length}` : ''}.` }
-    for (let k = 0; k < row.length; k++) {
-      const v = row[k]
-      if (typeof v !== 'number' || !Number.isFinite(v)) return { ok: false, error: `landmarks[${r}][${k}] is geen eindig getal.` }
-    }
-  }
-  if (typeof b.mode !== 'string' || !(MODES as readonly string[]).includes(b.mode)) return { ok: false, error: 'mode moet words, words480 of letters zijn.' }
-  const k = b.top_k
-  if (typeof k !== 'number' || !Number.isInteger(k) || k < 1 || k > 1000) return { ok: false, error: 'top_k moet een geheel getal van 1 tot en met 1000 zijn.' }
-  return { ok: true, value: { landmarks: lm as number[][], mode: b.mode as PredictInput['mode'], top_k: k } }
-}
 
 const MeasureBody = z.object({
   rondes: z.number().int().min(1).max(10).default(3),
@@ -83,9 +57,14 @@ export function createApp(service: DetectionService): Hono {
     '/predict',
     bodyLimit({ maxSize: MAX_BODY, onError: (c) => fail(c, 400, 'De body is groter dan 1 MB.') }),
     async (c) => {
+      const text = await c.req.text()
+      if (service.pool) {
+        const r = await service.pool.predict(text)
+        return c.body(r.body, r.status as 200, { 'Content-Type': 'application/json' })
+      }
       let body: unknown
       try {
-        body = JSON.parse(await c.req.text())
+        body = JSON.parse(text)
       } catch {
         return fail(c, 400, 'De body is geen geldige JSON.')
       }

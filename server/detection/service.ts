@@ -9,6 +9,7 @@ import { checkAdmin, insertTraining, readFingerprint, serviceClient, type AdminC
 import { WINDOW_VALUES } from './features.ts'
 import { MODEL_NAMES, loadModel, removeLeftovers, writeFileAtomic, type ModelName } from './modelFiles.ts'
 import { modelDim, predict, type Model, type Prediction } from './network.ts'
+import { PredictPool } from './predictPool.ts'
 import type { Round, Vocabularies } from './runs.ts'
 import type { DetectionSettings } from './settings.ts'
 import type { WorkerJob, WorkerMessage } from './worker.ts'
@@ -82,6 +83,8 @@ export class DetectionService {
   private readonly log: (line: string) => void
   private readonly statePath: string
   private stopped = false
+  /** prediction threads, when the settings ask for them */
+  readonly pool: PredictPool | null
 
   constructor(private readonly options: ServiceOptions) {
     this.settings = options.settings
@@ -95,6 +98,7 @@ export class DetectionService {
     this.statePath = join(s.modelDir, 'status.json')
     this.state = this.readState()
     this.reloadModels()
+    this.pool = s.predictThreads > 0 ? new PredictPool(s.modelDir, s.predictThreads) : null
     this.retryTimer = setInterval(() => void this.flushRows(), RETRY_ROWS_MS)
     this.retryTimer.unref()
   }
@@ -241,6 +245,7 @@ export class DetectionService {
       }
       if (msg.type === 'trained') {
         this.reloadModels(msg.summary.saved)
+        await this.pool?.reload(msg.summary.saved)
         await this.writeRow({ ...base, gelukt: true, fout: null, samenvatting: msg.summary.samenvatting, woorden_gebaren: msg.summary.woorden_gebaren, woorden_opnames: msg.summary.woorden_opnames, letters_gebaren: msg.summary.letters_gebaren, letters_opnames: msg.summary.letters_opnames })
         this.state.rondes_klaar++
         this.state.laatste_succes = fingerprint
@@ -424,5 +429,6 @@ export class DetectionService {
     this.cron?.stop()
     if (this.retryTimer) clearInterval(this.retryTimer)
     await this.abortJob()
+    await this.pool?.close()
   }
 }

@@ -21,6 +21,8 @@ export interface DetectionSettings {
   tfBackend: TfBackend
   /** multiplies the number of training epochs */
   epochScale: number
+  /** threads that parse and answer /predict (0: the HTTP thread does it) */
+  predictThreads: number
 }
 
 const Env = z.object({
@@ -35,11 +37,14 @@ const Env = z.object({
   APP_ORIGINS: z.string().optional(),
   TF_BACKEND: z.enum(['wasm', 'cpu']).optional(),
   TRAIN_EPOCH_SCALE: z.coerce.number().positive().max(10).optional(),
+  PREDICT_THREADS: z.coerce.number().int().min(0).max(64).optional(),
 })
 
 export const DEFAULT_SCHEDULE = '0 2 * * *'
 export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam'
 export const DEFAULT_WOORDMODEL = 'live'
+/** two threads carry about three times the requests of the HTTP thread alone */
+export const DEFAULT_PREDICT_THREADS = 2
 const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
 
 function argValue(argv: readonly string[], name: string): string | undefined {
@@ -78,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       appOrigins: origins,
       tfBackend: e.TF_BACKEND ?? 'wasm',
       epochScale: e.TRAIN_EPOCH_SCALE ?? 1,
+      predictThreads: e.PREDICT_THREADS ?? DEFAULT_PREDICT_THREADS,
     },
   }
 }

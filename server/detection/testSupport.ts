@@ -72,6 +72,7 @@ export function testSettings(over: Partial<DetectionSettings>): DetectionSetting
     appOrigins: ['http://localhost:5173'],
     tfBackend: 'wasm',
     epochScale: 0.2,
+    predictThreads: 1,
     ...over,
   }
 }

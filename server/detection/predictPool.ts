@@ -1,0 +1,69 @@
+// A few prediction threads behind the HTTP thread. Each request goes to the thread with the
+// fewest requests waiting; a thread that dies is replaced and its requests answered with 503.
+import { Worker } from 'node:worker_threads'
+import type { ModelName } from './modelFiles.ts'
+import type { PredictReply, PredictRequest } from './predictWorker.ts'
+
+type Pending = (reply: { status: number; body: string }) => void
+
+interface Thread {
+  worker: Worker
+  pending: Map<number, Pending>
+  ready: Promise<void>
+}
+
+export class PredictPool {
+  private threads: Thread[] = []
+  private nextId = 1
+  private closed = false
+
+  constructor(private readonly modelDir: string, size: number) {
+    for (let i = 0; i < size; i++) this.threads.push(this.spawn())
+  }
+
+  private spawn(): Thread {
+    const worker = new Worker(new URL('./predictEntry.mjs', import.meta.url), { workerData: { modelDir: this.modelDir } })
+    const pending = new Map<number, Pending>()
+    let markReady!: () => void
+    const ready = new Promise<void>((r) => (markReady = r))
+    const thread: Thread = { worker, pending, ready }
+    worker.on('online', () => markReady())
+    worker.on('message', (m: PredictReply) => {
+      const done = pending.get(m.id)
+      pending.delete(m.id)
+      done?.({ status: m.status, body: m.body })
+    })
+    worker.on('exit', () => {
+      markReady()
+      for (const done of pending.values()) done({ status: 503, body: JSON.stringify({ error: 'Herkennen lukte even niet; probeer het opnieuw.' }) })
+      pending.clear()
+      if (!this.closed) this.threads[this.threads.indexOf(thread)] = this.spawn()
+    })
+    worker.unref()
+    return thread
+  }
+
+  private send(thread: Thread, msg: PredictRequest): Promise<{ status: number; body: string }> {
+    return new Promise((resolve) => {
+      thread.pending.set(msg.id, resolve)
+      thread.worker.postMessage(msg)
+    })
+  }
+
+  /** Parses, checks and answers one /predict body in a thread. */
+  predict(text: string): Promise<{ status: number; body: string }> {
+    let best = this.threads[0]
+    for (const t of this.threads) if (t.pending.size < best.pending.size) best = t
+    return this.send(best, { type: 'predict', id: this.nextId++, text })
+  }
+
+  /** Every thread reads the named models again; resolves when all have. */
+  async reload(names: readonly ModelName[]): Promise<void> {
+    await Promise.all(this.threads.map((t) => this.send(t, { type: 'reload', id: this.nextId++, names: [...names] })))
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    await Promise.all(this.threads.map((t) => t.worker.terminate()))
+  }
+}
