@@ -934,9 +934,7 @@ function RecordFrame({ children, status }: { children: React.ReactNode; status?:
     <div className="tl-rec">
       <header className="tl-rec-top">
         <Link to="/" className="tl-rec-top__brand">
-          <span className="tl-rec-top__logo" aria-hidden="true">
-            ✋
-          </span>
+          <img src="/favicon.svg" width={26} height={26} alt="" className="tl-rec-top__logo" />
           Tolvaro
         </Link>
         <span className="tl-rec-top__tag">gebaren opnemen</span>

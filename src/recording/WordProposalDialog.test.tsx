@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest'
+import type { ProposeResult } from '../curation/WordProposals.ts'
 import { settings } from '../app/settings.ts'
 import { memoryStore } from './memoryStore.ts'
 import { allLabels } from './vocabulary.ts'
@@ -11,7 +12,9 @@ afterEach(cleanup)
 
 const signPage = `https://www.${settings.dictionary.domain}/gloss/4242`
 
-function setup(propose = vi.fn(async () => ({ ok: true as const })), userId: string | null = 'u1') {
+type Propose = (word: string, link: string, userId: string) => Promise<ProposeResult>
+
+function setup(propose: Mock<Propose> = vi.fn<Propose>(async () => ({ ok: true })), userId: string | null = 'u1') {
   const onProposed = vi.fn()
   const onRecordNow = vi.fn()
   const onClose = vi.fn()
@@ -48,7 +51,7 @@ describe('WordProposalDialog', () => {
   })
 
   it('shows the backend refusal of a word that is still waiting', async () => {
-    setup(vi.fn(async () => ({ ok: false as const, error: 'Dit woord is al voorgesteld.' })))
+    setup(vi.fn<Propose>(async () => ({ ok: false, error: 'Dit woord is al voorgesteld.' })))
     await fill('knuffel', signPage)
     expect((await screen.findByRole('alert')).textContent).toBe('Dit woord is al voorgesteld.')
   })
