@@ -175,7 +175,6 @@ function RecordScreenBody() {
   const [practiceIndex, setPracticeIndex] = useState(0)
   const [viewed, setViewed] = useState(false)
   const [sessionCount, setSessionCount] = useState(0)
-  const [progressTick, setProgressTick] = useState(0)
 
   useEffect(() => {
     if (stage !== 'controle') return
@@ -449,7 +448,6 @@ function RecordScreenBody() {
       setSessionCount((c) => c + 1)
       countVolunteerSample(label)
       setTotals((t) => ({ ...t, [label]: (t[label] ?? 0) + 1 }))
-      setProgressTick((n) => n + 1)
       closeReview()
       if (readKey(KEYS.autoDoor) !== '0' && labels.length > 0) {
         setViewed(false)
@@ -825,7 +823,7 @@ function RecordScreenBody() {
             )}
           </div>
         ) : null}
-        {effName ? <ProgressStrip naam={effName} refresh={progressTick} /> : null}
+        {effName ? <ProgressStrip naam={effName} refresh={queueStatus.geslaagd} /> : null}
         <div className="tl-rec-search">
           <label className="tl-rec-field">
             <span className="tl-visually-hidden">Zoeken</span>
