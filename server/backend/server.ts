@@ -233,7 +233,7 @@ async function listen(
       await tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                set_config('request.method', $4, true)`,
+                set_config('request.method', $4, true), set_config('statement_timeout', '30s', true)`,
         [who.role, JSON.stringify(who.claims), who.claims.sub ?? '', c.req.method],
       )
       return fn(tx)
