@@ -129,8 +129,30 @@ function useClassifierState(c: ServerClassifier) {
 
 const StableDetectionView = memo(DetectionView)
 
-function TranslateStage({ modus, dataset }: { modus: 'ngt' | 'demo'; dataset: '480' | undefined }) {
-  const [engine] = useState(() => createEngine(modus, dataset))
+interface StageProps {
+  modus: 'ngt' | 'demo'
+  dataset: '480' | undefined
+}
+
+// The engine is made inside an effect so that every mount owns one and its cleanup really ends
+// it (a development double mount would otherwise reuse a disposed classifier).
+function TranslateStage({ modus, dataset }: StageProps) {
+  const [engine, setEngine] = useState<Engine | null>(null)
+  useEffect(() => {
+    const e = createEngine(modus, dataset)
+    setEngine(e)
+    if (modus === 'ngt') void e.words.initialize()
+    return () => {
+      e.words.dispose()
+      e.letters.dispose()
+      e.gesture?.dispose()
+    }
+  }, [modus, dataset])
+  if (!engine) return null
+  return <TranslateView engine={engine} modus={modus} dataset={dataset} />
+}
+
+function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine }) {
   const { session, words, letters, signals, watch, gesture } = engine
   useSyncExternalStore(session.subscribe, session.getVersion)
   const wordsState = useClassifierState(words)
@@ -156,15 +178,6 @@ function TranslateStage({ modus, dataset }: { modus: 'ngt' | 'demo'; dataset: '4
   const inputMode = session.inputMode
 
   // ---- life of the classifiers --------------------------------------------------------------
-  useEffect(() => {
-    if (modus === 'ngt') void words.initialize()
-    return () => {
-      words.dispose()
-      letters.dispose()
-      gesture?.dispose()
-    }
-  }, [words, letters, gesture, modus])
-
   useEffect(() => {
     if (inputMode === 'letters') void letters.initialize()
   }, [inputMode, letters])
