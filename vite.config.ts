@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
+import { fileURLToPath } from 'node:url'
 import { visionAssets } from './scripts/vite-vision-assets.ts'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
@@ -13,6 +14,13 @@ const apiProxy = {
 
 export default defineConfig({
   plugins: [react(), visionAssets()],
+  resolve: {
+    // the app uses neither realtime nor file storage of the backend client (see the stub file)
+    alias: {
+      '@supabase/realtime-js': fileURLToPath(new URL('./src/app/supabaseStubs.ts', import.meta.url)),
+      '@supabase/storage-js': fileURLToPath(new URL('./src/app/supabaseStubs.ts', import.meta.url)),
+    },
+  },
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
   },
