@@ -203,11 +203,12 @@ export function DetectionView(props: DetectionViewProps) {
 
   // Page hidden / visible (and the native shell's background notice).
   useEffect(() => {
+    let was = document.hidden
     const set = (hidden: boolean) => {
-      setPageHidden((was) => {
-        if (was !== hidden) latest.current.onBackgroundChange?.(hidden)
-        return hidden
-      })
+      if (was === hidden) return
+      was = hidden
+      setPageHidden(hidden)
+      latest.current.onBackgroundChange?.(hidden)
     }
     const onVis = () => set(document.hidden)
     const onBg = (e: Event) => set((e as CustomEvent<{ verborgen?: boolean }>).detail?.verborgen === true)
