@@ -4,7 +4,7 @@
 //   node --import tsx bench/detection.ts [--seconds 10]
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { checkPredictBody } from '../server/detection/app.ts'
@@ -90,14 +90,34 @@ async function load(title: string, overallRate?: number) {
   return r
 }
 
-console.log(`\nautocannon, 64 connections, ${seconds} s each`)
-await load('idle, as fast as possible')
-await load('idle, 600 req/s', 600)
+// signers: each sends every 150 ms with one request in flight, as the app does
+const bodyFile = join(modelDir, 'body.json')
+writeFileSync(bodyFile, body)
+const signersScript = join(import.meta.dirname, 'detection-signers.ts')
+async function signers(title: string, clients: number) {
+  const out = await new Promise<string>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', signersScript, det.url + '/predict', bodyFile, String(clients), '150', String(seconds)], { stdio: ['ignore', 'pipe', 'ignore'] })
+    let text = ''
+    child.stdout.on('data', (d: Buffer) => (text += d))
+    child.on('error', reject)
+    child.on('exit', () => resolve(text))
+  })
+  const r = JSON.parse(out) as { rps: number; p50: number; p99: number; max: number; errors: number }
+  console.log(`${title.padEnd(36)} p50 ${String(r.p50).padStart(5)} ms · p99 ${String(r.p99).padStart(5)} ms · max ${r.max} ms · ${r.rps} req/s · errors ${r.errors}`)
+}
+
+async function round(label: string) {
+  await load(`${label}, autocannon c=64, max`)
+  await signers(`${label}, 90 signers (≈600 req/s)`, 90)
+  await signers(`${label}, 180 signers (≈1200 req/s)`, 180)
+}
+
+console.log(`\n${seconds} s each; prediction threads: ${det.service.settings.predictThreads}`)
+await round('idle')
 const started = det.service.startTraining('handmatig')
 if (!started.started) throw new Error('training did not start')
 await new Promise((r) => setTimeout(r, 3000)) // let the worker get into its epochs
-await load('during training, as fast as possible')
-await load('during training, 600 req/s', 600)
+await round('training')
 console.log(`  (training still running: ${det.service.busy})`)
 
 await det.stop()
