@@ -81,8 +81,9 @@ export default function SignInScreen() {
 
   function finish(to: string) {
     clearFormMemory(tabStore())
+    // the hold ends when this screen unmounts: ending it here would let the route table
+    // redirect the old address before the navigation lands
     navigate(to, { replace: true })
-    setSignInHold(false)
   }
 
   async function onSubmit(e: FormEvent) {

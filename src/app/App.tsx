@@ -3,6 +3,7 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react'
 import { BrowserRouter, Navigate, useLocation } from 'react-router'
 import { SessionProvider, useSession } from '../accounts/SessionContext'
+import type { SessionStore } from '../accounts/sessionStore'
 import { isSignInHeld, subscribeSignInHold } from '../accounts/signInHold'
 import { FullPageSpinner } from '../ui/FullPageSpinner'
 import { QueueBanner } from '../recording/QueueBanner'
@@ -16,10 +17,10 @@ import { ScrollRestorer } from './ScrollRestorer'
 import { Shell } from './Shell'
 import { testScreens } from './testScreens'
 
-export function App({ onFirstScreen }: { onFirstScreen?: () => void }) {
+export function App({ onFirstScreen, sessionStore }: { onFirstScreen?: () => void; sessionStore?: SessionStore }) {
   return (
     <BrowserRouter>
-      <SessionProvider>
+      <SessionProvider store={sessionStore}>
         <Foutvangnet>
           <AppBody onFirstScreen={onFirstScreen} />
         </Foutvangnet>

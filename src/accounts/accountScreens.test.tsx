@@ -1,0 +1,157 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import type { ReactNode } from 'react'
+import { MemoryRouter } from 'react-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import ConfirmedScreen, { GRACE_MS } from './ConfirmedScreen'
+import PasswordScreen from './PasswordScreen'
+import { SessionProvider } from './SessionContext'
+import SignInScreen from './SignInScreen'
+import { FORM_KEY } from './signInForm'
+import { testSessionStore, testUser } from './testSessionStore'
+
+const phone = vi.hoisted(() => ({ value: false }))
+vi.mock('../app/phoneBrowser', () => ({ isPhoneBrowser: () => phone.value }))
+
+function renderWith(node: ReactNode, store: ReturnType<typeof testSessionStore>['store'], state: unknown = null) {
+  return render(
+    <MemoryRouter initialEntries={[{ pathname: '/x', state }]}>
+      <SessionProvider store={store}>{node}</SessionProvider>
+    </MemoryRouter>,
+  )
+}
+
+beforeEach(() => {
+  sessionStorage.clear()
+  phone.value = false
+})
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+})
+
+describe('confirmation page', () => {
+  it.each([
+    [false, ['Terug', 'Inloggen', 'Naar de homepage']],
+    [true, ['Terug']],
+  ])('without an account shows the ring for 1.2 s, then the signed-out text (phone %s)', async (isPhone, links) => {
+    phone.value = isPhone
+    vi.useFakeTimers()
+    const { store } = testSessionStore()
+    renderWith(<ConfirmedScreen />, store)
+    expect(screen.getByText('Je e-mailadres wordt bevestigd…')).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(GRACE_MS - 1))
+    expect(screen.getByText('Je e-mailadres wordt bevestigd…')).toBeTruthy()
+    await act(async () => vi.advanceTimersByTime(1))
+    expect(screen.getByRole('heading', { name: 'Je e-mailadres is bevestigd' })).toBeTruthy()
+    expect(screen.queryAllByRole('link').map((a) => a.textContent)).toEqual(links)
+    expect(!!screen.queryByText('Ga terug naar de Tolvaro-app en log daar in.')).toBe(isPhone)
+  })
+
+  it('shows "Je account is klaar!" as soon as the link signs in, also after the grace period', async () => {
+    vi.useFakeTimers()
+    const { store, setState } = testSessionStore()
+    renderWith(<ConfirmedScreen />, store)
+    await act(async () => vi.advanceTimersByTime(GRACE_MS + 100))
+    expect(screen.getByRole('heading', { name: 'Je e-mailadres is bevestigd' })).toBeTruthy()
+    act(() => setState({ user: testUser() }))
+    expect(screen.getByRole('heading', { name: 'Je account is klaar!' })).toBeTruthy()
+    expect(screen.getByRole('link', { name: 'Beginnen met opnemen' }).getAttribute('href')).toBe('/opnemen')
+  })
+
+  it('waits while the session is loading even after the grace period', async () => {
+    vi.useFakeTimers()
+    const { store } = testSessionStore({ loading: true })
+    renderWith(<ConfirmedScreen />, store)
+    await act(async () => vi.advanceTimersByTime(GRACE_MS * 3))
+    expect(screen.getByText('Je e-mailadres wordt bevestigd…')).toBeTruthy()
+  })
+})
+
+describe('password page', () => {
+  it('without the current-password question never checks the current password', async () => {
+    const { store } = testSessionStore({ user: testUser() })
+    renderWith(<PasswordScreen vraagHuidig={false} />, store)
+    expect(screen.getByRole('heading', { name: 'Kies een nieuw wachtwoord' })).toBeTruthy()
+    expect(screen.queryByLabelText('Huidig wachtwoord')).toBeNull()
+    const user = userEvent.setup()
+    await user.type(screen.getByLabelText('Nieuw wachtwoord'), '12345678')
+    await user.type(screen.getByLabelText('Nieuw wachtwoord nog een keer'), '12345678')
+    await user.click(screen.getByRole('button', { name: 'Wachtwoord opslaan' }))
+    // no backend in unit tests: the fixed transport text, after the checks passed
+    expect((await screen.findByRole('alert')).textContent).toBe('Geen verbinding met de database.')
+    expect(store.controleerWachtwoord).not.toHaveBeenCalled()
+  })
+
+  it('refuses the same new password before sending anything, and a wrong current one after checking', async () => {
+    const { store } = testSessionStore({ user: testUser() })
+    store.controleerWachtwoord.mockResolvedValue({ error: 'Invalid login credentials' })
+    renderWith(<PasswordScreen />, store)
+    const user = userEvent.setup()
+    await user.type(screen.getByLabelText('Huidig wachtwoord'), 'zelfde-12')
+    await user.type(screen.getByLabelText('Nieuw wachtwoord'), 'zelfde-12')
+    await user.type(screen.getByLabelText('Nieuw wachtwoord nog een keer'), 'zelfde-12')
+    await user.click(screen.getByRole('button', { name: 'Wachtwoord opslaan' }))
+    expect(screen.getByRole('alert').textContent).toBe('Kies een nieuw wachtwoord dat verschilt van je huidige.')
+    expect(store.controleerWachtwoord).not.toHaveBeenCalled()
+    // editing clears the error
+    await user.type(screen.getByLabelText('Huidig wachtwoord'), 'x')
+    expect(screen.queryByRole('alert')).toBeNull()
+    await user.click(screen.getByRole('button', { name: 'Wachtwoord opslaan' }))
+    expect((await screen.findByRole('alert')).textContent).toBe('Je huidige wachtwoord klopt niet.')
+    expect(store.controleerWachtwoord).toHaveBeenCalledWith('zelfde-12x')
+  })
+
+  it.each([
+    [{ loading: true }, 'Even geduld…'],
+    [{}, 'Deze link werkt niet meer'],
+  ])('with %o shows %s', (state, text) => {
+    const { store } = testSessionStore(state)
+    renderWith(<PasswordScreen />, store)
+    expect(screen.getByText(text)).toBeTruthy()
+  })
+})
+
+describe('sign-in screen', () => {
+  it('opens on registration when sent with modus nieuw, even if the memory says in', () => {
+    sessionStorage.setItem(FORM_KEY, JSON.stringify({ modus: 'in', naam: 'Lotte', email: 'lotte@voorbeeld.nl', akkoord: true, aiToestemming: false }))
+    const { store } = testSessionStore()
+    renderWith(<SignInScreen />, store, { modus: 'nieuw' })
+    expect(screen.getByRole('heading', { name: 'Leuk dat je meedoet!' })).toBeTruthy()
+    expect((screen.getByLabelText('Je naam') as HTMLInputElement).value).toBe('Lotte')
+    expect((screen.getByLabelText(/Ik ga akkoord/) as HTMLInputElement).checked).toBe(true)
+    expect((screen.getByLabelText(/Ik geef toestemming/) as HTMLInputElement).checked).toBe(false)
+  })
+
+  it('asks for an address before sending a reset link, then reports the outcome', async () => {
+    const { store } = testSessionStore()
+    store.stuurWachtwoordLink.mockResolvedValue({ error: 'Email rate limit exceeded' })
+    renderWith(<SignInScreen />, store)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Wachtwoord vergeten?' }))
+    expect(screen.getByRole('alert').textContent).toBe('Vul eerst je e-mailadres hierboven in, dan sturen we je een link.')
+    expect(store.stuurWachtwoordLink).not.toHaveBeenCalled()
+    await user.type(screen.getByLabelText('E-mail'), 'lotte@voorbeeld.nl ')
+    await user.click(screen.getByRole('button', { name: 'Wachtwoord vergeten?' }))
+    expect(await screen.findByText('Versturen is niet gelukt. Probeer het zo opnieuw.')).toBeTruthy()
+    expect(store.stuurWachtwoordLink).toHaveBeenCalledWith('lotte@voorbeeld.nl', '/wachtwoord-vergeten')
+  })
+
+  it('offers the resend button only for an unconfirmed address that passes the e-mail test', async () => {
+    const { store } = testSessionStore()
+    store.signIn.mockResolvedValue({ error: 'Email not confirmed' })
+    renderWith(<SignInScreen />, store)
+    const user = userEvent.setup()
+    await user.type(screen.getByLabelText('E-mail'), 'lotte@voorbeeld.nl')
+    await user.type(screen.getByLabelText('Wachtwoord'), 'iets')
+    await user.click(screen.getByRole('button', { name: 'Doorgaan' }))
+    const resend = await screen.findByRole('button', { name: 'Bevestigingsmail opnieuw versturen' })
+    // editing the address to something invalid hides it together with the error text
+    await user.type(screen.getByLabelText('E-mail'), '@')
+    expect(screen.queryByRole('button', { name: 'Bevestigingsmail opnieuw versturen' })).toBeNull()
+    expect(resend.isConnected).toBe(false)
+    // the memory of the tab never holds the password
+    expect(sessionStorage.getItem(FORM_KEY)).not.toContain('iets')
+  })
+})
