@@ -125,6 +125,23 @@ describe('detection view', () => {
     await context.close()
   })
 
+  it('releases the camera while the native app is in the background and resumes after', async () => {
+    const context = await newContext(browser)
+    const page = await openView(context, 'autoStart=1', { frames: [[right]], loop: true })
+    await page.getByText('Actief', { exact: true }).waitFor({ timeout: 30_000 })
+    const background = (verborgen: boolean) =>
+      page.evaluate((v) => window.dispatchEvent(new CustomEvent('tl-achtergrond', { detail: { verborgen: v } })), verborgen)
+    await background(true)
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')!.srcObject === null)).toBe(true)
+    await background(false)
+    await page.getByText('Actief', { exact: true }).waitFor({ timeout: 30_000 })
+    const l = await log(page)
+    expect(l.background).toEqual([true, false])
+    expect(l.active).toEqual([true, false, true])
+    expect(await page.getByText('De camera staat uit').count()).toBe(0) // not a user stop
+    await context.close()
+  })
+
   it('body mode sends body captures and shows the 130-point badge', async () => {
     const context = await newContext(browser)
     const pose = Array.from({ length: 33 }, (_, i) => ({ x: 0.3 + i / 100, y: 0.4, z: 0, visibility: 0.9 }))
@@ -139,6 +156,37 @@ describe('detection view', () => {
     expect(f.faces).toBe(1)
     expect((await log(page)).lichaam).toEqual(['laden', 'klaar'])
     await screenshot(page, 'vision-detectie-body')
+    await context.close()
+  })
+})
+
+describe('detection view on the real runtime', () => {
+  it('loads the runtime files from the app itself, and says so in Dutch when no model can be reached', async () => {
+    const context = await newContext(browser)
+    // the published model bundles cannot be downloaded here: make that fail fast
+    await context.route(/storage\.googleapis\.com/, (r) => r.abort())
+    const page = await context.newPage()
+    const wasm: { url: string; status: number }[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/mediapipe/wasm/')) wasm.push({ url: new URL(r.url()).pathname, status: r.status() })
+    })
+    await page.goto('/_test/detectie?autoStart=1') // no scripted hands: the real runtime
+    await page
+      .getByText('Het herkennen kon niet starten. Controleer je internetverbinding en probeer het opnieuw.')
+      .waitFor({ timeout: 60_000 })
+    expect(wasm.some((w) => w.url.startsWith('/mediapipe/wasm/vision_wasm') && w.status === 200)).toBe(true)
+    await page.getByRole('button', { name: 'Camera starten' }).waitFor()
+    await context.close()
+  })
+
+  it('fetches nothing of the runtime on a screen without a detection view', async () => {
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(r.url()))
+    await page.goto('/tot-ziens')
+    await page.waitForLoadState('networkidle')
+    expect(fetched.filter((u) => /mediapipe|vision_bundle|tasks-vision/.test(u))).toEqual([])
     await context.close()
   })
 })
