@@ -1,0 +1,197 @@
+// Shared set-up of the translate-screen browser tests: synthetic recordings of a few words and
+// letters in the local backend, one training run of the real detection server on them, and the
+// scripted hands that replay new takes of those signs in front of Chromium's fake camera.
+import { expect } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  classPattern,
+  rowFromTake,
+  syntheticLabels,
+  syntheticTake,
+  type SyntheticFrame,
+} from '../../server/detection/fixtures/synthetic.ts'
+import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
+import type { TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
+import { nodeClient } from '../../server/backend/testBackend.ts'
+import { randomPassword, systemEnv, uniqueEmail } from './support.ts'
+
+const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']
+const PER_CLASS = 10
+const FRAME_MS = 1000 / 30
+
+/** Four words whose synthetic sign moves (a still sign never reaches the classifier). */
+export const WORD_CLASSES: string[] = syntheticLabels(40)
+  .filter((l) => !/\s|\//.test(l) && classPattern(l).path !== 'stil' && !classPattern(l).twoHands)
+  .slice(0, 4)
+
+function meanShape(label: string) {
+  const take = syntheticTake({ label, recorder: 'Opnemer Z', take: 7, frames: 20, noise: 0 })
+  return handShape2D(take[10].hands[take[10].hands.length - 1])
+}
+
+/** Three letters whose hand shapes differ enough for the spelling rules to tell them apart. */
+export const LETTER_CLASSES: string[] = (() => {
+  const pool = syntheticLabels(26, 'letters').filter((l) => /^[A-Z]$/.test(l) && !classPattern(l).twoHands)
+  const chosen: string[] = []
+  for (const l of pool) {
+    if (chosen.every((c) => shapeDistance(meanShape(c), meanShape(l)) > 0.3)) chosen.push(l)
+    if (chosen.length === 3) break
+  }
+  return chosen
+})()
+
+let trained: Promise<void> | null = null
+
+async function adminToken(): Promise<string> {
+  const env = systemEnv()
+  const service = nodeClient(env.backendUrl, env.serviceRoleKey)
+  const email = uniqueEmail('trainer')
+  const password = randomPassword()
+  const made = await service.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { display_name: 'Trainer' } })
+  if (made.error || !made.data.user) throw new Error(`creating the trainer failed: ${made.error?.message}`)
+  const up = await service.from('profiles').upsert({ id: made.data.user.id, display_name: 'Trainer', beheerder: true }).select('id')
+  if (up.error) throw new Error(`making the trainer an administrator failed: ${up.error.message}`)
+  const client = nodeClient(env.backendUrl, env.anonKey)
+  const { data, error } = await client.auth.signInWithPassword({ email, password })
+  if (error || !data.session) throw new Error(`admin sign-in failed: ${error?.message}`)
+  return data.session.access_token
+}
+
+async function labelsOf(model: string): Promise<{ getraind: boolean; labels: string[] }> {
+  const res = await fetch(`${systemEnv().detectionUrl}/labels${model === 'words' ? '' : `?model=${model}`}`)
+  const body = (await res.json()) as { getraind?: boolean; labels?: Record<string, string> }
+  return { getraind: body.getraind === true, labels: Object.values(body.labels ?? {}) }
+}
+
+/** Seeds the recordings and trains once per test file (the models stay for the files after it). */
+export function ensureTrained(): Promise<void> {
+  trained ??= (async () => {
+    const env = systemEnv()
+    if (!env.detectionUrl) throw new Error('the detection server is not part of this checkout')
+    const words = await labelsOf('words')
+    const letters = await labelsOf('letters')
+    const ready =
+      words.getraind && letters.getraind && WORD_CLASSES.every((l) => words.labels.includes(l)) && LETTER_CLASSES.every((l) => letters.labels.includes(l))
+    if (ready) return
+    const service = nodeClient(env.backendUrl, env.serviceRoleKey)
+    const rows = []
+    for (const [kind, labels] of [
+      ['words', WORD_CLASSES],
+      ['letters', LETTER_CLASSES],
+    ] as const) {
+      for (const label of labels) {
+        for (let k = 0; k < PER_CLASS; k++) {
+          const recorder = RECORDERS[k % RECORDERS.length]
+          const take = syntheticTake({ label, recorder, take: k })
+          rows.push({ ...rowFromTake(take, { label, recorder, kind }), user_id: null })
+        }
+      }
+    }
+    const ins = await service.from('opnames').insert(rows)
+    if (ins.error) throw new Error(`seeding opnames failed: ${ins.error.message}`)
+    const token = await adminToken()
+    const start = await fetch(`${env.detectionUrl}/hertrain`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+    if (start.status !== 202 && start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
+    const deadline = Date.now() + 240_000
+    for (;;) {
+      const h = await fetch(`${env.detectionUrl}/health`)
+      const w = await labelsOf('words')
+      const l = await labelsOf('letters')
+      if (h.ok && WORD_CLASSES.every((c) => w.labels.includes(c)) && LETTER_CLASSES.every((c) => l.labels.includes(c))) break
+      if (Date.now() > deadline) throw new Error(`training did not finish: ${await (await fetch(`${env.detectionUrl}/hertrain/status`, { headers: { Authorization: `Bearer ${token}` } })).text()}`)
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+  })()
+  return trained
+}
+
+function framesOf(take: SyntheticFrame[]) {
+  return take.map((f) => f.hands.map((landmarks, i) => ({ landmarks, handedness: f.handedness[i], score: 0.95 })))
+}
+
+/** A new take of `label` (not one the server trained on), played in a loop at camera speed. */
+export function signScript(label: string, take = 500): TestHandsScript {
+  const frames = syntheticTake({ label, recorder: 'Opnemer A', take, frames: 60, frameMs: FRAME_MS })
+  return { frames: framesOf(frames), per: FRAME_MS, loop: true }
+}
+
+/** The hand of `label`'s sign frozen at one moment: the signals call that still. */
+export function stillScript(label: string): TestHandsScript {
+  const frames = syntheticTake({ label, recorder: 'Opnemer A', take: 500, frames: 60, frameMs: FRAME_MS })
+  return { frames: framesOf([frames[30]]), per: 'detectie', loop: true }
+}
+
+/** One letter held (with its own small movement) for `ms`. */
+export function letterFrames(label: string, ms: number) {
+  const n = Math.round(ms / FRAME_MS)
+  return framesOf(syntheticTake({ label, recorder: 'Opnemer B', take: 600, frames: n, frameMs: FRAME_MS }))
+}
+
+export const NO_HANDS: TestHandsScript = { frames: [[]], per: 'detectie', loop: true }
+
+export async function setHands(page: Page, script: TestHandsScript): Promise<void> {
+  await page.evaluate((s) => {
+    ;(window as unknown as { __tolvaroTestHands: unknown }).__tolvaroTestHands = s
+  }, script)
+}
+
+/**
+ * The harness starts the detection server without the app's origin in its allowed list, so the
+ * browser would refuse its answers; this relays the page's calls to it and adds the header.
+ * A stopped server still looks stopped: the relay fails the request as the network would.
+ */
+export async function allowDetectionServer(context: BrowserContext): Promise<void> {
+  const base = systemEnv().detectionUrl
+  await context.route(`${base}/**`, async (route) => {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'GET, POST, OPTIONS' }
+    if (route.request().method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: cors })
+      return
+    }
+    try {
+      if (process.env.TOLVARO_DEBUG_RELAY) console.log('relay', route.request().method(), route.request().url())
+      const response = await route.fetch({ timeout: 10_000 })
+      if (process.env.TOLVARO_DEBUG_RELAY) console.log('relayed', response.status(), route.request().url())
+      await route.fulfill({ response, headers: { ...response.headers(), ...cors } })
+    } catch (e) {
+      if (process.env.TOLVARO_DEBUG_RELAY) console.log('relay failed', route.request().url(), e)
+      await route.abort('connectionrefused').catch(() => {})
+    }
+  })
+}
+
+/** Sets the scripted hands and local settings before the page's own code runs. */
+export async function prepare(page: Page, script: TestHandsScript, storage: Record<string, string> = {}): Promise<void> {
+  await allowDetectionServer(page.context())
+  await page.addInitScript(
+    ({ s, kv }) => {
+      ;(window as unknown as { __tolvaroTestHands: unknown }).__tolvaroTestHands = s
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+    },
+    { s: script, kv: storage },
+  )
+}
+
+export interface Probe {
+  frames: number
+  frameMs: number
+  maxFrameMs: number
+  accepted: Array<{ label: string; at: number }>
+}
+
+export async function probe(page: Page): Promise<Probe> {
+  return page.evaluate(() => {
+    const p = (window as unknown as { __tolvaroTranslate?: Probe }).__tolvaroTranslate
+    return p ? { ...p, accepted: [...p.accepted] } : { frames: 0, frameMs: 0, maxFrameMs: 0, accepted: [] }
+  })
+}
+
+/** Waits until the screen has handled `n` more hand frames than now. */
+export async function waitFrames(page: Page, n: number): Promise<void> {
+  const start = (await probe(page)).frames
+  await expect.poll(async () => (await probe(page)).frames - start, { timeout: 30_000, interval: 100 }).toBeGreaterThanOrEqual(n)
+}
+
+export async function chips(page: Page): Promise<string[]> {
+  return page.locator('.tl-tr-chip__word').allTextContents()
+}

@@ -1,0 +1,62 @@
+// Finger-spelling end to end: scripted hand shapes of trained letters spell a word in the card,
+// and lowering the hands finishes it into a chip.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { displayWord } from '../../src/recognition/letterPath.ts'
+import { launchBrowser, newContext, screenshot } from './support.ts'
+import { LETTER_CLASSES, chips, ensureTrained, letterFrames, prepare, setHands } from './translate-fixture.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  await ensureTrained()
+  browser = await launchBrowser({ fakeCamera: true })
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+it('spells a word letter by letter; hands down turns it into a chip', async () => {
+  const ctx = await newContext(browser)
+  const page = await ctx.newPage()
+  // start with a hand that is not a letter the model knows well: nothing but the card shows
+  await prepare(page, { frames: [[]], per: 'detectie', loop: true }, { kwinto_input_mode: 'letters' })
+  await page.goto('/app')
+  await expect.poll(() => page.getByRole('button', { name: 'ABC / 123' }).getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true')
+  await expect.poll(() => page.getByText('Spel je woord. Hand omlaag betekent: woord af.').isVisible()).toBe(true)
+  expect(await page.getByRole('button', { name: 'Woord af' }).isDisabled()).toBe(true)
+
+  const word = LETTER_CLASSES.join('')
+  const frames = LETTER_CLASSES.flatMap((l) => letterFrames(l, 2600))
+  await setHands(page, { frames, per: 1000 / 30, loop: false })
+  await expect.poll(() => page.getByTestId('gespeld-woord').textContent(), { timeout: 30_000, interval: 100 }).toBe(word)
+  await expect(page.getByText(`${word.length} letters`).isVisible()).resolves.toBe(true)
+  await screenshot(page, 'translate-letters-light')
+
+  // the script has ended: no hands, so the word is done
+  await expect.poll(() => chips(page), { timeout: 15_000, interval: 100 }).toEqual([displayWord(word)])
+  await expect.poll(() => page.getByText('nog niets').isVisible()).toBe(true)
+
+  // the letter buttons and the card's own buttons
+  await page.getByRole('button', { name: 'Alle letters en cijfers bekijken' }).click()
+  const panel = page.getByRole('region', { name: 'Woordenlijst' })
+  for (const l of LETTER_CLASSES.slice(0, 2)) await panel.getByRole('button', { name: l, exact: true }).click()
+  await expect.poll(() => page.getByTestId('gespeld-woord').textContent()).toBe(LETTER_CLASSES.slice(0, 2).join(''))
+  await page.getByRole('button', { name: '⌫ Letter weg' }).click()
+  await expect.poll(() => page.getByTestId('gespeld-woord').textContent()).toBe(LETTER_CLASSES[0])
+  await page.getByRole('button', { name: 'Woord af' }).click()
+  await expect.poll(() => chips(page)).toEqual([displayWord(word), displayWord(LETTER_CLASSES[0])])
+  await screenshot(page, 'translate-letters-panel')
+  await ctx.close()
+})
+
+it('looks right in dark mode', async () => {
+  const ctx = await newContext(browser, { colorScheme: 'dark' })
+  const page = await ctx.newPage()
+  await prepare(page, { frames: letterFrames(LETTER_CLASSES[0], 2600), per: 1000 / 30, loop: true }, { kwinto_input_mode: 'letters', kwinto_theme: 'dark' })
+  await page.goto('/app')
+  await expect.poll(() => page.getByTestId('gespeld-woord').textContent(), { timeout: 30_000, interval: 100 }).toBe(LETTER_CLASSES[0])
+  await screenshot(page, 'translate-letters-dark')
+  await ctx.close()
+})

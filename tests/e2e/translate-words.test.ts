@@ -1,0 +1,142 @@
+// The translate screen end to end: scripted signs through the real detection view, classifier
+// client and detection server (trained on synthetic recordings) become words without a click.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newContext, screenshot, startDetection, stopDetection } from './support.ts'
+import { WORD_CLASSES, chips, ensureTrained, prepare, probe, setHands, signScript, stillScript, waitFrames } from './translate-fixture.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  await ensureTrained()
+  browser = await launchBrowser({ fakeCamera: true })
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function openApp(path = '/app', storage: Record<string, string> = {}, script = signScript(WORD_CLASSES[0])): Promise<Page> {
+  const ctx = await newContext(browser)
+  const page = await ctx.newPage()
+  await prepare(page, script, storage)
+  await page.goto(path)
+  return page
+}
+
+const badge = (page: Page) => page.locator('.tl-dv-badge').first()
+
+describe('words become chips without a click', () => {
+  it('a trained sign appears as the visible word and a chip; still adds nothing; repeating adds it again only after the waits', async () => {
+    const [first, second] = WORD_CLASSES
+    const page = await openApp()
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([first])
+    await expect.poll(() => page.getByTestId('zichtbaar-woord').textContent()).toBe(first)
+    await screenshot(page, 'translate-words-light')
+
+    // holding the hand still: frames keep coming, no new acceptance
+    await setHands(page, stillScript(first))
+    await waitFrames(page, 5)
+    const before = (await probe(page)).accepted.length
+    await waitFrames(page, 90)
+    expect((await probe(page)).accepted.length).toBe(before)
+    expect(await chips(page)).toEqual([first])
+
+    // the same sign again is accepted once more, at least 1800 ms after the previous one, and
+    // does not make a second chip right after the first
+    await setHands(page, signScript(first, 501))
+    await expect.poll(async () => (await probe(page)).accepted.length, { timeout: 60_000, interval: 200 }).toBe(before + 1)
+    const acc = (await probe(page)).accepted
+    expect(acc[acc.length - 1].label).toBe(first)
+    expect(acc[acc.length - 1].at - acc[acc.length - 2].at).toBeGreaterThanOrEqual(1800)
+    expect(await chips(page)).toEqual([first])
+
+    // another sign, then the first again: three chips
+    await setHands(page, signScript(second))
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([first, second])
+    await setHands(page, signScript(first, 502))
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([first, second, first])
+
+    // a chip's × removes it, wis empties the list
+    await page.getByRole('button', { name: `Verwijder ${second}` }).click()
+    await setHands(page, stillScript(first))
+    await expect.poll(() => chips(page)).toEqual([first, first])
+    await page.getByRole('button', { name: 'wis' }).click()
+    expect(await chips(page)).toEqual([])
+    await expect(page.getByText('Opgevangen · 0').isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+
+  it('looks right in dark mode on a narrow window', async () => {
+    const ctx = await newContext(browser, { viewport: { width: 400, height: 900 }, colorScheme: 'dark' })
+    const page = await ctx.newPage()
+    await prepare(page, signScript(WORD_CLASSES[1]), { kwinto_theme: 'dark' })
+    await page.goto('/app')
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([WORD_CLASSES[1]])
+    await page.getByRole('button', { name: /^Alle \d+ woorden bekijken$/ }).click()
+    await screenshot(page, 'translate-words-dark-narrow')
+    await ctx.close()
+  })
+})
+
+describe('detection server outage', () => {
+  it('stopped while signing: "Geen verbinding" and the outage notice; started again: recognition resumes', async () => {
+    const page = await openApp()
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([WORD_CLASSES[0]])
+    await stopDetection()
+    try {
+      await expect.poll(() => badge(page).textContent(), { timeout: 30_000, interval: 200 }).toBe('Geen verbinding')
+      await expect
+        .poll(() => page.getByText('Geen verbinding met de herkenningsserver. We proberen het steeds opnieuw.', { exact: false }).isVisible())
+        .toBe(true)
+      await screenshot(page, 'translate-outage')
+    } finally {
+      await startDetection()
+    }
+    const accepted = (await probe(page)).accepted.length
+    await expect.poll(() => badge(page).textContent(), { timeout: 30_000, interval: 200 }).toBe('Actief')
+    await expect(page.getByText('Geen verbinding met de herkenningsserver.', { exact: false }).count()).resolves.toBe(0)
+    await setHands(page, signScript(WORD_CLASSES[1]))
+    await expect.poll(async () => (await probe(page)).accepted.length, { timeout: 60_000, interval: 200 }).toBeGreaterThan(accepted)
+    await page.context().close()
+  })
+
+  it('down at start: the waiting notice and the empty-list text; it fills in once the server answers', async () => {
+    await stopDetection()
+    let page: Page
+    try {
+      page = await openApp()
+      await expect.poll(() => page.getByText('Verbinden met de herkenningsserver…').isVisible(), { timeout: 30_000 }).toBe(true)
+      await page.getByRole('button', { name: 'Alle 0 woorden bekijken' }).click()
+      await expect.poll(() => page.getByText('De lijst komt zodra de herkenningsserver er is.').isVisible()).toBe(true)
+      await screenshot(page, 'translate-waiting')
+    } finally {
+      await startDetection()
+    }
+    await page!.getByRole('button', { name: 'Nu opnieuw proberen' }).click()
+    await expect.poll(() => page.getByText('Verbinden met de herkenningsserver…').count(), { timeout: 30_000, interval: 200 }).toBe(0)
+    await expect.poll(() => page.getByRole('heading', { name: /^Woorden · \d+$/ }).textContent(), { timeout: 30_000 }).not.toBe('Woorden · 0')
+    for (const w of WORD_CLASSES) await expect(page.getByTitle(`"${w}" toevoegen`).count()).resolves.toBe(1)
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([WORD_CLASSES[0]])
+    await page.context().close()
+  })
+})
+
+describe('separate visits', () => {
+  it('/480 starts in words mode with an empty list; leaving /app for it keeps nothing', async () => {
+    const page = await openApp('/app', { kwinto_input_mode: 'words' })
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([WORD_CLASSES[0]])
+    await page.getByRole('button', { name: 'ABC / 123' }).click()
+    expect(await page.evaluate(() => localStorage.getItem('kwinto_input_mode'))).toBe('letters')
+    // client-side navigation, as a link would do
+    await page.evaluate(() => {
+      history.pushState({}, '', '/480')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    await expect.poll(() => page.getByText('Opgevangen · 0').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: 'Woorden', exact: true }).getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true')
+    expect(await page.evaluate(() => localStorage.getItem('kwinto_input_mode'))).toBe('words')
+    expect(await page.locator('.tl-translate--480').count()).toBe(1)
+    await page.context().close()
+  })
+})
