@@ -145,6 +145,9 @@ describe('record screen', () => {
     await accept(page)
     await page.getByText('✓ alles geüpload').waitFor({ timeout: 20_000 })
     await page.getByText('🎬 1 opname deze sessie').waitFor()
+    // the progress strip asks again once the take is stored
+    await page.getByText('1 opnames · 1 vandaag').waitFor()
+    await page.getByText('1 dag op rij').waitFor()
     await screenshot(page, 'record-after-accept-light')
 
     const rows = await rowsOf(user.id)
@@ -176,6 +179,8 @@ describe('record screen', () => {
     } finally {
       await startBackend()
     }
+    // the browser reports the network back: the queue ends its wait at once
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await page.getByText('✓ alles geüpload').waitFor({ timeout: 60_000 })
     const rows = await rowsOf(user.id)
     expect(rows.map((r) => [r.kind, r.label, r.recorder])).toEqual([['letters', 'B', 'Noor']])
@@ -242,6 +247,8 @@ describe('record screen', () => {
     } finally {
       await startBackend()
     }
+    // the browser reports the network back: the queue ends its wait at once
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await page.getByText('✓ alles geüpload').waitFor({ timeout: 60_000 })
     expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['D', 'E'])
     await context.close()
