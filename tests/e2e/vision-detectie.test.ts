@@ -142,6 +142,39 @@ describe('detection view', () => {
     await context.close()
   })
 
+  it('says it is too dark once no hand has been seen for 4 s in a dim picture, and not while a hand is seen', async () => {
+    const context = await newContext(browser)
+    // a dim camera: a near-black canvas as the stream
+    await context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const c = document.createElement('canvas')
+        c.width = 640
+        c.height = 480
+        const g = c.getContext('2d')!
+        const paint = () => {
+          g.fillStyle = '#141414'
+          g.fillRect(0, 0, 640, 480)
+        }
+        paint()
+        setInterval(paint, 50)
+        return c.captureStream(20)
+      }
+    })
+    const page = await openView(context, 'autoStart=1', { frames: [[right]], loop: true })
+    await page.getByText('Actief', { exact: true }).waitFor({ timeout: 30_000 })
+    const notice = page.getByText('Het is te donker. Zoek meer licht.')
+    // the hand leaves; within a few checks after 4 s the notice shows
+    await page.evaluate(() => (window as unknown as Win).__tolvaroTestHands.set({ frames: [] }))
+    const left = await page.evaluate(() => performance.now())
+    await notice.waitFor({ timeout: 15_000 })
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThan(left + 4000)
+    await screenshot(page, 'vision-detectie-dark')
+    // a hand comes back: the next check clears it
+    await page.evaluate((h) => (window as unknown as Win).__tolvaroTestHands.set({ frames: [[h]], loop: true }), right)
+    await notice.waitFor({ state: 'detached', timeout: 5_000 })
+    await context.close()
+  })
+
   it('body mode sends body captures and shows the 130-point badge', async () => {
     const context = await newContext(browser)
     const pose = Array.from({ length: 33 }, (_, i) => ({ x: 0.3 + i / 100, y: 0.4, z: 0, visibility: 0.9 }))
