@@ -277,6 +277,51 @@ describe('record screen', () => {
     await context.close()
   })
 
+  it('stops a take on interruptions, asks before the back button throws it away, and starts the next letter by itself', async () => {
+    const user = await createUser({ admin: true, name: 'Beheerder' })
+    const context = await recorderContext({ name: 'Beheerder' })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen?only=F,G')
+    await page.getByTestId('huidig-gebaar').filter({ hasText: 'F' }).waitFor({ timeout: 30_000 })
+
+    // the administrator overlay: detection figures and the every-frame toggle
+    await page.getByText(/^\d+ ms · \d+,\d\/s · (GPU|CPU|\?) · elk (\d+e )?beeldje$/).waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: 'elk beeldje uit' }).click()
+    await page.getByRole('button', { name: 'elk beeldje aan' }).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('tl_elk_beeldje'))).toBe('1')
+
+    const record = page.getByRole('button', { name: /● Opnemen \(4s\)/ })
+    const background = (verborgen: boolean) =>
+      page.evaluate((v) => window.dispatchEvent(new CustomEvent('tl-achtergrond', { detail: { verborgen: v } })), verborgen)
+    await record.click()
+    await page.getByText('KLAARMAKEN').waitFor()
+    await background(true)
+    await record.waitFor()
+    await background(false)
+    await page.getByText('Opname gestopt: de app ging naar de achtergrond. Neem opnieuw op.').waitFor()
+
+    await record.click()
+    await page.getByText(/^OPNEMEN · F/).waitFor({ timeout: 10_000 })
+    page.once('dialog', (d) => void d.accept())
+    const taken = await page.evaluate(() => !window.dispatchEvent(new Event('tl-terug', { cancelable: true })))
+    expect(taken).toBe(true)
+    await page.getByText('Gestopt.').waitFor()
+    // outside a take the shell may go back
+    expect(await page.evaluate(() => !window.dispatchEvent(new Event('tl-terug', { cancelable: true })))).toBe(false)
+
+    await takeOnce(page, /● Opnemen \(4s\)/)
+    await accept(page)
+    await page.getByText('Volgende: G', { exact: true }).waitFor()
+    // nobody presses the button: the countdown for G starts on its own
+    await page.getByText('KLAARMAKEN').waitFor({ timeout: 5_000 })
+    await page.getByTestId('huidig-gebaar').filter({ hasText: 'G' }).waitFor()
+    await page.getByRole('button', { name: '■ Stop' }).click()
+    await page.getByText('✓ alles geüpload').waitFor({ timeout: 20_000 })
+    expect((await rowsOf(user.id)).map((r) => [r.kind, r.label])).toEqual([['letters', 'F']])
+    await context.close()
+  })
+
   it.each([
     ['dark', 1280],
     ['light', 420],
