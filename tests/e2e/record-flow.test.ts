@@ -322,6 +322,23 @@ describe('record screen', () => {
     await context.close()
   })
 
+  it('shows the desktop-only notice in a phone browser', async () => {
+    const user = await createUser({ name: 'Telefoon' })
+    const context = await newContext(browser, {
+      viewport: { width: 390, height: 800 },
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+      hasTouch: true,
+      isMobile: true,
+    })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen')
+    await page.getByRole('heading', { name: 'Opnemen kan alleen op de computer' }).waitFor({ timeout: 30_000 })
+    await page.getByText('Bij het opnemen moet je hand helemaal in beeld passen. Op een telefoon lukt dat niet.').waitFor()
+    expect(await page.getByRole('img', { name: 'Live camerabeeld met het herkende handskelet' }).count()).toBe(0)
+    await context.close()
+  })
+
   it.each([
     ['dark', 1280],
     ['light', 420],
