@@ -322,6 +322,39 @@ describe('record screen', () => {
     await context.close()
   })
 
+  it('lets a volunteer propose a missing word and record it at once', async () => {
+    const user = await createUser({ name: 'Voorsteller' })
+    const word = `KNUFFEL${Date.now() % 100000}`
+    const context = await recorderContext({ name: 'Voorsteller', theme: 'dark' })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen')
+    await page.getByTestId('huidig-gebaar').waitFor({ timeout: 30_000 })
+    await page.getByPlaceholder('Of zoek het woord, de letter of het getal op…').fill('aa')
+    const results = await page.locator('.tl-rec-results button').allTextContents()
+    expect(results.indexOf('WAAR')).toBeLessThan(results.indexOf('KAAS'))
+    await page.getByPlaceholder('Of zoek het woord, de letter of het getal op…').fill('')
+
+    await page.getByRole('button', { name: '➕ Nieuw gebaar toevoegen' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Nieuw gebaar toevoegen' })
+    await dialog.getByLabel('Het woord').fill('kaas')
+    await dialog.getByLabel('Link naar het gebaar op Gebarencentrum').fill('https://www.gebarencentrum.nl/gloss/77')
+    await dialog.getByRole('button', { name: 'Insturen' }).click()
+    await dialog.getByText('Dit woord staat al in de opneemlijst.').waitFor()
+    await dialog.getByLabel('Het woord').fill(word.toLowerCase())
+    await screenshot(page, 'record-proposal-dark')
+    await dialog.getByRole('button', { name: 'Insturen' }).click()
+    await page.getByRole('heading', { name: `✓ "${word}" is ingestuurd` }).waitFor()
+    await page.getByRole('button', { name: '🎬 Nu alvast opnemen' }).click()
+    await page.getByTestId('huidig-gebaar').filter({ hasText: word }).waitFor()
+    expect(await page.getByRole('link', { name: /Bekijk dit gebaar op Gebarencentrum/ }).getAttribute('href')).toBe(
+      'https://www.gebarencentrum.nl/gloss/77',
+    )
+    const { data } = await service().from('woord_voorstellen').select('woord, gc_link, status, user_id').eq('woord', word).single()
+    expect(data).toEqual({ woord: word, gc_link: 'https://www.gebarencentrum.nl/gloss/77', status: 'wachtend', user_id: user.id })
+    await context.close()
+  })
+
   it('shows the desktop-only notice in a phone browser', async () => {
     const user = await createUser({ name: 'Telefoon' })
     const context = await newContext(browser, {
