@@ -106,6 +106,11 @@ describe('review updates and deletes', () => {
     expect(await adminStore.replaceFrames(row.id, [frame(0.9)], [])).toBe(true)
     const changed = await backend.service.from('opnames').select('seq, raw').eq('id', row.id).single()
     expect(changed.data).toEqual({ seq: [frame(0.9)], raw: null })
+    expect(await adminStore.setTrained(row.id, true)).toBe(true)
+    expect(await adminStore.setTrainedForRecorder('letters', 'Otto', true)).toBe(true)
+    const trained = await backend.service.from('opnames').select('getraind').in('recorder', ['Vera', 'Otto']).eq('getraind', true)
+    expect(trained.data).toHaveLength(24)
+    expect(await adminStore.latestRecorderName(admin.id)).toBeNull()
 
     const before = (await adminStore.listRecordingsOfRecorder('letters', 'Otto')).rows.length
     await createRecordingStore(other.client).deleteRecordingsOfRecorder('letters', 'Otto')
