@@ -6,6 +6,20 @@ export const NOT_CONFIGURED = 'Database niet geconfigureerd'
 export const NO_CONNECTION = 'Geen verbinding met de database.'
 export const ALREADY_PROPOSED = 'Dit woord is al voorgesteld.'
 
+/**
+ * The link when it is a plain http(s) address, else null. Proposals can be written past the
+ * dialog's checks straight through the backend, so a stored link is never trusted as an href.
+ */
+export function safeHttpLink(link: string | null | undefined): string | null {
+  if (!link) return null
+  try {
+    const url = new URL(link.trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}
+
 export type ProposalStatus = 'wachtend' | 'goedgekeurd' | 'afgewezen'
 
 export interface Proposal {

@@ -47,6 +47,12 @@ describe('moderation list', () => {
     expect(screen.queryByText('OUD')).toBeNull()
   })
 
+  it('never turns a stored non-web link into a link', () => {
+    setup([proposal(1, 'BOEF', 'wachtend', 'javascript:alert(1)')])
+    expect(screen.queryByRole('link')).toBeNull()
+    expect(screen.getByText('javascript:alert(1)')).toBeTruthy()
+  })
+
   it('shows nothing without waiting proposals', () => {
     const { container } = render(
       <WordProposalsList proposals={[proposal(1, 'OUD', 'afgewezen')]} operations={{ setProposalStatus: vi.fn() }} onChanged={vi.fn()} onError={vi.fn()} />,

@@ -3,7 +3,7 @@
 import { useState } from 'react'
 import { Button } from '../ui/Button'
 import { ConfirmDialog } from '../ui/Dialog'
-import type { Proposal, WordProposals } from './WordProposals'
+import { safeHttpLink, type Proposal, type WordProposals } from './WordProposals'
 import './WordProposals.css'
 
 export interface WordProposalsListProps {
@@ -41,10 +41,12 @@ export function WordProposalsList({ proposals, operations, onChanged, onError }:
             <div>
               <strong>{p.woord}</strong>
               <div>
-                {p.gc_link ? (
-                  <a href={p.gc_link} target="_blank" rel="noopener noreferrer">
+                {safeHttpLink(p.gc_link) ? (
+                  <a href={safeHttpLink(p.gc_link)!} target="_blank" rel="noopener noreferrer">
                     Bekijk op Gebarencentrum ↗
                   </a>
+                ) : p.gc_link ? (
+                  <span className="tl-proposals__nolink">{p.gc_link}</span>
                 ) : (
                   <span className="tl-proposals__nolink">geen link meegegeven</span>
                 )}

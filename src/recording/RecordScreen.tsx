@@ -6,6 +6,7 @@ import { useSession } from '../accounts/SessionContext'
 import { BACK_EVENT, BACKGROUND_EVENT, isNative, type BackgroundDetail } from '../app/nativeShell'
 import { isPhoneBrowser } from '../app/phoneBrowser'
 import { settings } from '../app/settings'
+import { safeHttpLink } from '../curation/WordProposals'
 import { DesktopOnlyNotice } from '../ui/DesktopOnlyNotice'
 import { Spinner } from '../ui/Spinner'
 import { bodyCaptureEnabled, bodyCaptureUsable, bodyFrameUsable } from '../vision/encodings'
@@ -135,7 +136,10 @@ function RecordScreenBody() {
       if (!live) return
       setLinks((old) => {
         const next = new Map(old)
-        for (const a of approved) if (a.gc_link) next.set(a.woord, a.gc_link)
+        for (const a of approved) {
+          const link = safeHttpLink(a.gc_link)
+          if (link) next.set(a.woord, link)
+        }
         return next
       })
       if (!onlyMode) {
