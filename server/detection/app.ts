@@ -15,7 +15,7 @@ export function fail(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 500
   return c.json({ error, ...extra }, status)
 }
 
-const MAX_BODY = 1024 * 1024
+export const MAX_BODY = 1024 * 1024
 
 const MeasureBody = z.object({
   rondes: z.number().int().min(1).max(10).default(3),

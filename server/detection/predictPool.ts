@@ -43,18 +43,27 @@ export class PredictPool {
     return thread
   }
 
-  private send(thread: Thread, msg: PredictRequest): Promise<{ status: number; body: string }> {
+  private send(thread: Thread, msg: PredictRequest, transfer: ArrayBuffer[] = []): Promise<{ status: number; body: string }> {
     return new Promise((resolve) => {
       thread.pending.set(msg.id, resolve)
-      thread.worker.postMessage(msg)
+      thread.worker.postMessage(msg, transfer)
     })
+  }
+
+  private leastBusy(): Thread {
+    let best = this.threads[0]
+    for (const t of this.threads) if (t.pending.size < best.pending.size) best = t
+    return best
+  }
+
+  /** The same for the raw bytes of a body; they are moved to the thread, not copied. */
+  predictBytes(bytes: Uint8Array): Promise<{ status: number; body: string }> {
+    return this.send(this.leastBusy(), { type: 'predict', id: this.nextId++, bytes }, [bytes.buffer as ArrayBuffer])
   }
 
   /** Parses, checks and answers one /predict body in a thread. */
   predict(text: string): Promise<{ status: number; body: string }> {
-    let best = this.threads[0]
-    for (const t of this.threads) if (t.pending.size < best.pending.size) best = t
-    return this.send(best, { type: 'predict', id: this.nextId++, text })
+    return this.send(this.leastBusy(), { type: 'predict', id: this.nextId++, text })
   }
 
   /** Every thread reads the named models again; resolves when all have. */

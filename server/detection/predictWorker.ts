@@ -6,9 +6,13 @@ import { MODEL_NAMES, loadModel, type ModelName } from './modelFiles.ts'
 import { WINDOW_VALUES } from './features.ts'
 import { predict, type Model } from './network.ts'
 
-export type PredictRequest = { type: 'predict'; id: number; text: string } | { type: 'reload'; id: number; names: ModelName[] }
+export type PredictRequest =
+  | { type: 'predict'; id: number; text: string }
+  | { type: 'predict'; id: number; bytes: Uint8Array }
+  | { type: 'reload'; id: number; names: ModelName[] }
 export type PredictReply = { id: number; status: number; body: string }
 
+const decoder = new TextDecoder()
 const modelDir = (workerData as { modelDir: string }).modelDir
 const models = new Map<ModelName, Model>()
 
@@ -45,6 +49,9 @@ if (parentPort) {
     if (m.type === 'reload') {
       reload(m.names)
       port.postMessage({ id: m.id, status: 200, body: '' } satisfies PredictReply)
-    } else port.postMessage({ id: m.id, ...answer(m.text) } satisfies PredictReply)
+    } else {
+      const text = 'bytes' in m ? decoder.decode(m.bytes) : m.text
+      port.postMessage({ id: m.id, ...answer(text) } satisfies PredictReply)
+    }
   })
 }

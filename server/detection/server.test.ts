@@ -206,6 +206,11 @@ describe('/predict input', () => {
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
     const other = await api('/health', { headers: { Origin: 'https://elders.example' } })
     expect(other.headers.get('access-control-allow-origin')).toBeNull()
+    const body = JSON.stringify({ landmarks: Array.from({ length: 16 }, () => new Array(396).fill(0)), mode: 'words', top_k: 1 })
+    for (const [origin, allowed] of [['http://localhost:5173', 'http://localhost:5173'], ['https://elders.example', null]]) {
+      const p = await api('/predict', { method: 'POST', body, headers: { Origin: origin!, 'Content-Type': 'application/json' } })
+      expect(p.headers.get('access-control-allow-origin')).toBe(allowed)
+    }
   })
 })
 

@@ -1,7 +1,9 @@
 // Starts the detection server on a port: the service (models, jobs, schedule) behind the routes.
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { serve } from '@hono/node-server'
-import { createApp } from './app.ts'
+import { getRequestListener } from '@hono/node-server'
+import { MAX_BODY, createApp } from './app.ts'
+import { handlePredict, isPredict } from './fastPredict.ts'
 import { DetectionService, type ServiceOptions } from './service.ts'
 
 export interface RunningDetection {
@@ -14,9 +16,15 @@ export interface RunningDetection {
 export async function startDetection(options: ServiceOptions & { schedule?: boolean }): Promise<RunningDetection> {
   const service = new DetectionService(options)
   const app = createApp(service)
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.settings.port }, () => resolve(s))
-    s.once('error', reject)
+  const routes = getRequestListener(app.fetch)
+  const origins = new Set(options.settings.appOrigins)
+  const server = createServer((req, res) => {
+    if (service.pool && isPredict(req)) handlePredict(req, res, service.pool, origins, MAX_BODY)
+    else void routes(req, res)
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.settings.port, () => resolve())
   })
   if (options.schedule) service.startSchedule()
   const port = (server.address() as AddressInfo).port
@@ -26,6 +34,7 @@ export async function startDetection(options: ServiceOptions & { schedule?: bool
     service,
     async stop() {
       await service.stop()
+      server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
     },
   }
