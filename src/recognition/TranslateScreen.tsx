@@ -52,13 +52,15 @@ interface TestProbe {
   frames: number
   frameMs: number
   maxFrameMs: number
+  videoFrames: number
+  videoMs: number
   accepted: Array<{ label: string; at: number }>
 }
 
 function testProbe(): TestProbe | null {
   if (!__TEST_BUILD__) return null
   const w = window as unknown as { __tolvaroTranslate?: TestProbe }
-  w.__tolvaroTranslate ??= { frames: 0, frameMs: 0, maxFrameMs: 0, accepted: [] }
+  w.__tolvaroTranslate ??= { frames: 0, frameMs: 0, maxFrameMs: 0, videoFrames: 0, videoMs: 0, accepted: [] }
   return w.__tolvaroTranslate
 }
 
@@ -241,8 +243,14 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
 
   const onVideoFrame = useCallback(
     (video: HTMLVideoElement) => {
+      const probe = testProbe()
+      const t0 = probe ? performance.now() : 0
       if (watch.tick(performance.now())) session.handsGone()
       if (gesture && gesture.isReady && !session.dialogPending) session.demoResult(gesture.recognize(video))
+      if (probe) {
+        probe.videoFrames += 1
+        probe.videoMs += performance.now() - t0
+      }
     },
     [session, watch, gesture],
   )
@@ -438,7 +446,7 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
           {admin ? (
             <SettingsPanel
               stats={stats}
-              detectorName="(handdetector)"
+              detectorName="HandLandmarker"
               smallImage={smallImage}
               everyFrame={everyFrame}
               threshold={session.threshold[inputMode]}

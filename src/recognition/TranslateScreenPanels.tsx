@@ -464,8 +464,8 @@ export function SettingsPanel(p: SettingsPanelProps) {
             <label className="tl-check">
               <input type="checkbox" checked={p.smallImage} onChange={(e) => p.onSmallImage(e.target.checked)} />
               <span>
-                Klein beeld {p.detectorName}
-                {p.stats ? ` (${p.stats.kleinBeeld ? '320 px' : 'vol beeld'})` : ''}
+                Klein beeld · {p.detectorName}
+                {p.stats ? ` · ${p.stats.kleinBeeld ? '320 px' : 'vol beeld'}` : ''}
               </span>
             </label>
             <p className="tl-tr-hint">

@@ -13,7 +13,7 @@ import {
 import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
 import type { TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
 import { nodeClient } from '../../server/backend/testBackend.ts'
-import { randomPassword, systemEnv, uniqueEmail } from './support.ts'
+import { randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
 
 const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']
 const PER_CLASS = 10
@@ -42,8 +42,9 @@ export const LETTER_CLASSES: string[] = (() => {
 
 let trained: Promise<void> | null = null
 
-async function adminToken(): Promise<string> {
-  const env = systemEnv()
+type Env = Pick<SystemEnv, 'backendUrl' | 'anonKey' | 'serviceRoleKey' | 'detectionUrl'>
+
+async function adminToken(env: Env): Promise<string> {
   const service = nodeClient(env.backendUrl, env.serviceRoleKey)
   const email = uniqueEmail('trainer')
   const password = randomPassword()
@@ -57,19 +58,18 @@ async function adminToken(): Promise<string> {
   return data.session.access_token
 }
 
-async function labelsOf(model: string): Promise<{ getraind: boolean; labels: string[] }> {
-  const res = await fetch(`${systemEnv().detectionUrl}/labels${model === 'words' ? '' : `?model=${model}`}`)
+async function labelsOf(env: Env, model: string): Promise<{ getraind: boolean; labels: string[] }> {
+  const res = await fetch(`${env.detectionUrl}/labels${model === 'words' ? '' : `?model=${model}`}`)
   const body = (await res.json()) as { getraind?: boolean; labels?: Record<string, string> }
   return { getraind: body.getraind === true, labels: Object.values(body.labels ?? {}) }
 }
 
 /** Seeds the recordings and trains once per test file (the models stay for the files after it). */
-export function ensureTrained(): Promise<void> {
+export function ensureTrained(env: Env = systemEnv()): Promise<void> {
   trained ??= (async () => {
-    const env = systemEnv()
     if (!env.detectionUrl) throw new Error('the detection server is not part of this checkout')
-    const words = await labelsOf('words')
-    const letters = await labelsOf('letters')
+    const words = await labelsOf(env, 'words')
+    const letters = await labelsOf(env, 'letters')
     const ready =
       words.getraind && letters.getraind && WORD_CLASSES.every((l) => words.labels.includes(l)) && LETTER_CLASSES.every((l) => letters.labels.includes(l))
     if (ready) return
@@ -89,14 +89,14 @@ export function ensureTrained(): Promise<void> {
     }
     const ins = await service.from('opnames').insert(rows)
     if (ins.error) throw new Error(`seeding opnames failed: ${ins.error.message}`)
-    const token = await adminToken()
+    const token = await adminToken(env)
     const start = await fetch(`${env.detectionUrl}/hertrain`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
     if (start.status !== 202 && start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
     const deadline = Date.now() + 240_000
     for (;;) {
       const h = await fetch(`${env.detectionUrl}/health`)
-      const w = await labelsOf('words')
-      const l = await labelsOf('letters')
+      const w = await labelsOf(env, 'words')
+      const l = await labelsOf(env, 'letters')
       if (h.ok && WORD_CLASSES.every((c) => w.labels.includes(c)) && LETTER_CLASSES.every((c) => l.labels.includes(c))) break
       if (Date.now() > deadline) throw new Error(`training did not finish: ${await (await fetch(`${env.detectionUrl}/hertrain/status`, { headers: { Authorization: `Bearer ${token}` } })).text()}`)
       await new Promise((r) => setTimeout(r, 1000))
@@ -140,8 +140,7 @@ export async function setHands(page: Page, script: TestHandsScript): Promise<voi
  * browser would refuse its answers; this relays the page's calls to it and adds the header.
  * A stopped server still looks stopped: the relay fails the request as the network would.
  */
-export async function allowDetectionServer(context: BrowserContext): Promise<void> {
-  const base = systemEnv().detectionUrl
+export async function allowDetectionServer(context: BrowserContext, base = systemEnv().detectionUrl): Promise<void> {
   await context.route(`${base}/**`, async (route) => {
     const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'GET, POST, OPTIONS' }
     if (route.request().method() === 'OPTIONS') {
@@ -161,8 +160,8 @@ export async function allowDetectionServer(context: BrowserContext): Promise<voi
 }
 
 /** Sets the scripted hands and local settings before the page's own code runs. */
-export async function prepare(page: Page, script: TestHandsScript, storage: Record<string, string> = {}): Promise<void> {
-  await allowDetectionServer(page.context())
+export async function prepare(page: Page, script: TestHandsScript, storage: Record<string, string> = {}, detectionUrl?: string): Promise<void> {
+  await allowDetectionServer(page.context(), detectionUrl)
   await page.addInitScript(
     ({ s, kv }) => {
       ;(window as unknown as { __tolvaroTestHands: unknown }).__tolvaroTestHands = s
@@ -176,13 +175,15 @@ export interface Probe {
   frames: number
   frameMs: number
   maxFrameMs: number
+  videoFrames: number
+  videoMs: number
   accepted: Array<{ label: string; at: number }>
 }
 
 export async function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => {
     const p = (window as unknown as { __tolvaroTranslate?: Probe }).__tolvaroTranslate
-    return p ? { ...p, accepted: [...p.accepted] } : { frames: 0, frameMs: 0, maxFrameMs: 0, accepted: [] }
+    return p ? { ...p, accepted: [...p.accepted] } : { frames: 0, frameMs: 0, maxFrameMs: 0, videoFrames: 0, videoMs: 0, accepted: [] }
   })
 }
 

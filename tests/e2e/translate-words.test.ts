@@ -2,7 +2,7 @@
 // client and detection server (trained on synthetic recordings) become words without a click.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newContext, screenshot, startDetection, stopDetection } from './support.ts'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, startDetection, stopDetection } from './support.ts'
 import { WORD_CLASSES, chips, ensureTrained, prepare, probe, setHands, signScript, stillScript, waitFrames } from './translate-fixture.ts'
 
 let browser: Browser
@@ -76,6 +76,36 @@ describe('words become chips without a click', () => {
     await page.getByRole('button', { name: /^Alle \d+ woorden bekijken$/ }).click()
     await screenshot(page, 'translate-words-dark-narrow')
     await ctx.close()
+  })
+})
+
+describe('administrators', () => {
+  it('get the settings panel with live detection figures; its switches are stored', async () => {
+    const admin = await createUser({ admin: true })
+    const ctx = await newContext(browser)
+    const page = await ctx.newPage()
+    await prepare(page, signScript(WORD_CLASSES[2]))
+    await signInPage(page, admin)
+    await page.goto('/app')
+    const panel = page.getByRole('region', { name: 'Instellingen' })
+    await panel.getByRole('button', { name: 'uitklappen' }).click()
+    await expect
+      .poll(() => panel.getByTestId('detectie-statistiek').textContent(), { timeout: 30_000, interval: 200 })
+      .toMatch(/^\d+ ms · \d+,\d\/s · (GPU|CPU|\?) · elk (beeldje|\d+e beeldje)$/)
+    await panel.getByRole('checkbox', { name: /^Klein beeld/ }).check()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tl_klein_beeld'))).toBe('1')
+    await expect.poll(() => panel.getByText(/· 320 px$/).count(), { timeout: 10_000 }).toBe(1)
+    await panel.getByRole('checkbox', { name: /^Elk beeldje/ }).check()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tl_elk_beeldje'))).toBe('1')
+    await screenshot(page, 'translate-admin-settings')
+    await ctx.close()
+  })
+
+  it('others do not see it', async () => {
+    const page = await openApp()
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([WORD_CLASSES[0]])
+    expect(await page.getByRole('region', { name: 'Instellingen' }).count()).toBe(0)
+    await page.context().close()
   })
 })
 
