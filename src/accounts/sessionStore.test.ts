@@ -64,6 +64,24 @@ describe('start-up guard and recovery', () => {
     s.dispose()
   })
 
+  it('ends the spinner after 5 s when the profile load after the session read hangs', async () => {
+    vi.useFakeTimers()
+    const { client, pending, raw } = scriptedClient()
+    const never = new Promise(() => undefined)
+    raw.from.mockImplementation(() => ({ select: () => ({ eq: () => ({ maybeSingle: () => never }) }) }) as never)
+    const s = store({ client })
+    s.start()
+    const session = { user: { id: 'u1', email: 'u1@voorbeeld.nl' }, access_token: 't' } as unknown as Session
+    pending[0]({ data: { session }, error: null })
+    await vi.advanceTimersByTimeAsync(GUARD_MS - 1)
+    expect(s.getState()).toMatchObject({ loading: true, user: { id: 'u1' } })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.getState().loading).toBe(false)
+    warn.mockRestore()
+    s.dispose()
+  })
+
   it('drops the answers of a run that a retry abandoned', async () => {
     vi.useFakeTimers()
     const { client, pending } = scriptedClient()

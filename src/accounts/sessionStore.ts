@@ -114,6 +114,10 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         return
       }
       console.error('[Auth] Profile create error:', inserted.error.message)
+      if (inserted.error.code !== '23505') {
+        set({ profile: null })
+        return
+      }
       // the session read and the first change notification both load the profile; the one that
       // lost the insert race finds the row the other one made
       const again = await client.from('profiles').select('*').eq('id', user.id).maybeSingle()
@@ -142,8 +146,10 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       set({ loading: false })
       return
     }
+    // The guard also covers the profile load that follows the session read: the table client
+    // retries failed reads for several seconds, and the spinner must still end after 5 s.
     const guard = setTimeout(() => {
-      if (isCurrent()) {
+      if (isCurrent() && state.loading) {
         console.warn('[Auth] TIMEOUT')
         set({ loading: false })
       }
@@ -152,7 +158,6 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     client.auth.getSession().then(
       ({ data, error }) => {
         if (!isCurrent()) return
-        clearTimeout(guard)
         if (error) {
           set({ loading: false })
           return
@@ -164,7 +169,6 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       },
       (e: unknown) => {
         if (!isCurrent()) return
-        clearTimeout(guard)
         console.error('[Auth] session read failed:', e instanceof Error ? e.message : e)
         set({ loading: false })
       },

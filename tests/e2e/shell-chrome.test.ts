@@ -66,7 +66,7 @@ describe('shell chrome', () => {
         ;(window as { __tolvaroTestCrash?: boolean }).__tolvaroTestCrash = true
         localStorage.setItem('kwinto_theme', 'dark')
         localStorage.setItem('kwinto_local_letters_v1', '[]')
-        localStorage.setItem('kwinto_local_dataset_v1', '[1]')
+        localStorage.setItem('kwinto_local_dataset_extra', '[1]')
         localStorage.setItem('kwinto_samples_HUIS', '[2]')
         localStorage.setItem('kwinto_custom_gestures', '[3]')
         localStorage.setItem('tl_klein_beeld', '1')
@@ -79,8 +79,13 @@ describe('shell chrome', () => {
     await page.getByRole('button', { name: 'Opslag wissen en opnieuw starten' }).click()
     // the reload brings the normal page back (the crash flag is set only once per tab)
     await page.getByRole('heading', { name: 'Je account verwijderen' }).waitFor()
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('sb-')).sort())
-    expect(keys).toEqual(['kwinto_custom_gestures', 'kwinto_local_dataset_v1', 'kwinto_samples_HUIS', 'tl_klein_beeld'])
+    // (after the reload other modules may write their own markers, so look at these keys only)
+    const present = await page.evaluate(() =>
+      ['kwinto_theme', 'kwinto_local_letters_v1', 'kwinto_local_dataset_extra', 'kwinto_samples_HUIS', 'kwinto_custom_gestures', 'tl_klein_beeld'].filter(
+        (k) => localStorage.getItem(k) !== null,
+      ),
+    )
+    expect(present).toEqual(['kwinto_local_dataset_extra', 'kwinto_samples_HUIS', 'kwinto_custom_gestures', 'tl_klein_beeld'])
     await context.close()
   })
 
