@@ -39,6 +39,12 @@ export function SiteFooter({ maker = settings.maker, year = new Date().getFullYe
             <span>{p}</span>
           </Fragment>
         ))}
+        {maker.telefoon.trim() ? (
+          <>
+            <span className="tl-footer__dot" aria-hidden="true"> · </span>
+            <a href={`tel:${maker.telefoon.replace(/[^+\d]/g, '')}`}>{maker.telefoon.trim()}</a>
+          </>
+        ) : null}
         {maker.email ? (
           <>
             <span className="tl-footer__dot" aria-hidden="true"> · </span>
