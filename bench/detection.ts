@@ -48,6 +48,7 @@ const det = await startDetection({
     timeZone: 'Europe/Amsterdam',
     woordmodel: 'live',
     appOrigins: [],
+    allowLoopbackOrigins: false,
     tfBackend: 'wasm',
     epochScale: 1,
     predictThreads: Number(process.env.PREDICT_THREADS ?? 2),

@@ -7,6 +7,7 @@ import { z } from 'zod'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { checkPredictBody } from './predictInput.ts'
 import { modelForMode, type DetectionService } from './service.ts'
+import { originCheck } from './settings.ts'
 
 export { checkPredictBody }
 
@@ -30,12 +31,12 @@ function bearer(c: Context): string | null {
 
 export function createApp(service: DetectionService): Hono {
   const app = new Hono()
-  const origins = new Set(service.settings.appOrigins)
+  const allowed = originCheck(service.settings)
 
   app.use(
     '*',
     cors({
-      origin: (origin) => (origins.has(origin) ? origin : null),
+      origin: (origin) => (allowed(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Content-Type', 'Authorization'],
       maxAge: 600,

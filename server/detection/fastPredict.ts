@@ -12,10 +12,10 @@ export function isPredict(req: IncomingMessage): boolean {
   return (q < 0 ? req.url : req.url.slice(0, q)) === '/predict'
 }
 
-export function handlePredict(req: IncomingMessage, res: ServerResponse, pool: PredictPool, origins: ReadonlySet<string>, maxBytes: number): void {
+export function handlePredict(req: IncomingMessage, res: ServerResponse, pool: PredictPool, allowed: (origin: string | undefined) => boolean, maxBytes: number): void {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Vary: 'Origin' }
   const origin = req.headers.origin
-  if (origin && origins.has(origin)) headers['Access-Control-Allow-Origin'] = origin
+  if (origin && allowed(origin)) headers['Access-Control-Allow-Origin'] = origin
   const send = (status: number, body: string) => {
     if (res.headersSent) return
     res.writeHead(status, headers)

@@ -5,6 +5,7 @@ import { getRequestListener } from '@hono/node-server'
 import { MAX_BODY, createApp } from './app.ts'
 import { handlePredict, isPredict } from './fastPredict.ts'
 import { DetectionService, type ServiceOptions } from './service.ts'
+import { originCheck } from './settings.ts'
 
 export interface RunningDetection {
   url: string
@@ -17,9 +18,9 @@ export async function startDetection(options: ServiceOptions & { schedule?: bool
   const service = new DetectionService(options)
   const app = createApp(service)
   const routes = getRequestListener(app.fetch)
-  const origins = new Set(options.settings.appOrigins)
+  const allowed = originCheck(options.settings)
   const server = createServer((req, res) => {
-    if (service.pool && isPredict(req)) handlePredict(req, res, service.pool, origins, MAX_BODY)
+    if (service.pool && isPredict(req)) handlePredict(req, res, service.pool, allowed, MAX_BODY)
     else void routes(req, res)
   })
   await new Promise<void>((resolve, reject) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import type { RecordingRow } from './features.ts'
 import { setAside } from './runs.ts'
-import { readSettings } from './settings.ts'
+import { originCheck, readSettings } from './settings.ts'
 
 describe('settings', () => {
   it('has working defaults: port 8000, 02:00 in Amsterdam, the live words model, no backend', () => {
@@ -46,5 +46,19 @@ describe('recordings set aside for a measurement', () => {
   it('never sets aside a recording without the hand path', () => {
     const noPath = rows.map((r, i) => (i % 4 === 0 ? r : { ...r, raw: null }))
     for (const round of [1, 2, 3]) for (const r of setAside(noPath, round)) expect(r.raw).not.toBeNull()
+  })
+})
+
+describe('browser origins', () => {
+  it.each([
+    ['https://app.example', true, true],
+    ['http://localhost:5173', true, true],
+    ['http://127.0.0.1:41234', true, true],
+    ['http://localhost:5173', false, false],
+    ['http://localhost.evil.example', true, false],
+    ['https://elders.example', true, false],
+    [undefined, true, false],
+  ])('%s with loopback %s: %s', (origin, loopback, expected) => {
+    expect(originCheck({ appOrigins: ['https://app.example'], allowLoopbackOrigins: loopback })(origin)).toBe(expected)
   })
 })

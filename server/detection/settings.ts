@@ -18,6 +18,8 @@ export interface DetectionSettings {
   woordmodel: string
   /** origins allowed to call from a browser */
   appOrigins: string[]
+  /** also allow any http://localhost:* or 127.0.0.1:* origin (an app on this machine) */
+  allowLoopbackOrigins: boolean
   tfBackend: TfBackend
   /** multiplies the number of training epochs */
   epochScale: number
@@ -35,6 +37,7 @@ const Env = z.object({
   TRAIN_TIMEZONE: z.string().optional(),
   WOORDMODEL: z.string().optional(),
   APP_ORIGINS: z.string().optional(),
+  ALLOW_LOOPBACK_ORIGINS: z.enum(['0', '1', 'true', 'false']).optional(),
   TF_BACKEND: z.enum(['wasm', 'cpu']).optional(),
   TRAIN_EPOCH_SCALE: z.coerce.number().positive().max(10).optional(),
   PREDICT_THREADS: z.coerce.number().int().min(0).max(64).optional(),
@@ -81,9 +84,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       timeZone: e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE,
       woordmodel,
       appOrigins: origins,
+      allowLoopbackOrigins: e.ALLOW_LOOPBACK_ORIGINS === undefined || e.ALLOW_LOOPBACK_ORIGINS === '1' || e.ALLOW_LOOPBACK_ORIGINS === 'true',
       tfBackend: e.TF_BACKEND ?? 'wasm',
       epochScale: e.TRAIN_EPOCH_SCALE ?? 1,
       predictThreads: e.PREDICT_THREADS ?? DEFAULT_PREDICT_THREADS,
     },
   }
+}
+
+const LOOPBACK = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
+
+/**
+ * Which browser origins may call. Every call is public or carries a bearer token (no cookies),
+ * so allowing an app on this machine opens nothing that a plain HTTP client could not reach.
+ */
+export function originCheck(settings: Pick<DetectionSettings, 'appOrigins' | 'allowLoopbackOrigins'>): (origin: string | undefined) => boolean {
+  const listed = new Set(settings.appOrigins)
+  return (origin) => !!origin && (listed.has(origin) || (settings.allowLoopbackOrigins && LOOPBACK.test(origin)))
 }
