@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
-import { CandidatePanel, ChooseDialog, SpellingCard, VocabularyPanel, type CandidatePanelProps } from './TranslateScreenPanels.tsx'
+import { CandidatePanel, CapturedWords, ChooseDialog, MutedPanel, SpellingCard, VocabularyPanel, type CandidatePanelProps } from './TranslateScreenPanels.tsx'
 
 afterEach(cleanup)
 
@@ -134,5 +134,43 @@ describe('candidate panel', () => {
     render(<CandidatePanel {...base} ready={false} />)
     expect(screen.getByText('verbinden…')).toBeTruthy()
     expect(screen.getByText('🌐 Server · 147 gebaren')).toBeTruthy()
+  })
+})
+
+describe('captured words', () => {
+  it('a chip dropped on another moves there; × names its word', () => {
+    const onMove = vi.fn()
+    const onRemove = vi.fn()
+    render(
+      <MemoryRouter>
+        <CapturedWords words={['AUTO', 'HUIS', 'BANG']} visibleWord="BANG" onRemove={onRemove} onMove={onMove} onClear={() => {}} />
+      </MemoryRouter>,
+    )
+    const items = screen.getAllByRole('listitem')
+    const data = new Map<string, string>()
+    const dataTransfer = { setData: (k: string, v: string) => data.set(k, v), getData: (k: string) => data.get(k) ?? '', effectAllowed: '' }
+    fireEvent.dragStart(items[0], { dataTransfer })
+    fireEvent.dragOver(items[2], { dataTransfer })
+    fireEvent.drop(items[2], { dataTransfer })
+    expect(onMove).toHaveBeenCalledWith(0, 2)
+    fireEvent.click(screen.getByRole('button', { name: 'Verwijder HUIS' }))
+    expect(onRemove).toHaveBeenCalledWith(1)
+    // the last chip is the visible word
+    expect(items[2].className).toContain('tl-tr-chip--current')
+    expect(items[0].className).not.toContain('tl-tr-chip--current')
+  })
+})
+
+describe('muted words', () => {
+  it('shows nothing without muted labels; a chip un-mutes its label', () => {
+    const onUnmute = vi.fn()
+    const onUnmuteAll = vi.fn()
+    const { container, rerender } = render(<MutedPanel muted={[]} onUnmute={onUnmute} onUnmuteAll={onUnmuteAll} />)
+    expect(container.innerHTML).toBe('')
+    rerender(<MutedPanel muted={['HUIS', 'AUTO']} onUnmute={onUnmute} onUnmuteAll={onUnmuteAll} />)
+    fireEvent.click(screen.getByRole('button', { name: 'AUTO ✕' }))
+    expect(onUnmute).toHaveBeenCalledWith('AUTO')
+    fireEvent.click(screen.getByRole('button', { name: 'alles aan' }))
+    expect(onUnmuteAll).toHaveBeenCalled()
   })
 })

@@ -2,7 +2,7 @@
 // client and detection server (trained on synthetic recordings) become words without a click.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { createUser, launchBrowser, newContext, screenshot, signInPage, startDetection, stopDetection } from './support.ts'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, startDetection, stopDetection, systemEnv } from './support.ts'
 import { WORD_CLASSES, chips, ensureTrained, prepare, probe, setHands, signScript, stillScript, waitFrames } from './translate-fixture.ts'
 
 let browser: Browser
@@ -149,6 +149,46 @@ describe('detection server outage', () => {
     for (const w of WORD_CLASSES) await expect(page.getByTitle(`"${w}" toevoegen`).count()).resolves.toBe(1)
     await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([WORD_CLASSES[0]])
     await page.context().close()
+  })
+})
+
+describe('demo mode', () => {
+  it('/vertalen/demo never waits for or asks the detection server, and offers no letters mode', async () => {
+    const ctx = await newContext(browser)
+    const page = await ctx.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith(systemEnv().detectionUrl) && /\/(health|predict)$/.test(new URL(r.url()).pathname)) asked.push(r.url())
+    })
+    await prepare(page, signScript(WORD_CLASSES[0]))
+    await page.goto('/vertalen/demo')
+    await expect.poll(() => badge(page).textContent(), { timeout: 30_000, interval: 200 }).toBe('Actief')
+    await waitFrames(page, 30)
+    expect(asked).toEqual([])
+    expect(await page.getByText('Verbinden met de herkenningsserver…').count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'ABC / 123' }).count()).toBe(0)
+    expect(await chips(page)).toEqual([])
+    await ctx.close()
+  })
+})
+
+describe('phones', () => {
+  it("a phone's browser gets the desktop-only notice instead of the camera", async () => {
+    const ctx = await newContext(browser, {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    })
+    const page = await ctx.newPage()
+    await prepare(page, signScript(WORD_CLASSES[0]))
+    await page.goto('/app')
+    await expect.poll(() => page.getByRole('heading', { name: 'Tolvaro werkt alleen op de computer' }).isVisible(), { timeout: 20_000 }).toBe(true)
+    expect(await page.getByText('Binnenkort').isVisible()).toBe(true)
+    expect(await page.getByRole('link', { name: 'Terug naar de site' }).getAttribute('href')).toBe('/')
+    expect(await page.locator('video').count()).toBe(0)
+    await screenshot(page, 'translate-phone-notice')
+    await ctx.close()
   })
 })
 
