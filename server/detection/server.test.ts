@@ -15,6 +15,7 @@ let det: RunningDetection
 let adminToken: string
 let userTok: string
 let clock = Date.parse('2026-12-01T10:00:00Z')
+const logLines: string[] = []
 
 const words = syntheticDataset({ classes: 20, perClass: 10, recorders: 4, seed: 1, withoutRaw: 0.1 })
 const letters = syntheticDataset({ classes: 3, perClass: 3, kind: 'letters', recorders: 2, seed: 3 })
@@ -37,6 +38,7 @@ beforeAll(async () => {
   userTok = await userToken(tb, false)
   det = await testDetection(testSettings({ backendUrl: tb.url, serviceRoleKey: tb.serviceRoleKey }), {
     now: () => clock,
+    log: (line) => logLines.push(line),
     measureVariants: ['378', 'live', 'voorbeelden', '396+live'],
   })
 })
@@ -218,7 +220,9 @@ describe('measurement', () => {
   it('runs three rounds with per-recorder counts, keeps the result per set and damps a quick restart', async () => {
     const start = await post('/hertrain/meting', { rondes: 3, set: 'alles' }, adminToken)
     expect(start.status).toBe(200)
-    expect(await start.json()).toMatchObject({ ok: true, bezig: true, rondes_gevraagd: 3, set: 'alles', gedempt: false, al_bezig: false })
+    const started = await start.json()
+    expect(started).toMatchObject({ ok: true, bezig: true, rondes: [], rondes_gevraagd: 3, set: 'alles', gedempt: false, al_bezig: false, gemeten: 'app' })
+    for (const key of ['per_set', 'fout', 'samenvatting', 'opnames', 'klaar_op']) expect(started).toHaveProperty(key)
     const busy = await (await post('/hertrain/meting', { rondes: 3, set: 'alles' }, adminToken)).json()
     expect(busy).toMatchObject({ ok: false, al_bezig: true })
     expect((await api('/hertrain', { method: 'POST', token: adminToken })).status).toBe(409)
@@ -240,6 +244,7 @@ describe('measurement', () => {
     }
     expect(m.rondes.reduce((s: number, r: { live: { top1: number } }) => s + r.live.top1, 0)).toBeGreaterThanOrEqual(48)
     expect(m.samenvatting).toMatch(/zonder de opnemer zelf/)
+    expect(Date.parse(m.klaar_op)).not.toBeNaN()
     expect(m.per_set.alles.rondes).toHaveLength(3)
 
     const damped = await (await post('/hertrain/meting', { rondes: 3, set: 'lichaam' }, adminToken)).json()
@@ -283,5 +288,30 @@ describe('backend outage', () => {
     expect(runs).toHaveLength((before ?? 0) + 1)
     expect(runs![runs!.length - 1].gelukt).toBe(false)
     expect(runs![runs!.length - 1].fout).toBeTruthy()
+  })
+})
+
+describe('logs', () => {
+  it('never carry a key or an access token', () => {
+    expect(logLines.length).toBeGreaterThan(5)
+    for (const line of logLines) {
+      for (const secret of [tb.serviceRoleKey, adminToken, userTok]) expect(line).not.toContain(secret)
+    }
+  })
+})
+
+describe('without backend keys', () => {
+  it('still says so on the status call, and refuses to train', async () => {
+    const bare = await testDetection(testSettings({}))
+    try {
+      const status = await (await fetch(bare.url + '/hertrain/status')).json()
+      expect(status).toMatchObject({ bezig: false, rondes_klaar: 0, laatste_fout: '', geconfigureerd: false })
+      const start = await fetch(bare.url + '/hertrain', { method: 'POST', headers: { Authorization: `Bearer ${adminToken}` } })
+      expect(start.status).toBe(503)
+      expect(bare.service.busy).toBe(false)
+    } finally {
+      await bare.stop()
+      removeDir(bare.service.settings.modelDir)
+    }
   })
 })

@@ -23,6 +23,8 @@ describe('settings', () => {
     [{ BACKEND_URL: 'geen adres' }, [], /BACKEND_URL/],
     [{}, ['--port', '70000'], /poort/],
     [{ TF_BACKEND: 'gpu' }, [], /TF_BACKEND/],
+    [{ TRAIN_TIMEZONE: 'Europe/Nergens' }, [], /TRAIN_TIMEZONE/],
+    [{ TRAIN_SCHEDULE: 'elke nacht' }, [], /TRAIN_SCHEDULE/],
   ])('refuses %j %j with an error naming the setting', (env, argv, message) => {
     const r = readSettings(env as NodeJS.ProcessEnv, argv as string[])
     expect(r.ok).toBe(false)

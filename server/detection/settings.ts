@@ -1,6 +1,7 @@
 // Settings of the detection server, read and checked once at start from the environment and the
 // command line. Nothing else in the server reads process.env.
 import { join } from 'node:path'
+import { Cron } from 'croner'
 import { z } from 'zod'
 import { VARIANTS } from './train.ts'
 import type { TfBackend } from './tf.ts'
@@ -72,6 +73,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `ongeldige poort ${portArg}` }
   const woordmodel = e.WOORDMODEL?.trim() || DEFAULT_WOORDMODEL
   if (!VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit ${Object.keys(VARIANTS).join(', ')}` }
+  const schedule = e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE
+  const timeZone = e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('nl-NL', { timeZone })
+  } catch {
+    return { ok: false, error: `onbekende tijdzone TRAIN_TIMEZONE ${timeZone}` }
+  }
+  try {
+    new Cron(schedule, { paused: true, timezone: timeZone }).stop()
+  } catch (err) {
+    return { ok: false, error: `ongeldig rooster TRAIN_SCHEDULE ${schedule}: ${err instanceof Error ? err.message : err}` }
+  }
   const origins = e.APP_ORIGINS ? e.APP_ORIGINS.split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean) : DEFAULT_ORIGINS
   return {
     ok: true,
@@ -80,8 +93,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       backendUrl: e.BACKEND_URL ? e.BACKEND_URL.replace(/\/$/, '') : null,
       serviceRoleKey: e.SERVICE_ROLE_KEY || null,
       modelDir: argValue(argv, '--model-dir') ?? e.MODEL_DIR ?? join(cwd, '.data', 'models'),
-      schedule: e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE,
-      timeZone: e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE,
+      schedule,
+      timeZone,
       woordmodel,
       appOrigins: origins,
       allowLoopbackOrigins: e.ALLOW_LOOPBACK_ORIGINS === undefined || e.ALLOW_LOOPBACK_ORIGINS === '1' || e.ALLOW_LOOPBACK_ORIGINS === 'true',
