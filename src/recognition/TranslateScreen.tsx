@@ -46,7 +46,7 @@ const OUTAGE_TEXT = 'Geen verbinding met de herkenningsserver. We proberen het s
 const CANDIDATE_REFRESH_MS = 250
 
 declare const __BUILD_STAMP__: string | undefined
-const BUILD_STAMP = typeof __BUILD_STAMP__ === 'string' && __BUILD_STAMP__ ? __BUILD_STAMP__ : 'ontwikkeling'
+const BUILD_STAMP = typeof __BUILD_STAMP__ === 'string' && __BUILD_STAMP__ ? __BUILD_STAMP__ : 'onbekend'
 
 interface TestProbe {
   frames: number

@@ -155,6 +155,11 @@ describe('captured words', () => {
     expect(onMove).toHaveBeenCalledWith(0, 2)
     fireEvent.click(screen.getByRole('button', { name: 'Verwijder HUIS' }))
     expect(onRemove).toHaveBeenCalledWith(1)
+    fireEvent.keyDown(items[1], { key: 'ArrowLeft', altKey: true })
+    expect(onMove).toHaveBeenLastCalledWith(1, 0)
+    fireEvent.keyDown(items[0], { key: 'ArrowLeft', altKey: true })
+    fireEvent.keyDown(items[2], { key: 'ArrowRight' })
+    expect(onMove).toHaveBeenCalledTimes(2)
     // the last chip is the visible word
     expect(items[2].className).toContain('tl-tr-chip--current')
     expect(items[0].className).not.toContain('tl-tr-chip--current')

@@ -176,10 +176,18 @@ export function CapturedWords({ words, visibleWord, onRemove, onMove, onClear }:
   const row = useRef<HTMLDivElement>(null)
   const dragged = useRef<number | null>(null)
   const [over, setOver] = useState<number | null>(null)
+  const moved = useRef<number | null>(null)
   useEffect(() => {
     const el = row.current
     if (el) el.scrollLeft = el.scrollWidth
   }, [words.length])
+  // keep the focus on a chip that was moved with the keyboard
+  useEffect(() => {
+    if (moved.current === null) return
+    const chip = row.current?.children[moved.current] as HTMLElement | undefined
+    moved.current = null
+    chip?.focus()
+  }, [words])
   return (
     <section className="tl-tr-captured" aria-label="Opgevangen woorden">
       <div className="tl-tr-captured__head">
@@ -205,7 +213,19 @@ export function CapturedWords({ words, visibleWord, onRemove, onMove, onClear }:
                 role="listitem"
                 className={classes.filter(Boolean).join(' ')}
                 draggable
-                title="Sleep om te verplaatsen"
+                tabIndex={0}
+                title="Sleep om te verplaatsen (of Alt + pijltje)"
+                aria-label={`${w}, woord ${i + 1} van ${words.length}`}
+                onKeyDown={(e) => {
+                  // the keyboard way of dragging: Alt + arrow moves the chip one place
+                  if (!e.altKey || (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight')) return
+                  e.preventDefault()
+                  const to = e.key === 'ArrowLeft' ? i - 1 : i + 1
+                  if (to >= 0 && to < words.length) {
+                    onMove(i, to)
+                    moved.current = to
+                  }
+                }}
                 onDragStart={(e) => {
                   dragged.current = i
                   e.dataTransfer.effectAllowed = 'move'
