@@ -35,8 +35,9 @@ describe('words become chips without a click', () => {
     await screenshot(page, 'translate-words-light')
 
     // holding the hand still: frames keep coming, no new acceptance
+    // (the movement is judged over the last 16 hand positions, so let the moving ones age out)
     await setHands(page, stillScript(first))
-    await waitFrames(page, 5)
+    await waitFrames(page, 30)
     const before = (await probe(page)).accepted.length
     await waitFrames(page, 90)
     expect((await probe(page)).accepted.length).toBe(before)
