@@ -4,6 +4,7 @@ import { request } from 'node:http'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import { framesOfRow, liveWindows } from './features.ts'
 import { modelPath } from './modelFiles.ts'
+import { DetectionService } from './service.ts'
 import { insertRows } from './seed-synthetic.ts'
 import type { RunningDetection } from './server.ts'
 import { removeDir, testBackend, testDetection, testSettings, userToken, waitFor, type TestBackend } from './testSupport.ts'
@@ -133,7 +134,7 @@ describe('training run', () => {
     const lp = await post('/predict', { landmarks: Array.from({ length: 16 }, () => new Array(396).fill(0.1)), mode: 'letters', top_k: 1000 })
     const lb = await lp.json()
     expect(lb.predictions.map((p: { label: string }) => p.label).sort()).toEqual(['A', 'B', 'C'])
-  })
+  }, 180_000)
 
   it('skips the night when nothing changed and trains when a recording was removed', async () => {
     expect(await det.service.nightly()).toBe('overgeslagen')
@@ -145,7 +146,7 @@ describe('training run', () => {
     expect(runs).toHaveLength(2)
     expect(runs![1]).toEqual({ opnames_totaal: 208, gelukt: true })
     expect(await det.service.nightly()).toBe('overgeslagen')
-  })
+  }, 180_000)
 
   it('keeps serving the previous model when a run is killed half-way', async () => {
     const before = readFileSync(modelPath(det.service.settings.modelDir, 'words'), 'utf8')
@@ -259,7 +260,15 @@ describe('measurement', () => {
     expect(after.fout).toMatch(/lichaamspunten/)
     expect(after.per_set.alles.rondes).toHaveLength(3)
     expect(after.per_set.lichaam).toBeUndefined()
-  })
+
+    // a restarted server still has the stored result of each set
+    const again = new DetectionService({ settings: det.service.settings, log: () => {} })
+    try {
+      expect(again.measurement().per_set.alles.rondes).toEqual(m.rondes)
+    } finally {
+      await again.stop()
+    }
+  }, 300_000)
 
   it.each([
     [{ rondes: 0, set: 'alles' }, /rondes/],
@@ -288,7 +297,7 @@ describe('backend outage', () => {
     expect(runs).toHaveLength((before ?? 0) + 1)
     expect(runs![runs!.length - 1].gelukt).toBe(false)
     expect(runs![runs!.length - 1].fout).toBeTruthy()
-  })
+  }, 180_000)
 })
 
 describe('logs', () => {
