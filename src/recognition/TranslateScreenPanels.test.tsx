@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
-import { CandidatePanel, CapturedWords, ChooseDialog, MutedPanel, SpellingCard, VocabularyPanel, type CandidatePanelProps } from './TranslateScreenPanels.tsx'
+import { CandidatePanel, CapturedWords, ChooseDialog, MutedPanel, SpellingCard, VocabularyPanel, WaitingNotice, type CandidatePanelProps } from './TranslateScreenPanels.tsx'
 
 afterEach(cleanup)
 
@@ -177,5 +177,22 @@ describe('muted words', () => {
     expect(onUnmute).toHaveBeenCalledWith('AUTO')
     fireEvent.click(screen.getByRole('button', { name: 'alles aan' }))
     expect(onUnmuteAll).toHaveBeenCalled()
+  })
+})
+
+describe('server-waiting notice', () => {
+  it.each([
+    [500, null],
+    [7_000, 'We wachten al 7 seconden.'],
+    [61_000, 'We wachten al 1 minuut en 1 s.'],
+    [185_000, 'We wachten al 3 minuten en 5 s.'],
+  ])('after %i ms: %s', (ms, text) => {
+    const probeerNu = vi.fn()
+    render(<WaitingNotice wachtSinds={Date.now() - ms} probeerNu={probeerNu} />)
+    const status = screen.getByRole('status').textContent ?? ''
+    if (text) expect(status).toContain(text)
+    else expect(status).not.toContain('We wachten al')
+    fireEvent.click(screen.getByRole('button', { name: 'Nu opnieuw proberen' }))
+    expect(probeerNu).toHaveBeenCalledTimes(1)
   })
 })

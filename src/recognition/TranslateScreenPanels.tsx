@@ -27,7 +27,7 @@ export function WaitingNotice({ wachtSinds, probeerNu }: { wachtSinds: number; p
       <div className="tl-tr-waiting__text">
         <strong>Verbinden met de herkenningsserver…</strong>
         <span>
-          {wachtSinds > 0 ? `We wachten al ${waited(now - wachtSinds)}. ` : ''}We proberen het vanzelf steeds opnieuw.
+          {wachtSinds > 0 && now - wachtSinds >= 2000 ? `We wachten al ${waited(now - wachtSinds)}. ` : ''}We proberen het vanzelf steeds opnieuw.
         </span>
       </div>
       <button type="button" className="tl-btn tl-btn--secondary tl-tr-waiting__btn" onClick={probeerNu}>
