@@ -314,6 +314,20 @@ describe('manual confirmation', () => {
   })
 })
 
+describe('back from the background', () => {
+  it('starts the run of offers over and lets frames in again; an open dialog stays', () => {
+    const s = setup({ auto: false })
+    for (let i = 0; i < 4; i++) s.frame([{ label: 'HUIS', confidence: 0.8 }])
+    expect(s.session.dialogPending).toBe(true)
+    s.session.backFromBackground()
+    expect(s.session).toMatchObject({ repeat: 0, candidate: null, dialogPending: false })
+    expect(s.session.dialog?.serverLabel).toBe('HUIS')
+    const pushed = s.signals.pushed
+    s.frame([{ label: 'AUTO', confidence: 0.8 }])
+    expect(s.signals.pushed).toBe(pushed + 1)
+  })
+})
+
 describe('chips, wis and mode switch', () => {
   it.each([
     [0, 2, ['B', 'C', 'A']],
