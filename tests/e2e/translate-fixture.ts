@@ -90,15 +90,23 @@ export function ensureTrained(env: Env = systemEnv()): Promise<void> {
     const ins = await service.from('opnames').insert(rows)
     if (ins.error) throw new Error(`seeding opnames failed: ${ins.error.message}`)
     const token = await adminToken(env)
-    const start = await fetch(`${env.detectionUrl}/hertrain`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
-    if (start.status !== 202 && start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
+    const auth = { Authorization: `Bearer ${token}` }
+    // a run that was already going may have started before these rows went in: start another
+    // once it is over, until the models know the classes
     const deadline = Date.now() + 240_000
+    let lastStatus = ''
     for (;;) {
       const h = await fetch(`${env.detectionUrl}/health`)
       const w = await labelsOf(env, 'words')
       const l = await labelsOf(env, 'letters')
       if (h.ok && WORD_CLASSES.every((c) => w.labels.includes(c)) && LETTER_CLASSES.every((c) => l.labels.includes(c))) break
-      if (Date.now() > deadline) throw new Error(`training did not finish: ${await (await fetch(`${env.detectionUrl}/hertrain/status`, { headers: { Authorization: `Bearer ${token}` } })).text()}`)
+      const status = (await (await fetch(`${env.detectionUrl}/hertrain/status`, { headers: auth })).json()) as { bezig?: boolean; meting_bezig?: boolean }
+      lastStatus = JSON.stringify(status)
+      if (!status.bezig && !status.meting_bezig) {
+        const start = await fetch(`${env.detectionUrl}/hertrain`, { method: 'POST', headers: auth })
+        if (start.status !== 202 && start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
+      }
+      if (Date.now() > deadline) throw new Error(`training did not finish in time: ${lastStatus}`)
       await new Promise((r) => setTimeout(r, 1000))
     }
   })()
