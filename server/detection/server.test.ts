@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { request } from 'node:http'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import { framesOfRow, liveWindows } from './features.ts'
@@ -298,6 +299,22 @@ describe('backend outage', () => {
     expect(runs![runs!.length - 1].gelukt).toBe(false)
     expect(runs![runs!.length - 1].fout).toBeTruthy()
   }, 180_000)
+
+  it('logs a run the server died in when it starts again', async () => {
+    const settings = testSettings({ backendUrl: tb.url, serviceRoleKey: tb.serviceRoleKey, predictThreads: 0 })
+    writeFileSync(join(settings.modelDir, 'status.json'), JSON.stringify({ lopende_training: Date.parse('2026-12-02T02:00:00Z'), rondes_klaar: 4 }))
+    const again = new DetectionService({ settings, log: () => {} })
+    try {
+      expect(again.trainingStatus()).toMatchObject({ bezig: false, rondes_klaar: 4, laatste_fout: expect.stringMatching(/stopte tijdens de training/) })
+      await waitFor(() => again.waitingRows === 0, 30_000, 'regel geschreven')
+      const { data } = await tb.admin.from('trainingen').select('gestart_op, gelukt, fout').eq('gestart_op', '2026-12-02T02:00:00+00:00')
+      expect(data).toHaveLength(1)
+      expect(data![0]).toMatchObject({ gelukt: false, fout: expect.stringMatching(/stopte tijdens/) })
+    } finally {
+      await again.stop()
+      removeDir(settings.modelDir)
+    }
+  })
 })
 
 describe('logs', () => {

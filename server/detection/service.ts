@@ -38,6 +38,8 @@ interface SavedState {
   meting: MeasurementState | null
   per_set: Record<string, MeasurementState>
   meting_gestart_ms: number
+  /** start of the training run in progress; still set at start-up means the server died in it */
+  lopende_training: number | null
 }
 
 const EMPTY_STATE: SavedState = {
@@ -48,6 +50,7 @@ const EMPTY_STATE: SavedState = {
   meting: null,
   per_set: {},
   meting_gestart_ms: 0,
+  lopende_training: null,
 }
 
 /** A new measurement within this time of the last start is refused as `gedempt`. */
@@ -66,6 +69,22 @@ export interface ServiceOptions {
 export type StartResult = { started: true } | { started: false; reason: 'bezig' | 'niet_geconfigureerd' }
 
 type Job = { kind: 'train' | 'measure'; worker: Worker; startedAt: number; done: Promise<void> }
+
+function failedRow(startedAt: number, endedAt: number | null, fout: string): TrainingRow {
+  return {
+    gestart_op: new Date(startedAt).toISOString(),
+    klaar_op: endedAt === null ? null : new Date(endedAt).toISOString(),
+    gelukt: false,
+    duur_seconden: endedAt === null ? null : Math.round((endedAt - startedAt) / 1000),
+    woorden_gebaren: null,
+    woorden_opnames: null,
+    letters_gebaren: null,
+    letters_opnames: null,
+    opnames_totaal: null,
+    fout,
+    samenvatting: null,
+  }
+}
 
 export function modelForMode(mode: string): ModelName | null {
   return mode === 'words' || mode === 'words480' || mode === 'letters' ? mode : null
@@ -97,10 +116,19 @@ export class DetectionService {
     if (left) this.log(`[Detectie] ${left} half geschreven bestand(en) van een afgebroken ronde opgeruimd`)
     this.statePath = join(s.modelDir, 'status.json')
     this.state = this.readState()
+    if (this.state.lopende_training !== null) {
+      // the process ended in the middle of a run: that run still gets its row
+      const fout = 'De server stopte tijdens de training; het vorige model bleef in gebruik.'
+      this.state.wachtende_regels.push(failedRow(this.state.lopende_training, null, fout))
+      this.state.laatste_fout = fout
+      this.state.lopende_training = null
+      this.saveState()
+    }
     this.reloadModels()
     this.pool = s.predictThreads > 0 ? new PredictPool(s.modelDir, s.predictThreads) : null
     this.retryTimer = setInterval(() => void this.flushRows(), RETRY_ROWS_MS)
     this.retryTimer.unref()
+    if (this.state.wachtende_regels.length > 0) void this.flushRows()
   }
 
   get configured(): boolean {
@@ -220,6 +248,7 @@ export class DetectionService {
     const client = this.client
     const startedAt = this.now()
     this.state.laatste_fout = ''
+    this.state.lopende_training = startedAt
     const job: WorkerJob = {
       type: 'train',
       access: { url: this.settings.backendUrl, serviceRoleKey: this.settings.serviceRoleKey },
@@ -243,6 +272,7 @@ export class DetectionService {
         duur_seconden: Math.round((klaar - startedAt) / 1000),
         opnames_totaal: fingerprint?.count ?? null,
       }
+      this.state.lopende_training = null
       if (msg.type === 'trained') {
         this.reloadModels(msg.summary.saved)
         await this.pool?.reload(msg.summary.saved)
