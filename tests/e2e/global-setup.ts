@@ -332,6 +332,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
         [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
         {
           TOLVARO_TEST_BUILD: '1',
+          // vitest sets NODE_ENV=test, which would give React's development build
+          NODE_ENV: 'production',
           VITE_SUPABASE_URL: keys.url,
           VITE_SUPABASE_ANON_KEY: keys.anonKey,
           VITE_DETECTIE_URL: detectionUrl || `http://127.0.0.1:${detectionPort}`,
