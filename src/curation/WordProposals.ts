@@ -92,11 +92,13 @@ export function createWordProposals(client: SupabaseClient | null, now: () => Da
     async setProposalStatus(id, status) {
       if (!client) return false
       try {
-        const { error } = await client
+        // the access rules turn a refused update into zero rows without an error: count them
+        const { data, error } = await client
           .from('woord_voorstellen')
           .update({ status, beoordeeld_op: now().toISOString() })
           .eq('id', id)
-        return !error
+          .select('id')
+        return !error && Array.isArray(data) && data.length > 0
       } catch {
         return false
       }

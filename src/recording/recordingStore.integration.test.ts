@@ -157,6 +157,9 @@ describe('word proposals', () => {
     ])
     expect(await createWordProposals(volunteer.client).listApprovedWords()).toEqual([])
     const knuffel = listed.find((p) => p.woord === 'KNUFFEL')!
+    // a volunteer cannot moderate: the refused update must not read as done
+    expect(await createWordProposals(volunteer.client).setProposalStatus(knuffel.id, 'goedgekeurd')).toBe(false)
+    expect(await createWordProposals(volunteer.client).listApprovedWords()).toEqual([])
     expect(await adminSide.setProposalStatus(knuffel.id, 'goedgekeurd')).toBe(true)
     expect(await createWordProposals(volunteer.client).listApprovedWords()).toEqual([{ woord: 'KNUFFEL', gc_link: '' }])
   })
