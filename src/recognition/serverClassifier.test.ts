@@ -6,6 +6,7 @@ import {
   fetchLabels,
   formatRounded4,
   predictBody,
+  restrictToAllowed,
   round4,
   type ClassifierClock,
   type Prediction,
@@ -167,6 +168,20 @@ describe('connecting', () => {
     expect(c.serverUrl).toBe(BASE)
     expect(log.warn).toHaveBeenCalledTimes(1)
     expect(log.log).toHaveBeenCalledWith('[ServerClassifier] Connected to', BASE)
+  })
+
+  it('asks /health once more when initialised again while connected, and stays connected', async () => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, {})
+    const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
+    await c.initialize()
+    await clock.advanceTo(700)
+    await c.initialize()
+    expect(server.sent.map((s) => [s.url, s.at])).toEqual([
+      [`${BASE}/health`, 0],
+      [`${BASE}/health`, 700],
+    ])
+    expect([c.isReady, c.error, c.wachtSinds]).toEqual([true, null, 0])
   })
 
   it('gives up a hanging /health after 8 s and pauses 5 s before the next', async () => {
@@ -345,6 +360,15 @@ describe('smoothing', () => {
     expect(c.classifier.predictions.map((p) => p.label)).toEqual(expected.map(([label]) => label))
   })
 
+  it.each([
+    ['renormalises the kept labels', [['X', 0.2], ['Z', 0.7], ['Y', 0.1]], [['X', 0.6667], ['Y', 0.3333]]],
+    ['divides by 1 when the kept confidences sum to 0', [['X', 0], ['Z', 0.9], ['Y', 0]], [['X', 0], ['Y', 0]]],
+    ['keeps nothing without an allowed label', [['Z', 0.9]], []],
+  ] as const)('allowed list [X, Y]: %s', (_name, entries, expected) => {
+    const kept = restrictToAllowed(entries.map(([label, confidence]) => ({ label, confidence })), ['X', 'Y'])
+    expect(scores(kept)).toEqual(expected)
+  })
+
   it('leaves the predictions alone when no allowed label is left', async () => {
     const replies = [answer(['X', 0.9]), answer(['Z', 0.9])]
     const c = await readyClassifier((n) => replies[n] ?? { hang: true }, { allowed: ['X'] })
@@ -368,6 +392,34 @@ describe('smoothing', () => {
     c.classifier.reset()
     await c.clock.advanceTo(400)
     expect(scores(c.classifier.predictions)).toEqual([['A', 0.4]])
+  })
+
+  it.each([
+    ['an answer', 200, 50],
+    ['a failure long after the request', 500, 3000],
+  ])('ignores %s from a server that does not honour the abort, once the owner is gone', async (_name, status, after) => {
+    const clock = fakeClock()
+    const log = quietLog()
+    // Answers arrive whatever the signal says, as from a transport that cannot be cancelled.
+    const fetchFn = vi.fn(async (input: RequestInfo | URL) => {
+      if (!String(input).endsWith('/predict')) return new Response('{}')
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, after))
+      return new Response(JSON.stringify({ predictions: [{ label: 'A', confidence: 1 }] }), { status })
+    })
+    const classifier = new ServerClassifier('words', { serverUrl: BASE, allowed: [], fetch: fetchFn as unknown as typeof fetch, clock, log })
+    await classifier.initialize()
+    const c = { clock, classifier }
+    await frames(c, 0, 300)
+    expect(fetchFn).toHaveBeenCalledTimes(2)
+    const changes = vi.fn()
+    classifier.subscribe(changes)
+    classifier.dispose()
+    await clock.advanceTo(5000)
+    expect(classifier.predictions).toEqual([])
+    expect(classifier.storing).toBe(false)
+    expect(changes).not.toHaveBeenCalled()
+    expect(log.log.mock.calls.filter(([line]) => String(line).startsWith('[Predict]'))).toEqual([])
+    expect(log.warn).not.toHaveBeenCalled()
   })
 
   it('ignores an answer that arrives after the owner is gone', async () => {
@@ -416,6 +468,21 @@ describe('outage', () => {
     await frames(c, 0, 3500)
     expect(c.server.predicts().length).toBeGreaterThan(10)
     expect(c.classifier.storing).toBe(true)
+    expect(scores(c.classifier.predictions)).toEqual([['A', 0.36]])
+  })
+
+  it.each([
+    ['plain null', 'null'],
+    ['an object without predictions', '{"ok":true}'],
+    ['predictions that are not a list', '{"predictions":"A"}'],
+  ])('takes %s as an answer without predictions: the outage ends, the predictions stay', async (_name, text) => {
+    let phase = 0
+    const c = await readyClassifier((n) => (n === 0 ? answer(['A', 0.9]) : phase === 0 ? { status: 503 } : { status: 200, text }))
+    await frames(c, 0, 3100) // failures from the request at 500 on
+    expect(c.classifier.storing).toBe(true)
+    phase = 1
+    await frames(c, 3200, 3400)
+    expect(c.classifier.storing).toBe(false)
     expect(scores(c.classifier.predictions)).toEqual([['A', 0.36]])
   })
 

@@ -166,9 +166,13 @@ function byScore(table: Map<string, number>): Prediction[] {
   return [...table].map(([label, confidence]) => ({ label, confidence })).sort((a, b) => b.confidence - a.confidence)
 }
 
+/** What `request` gives for a failure, a time-out or a non-success status. */
+const NO_ANSWER: unique symbol = Symbol('no answer')
+
 /**
  * Requests with a time-out that covers the whole answer, body included. Resolves to the parsed
- * JSON (or `true` when `json` is false) on a success status, else null; never rejects.
+ * JSON (or `true` when `json` is false) on a success status, else NO_ANSWER; never rejects. A
+ * body of plain `null` is an answer, not a failure.
  */
 async function request(
   fetchFn: typeof fetch,
@@ -178,7 +182,7 @@ async function request(
   timeoutMs: number,
   json: boolean,
   active: Set<AbortController>,
-): Promise<unknown> {
+): Promise<unknown | typeof NO_ANSWER> {
   const controller = new AbortController()
   active.add(controller)
   const timer = clock.setTimeout(() => controller.abort(), timeoutMs)
@@ -187,11 +191,11 @@ async function request(
     if (!res.ok || !json) {
       // release the connection; the body is not needed
       res.body?.cancel().catch(() => {})
-      return res.ok ? true : null
+      return res.ok ? true : NO_ANSWER
     }
     return await res.json()
   } catch {
-    return null
+    return NO_ANSWER
   } finally {
     clock.clearTimeout(timer)
     active.delete(controller)
@@ -278,7 +282,7 @@ export class ServerClassifier {
     while (!this.gone) {
       const ok = await request(this.fetchFn, this.clock, `${this.baseUrl}/health`, { method: 'GET' }, HEALTH_TIMEOUT_MS, false, this.active)
       if (this.gone) return
-      if (ok) {
+      if (ok !== NO_ANSWER) {
         this.connectedUrl = this.baseUrl
         this.ready = true
         this.errorText = null
@@ -339,7 +343,7 @@ export class ServerClassifier {
     )
     if (this.gone) return
     this.inFlight = false
-    if (answer === null) this.failed(sentAt)
+    if (answer === NO_ANSWER) this.failed(sentAt)
     else this.answered(answer)
   }
 
@@ -430,7 +434,7 @@ export async function fetchLabels(
   const clock = { ...systemClock, ...options.clock }
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const answer = await request(fetchFn, clock, `${normaliseBaseUrl(serverUrl)}/labels${query}`, { method: 'GET' }, options.timeoutMs ?? HEALTH_TIMEOUT_MS, true, new Set())
-  const labels = answer && typeof answer === 'object' ? (answer as { labels?: unknown }).labels : null
+  const labels = answer !== NO_ANSWER && answer && typeof answer === 'object' ? (answer as { labels?: unknown }).labels : null
   if (!labels || typeof labels !== 'object') return null
   return Object.values(labels).filter((v): v is string => typeof v === 'string')
 }
