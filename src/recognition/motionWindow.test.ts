@@ -181,6 +181,20 @@ describe('features', () => {
     expect(m[4][393]).toBeCloseTo(-0.025, 12) // the copies stop the hand
   })
 
+  it('averages a side only over the samples that have it, with the mean of the two middle scales', () => {
+    // The right hand is seen in every other sample of a full window: 8 samples, scales 1 … 8.
+    const samples: MotionSample[] = Array.from({ length: 16 }, (_, i) => ({
+      L: null,
+      R: i % 2 === 0 ? { shape: zeros(63), wrist: [i * 0.01, 0.5, 0], scale: i / 2 + 1 } : null,
+    }))
+    const m = windowFeatures(samples)!
+    // Mean x over the 8 samples: 0.07; median of 1 … 8: (4 + 5) / 2 = 4.5.
+    for (let i = 0; i < 16; i++) {
+      if (i % 2 === 0) expect(m[i][129]).toBeCloseTo((i * 0.01 - 0.07) / 4.5, 12)
+      else expect(slice(m[i], 129, 132)).toEqual(zeros(3))
+    }
+  })
+
   it('keeps a side zero when its median scale is below 0.000001', () => {
     const samples: MotionSample[] = [0, 1, 2, 3].map((i) => ({
       L: { shape: zeros(63), wrist: [i * 0.1, 0.5, 0], scale: 0 },
