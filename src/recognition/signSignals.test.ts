@@ -123,8 +123,8 @@ describe('location and size', () => {
     expect(handSize(at(0.5, 0.5, size))).toBe(expected)
   })
 
-  it('calls a hand of fewer than 10 points medium', () => {
-    expect(handSize(at(0.5, 0.5, 0.5).slice(0, 9))).toBe('medium')
+  it.each([9, 0])('calls a hand of %d points medium', (points) => {
+    expect(handSize(at(0.5, 0.5, 0.5).slice(0, points))).toBe('medium')
   })
 })
 

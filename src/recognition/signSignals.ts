@@ -159,7 +159,7 @@ export function handLocation(hand: readonly LandmarkPoint[] | null | undefined):
 }
 
 export function handSize(hand: readonly LandmarkPoint[] | null | undefined): HandSize | null {
-  if (!hand || hand.length === 0) return null
+  if (!hand) return null
   if (hand.length < 10) return 'medium'
   const d = dist2(hand[0], hand[9])
   return d < 0.1 ? 'small' : d < 0.2 ? 'medium' : 'large'
