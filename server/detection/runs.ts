@@ -2,7 +2,7 @@
 // set-aside recordings). Both run inside the training worker; they are plain functions so tests
 // can call them directly.
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
-import { createRng, hashText } from './fixtures/synthetic.ts'
+import { createRng, hashText } from './random.ts'
 import { WINDOW_VALUES, flatten, framesOfRow, hasUsableBody, liveWindows, type RecordingRow } from './features.ts'
 import { saveModel, type ModelName, type WriteHooks } from './modelFiles.ts'
 import { runModelFull, type Model, type ModelPart } from './network.ts'
@@ -11,11 +11,13 @@ import { VARIANT_KEYS, trainVariant, type TrainOptions } from './train.ts'
 /** Most words a `words480` model holds. */
 export const WORDS480_MAX = 480
 
-function countLabels(rows: readonly RecordingRow[]): Map<string, number> {
+function countBy(rows: readonly RecordingRow[], key: (r: RecordingRow) => string): Map<string, number> {
   const m = new Map<string, number>()
-  for (const r of rows) m.set(r.label, (m.get(r.label) ?? 0) + 1)
+  for (const r of rows) m.set(key(r), (m.get(key(r)) ?? 0) + 1)
   return m
 }
+const countLabels = (rows: readonly RecordingRow[]) => countBy(rows, (r) => r.label)
+const recorderOf = (r: RecordingRow): string => r.recorder || 'onbekend'
 
 export interface Vocabularies {
   words: readonly string[]
@@ -186,7 +188,7 @@ async function scoreVariants(
     total[v] = { top1: 0, top5: 0 }
     for (const row of test) {
       const rank = rankOf(model, row)
-      const who = row.recorder || 'onbekend'
+      const who = recorderOf(row)
       const mine = perRecorder.get(who) ?? {}
       perRecorder.set(who, mine)
       mine[v] ??= { top1: 0, top5: 0 }
@@ -224,7 +226,7 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
     const { total, perRecorder } = await scoreVariants(train, test, variants, opts)
     const per_opnemer: Round['per_opnemer'] = {}
     for (const row of test) {
-      const who = row.recorder || 'onbekend'
+      const who = recorderOf(row)
       per_opnemer[who] ??= { n: 0, ...(perRecorder.get(who) ?? {}) }
       per_opnemer[who].n++
     }
@@ -239,15 +241,15 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   const parts = [`beste variant ${best}: ${pct(t1(best), N)} goed (${t1(best)}/${N}) over ${rondes.length} rondes`]
 
   // Leave one recorder out: does a model trained on others recognise someone it never saw?
-  const recorderCounts = countLabels(rows.map((r) => ({ ...r, label: r.recorder || 'onbekend' })))
+  const recorderCounts = countBy(rows, recorderOf)
   const out = [...recorderCounts.entries()].filter(([, n]) => n >= 3).sort((a, b) => b[1] - a[1]).slice(0, opts.recordersOut ?? 3)
   if (out.length >= 1 && recorderCounts.size >= 2) {
     const sums: Record<string, VariantScore> = Object.fromEntries(variants.map((v) => [v, { top1: 0, top5: 0 }]))
     let n = 0
     for (const [who] of out) {
-      const train = rows.filter((r) => (r.recorder || 'onbekend') !== who)
+      const train = rows.filter((r) => recorderOf(r) !== who)
       const known = new Set(train.map((r) => r.label))
-      const test = rows.filter((r) => (r.recorder || 'onbekend') === who && known.has(r.label) && framesOfRow(r).hasPath)
+      const test = rows.filter((r) => recorderOf(r) === who && known.has(r.label) && framesOfRow(r).hasPath)
       if (test.length === 0 || known.size < 2) continue
       const { total } = await scoreVariants(train, test, variants, opts)
       for (const v of variants) {

@@ -102,6 +102,8 @@ export class DetectionService {
   private readonly log: (line: string) => void
   private readonly statePath: string
   private stopped = false
+  /** last progress line of the running job */
+  progress = ''
   /** prediction threads, when the settings ask for them */
   readonly pool: PredictPool | null
 
@@ -320,7 +322,6 @@ export class DetectionService {
     this.saveState()
   }
 
-  progress = ''
 
   /** Terminates a running job (a killed run keeps the previous models). */
   async abortJob(): Promise<void> {

@@ -1,7 +1,7 @@
 // Training of the model variants. Runs in the training worker (TensorFlow.js is heavy), and hands
 // back plain weights that network.ts serves.
 import type * as tfTypes from '@tensorflow/tfjs'
-import { createRng, type Rng } from './fixtures/synthetic.ts'
+import { createRng, type Rng } from './random.ts'
 import {
   FEATURE_SIZE,
   WINDOW_LENGTH,
