@@ -90,6 +90,8 @@ describe('movement', () => {
     ['upwards, coming nearer', line(16, (i) => ({ x: 0.5, y: 0.7 - i * 0.01, z: -i * 0.002 })), 'bottom-to-top', 'normal', 'toward'],
     ['up and to the right', line(16, (i) => ({ x: 0.3 + i * 0.01, y: 0.7 - i * 0.008, z: i * 0.002 })), 'diagonal', 'normal', 'away'],
     ['a small circle (radius 0.05)', circle(0.05), 'still', 'normal', 'none'],
+    // 9 steps right, 6 back: path 0.3 is over 2.5 × the 0.06 left over, but a short path is no circle
+    ['right and partly back', line(16, (i) => ({ x: 0.3 + 0.02 * (i <= 9 ? i : 18 - i), y: 0.5, z: 0 })), 'left-to-right', 'normal', 'none'],
     ['a large circle (radius 0.1)', circle(0.1), 'circular', 'fast', 'none'],
   ])('%s', (_name, centres, direction, speed, depth) => {
     const m = movement(centres)
