@@ -13,6 +13,11 @@ describe('settings', () => {
     })
   })
 
+  it('treats an empty model folder setting as unset', () => {
+    const r = readSettings({ MODEL_DIR: '' }, [], '/srv')
+    expect(r.ok && r.settings.modelDir).toBe('/srv/.data/models')
+  })
+
   it('takes the port from the command line over the environment', () => {
     const r = readSettings({ DETECTION_PORT: '9000', BACKEND_URL: 'http://b:1/', SERVICE_ROLE_KEY: 'k' }, ['--port', '8123'])
     expect(r.ok && [r.settings.port, r.settings.backendUrl]).toEqual([8123, 'http://b:1'])

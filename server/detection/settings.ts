@@ -92,7 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       port,
       backendUrl: e.BACKEND_URL ? e.BACKEND_URL.replace(/\/$/, '') : null,
       serviceRoleKey: e.SERVICE_ROLE_KEY || null,
-      modelDir: argValue(argv, '--model-dir') ?? e.MODEL_DIR ?? join(cwd, '.data', 'models'),
+      modelDir: argValue(argv, '--model-dir') || e.MODEL_DIR || join(cwd, '.data', 'models'),
       schedule,
       timeZone,
       woordmodel,
