@@ -9,16 +9,16 @@ import { settings } from '../app/settings'
 import { safeHttpLink } from '../curation/WordProposals'
 import { DesktopOnlyNotice } from '../ui/DesktopOnlyNotice'
 import { Spinner } from '../ui/Spinner'
-import { bodyCaptureEnabled, bodyCaptureUsable, bodyFrameUsable } from '../vision/encodings'
+import { bodyCaptureEnabled } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
 import type { BodyCapture, DetectionStats, Face, Hand, Handedness, LichaamStatus } from '../vision/types'
 import {
   AUTO_START_DELAY_MS,
   BODY_MODEL_WAIT_MS,
+  bodyLineText,
   buildSample,
   CAPTURE_MS,
   captureFrame,
-  chosenFrames,
   COUNTDOWN_SECONDS,
   emptyTake,
   HandLabelMatcher,
@@ -614,17 +614,7 @@ function RecordScreenBody() {
       </div>
     ) : null
 
-  const bodyLine = (() => {
-    if (!bodyOn || !review) return null
-    const { frames } = chosenFrames(review.take, review.begin, review.end)
-    const captures = review.take.body.length === review.take.vectors.length ? frames.map((i) => review.take.body[i] ?? null) : []
-    const r = captures.filter((c) => bodyFrameUsable(c)).length
-    const g = captures.filter((c) => c?.g).length
-    const base = `130 punten: schouders in ${r} en gezicht in ${g} van de ${frames.length} beeldjes`
-    return bodyCaptureUsable(captures)
-      ? `${base} — wordt meegestuurd`
-      : `${base} — te weinig: deze opname gaat mee zónder de 130 punten. Zorg dat je schouders en gezicht in beeld zijn`
-  })()
+  const bodyLine = bodyOn && review ? bodyLineText(review.take, review.begin, review.end) : null
 
   const camera = (
     <div className="tl-rec-camera">

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { handVector63 } from '../vision/encodings.ts'
 import type { Handedness, LandmarkPoint } from '../vision/types.ts'
 import {
+  bodyLineText,
   buildSample,
   captureFrame,
   chosenFrames,
@@ -169,6 +170,31 @@ describe('chosen frames and the sample', () => {
     expect(buildSample('A', take, 0, 4, true)).not.toHaveProperty('lichaam')
     take.body = [good, good, good, good, good]
     expect(buildSample('A', take, 0, 4, false)).not.toHaveProperty('lichaam')
+  })
+})
+
+describe('the review body line', () => {
+  const face = Array(160).fill(0.4)
+  const good = { p: Array(16).fill(0.5), g: face, v: Array(8).fill(0.9) }
+  const noFace = { p: Array(16).fill(0.5), g: [], v: Array(8).fill(0.9) }
+  const low = { p: Array(16).fill(0.5), g: face, v: Array(8).fill(0.1) }
+  const SENT = ' — wordt meegestuurd'
+  const TOO_FEW = ' — te weinig: deze opname gaat mee zónder de 130 punten. Zorg dat je schouders en gezicht in beeld zijn'
+
+  it.each([
+    { name: 'all usable', body: Array(10).fill(good), begin: 0, end: 9, counts: 'schouders in 10 en gezicht in 10 van de 10', tail: SENT },
+    { name: '8 of 10 usable', body: [...Array(8).fill(good), low, low], begin: 0, end: 9, counts: 'schouders in 8 en gezicht in 10 van de 10', tail: SENT },
+    { name: '7 of 10 usable', body: [...Array(7).fill(good), low, low, low], begin: 0, end: 9, counts: 'schouders in 7 en gezicht in 10 van de 10', tail: TOO_FEW },
+    { name: 'empty face lists', body: Array(10).fill(noFace), begin: 0, end: 9, counts: 'schouders in 10 en gezicht in 0 van de 10', tail: SENT },
+    { name: 'trimmed to the good part', body: [low, low, low, ...Array(7).fill(good)], begin: 3, end: 9, counts: 'schouders in 7 en gezicht in 7 van de 7', tail: SENT },
+    { name: 'an incomplete body list', body: Array(9).fill(good), begin: 0, end: 9, counts: 'schouders in 0 en gezicht in 0 van de 10', tail: TOO_FEW },
+  ])('$name', ({ body, begin, end, counts, tail }) => {
+    const take = takeOf(Array(10).fill(raised))
+    take.times = []
+    take.body = body
+    expect(bodyLineText(take, begin, end)).toBe(`130 punten: ${counts} beeldjes${tail}`)
+    // the line promises exactly what the accepted sample carries
+    expect('lichaam' in buildSample('HUIS', take, begin, end, true)).toBe(tail === SENT)
   })
 })
 

@@ -1,7 +1,7 @@
 // The capture core of the record screens: hand labelling across frames, One-Euro smoothing,
 // trimming, the chosen frames on the 100 ms time base, and building the Sample. Pure, no DOM.
 import { sampleTimes } from '../recognition/motionWindow'
-import { bodyCaptureUsable, round3, twoHandVector126 } from '../vision/encodings'
+import { bodyCaptureUsable, bodyFrameUsable, round3, twoHandVector126 } from '../vision/encodings'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../vision/types'
 import type { Sample } from './recordingStore'
 
@@ -208,6 +208,21 @@ export function buildSample(label: string, take: Take, begin: number, end: numbe
     if (bodyCaptureUsable(bodies)) sample.lichaam = bodies
   }
   return sample
+}
+
+/**
+ * The review's body line: how many of the chosen frames have usable shoulders and face points,
+ * and whether the body data goes along, by the same rule `buildSample` applies.
+ */
+export function bodyLineText(take: Take, begin: number, end: number): string {
+  const { frames } = chosenFrames(take, begin, end)
+  const captures = take.body.length === take.vectors.length ? frames.map((i) => take.body[i] ?? null) : []
+  const r = captures.filter((c) => bodyFrameUsable(c)).length
+  const g = captures.filter((c) => Array.isArray(c?.g) && c.g.length > 0).length
+  const base = `130 punten: schouders in ${r} en gezicht in ${g} van de ${frames.length} beeldjes`
+  return bodyCaptureUsable(captures)
+    ? `${base} — wordt meegestuurd`
+    : `${base} — te weinig: deze opname gaat mee zónder de 130 punten. Zorg dat je schouders en gezicht in beeld zijn`
 }
 
 /**
