@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { visionWasmDir, visionWasmFiles } from '../../scripts/vite-vision-assets.ts'
 
@@ -47,6 +47,24 @@ describe('builds', () => {
 
   it('the test build does contain the scripted source (so the check above can fail)', () => {
     expect(filesContaining(test, '__tolvaroTestHands').length).toBeGreaterThan(0)
+  })
+
+  it('loads the vision runtime only on demand: neither the entry script nor what it imports contains it', () => {
+    const html = readFileSync(join(prod, 'index.html'), 'utf8')
+    const entry = /<script[^>]*type="module"[^>]*src="\/([^"]+\.js)"/.exec(html)?.[1]
+    expect(entry).toBeTruthy()
+    // follow static imports (import"./x.js", from"./x.js"); import("./x.js") is on demand
+    const startUp = new Set<string>()
+    const visit = (file: string) => {
+      if (startUp.has(file)) return
+      startUp.add(file)
+      const code = readFileSync(file, 'utf8')
+      for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) visit(join(dirname(file), m[1]))
+    }
+    visit(join(prod, entry!))
+    const runtimeChunks = filesContaining(prod, 'FilesetResolver')
+    expect(runtimeChunks.length).toBeGreaterThan(0)
+    expect([...startUp].filter((f) => runtimeChunks.includes(f))).toEqual([])
   })
 
   it('ships the runtime support files of the installed package', () => {

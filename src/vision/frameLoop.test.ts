@@ -25,6 +25,9 @@ interface Rig {
   loop: FrameLoop
   frame: (n?: number) => void
   seen: DetectFrame[]
+  /** which detector call each detection step made */
+  paths: ('detect' | 'holistic')[]
+  video: HTMLVideoElement
   cb: { [K in keyof Required<FrameLoopCallbacks>]: Mock<Required<FrameLoopCallbacks>[K]> }
   clock: { t: number }
 }
@@ -36,15 +39,20 @@ function rig(opts: {
   detectMs?: number
   hands?: (i: number) => LandmarkPoint[][]
   fail?: (i: number) => boolean
+  native?: boolean
+  pose?: LandmarkPoint[]
+  face?: LandmarkPoint[]
 }): Rig {
   const [w, h] = opts.size ?? [640, 480]
   const video = { readyState: 4, videoWidth: w, videoHeight: h, currentTime: 0 } as unknown as HTMLVideoElement
   const clock = { t: 0 }
   const seen: DetectFrame[] = []
+  const paths: Rig['paths'] = []
   let calls = 0
   const detectors: FrameLoopDetectors = {
     delegate: 'GPU',
     detect(frame): HandResult {
+      if (paths.length <= calls) paths.push('detect')
       seen.push(frame)
       const i = calls++
       clock.t += opts.detectMs ?? 5
@@ -53,8 +61,9 @@ function rig(opts: {
       return { landmarks: hands, handedness: hands.map(() => 'Right' as const), mislukt: false }
     },
     detectHolistic(frame) {
+      paths.push('holistic')
       const r = this.detect(frame)
-      return { hands: r.landmarks, handedness: r.handedness, face: [], mimiek: null, pose: null, mislukt: false }
+      return { hands: r.landmarks, handedness: r.handedness, face: opts.face ? [opts.face] : [], mimiek: null, pose: opts.pose ?? null, mislukt: false }
     },
   }
   const cb: Rig['cb'] = {
@@ -69,7 +78,7 @@ function rig(opts: {
     canvas: fakeCanvas() as unknown as HTMLCanvasElement,
     detectors,
     phone: opts.phone ?? false,
-    native: false,
+    native: opts.native ?? false,
     frameRate: () => 30,
     options: () => options,
     callbacks: () => cb,
@@ -86,7 +95,7 @@ function rig(opts: {
       loop.pass()
     }
   }
-  return { loop, frame, seen, cb, clock }
+  return { loop, frame, seen, paths, video, cb, clock }
 }
 
 describe('FrameLoop', () => {
@@ -170,5 +179,32 @@ describe('FrameLoop', () => {
     r.frame(3)
     expect(r.seen).toHaveLength(0)
     expect(r.cb.onVideoFrame).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, { phone?: boolean; native?: boolean; options: Partial<FrameLoopOptions> }, 'detect' | 'holistic', 'copy' | 'video']>([
+    ['faces on a computer: holistic, on the video itself', { options: { captureFace: true } }, 'holistic', 'video'],
+    ['faces asked for on a phone: hands only', { phone: true, options: { captureFace: true, elkBeeldje: true } }, 'detect', 'video'],
+    ['body mode in a browser: holistic, on a full-size copy', { options: { captureLichaam: true } }, 'holistic', 'copy'],
+    ['body mode inside the native shell: holistic, on the video itself', { native: true, options: { captureLichaam: true } }, 'holistic', 'video'],
+  ])('%s', (_n, o, path, picture) => {
+    const r = rig({ ...o, hands: () => [hand(0.4)] })
+    r.frame(2)
+    expect(r.paths).toEqual([path, path])
+    expect(r.seen[0] === (r.video as unknown)).toBe(picture === 'video')
+  })
+
+  it('in body mode hands the owner faces, no expression and the body capture widened like the hands', () => {
+    const pose = Array.from({ length: 33 }, (_, i) => ({ x: 0.2 + i * 0.01, y: 0.4, z: 0, visibility: 0.876 }))
+    const face = Array.from({ length: 468 }, () => ({ x: 0.35, y: 0.3, z: 0 }))
+    const r = rig({ size: [1280, 720], options: { captureLichaam: true }, pose, face, hands: () => [hand(0.2)] })
+    r.frame(1)
+    const [hands, , faces, mimiek, lichaam] = r.cb.onFrame.mock.calls[0]
+    expect(hands[0][0].x).toBeCloseTo(0.1, 10)
+    expect(faces).toEqual([face])
+    expect(mimiek).toBeNull()
+    // shoulder 11 at x 0.31: 0.5 + (0.31 − 0.5) × 4/3 = 0.2466…
+    expect(lichaam?.p?.slice(0, 2)).toEqual([0.247, 0.4])
+    expect(lichaam?.g?.[0]).toBe(0.3) // 0.5 + (0.35 − 0.5) × 4/3
+    expect(lichaam?.v).toEqual(new Array(8).fill(0.88))
   })
 })

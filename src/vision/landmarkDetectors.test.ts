@@ -330,6 +330,40 @@ describe('body detector', () => {
     expect([r.face, r.pose, r.hands.length, r.mislukt]).toEqual([[], null, 1, false])
   })
 
+  it.each<[string, string, (s: ReturnType<typeof setup>, opts: FakeOptions) => Promise<void>]>([
+    ['the body detector of a body load', 'pose:GPU', async (s) => {
+      void s.det.laadLichaam()
+    }],
+    ['the graphics checker', 'hand:CPU', async (s) => {
+      s.det.detect(frame)
+    }],
+    ['the face detector rebuilt on CPU after the switch', 'face:CPU', async (s, opts) => {
+      const held = opts.gate
+      opts.gate = undefined
+      for (let i = 0; i < 2; i++) {
+        s.det.detect(frame) // checker, then the first disagreement
+        await settle()
+        s.clock.advance(2000)
+      }
+      opts.gate = held
+      s.det.detect(frame) // second disagreement: switch, face rebuilt in the background
+    }],
+  ])('disposal while %s is being created closes it when it arrives', async (_n, late, begin) => {
+    const opts: FakeOptions = { hands: (d) => seen(d === 'GPU' ? 0 : 1) }
+    const s = setup(opts)
+    await s.det.initialize()
+    let open!: () => void
+    opts.gate = new Promise<void>((r) => (open = r))
+    await begin(s, opts)
+    await settle()
+    s.det.dispose()
+    open()
+    await settle()
+    await settle()
+    expect(s.log.created).toContain(late)
+    expect([...s.log.closed].sort()).toEqual([...s.log.created].sort())
+  })
+
   it('dispose closes every detector, the checker included', async () => {
     const { det, log } = setup({ hands: (d) => seen(d === 'GPU' ? 0 : 1) })
     await det.initialize()
