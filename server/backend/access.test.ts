@@ -58,6 +58,7 @@ const readCases: [string, Actor, (c: SupabaseClient) => PromiseLike<{ error: unk
   ['opnames', 'service', (c) => c.from('opnames').select('id').eq('recorder', 'Matrix'), 4],
   ['profiles', 'anon', (c) => c.from('profiles').select('id'), 'weg'],
   ['profiles', 'A', (c) => c.from('profiles').select('id'), 1],
+  ['profiles, B asks for A’s row', 'B', (c) => c.from('profiles').select('id').eq('id', uid('A')), 0],
   ['profiles', 'beheerder', (c) => c.from('profiles').select('id'), 3],
   ['woord_voorstellen', 'anon', (c) => c.from('woord_voorstellen').select('id'), 'weg'],
   ['woord_voorstellen: only approved words', 'A', (c) => c.from('woord_voorstellen').select('id'), 1],
@@ -161,6 +162,20 @@ describe('writing (in this order)', () => {
 describe('functions', () => {
   it.each(functionCases)('%s as %s', async (_what, actor, call, expected) => {
     expect(await outcome(call(client(actor)))).toBe(expected)
+  })
+
+  it('account metadata never makes anyone administrator, at sign-up or later', async () => {
+    const c = b.anon()
+    const email = `meta-${Date.now()}@voorbeeld.nl`
+    await b.service.auth.admin.createUser({ email, password: 'metadata-wachtwoord', email_confirm: true, user_metadata: { display_name: 'Meta', beheerder: true } })
+    const signIn = await c.auth.signInWithPassword({ email, password: 'metadata-wachtwoord' })
+    const id = signIn.data.user!.id
+    expect((await c.from('profiles').select('beheerder').eq('id', id).single()).data).toEqual({ beheerder: false })
+    expect((await c.auth.updateUser({ data: { beheerder: true } })).error).toBeNull()
+    await c.auth.refreshSession()
+    expect((await c.from('profiles').select('beheerder').eq('id', id).single()).data).toEqual({ beheerder: false })
+    expect((await c.rpc('is_beheerder')).data).toBe(false)
+    expect((await c.from('trainingen').select('id')).data).toEqual([])
   })
 
   it('is_beheerder answers for the caller only', async () => {

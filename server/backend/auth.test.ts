@@ -13,7 +13,7 @@ beforeAll(async () => {
   const log = (l: string) => void logLines.push(l)
   ;[confirm, direct] = await Promise.all([
     startTestBackend({ confirmEmail: true, appOrigins: [APP, 'https://tolvaro.example'], log }),
-    startTestBackend({ confirmEmail: false, rateLimits: { password: { max: 3, windowMs: 60_000 } }, log }),
+    startTestBackend({ confirmEmail: false, rateLimits: { password: { max: 3, windowMs: 60_000 }, mail: { max: 2, windowMs: 60_000 } }, log }),
   ])
 })
 afterAll(async () => {
@@ -202,6 +202,17 @@ describe('sign-up without confirmation, sessions', () => {
     expect(messages.slice(0, 3)).toEqual(Array(3).fill('Invalid login credentials'))
     expect(messages[3].toLowerCase()).toContain('rate limit')
   })
+
+  it('too many mails to one address answer with a rate-limit message and send nothing more', async () => {
+    const who = 'veel-mail@voorbeeld.nl'
+    await direct.service.auth.admin.createUser({ email: who, password: 'veel-mail-wachtwoord', email_confirm: true })
+    const results = []
+    for (let i = 0; i < 3; i++) results.push(await direct.anon().auth.resetPasswordForEmail(who))
+    expect(results.slice(0, 2).map((r) => r.error)).toEqual([null, null])
+    expect(results[2].error?.status).toBe(429)
+    expect(results[2].error?.message.toLowerCase()).toContain('rate limit')
+    expect(await mailsTo(direct, who)).toHaveLength(2)
+  })
 })
 
 describe('service role administration', () => {
@@ -242,10 +253,19 @@ describe('site endpoint /api/aanmelden', () => {
   })
 
   it('the outbox page lists the mails, escaped', async () => {
+    const sent = await fetch(`${direct.url}/api/aanmelden`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'markup@voorbeeld.nl', bericht: '<script>alert("x")</script> & <b>vet</b>' }),
+    })
+    expect(sent.status).toBe(204)
     const res = await fetch(`${direct.url}/_outbox`)
     expect(res.headers.get('content-type')).toContain('text/html')
     const html = await res.text()
     expect(html).toContain('Nieuwe aanmelding')
+    expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; &#60;b&#62;vet&#60;/b&#62;')
+    expect(html).not.toContain('<script>')
+    expect(html).not.toContain('<b>vet')
   })
 })
 

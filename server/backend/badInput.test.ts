@@ -154,6 +154,15 @@ describe('tokens and keys', () => {
     expect(await dbState()).toBe(snapshot)
   })
 
+  it.each([
+    ['a table read', '/rest/v1/opnames?select=label&order=label', 200, [{ label: 'DAG' }, { label: 'HALLO' }]],
+    ['a function called by GET', '/rest/v1/rpc/publieke_stats', 200, { opnames: 2, gebaren: 2, opnemers: 1 }],
+  ])('the API key as a URL parameter is a key, not a filter or an argument: %s', async (_what, path, status, body) => {
+    const res = await fetch(`${b.url}${path}${path.includes('?') ? '&' : '?'}apikey=${b.serviceRoleKey}`)
+    expect(res.status).toBe(status)
+    expect(await res.json()).toEqual(body)
+  })
+
   it('a request without a valid API key is refused', async () => {
     const noKey = await fetch(`${b.url}/rest/v1/rpc/publieke_stats`, { method: 'POST', body: '{}' })
     expect(noKey.status).toBe(401)

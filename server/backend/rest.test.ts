@@ -177,6 +177,18 @@ describe('profiles, proposals and training runs', () => {
     expect(Date.parse(data!.toestemming_op)).toBe(Date.parse('2026-08-18T10:00:00.000Z'))
   })
 
+  it('an account without a profile row creates its own and reads it back; a second insert is 23505', async () => {
+    const late = await b.user({ name: 'Laat' })
+    await b.service.from('profiles').delete().eq('id', late.id)
+    const created = await late.client.from('profiles').insert({ id: late.id, display_name: 'laat' }).select('*').single()
+    expect(created.error).toBeNull()
+    expect(created.data).toMatchObject({ id: late.id, display_name: 'laat', beheerder: false, ai_toestemming: false })
+    const again = await late.client.from('profiles').insert({ id: late.id, display_name: 'laat' }).select('*').single()
+    expect(again.error?.code).toBe('23505')
+    const read = await late.client.from('profiles').select('*').eq('id', late.id).maybeSingle()
+    expect(read.data).toEqual(created.data)
+  })
+
   it('a duplicate proposal fails with 23505; the word list is ordered', async () => {
     const first = await volunteer.client.from('woord_voorstellen').insert({ woord: 'FIETS', gc_link: 'https://x/fiets', user_id: volunteer.id })
     expect(first.error).toBeNull()
@@ -228,6 +240,65 @@ describe('profiles, proposals and training runs', () => {
     const stats = await b.anon().rpc('publieke_stats')
     expect(stats.error).toBeNull()
     expect(stats.data).toEqual({ opnames: expect.any(Number), gebaren: expect.any(Number), opnemers: expect.any(Number) })
+  })
+})
+
+describe('the older gesture tables, as their store reads and reviews them', () => {
+  it('paged approved reads, a case-blind name search with the review columns, review and delete', async () => {
+    const t0 = Date.UTC(2026, 5, 1)
+    const at = (s: number) => new Date(t0 + s * 1000).toISOString()
+    const cg = await b.service
+      .from('custom_gestures')
+      .insert([
+        { gesture_name: 'Zwaai', recording_id: 'r1', landmarks: [0.1], recorder_name: 'Eva', created_at: at(2), status: 'goedgekeurd' },
+        { gesture_name: 'zwaai', recording_id: 'r1', landmarks: [0.2], recorder_name: 'Eva', created_at: at(1), status: 'wachtrij' },
+        { gesture_name: 'duim', recording_id: null, landmarks: [0.3], recorder_name: 'Eva', created_at: at(3), status: 'goedgekeurd' },
+      ])
+      .select('id')
+    expect(cg.error).toBeNull()
+    await b.service.from('gesture_samples').insert({ gesture_id_text: 'ZWAAI', gesture_id: 'zwaai', landmarks: [0.4], created_at: at(4) })
+
+    const approved = await admin.client
+      .from('custom_gestures')
+      .select('id, gesture_name, landmarks, recorder_name, user_id, created_at')
+      .eq('status', 'goedgekeurd')
+      .order('created_at', { ascending: true })
+      .range(0, 999)
+    expect(approved.error).toBeNull()
+    expect(approved.data!.map((r) => r.gesture_name)).toEqual(['Zwaai', 'duim'])
+
+    const counts = await admin.client.from('custom_gestures').select('gesture_name, recording_id, created_at').range(0, 999)
+    expect(counts.data).toHaveLength(3)
+
+    const search = await admin.client
+      .from('custom_gestures')
+      .select('id, gesture_name, recording_id, landmarks, recorder_name, user_id, created_at, status, zekerheid')
+      .ilike('gesture_name', 'zwaai')
+      .order('created_at', { ascending: true })
+    expect(search.data!.map((r) => [r.gesture_name, r.status, r.zekerheid])).toEqual([
+      ['zwaai', 'wachtrij', null],
+      ['Zwaai', 'goedgekeurd', null],
+    ])
+    const samples = await admin.client
+      .from('gesture_samples')
+      .select('id, gesture_id_text, gesture_id, landmarks, recorder_name, user_id, created_at, status, zekerheid')
+      .ilike('gesture_id_text', 'zwaai')
+      .order('created_at', { ascending: true })
+    expect(samples.data).toHaveLength(1)
+
+    const reviewed = await admin.client
+      .from('custom_gestures')
+      .update({ status: 'afgekeurd', gekeurd_op: new Date().toISOString(), gekeurd_door: admin.id })
+      .eq('id', search.data![0].id)
+      .select('id')
+    expect(reviewed.data).toEqual([{ id: search.data![0].id }])
+    const del = await admin.client.from('gesture_samples').delete().eq('id', samples.data![0].id)
+    expect(del.error).toBeNull()
+    expect((await b.service.from('gesture_samples').select('id').eq('id', samples.data![0].id)).data).toEqual([])
+    expect((await b.service.from('custom_gestures').select('status, gekeurd_door').eq('id', search.data![0].id).single()).data).toEqual({
+      status: 'afgekeurd',
+      gekeurd_door: admin.id,
+    })
   })
 })
 

@@ -32,7 +32,8 @@ export interface ReadQuery {
 }
 
 const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in'])
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'])
+// `apikey` may come as a URL parameter instead of the header; it is never a filter
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey'])
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
 
 function parseError(message: string, details: string | null = null): RestError {

@@ -261,7 +261,7 @@ export function restRoutes(deps: RestDeps): Hono {
       }
       args = body as Record<string, unknown>
     } else {
-      args = Object.fromEntries(url.searchParams)
+      args = Object.fromEntries([...url.searchParams].filter(([k]) => k !== 'apikey'))
     }
     const fn = findFunction(deps, name, Object.keys(args))
     if (c.req.method !== 'POST' && fn.volatile) {
