@@ -1,11 +1,23 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
+import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { visionAssets } from './scripts/vite-vision-assets.ts'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
 // the /_test screens). Production builds get `false`, so the bundler drops that code.
 const testBuild = process.env.TOLVARO_TEST_BUILD === '1'
+
+// Shown in the vocabulary panel: when the build was made, and from which revision if known.
+function buildStamp(): string {
+  const when = new Date().toISOString().slice(0, 16).replace('T', ' ')
+  try {
+    const rev = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+    return rev ? `${when} (${rev})` : when
+  } catch {
+    return when
+  }
+}
 
 // The site's sign-up notice endpoint lives on the backend during development (`npm start`).
 const apiProxy = {
@@ -23,6 +35,7 @@ export default defineConfig({
   },
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
+    __BUILD_STAMP__: JSON.stringify(buildStamp()),
   },
   build: {
     outDir: testBuild ? 'dist-test' : 'dist',
