@@ -79,7 +79,7 @@ export function outboxPage(mails: OutboxMail[]): string {
   :root { color-scheme: light dark; font-family: system-ui, sans-serif; --bg: #FBFAF7; --text: #0E0E10; --muted: #6B6B72; --brand: #3987e5; }
   @media (prefers-color-scheme: dark) { :root { --bg: #0A0F1F; --text: #F2F4F8; --muted: #8C99B5; --brand: #86b6ef; } }
   body { max-width: 48rem; margin: 2rem auto; padding: 0 1rem; background: var(--bg); color: var(--text); line-height: 1.5; }
-  article { border: 1px solid color-mix(in srgb, var(--muted) 40%, transparent); border-radius: 12px; padding: 1rem 1.25rem; margin: 1rem 0; }
+  article { overflow-wrap: anywhere; border: 1px solid color-mix(in srgb, var(--muted) 40%, transparent); border-radius: 12px; padding: 1rem 1.25rem; margin: 1rem 0; }
   h2 { font-size: 1.1rem; margin: 0 0 .25rem; }
   .meta { color: var(--muted); margin: 0 0 .5rem; }
   pre { white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; }
