@@ -10,12 +10,19 @@ interface Thread {
   worker: Worker
   pending: Map<number, Pending>
   ready: Promise<void>
+  alive: boolean
 }
+
+const UNAVAILABLE = { status: 503, body: JSON.stringify({ error: 'Herkennen lukte even niet; probeer het opnieuw.' }) }
+/** A thread that keeps dying right after it starts is not started again. */
+const MAX_QUICK_RESTARTS = 5
+const QUICK_MS = 2000
 
 export class PredictPool {
   private threads: Thread[] = []
   private nextId = 1
   private closed = false
+  private quickRestarts = 0
 
   constructor(private readonly modelDir: string, size: number) {
     for (let i = 0; i < size; i++) this.threads.push(this.spawn())
@@ -26,7 +33,8 @@ export class PredictPool {
     const pending = new Map<number, Pending>()
     let markReady!: () => void
     const ready = new Promise<void>((r) => (markReady = r))
-    const thread: Thread = { worker, pending, ready }
+    const thread: Thread = { worker, pending, ready, alive: true }
+    const bornAt = Date.now()
     worker.on('online', () => markReady())
     worker.on('message', (m: PredictReply) => {
       const done = pending.get(m.id)
@@ -34,16 +42,24 @@ export class PredictPool {
       done?.({ status: m.status, body: m.body })
     })
     worker.on('exit', () => {
+      thread.alive = false
       markReady()
-      for (const done of pending.values()) done({ status: 503, body: JSON.stringify({ error: 'Herkennen lukte even niet; probeer het opnieuw.' }) })
+      for (const done of pending.values()) done(UNAVAILABLE)
       pending.clear()
-      if (!this.closed) this.threads[this.threads.indexOf(thread)] = this.spawn()
+      if (this.closed) return
+      this.quickRestarts = Date.now() - bornAt < QUICK_MS ? this.quickRestarts + 1 : 0
+      if (this.quickRestarts > MAX_QUICK_RESTARTS) {
+        console.error('[Detectie] voorspel-thread stopt steeds direct; niet opnieuw gestart')
+        return
+      }
+      this.threads[this.threads.indexOf(thread)] = this.spawn()
     })
     worker.unref()
     return thread
   }
 
   private send(thread: Thread, msg: PredictRequest, transfer: ArrayBuffer[] = []): Promise<{ status: number; body: string }> {
+    if (!thread.alive) return Promise.resolve(UNAVAILABLE)
     return new Promise((resolve) => {
       thread.pending.set(msg.id, resolve)
       thread.worker.postMessage(msg, transfer)
@@ -52,7 +68,7 @@ export class PredictPool {
 
   private leastBusy(): Thread {
     let best = this.threads[0]
-    for (const t of this.threads) if (t.pending.size < best.pending.size) best = t
+    for (const t of this.threads) if (t.alive && (!best.alive || t.pending.size < best.pending.size)) best = t
     return best
   }
 
@@ -69,6 +85,13 @@ export class PredictPool {
   /** Every thread reads the named models again; resolves when all have. */
   async reload(names: readonly ModelName[]): Promise<void> {
     await Promise.all(this.threads.map((t) => this.send(t, { type: 'reload', id: this.nextId++, names: [...names] })))
+  }
+
+  /** For tests: ends one thread as a crash would. */
+  async crashOne(): Promise<void> {
+    const t = this.threads[0]
+    await t.ready
+    await t.worker.terminate()
   }
 
   async close(): Promise<void> {

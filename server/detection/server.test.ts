@@ -149,6 +149,16 @@ describe('training run', () => {
     expect(await det.service.nightly()).toBe('overgeslagen')
   }, 180_000)
 
+  it('keeps answering when a prediction thread dies', async () => {
+    const body = { landmarks: Array.from({ length: 16 }, () => new Array(396).fill(0.1)), mode: 'words', top_k: 3 }
+    await det.service.pool!.crashOne()
+    const res = await waitFor(async () => {
+      const r = await post('/predict', body)
+      return r.status === 200 ? r : null
+    }, 30_000, 'een nieuwe voorspel-thread')
+    expect((await res.json()).predictions).toHaveLength(3)
+  })
+
   it('keeps serving the previous model when a run is killed half-way', async () => {
     const before = readFileSync(modelPath(det.service.settings.modelDir, 'words'), 'utf8')
     const trainedAt = det.service.model('words')!.trainedAt
