@@ -1,6 +1,6 @@
 // The record screen in Chromium against the running system: fake camera, scripted hands, the
 // real upload queue and backend. Every run counts the stored rows: nothing may be lost.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
@@ -251,6 +251,44 @@ describe('record screen', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await page.getByText('✓ alles geüpload').waitFor({ timeout: 60_000 })
     expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['D', 'E'])
+    await context.close()
+  })
+
+  it('keeps a take the backend keeps refusing, sends it on "opnieuw proberen", and throws one away only on "weggooien"', async () => {
+    const user = await createUser({ name: 'Fenna' })
+    const context = await recorderContext({ name: 'Fenna', theme: 'dark', width: 420 })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    const refuse = (route: Route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"XX000","message":"kapot"}' })
+        : route.fallback()
+    await page.route(/\/rest\/v1\/opnames/, refuse)
+    await page.goto('/opnemen?only=H,I')
+    await page.getByTestId('huidig-gebaar').filter({ hasText: 'H' }).waitFor({ timeout: 30_000 })
+    await page.getByRole('checkbox', { name: 'Automatisch door naar het volgende gebaar' }).uncheck()
+    await takeOnce(page, /● Opnemen \(4s\)/)
+    await accept(page)
+    // three ordinary failures move it to the failed list; it stays on the device
+    await page.getByText('⚠ 1 niet geüpload').waitFor({ timeout: 20_000 })
+    await screenshot(page, 'record-failed-dark-420')
+    expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toContain('"H"')
+    expect(await rowsOf(user.id)).toEqual([])
+
+    await page.unroute(/\/rest\/v1\/opnames/, refuse)
+    await page.getByRole('button', { name: 'opnieuw proberen' }).click()
+    await page.getByText('✓ alles geüpload').waitFor({ timeout: 20_000 })
+    expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['H'])
+
+    await page.route(/\/rest\/v1\/opnames/, refuse)
+    await page.getByRole('button', { name: 'Volgende →' }).click()
+    await takeOnce(page, /● Opnemen \(4s\)/)
+    await accept(page)
+    await page.getByText('⚠ 1 niet geüpload').waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: 'weggooien' }).click()
+    await page.getByText('✓ alles geüpload').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toBeNull()
+    expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['H'])
     await context.close()
   })
 
