@@ -280,6 +280,21 @@ describe('secrets', () => {
     expect(await verifyPassword('zelfde-wachtwoord', null)).toBe(false)
   })
 
+  it('the accounts table holds only salted hashes of the passwords people chose', async () => {
+    const r = await confirm.database.query<{ email: string; encrypted_password: string }>(
+      'select email, encrypted_password from auth.users where email = any($1::text[])',
+      [['nieuw@voorbeeld.nl', 'vergeten@voorbeeld.nl']],
+    )
+    expect(r.rows).toHaveLength(2)
+    for (const row of r.rows) {
+      expect(row.encrypted_password).toMatch(/^scrypt\$/)
+      for (const plain of ['een-goed-wachtwoord', 'oud-wachtwoord', 'nieuw-wachtwoord']) expect(row.encrypted_password).not.toContain(plain)
+    }
+    const byMail = Object.fromEntries(r.rows.map((row) => [row.email, row.encrypted_password]))
+    expect(await verifyPassword('een-goed-wachtwoord', byMail['nieuw@voorbeeld.nl'])).toBe(true)
+    expect(await verifyPassword('nieuw-wachtwoord', byMail['vergeten@voorbeeld.nl'])).toBe(true)
+  })
+
   it('no log line carries a password or a key', () => {
     expect(logLines.some((l) => l.includes('migraties'))).toBe(true)
     const secrets = ['een-goed-wachtwoord', 'meteen-binnen', 'nieuw-wachtwoord', confirm.anonKey, confirm.serviceRoleKey, direct.serviceRoleKey]
