@@ -23,10 +23,22 @@ describe('shell chrome', () => {
     await page.reload()
     await page.getByRole('button', { name: 'Licht thema' }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('kwinto_theme'))).toBe('dark')
-    // a later system change no longer wins over the stored choice
-    await page.emulateMedia({ colorScheme: 'light' })
+    // a later system change no longer wins over the stored choice. The browser reports a
+    // change only when it sees it at a frame, so wait for each one; change events reach the
+    // query lists in the order they were made, so once this late listener has seen a change
+    // the app's own listener has handled it too.
+    await page.evaluate(() => {
+      const w = window as { __schemeChanges?: number }
+      w.__schemeChanges = 0
+      window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => {
+        w.__schemeChanges = (w.__schemeChanges ?? 0) + 1
+      })
+    })
+    const changes = () => page.evaluate(() => (window as { __schemeChanges?: number }).__schemeChanges)
     await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(changes).toBe(1)
     await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(changes).toBe(2)
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
     await page.getByRole('heading', { name: 'Je account verwijderen' }).waitFor()
     await screenshot(page, 'deletion-info-dark-wide')

@@ -32,20 +32,25 @@ describe('backend outage', () => {
     await page.getByRole('button', { name: 'Account' }).waitFor()
     await screenshot(page, 'offline-banner-narrow')
 
-    // watch for the start-up spinner during the retry
+    // watch the start-up spinner during the retry, timed inside the page so that the test
+    // runner's own delays do not count
     await page.evaluate(() => {
-      const w = window as { __sawSpinner?: boolean }
-      w.__sawSpinner = false
+      const w = window as { __spinner?: { shownAt: number | null; goneAt: number | null } }
+      const seen = { shownAt: null as number | null, goneAt: null as number | null }
+      w.__spinner = seen
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="app-spinner"]')) w.__sawSpinner = true
+        const present = !!document.querySelector('[data-testid="app-spinner"]')
+        if (present && seen.shownAt === null) seen.shownAt = performance.now()
+        if (!present && seen.shownAt !== null && seen.goneAt === null) seen.goneAt = performance.now()
       }).observe(document.body, { childList: true, subtree: true })
     })
-    const clicked = Date.now()
     await banner.getByRole('button', { name: 'Opnieuw proberen' }).click()
     await page.getByText(BANNER).waitFor({ timeout: 15_000 })
-    // the guard ends the spinner after 5 s at the latest; allow for a slow machine
-    expect(Date.now() - clicked).toBeLessThan(9_000)
-    expect(await page.evaluate(() => (window as { __sawSpinner?: boolean }).__sawSpinner)).toBe(true)
+    const spinner = await page.evaluate(() => (window as { __spinner?: { shownAt: number | null; goneAt: number | null } }).__spinner)
+    expect(spinner?.shownAt).not.toBeNull()
+    expect(spinner?.goneAt).not.toBeNull()
+    // the start-up guard ends the spinner after 5 s at the latest; the rest is slack for a busy machine
+    expect(spinner!.goneAt! - spinner!.shownAt!).toBeLessThan(8_000)
 
     await startBackend()
     // the recovery probe (every 15 s) notices without any click
