@@ -131,7 +131,7 @@ describe('tokens and keys', () => {
       .setExpirationTime(Math.floor(Date.now() / 1000) + expSeconds)
       .sign(new TextEncoder().encode(secret))
 
-  it.each([
+  const badTokens: [string, () => Promise<string>, string][] = [
     ['signed with another secret', async () => sign('niet-het-geheim-van-deze-backend-0123456789', { role: 'service_role' }, 600), 'PGRST301'],
     ['expired', async () => sign(await b.jwtSecret(), { role: 'authenticated', sub: admin.id }, -60), 'PGRST303'],
     ['with a role the database must not take', async () => sign(await b.jwtSecret(), { role: 'postgres' }, 600), 'PGRST301'],
@@ -144,7 +144,9 @@ describe('tokens and keys', () => {
       'PGRST301',
     ],
     ['not a token at all', async () => 'abc.def', 'PGRST301'],
-  ])('a bearer token %s gets 401 and no data', async (_name, makeToken, code) => {
+  ]
+
+  it.each(badTokens)('a bearer token %s gets 401 and no data', async (_name, makeToken, code) => {
     const token = await makeToken()
     const res = await raw('/rest/v1/profiles?select=*', { token })
     expect(res.status).toBe(401)
@@ -161,6 +163,18 @@ describe('tokens and keys', () => {
     const res = await fetch(`${b.url}${path}${path.includes('?') ? '&' : '?'}apikey=${b.serviceRoleKey}`)
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual(body)
+  })
+
+  it.each(badTokens)('a bearer token %s is refused by the account service and changes no password', async (_name, makeToken) => {
+    const token = await makeToken()
+    const headers = { apikey: b.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }
+    const read = await fetch(`${b.url}/auth/v1/user`, { headers })
+    expect(read.status).toBe(403)
+    expect(await read.json()).toMatchObject({ error_code: expect.any(String), msg: expect.any(String) })
+    const change = await fetch(`${b.url}/auth/v1/user`, { method: 'PUT', headers, body: JSON.stringify({ password: 'overgenomen-wachtwoord' }) })
+    expect(change.status).toBe(403)
+    const old = await b.anon().auth.signInWithPassword({ email: admin.email, password: admin.password })
+    expect(old.error).toBeNull()
   })
 
   it('a request without a valid API key is refused', async () => {
