@@ -60,6 +60,19 @@ describe('confirmation page', () => {
     expect(screen.getByRole('link', { name: 'Beginnen met opnemen' }).getAttribute('href')).toBe('/opnemen')
   })
 
+  it.each([
+    [false, ['Terug', 'Beginnen met opnemen', 'Naar de App']],
+    [true, ['Terug']],
+  ])('signed in before the grace period ends, on a phone %s, offers %o', (isPhone, links) => {
+    phone.value = isPhone
+    vi.useFakeTimers()
+    const { store } = testSessionStore({ user: testUser() })
+    renderWith(<ConfirmedScreen />, store)
+    expect(screen.getByRole('heading', { name: 'Je account is klaar!' })).toBeTruthy()
+    expect(screen.queryAllByRole('link').map((a) => a.textContent)).toEqual(links)
+    expect(!!screen.queryByText('Ga terug naar de Tolvaro-app en log daar in.')).toBe(isPhone)
+  })
+
   it('waits while the session is loading even after the grace period', async () => {
     vi.useFakeTimers()
     const { store } = testSessionStore({ loading: true })
