@@ -1,7 +1,7 @@
 // Access rules of the route table with real accounts.
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, launchBrowser, makeAdminCli, navState, newContext, screenshot } from './support'
+import { createUser, launchBrowser, makeAdminCli, navState, newContext, screenshot, signInPage, useStoredTheme } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -30,6 +30,7 @@ describe('access rules', () => {
     await page.waitForURL((u) => u.pathname === '/keuren')
     // an administrator gets the administration menu on every shell page
     await page.goto('/account-verwijderen')
+    await page.getByRole('heading', { name: 'Je account verwijderen' }).waitFor()
     await page.getByRole('button', { name: 'Beheer' }).click()
     const menu = page.getByRole('menu', { name: 'Beheer' })
     expect(await menu.locator('.tl-menu__title').allTextContents()).toEqual([
@@ -71,6 +72,29 @@ describe('access rules', () => {
     await page.goto('/opnamebeheer?label=HUIS')
     await page.waitForURL((u) => u.pathname === '/nl/auth')
     expect(await navState(page)).toEqual({ van: '/opnamebeheer' })
+    await context.close()
+  })
+
+  it('hides Beheer from an administrator on a narrow screen but keeps the avatar and the tab bar', async () => {
+    const user = await createUser({ admin: true, name: 'Els' })
+    const context = await newContext(browser, { viewport: { width: 390, height: 860 } })
+    await useStoredTheme(context, 'dark')
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/account-verwijderen')
+    await page.getByRole('heading', { name: 'Je account verwijderen' }).waitFor()
+    const avatar = page.getByRole('button', { name: 'Account' })
+    await expect.poll(() => avatar.innerText()).toBe('E')
+    const tabs = page.getByRole('navigation', { name: 'Tabbladen' })
+    await tabs.getByRole('link', { name: 'Account' }).waitFor()
+    expect(await page.getByRole('button', { name: 'Beheer' }).count()).toBe(0)
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    await screenshot(page, 'admin-signed-in-dark-narrow')
+    // the same account on a wide screen gets the button back, and no tab bar
+    await page.setViewportSize({ width: 1100, height: 860 })
+    await page.getByRole('button', { name: 'Beheer' }).waitFor()
+    await expect.poll(() => tabs.isVisible()).toBe(false)
     await context.close()
   })
 
