@@ -45,10 +45,12 @@ describe('backend outage', () => {
       }).observe(document.body, { childList: true, subtree: true })
     })
     await banner.getByRole('button', { name: 'Opnieuw proberen' }).click()
+    const spinnerSeen = () => page.evaluate(() => (window as { __spinner?: { shownAt: number | null; goneAt: number | null } }).__spinner)
+    // (the banner is still there for a moment after the click, so wait for the spinner's end, not for the banner)
+    await expect.poll(async () => (await spinnerSeen())?.goneAt ?? null, { timeout: 15_000 }).not.toBeNull()
     await page.getByText(BANNER).waitFor({ timeout: 15_000 })
-    const spinner = await page.evaluate(() => (window as { __spinner?: { shownAt: number | null; goneAt: number | null } }).__spinner)
+    const spinner = await spinnerSeen()
     expect(spinner?.shownAt).not.toBeNull()
-    expect(spinner?.goneAt).not.toBeNull()
     // the start-up guard ends the spinner after 5 s at the latest; the rest is slack for a busy machine
     expect(spinner!.goneAt! - spinner!.shownAt!).toBeLessThan(8_000)
 
