@@ -94,18 +94,20 @@ describe('publiek_scorebord', () => {
     expect(data.maand).toBe(thisMonth)
     expect(data.totaal_opnames).toBe(12)
     expect(data.deelnemers).toBe(4)
-    expect(data.aller_tijden).toEqual([
-      { naam: 'Pe••• va• Di••', opnames: 5, deze_maand: expect.any(Number), reeks: 3 },
-      { naam: 'Ou•• Op•••••', opnames: 3, deze_maand: 0, reeks: 0 },
-      { naam: 'Quinten', opnames: 2, deze_maand: expect.any(Number), reeks: 0 },
-      { naam: 'Ri•', opnames: 2, deze_maand: expect.any(Number), reeks: 1 },
-    ])
     // month membership of the fixture's days, as the backend counts it (Amsterdam dates)
     const inMonth = (days: number[]) => days.filter((d) => amsterdamMonth(ago(d)) === thisMonth).length
-    expect(data.aller_tijden[0].deze_maand).toBe(inMonth([0, 0, 1, 2, 2]))
-    expect(data.deze_maand.map((r: { naam: string }) => r.naam)).toEqual(
-      data.aller_tijden.filter((r: { deze_maand: number }) => r.deze_maand > 0).map((r: { naam: string }) => r.naam),
-    )
+    const people = [
+      { naam: 'Pe••• va• Di••', days: [0, 0, 1, 2, 2], reeks: 3 },
+      { naam: 'Ou•• Op•••••', days: [40, 41, 42], reeks: 0 },
+      { naam: 'Quinten', days: [5, 6], reeks: 0 },
+      { naam: 'Ri•', days: [1, 1], reeks: 1 },
+    ].map((p) => ({ row: { naam: p.naam, opnames: p.days.length, deze_maand: inMonth(p.days), reeks: p.reeks }, firstAgo: Math.max(...p.days) }))
+    expect(data.aller_tijden).toEqual(people.map((p) => p.row))
+    // this month's list: most this month first, then most in all, then who started first
+    const monthly = people
+      .filter((p) => p.row.deze_maand > 0)
+      .sort((x, y) => y.row.deze_maand - x.row.deze_maand || y.row.opnames - x.row.opnames || y.firstAgo - x.firstAgo)
+    expect(data.deze_maand).toEqual(monthly.map((p) => p.row))
   })
 
   it('never gives out addresses or account ids', async () => {
