@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend, type TestUser } from './testBackend.ts'
 
-const DAY = 24 * 3600 * 1000
 let b: TestBackend
 let petra: TestUser
 let quinten: TestUser
@@ -11,7 +10,13 @@ let rik: TestUser
 const amsterdamMonth = (d: Date) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit' }).format(d)
 const thisMonth = amsterdamMonth(new Date())
-const ago = (days: number) => new Date(Date.now() - days * DAY)
+// midday (Amsterdam) of the calendar day `days` before today, so days stay days across a
+// change of summer time and whatever the hour the tests run
+const [ty, tm, td] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' })
+  .format(new Date())
+  .split('-')
+  .map(Number)
+const ago = (days: number) => new Date(Date.UTC(ty, tm - 1, td - days, 11))
 
 function rows(user: TestUser | null, recorder: string, label: string, daysAgo: number[], kind = 'words') {
   return daysAgo.map((d) => ({
