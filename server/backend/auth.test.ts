@@ -302,6 +302,24 @@ describe('secrets', () => {
   })
 })
 
+describe('outbox behind a proxy on this machine', () => {
+  it.each([
+    ['a direct request from this machine', {}, 200],
+    ['a request relayed with X-Forwarded-For', { 'X-Forwarded-For': '203.0.113.9' }, 403],
+    ['a request relayed with Forwarded', { Forwarded: 'for=203.0.113.9' }, 403],
+    ['a request relayed with X-Real-IP', { 'X-Real-IP': '203.0.113.9' }, 403],
+    ['a relayed request with the service-role key', { 'X-Forwarded-For': '203.0.113.9', authorization: 'service' }, 200],
+  ])('%s', async (_what, headers: Record<string, string>, status) => {
+    const h = { ...headers }
+    if (h.authorization) h.authorization = `Bearer ${direct.serviceRoleKey}`
+    for (const path of ['/_outbox.json', '/_outbox']) {
+      const res = await fetch(`${direct.url}${path}`, { headers: h })
+      expect(res.status).toBe(status)
+      if (status === 403) expect(await res.text()).not.toContain('/auth/v1/verify')
+    }
+  })
+})
+
 describe('outbox on a network interface', () => {
   it('needs the service-role key when the backend listens beyond this machine', async () => {
     const open = await startTestBackend({ host: '0.0.0.0' })

@@ -93,6 +93,10 @@ function originAllowed(origin: string, allowed: Set<string>, loopback: boolean):
   }
 }
 
+function isLoopbackAddress(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
+}
+
 function redirectAllowed(target: string, allowed: Set<string>, loopback: boolean): boolean {
   try {
     const u = new URL(target)
@@ -309,10 +313,12 @@ async function listen(
     c.json({ naam: 'Tolvaro lokale backend', rest: `${publicUrl}/rest/v1`, auth: `${publicUrl}/auth/v1`, postvak: `${publicUrl}/_outbox` }),
   )
   // The outbox holds sign-in links. On a loopback interface only this machine can read it; on
-  // any other interface it needs the service-role key.
+  // any other interface it needs the service-role key. A request relayed by a proxy on this
+  // machine (a forwarding header) may come from anywhere, so it needs the key as well.
   const outboxOpen = LOOPBACK.has(host) || host === '::1'
   app.use('/_outbox*', async (c, next) => {
-    if (outboxOpen) return next()
+    const relayed = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => c.req.header(h) !== undefined)
+    if (outboxOpen && !relayed && isLoopbackAddress(clientAddress(c))) return next()
     const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')
     if (m && m[1] === secrets.serviceRoleKey) return next()
     return c.json({ error: `Het postvak is alleen op deze computer open; de mails staan ook in ${join(options.dataDir, 'outbox.json')}.` }, 403)
