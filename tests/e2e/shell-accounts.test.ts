@@ -47,6 +47,10 @@ describe('registration and confirmation', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/aanmelden')) notices.push(r.postData() ?? '')
     })
+    // everything the page logs and every address it visits, to look for the password later
+    const traces: string[] = []
+    page.on('console', (m) => traces.push(m.text()))
+    page.on('framenavigated', (f) => traces.push(f.url()))
 
     await page.goto('/meedoen')
     await page.waitForURL('**/nl/auth')
@@ -85,6 +89,8 @@ describe('registration and confirmation', () => {
 
     await signInPage(page, { email, password })
     expect(new URL(page.url()).pathname).toBe('/app')
+    expect(traces.length).toBeGreaterThan(0)
+    expect(traces.filter((t) => t.includes(password) || t.includes(encodeURIComponent(password)))).toEqual([])
     await context.close()
   })
 
