@@ -19,7 +19,7 @@ import { letterSort, wordSort } from './translateFormat'
 import { HandsGoneWatch } from './handsGone'
 import { GestureDemo, mediapipeGestureFactory } from './gestureDemo'
 import { buildBackup, parseBackup, saveFile } from './correctionBackup'
-import { KEY_EVERY_FRAME, KEY_SMALL_IMAGE, clearMuted, readPrefs, storeFlag, storeInputMode, storeMuted } from './translatePrefs'
+import { KEY_EVERY_FRAME, KEY_SMALL_IMAGE, clearMuted, readPrefs, startInputMode, storeFlag, storeInputMode, storeMuted } from './translatePrefs'
 import { translateStores } from './translateStores'
 import {
   CandidatePanel,
@@ -93,8 +93,8 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined): Engine
   const letters = new ServerClassifier('letters', { serverUrl })
   const signals = new SignSignals()
   const stores = translateStores
-  const inputMode: InputMode = dataset === '480' || modus === 'demo' ? 'words' : prefs.inputMode
-  if (inputMode !== prefs.inputMode) storeInputMode(inputMode)
+  const { inputMode, store } = startInputMode(modus, dataset, prefs.inputMode)
+  if (store) storeInputMode(inputMode)
   const session = new TranslateSession({
     mode: modus,
     inputMode,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clearMuted, readPrefs, storeFlag, storeInputMode, storeMuted } from './translatePrefs.ts'
+import { clearMuted, readPrefs, startInputMode, storeFlag, storeInputMode, storeMuted } from './translatePrefs.ts'
 
 function memoryStore(init: Record<string, string> = {}, failing = false) {
   const data = new Map(Object.entries(init))
@@ -49,5 +49,17 @@ describe('stored screen settings', () => {
     expect(Object.fromEntries(s.data)).toEqual({ kwinto_input_mode: 'letters', tl_klein_beeld: '1', tl_elk_beeldje: '0', kwinto_muted: '["HUIS"]' })
     clearMuted(s)
     expect(s.data.has('kwinto_muted')).toBe(false)
+  })
+})
+
+describe('the input mode a visit starts in', () => {
+  it.each([
+    ['/app keeps the stored letters', 'ngt', undefined, 'letters', { inputMode: 'letters', store: false }],
+    ['/app keeps the stored words', 'ngt', undefined, 'words', { inputMode: 'words', store: false }],
+    ['/480 switches letters to words and stores it', 'ngt', '480', 'letters', { inputMode: 'words', store: true }],
+    ['/480 with words stored writes nothing', 'ngt', '480', 'words', { inputMode: 'words', store: false }],
+    ['the demo reads words but leaves the stored letters alone', 'demo', undefined, 'letters', { inputMode: 'words', store: false }],
+  ] as const)('%s', (_n, modus, dataset, stored, expected) => {
+    expect(startInputMode(modus, dataset, stored)).toEqual(expected)
   })
 })

@@ -62,6 +62,17 @@ export function readPrefs(store: Store | null = defaultStore()): TranslatePrefs 
   }
 }
 
+/**
+ * The input mode a visit starts in, and whether that choice is written back. /480 is a words list,
+ * so it starts in words and stores that like any change; the demo has no letters model, but a visit
+ * to it must not undo the mode chosen on /app.
+ */
+export function startInputMode(modus: 'ngt' | 'demo', dataset: '480' | undefined, stored: InputMode): { inputMode: InputMode; store: boolean } {
+  if (modus === 'demo') return { inputMode: 'words', store: false }
+  if (dataset === '480') return { inputMode: 'words', store: stored !== 'words' }
+  return { inputMode: stored, store: false }
+}
+
 export function storeInputMode(mode: InputMode, store: Store | null = defaultStore()): void {
   write(KEY_INPUT_MODE, mode, store)
 }

@@ -161,7 +161,8 @@ describe('demo mode', () => {
     page.on('request', (r) => {
       if (r.url().startsWith(systemEnv().detectionUrl) && /\/(health|predict)$/.test(new URL(r.url()).pathname)) asked.push(r.url())
     })
-    await prepare(page, signScript(WORD_CLASSES[0]))
+    // letters chosen on /app earlier: the demo has no letters model, but must not undo that choice
+    await prepare(page, signScript(WORD_CLASSES[0]), { kwinto_input_mode: 'letters' })
     await page.goto('/vertalen/demo')
     await expect.poll(() => badge(page).textContent(), { timeout: 30_000, interval: 200 }).toBe('Actief')
     await waitFrames(page, 30)
@@ -169,6 +170,7 @@ describe('demo mode', () => {
     expect(await page.getByText('Verbinden met de herkenningsserver…').count()).toBe(0)
     expect(await page.getByRole('button', { name: 'ABC / 123' }).count()).toBe(0)
     expect(await chips(page)).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('kwinto_input_mode'))).toBe('letters')
     await ctx.close()
   })
 })
