@@ -377,6 +377,13 @@ describe('demo mode', () => {
     expect(s.session.captured).toEqual(['Vuist', 'Goed / Duim omhoog'])
   })
 
+  it('with manual confirmation the dialog offers the recognised gesture itself', () => {
+    const s = setup({ mode: 'demo', auto: false })
+    s.session.setSpeed(100)
+    for (let i = 0; i < 4; i++) s.session.demoResult({ label: 'Vuist', confidence: 0.9 })
+    expect(s.session.dialog).toEqual({ serverLabel: 'Vuist', lookAlike: false, candidates: [{ label: 'Vuist', confidence: 0.9 }] })
+  })
+
   it('a result below the threshold breaks the run', () => {
     const s = setup({ mode: 'demo' })
     s.session.demoResult({ label: 'Vuist', confidence: 0.9 })

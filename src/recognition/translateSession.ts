@@ -239,9 +239,15 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
             { label: pair, confidence: 0.5 },
           ],
         }
-      : { serverLabel: label, lookAlike: false, candidates: this.words.predictions.slice(0, 5).map((p) => ({ ...p })) }
+      : { serverLabel: label, lookAlike: false, candidates: this.dialogCandidates(label, confidence) }
     this.visibleWord = label
     this.changed()
+  }
+
+  private dialogCandidates(label: string, confidence: number): Prediction[] {
+    const list = this.words.predictions.slice(0, 5).map((p) => ({ ...p }))
+    // the demo's gestures never pass the words classifier: without this the dialog would offer nothing to choose
+    return list.length > 0 ? list : [{ label, confidence }]
   }
 
   accept(label: string): void {
