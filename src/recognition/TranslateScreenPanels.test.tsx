@@ -133,7 +133,7 @@ describe('candidate panel', () => {
   it('says verbinden… until the classifier is ready', () => {
     render(<CandidatePanel {...base} ready={false} />)
     expect(screen.getByText('verbinden…')).toBeTruthy()
-    expect(screen.getByText('🌐 Server · 147 gebaren')).toBeTruthy()
+    expect(screen.getByRole('heading', { name: '🌐 Server · 147 gebaren' })).toBeTruthy()
   })
 })
 

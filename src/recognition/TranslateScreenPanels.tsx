@@ -368,7 +368,9 @@ export function CandidatePanel(p: CandidatePanelProps) {
           re-rank {p.rerank ? 'aan' : 'uit'}
         </button>
       </div>
-      <h3 className="tl-tr-panel__sub">🌐 Server · {p.wordCount} gebaren</h3>
+      <h3 className="tl-tr-panel__sub">
+        <span className="tl-tr-emoji">🌐</span> Server · {p.wordCount} gebaren
+      </h3>
       {!p.ready ? (
         <p className="tl-tr-empty">verbinden…</p>
       ) : (

@@ -30,13 +30,15 @@ function LaptopDrawing() {
 export function DesktopOnlyNotice({ title = DEFAULT_TITLE, explanation = DEFAULT_EXPLANATION }: DesktopOnlyNoticeProps) {
   if (isNative()) return null
   return (
-    <div className="tl-desktoponly" role="main">
+    // the shell's <main> holds this already; a second main landmark would confuse screen readers
+    <div className="tl-desktoponly" role="region" aria-labelledby="tl-desktoponly-title">
       <div className="tl-desktoponly__inner">
         <div className="tl-desktoponly__brand">
+          <img src="/favicon.svg" width={28} height={28} alt="" className="tl-desktoponly__logo" />
           <BrandName /> <span className="tl-desktoponly__tag">v1</span>
         </div>
         <LaptopDrawing />
-        <h1 className="tl-desktoponly__title">{title}</h1>
+        <h1 id="tl-desktoponly-title" className="tl-desktoponly__title">{title}</h1>
         <p className="tl-desktoponly__text">{explanation}</p>
         <p className="tl-desktoponly__text">
           Open deze pagina op je <strong>laptop of computer</strong>, dan kun je meteen beginnen.
