@@ -1,7 +1,13 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend'
 import { createSessionStore, GUARD_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
+
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used here')
+  }
+}
 
 /** A client whose session read and reachability the test controls. */
 function scriptedClient() {
@@ -229,6 +235,34 @@ describe('session holder against the local backend', () => {
     expect(s.getState().offline).toBe(true)
     // the mail operations pass the client's own error text on (the screens show fixed texts)
     expect((await s.stuurWachtwoordLink('a@voorbeeld.nl')).error).toBeTruthy()
+    s.dispose()
+  })
+
+  it('forgets the stored session when the backend cannot be told about the sign-out', async () => {
+    const u = await direct.user()
+    const stored = new Map<string, string>()
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    }
+    let reachable = true
+    const client = createClient(direct.url, direct.anonKey, {
+      auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: (input, init) => (reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))) },
+      realtime: { transport: NoRealtime as never },
+    })
+    expect((await client.auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull()
+    const sessionKeys = () => [...stored.keys()].filter((k) => k.startsWith('sb-') && k.endsWith('-auth-token'))
+    expect(sessionKeys()).toHaveLength(1)
+    const s = store({ client, storage })
+    s.start()
+    await vi.waitFor(() => expect(s.getState().profile).not.toBeNull())
+    reachable = false
+    await s.signOut()
+    expect(s.getState()).toMatchObject({ user: null, profile: null, session: null })
+    expect(sessionKeys()).toEqual([])
+    expect((await client.auth.getSession()).data.session).toBeNull()
     s.dispose()
   })
 

@@ -218,6 +218,19 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     }
   }
 
+  // When the backend reports an error on sign-out (unreachable, say), the client keeps its
+  // stored session, and the next start would sign the account in again on this device.
+  function forgetStoredSession(): void {
+    const key = (client?.auth as unknown as { storageKey?: unknown } | undefined)?.storageKey
+    if (typeof key !== 'string' || !key) return
+    try {
+      deps.storage?.removeItem(key)
+      deps.storage?.removeItem(key + '-code-verifier')
+    } catch {
+      // an unwritable store changes nothing here
+    }
+  }
+
   function unreachable(): AuthResult {
     return { error: SERVER_UNREACHABLE_TEXT }
   }
@@ -312,7 +325,10 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
 
     async signOut() {
       // an outright failure of the backend call reaches the caller before anything is cleared
-      if (client) await client.auth.signOut()
+      if (client) {
+        const { error } = await client.auth.signOut()
+        if (error) forgetStoredSession()
+      }
       set({ user: null, profile: null, session: null })
       try {
         deps.storage?.removeItem(RECORDER_NAME_KEY)
