@@ -17,7 +17,7 @@ import { SignSignals } from './signSignals'
 import { TranslateSession, type InputMode } from './translateSession'
 import { letterSort, wordSort } from './translateFormat'
 import { HandsGoneWatch } from './handsGone'
-import { GestureDemo, mediapipeGestureFactory } from './gestureDemo'
+import { DEMO_WORDS, GestureDemo, mediapipeGestureFactory } from './gestureDemo'
 import { buildBackup, parseBackup, saveFile } from './correctionBackup'
 import { KEY_EVERY_FRAME, KEY_SMALL_IMAGE, clearMuted, readPrefs, startInputMode, storeFlag, storeInputMode, storeMuted } from './translatePrefs'
 import { translateStores } from './translateStores'
@@ -162,7 +162,7 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
   const { profile } = useSession()
   const admin = profile?.beheerder === true
 
-  const [wordList, setWordList] = useState<string[]>([])
+  const [wordList, setWordList] = useState<string[]>(() => (modus === 'demo' ? wordSort(DEMO_WORDS) : []))
   const [letterList, setLetterList] = useState<string[]>([])
   const [vocabOpen, setVocabOpen] = useState(false)
   const [active, setActive] = useState(false)
@@ -191,13 +191,16 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
   // ---- vocabulary lists ---------------------------------------------------------------------
   const loadLists = useCallback(() => {
     const url = settings.detectionUrl
-    void fetchLabels(url, dataset === '480' ? 'words480' : 'words').then((list) => {
-      if (list) setWordList(wordSort(list))
-    })
+    // the demo recognises its own gestures only; the server's words would promise what it cannot do
+    if (modus !== 'demo') {
+      void fetchLabels(url, dataset === '480' ? 'words480' : 'words').then((list) => {
+        if (list) setWordList(wordSort(list))
+      })
+    }
     void fetchLabels(url, 'letters').then((list) => {
       if (list) setLetterList(letterSort(list))
     })
-  }, [dataset])
+  }, [dataset, modus])
 
   useEffect(() => {
     loadLists()

@@ -34,6 +34,9 @@ const DUTCH: Record<string, string> = {
   ILoveYou: 'Ik hou van je',
 }
 
+/** What the demo can recognise: its vocabulary panel lists these, not the detection server's words. */
+export const DEMO_WORDS: readonly string[] = Object.values(DUTCH)
+
 export const MIN_GESTURE_SCORE = 0.5
 
 /** Top category of the first hand in Dutch, or null for `None` or a score below 0.5. */
