@@ -225,6 +225,18 @@ describe('hands leaving the picture', () => {
     expect(s.session.captured).toEqual(['HUIS', 'AUTO'])
   })
 
+  it('with a dialog open: the dialog stays, but frames flow again', () => {
+    const s = setup({ auto: false })
+    for (let i = 0; i < 4; i++) s.frame([{ label: 'HUIS', confidence: 0.8 }])
+    expect(s.session.dialogPending).toBe(true)
+    s.session.handsGone()
+    expect(s.session).toMatchObject({ dialogPending: false, visibleWord: null, armed: true })
+    expect(s.session.dialog?.serverLabel).toBe('HUIS')
+    const pushed = s.signals.pushed
+    s.frame([{ label: 'HUIS', confidence: 0.8 }])
+    expect(s.signals.pushed).toBe(pushed + 1)
+  })
+
   it('in letters mode: the spelled word joins the captured words, once', () => {
     const s = setup({ inputMode: 'letters' })
     s.session.addLetter('B')
