@@ -44,6 +44,8 @@ export interface TranslateScreenProps {
 const TOAST_MS = 3000
 const OUTAGE_TEXT = 'Geen verbinding met de herkenningsserver. We proberen het steeds opnieuw. Zodra het lukt, gaat het vanzelf verder.'
 const CANDIDATE_REFRESH_MS = 250
+// the demo's recogniser is loaded from an outside address; without it the demo would just sit there
+const DEMO_FAILED_TEXT = 'De gebarenherkenning van de demo kon niet starten. Ververs de pagina om het opnieuw te proberen.'
 
 declare const __BUILD_STAMP__: string | undefined
 const BUILD_STAMP = typeof __BUILD_STAMP__ === 'string' && __BUILD_STAMP__ ? __BUILD_STAMP__ : 'onbekend'
@@ -184,8 +186,9 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
     if (inputMode === 'letters') void letters.initialize()
   }, [inputMode, letters])
 
+  const [demoFailed, setDemoFailed] = useState(false)
   useEffect(() => {
-    if (active && gesture) void gesture.initialize()
+    if (active && gesture) void gesture.initialize().then(() => setDemoFailed(gesture.failed))
   }, [active, gesture])
 
   // ---- vocabulary lists ---------------------------------------------------------------------
@@ -384,6 +387,11 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
             {active && storing ? (
               <div className="tl-tr-outage" role="alert">
                 {OUTAGE_TEXT}
+              </div>
+            ) : null}
+            {active && demoFailed ? (
+              <div className="tl-tr-outage" role="alert">
+                {DEMO_FAILED_TEXT}
               </div>
             ) : null}
             {active && modus === 'ngt' ? (

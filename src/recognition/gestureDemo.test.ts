@@ -55,6 +55,7 @@ describe('GestureDemo', () => {
     await demo.initialize()
     expect(attempts).toEqual(tried)
     expect(demo.isReady).toBe(ready)
+    expect(demo.failed).toBe(!ready)
     const result = demo.recognize(video)
     expect(result === null).toBe(!ready)
     expect(log[0] ?? null).toBe(call)

@@ -53,6 +53,7 @@ export class GestureDemo {
   private mode: RunningMode = 'VIDEO'
   private started = false
   private gone = false
+  private routesFailed = false
 
   constructor(
     private readonly factory: GestureFactory,
@@ -62,6 +63,11 @@ export class GestureDemo {
 
   get isReady(): boolean {
     return this.model !== null
+  }
+
+  /** Both routes were tried and neither worked: the demo will recognise nothing this visit. */
+  get failed(): boolean {
+    return this.routesFailed
   }
 
   /** Once: image mode on a phone, video mode otherwise; graphics route first, then the processor. */
@@ -82,6 +88,7 @@ export class GestureDemo {
         console.warn(`[Tolvaro] gesture recogniser failed on ${delegate}`, e)
       }
     }
+    this.routesFailed = !this.gone
   }
 
   recognize(video: HTMLVideoElement): Prediction | null {

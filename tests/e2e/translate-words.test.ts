@@ -161,6 +161,8 @@ describe('demo mode', () => {
     page.on('request', (r) => {
       if (r.url().startsWith(systemEnv().detectionUrl) && /\/(health|predict)$/.test(new URL(r.url()).pathname)) asked.push(r.url())
     })
+    // the published gesture model is an outside download: here it is missing, as on a bad connection
+    await ctx.route('**/gesture_recognizer*.task', (route) => route.fulfill({ status: 404, body: '' }))
     // letters chosen on /app earlier: the demo has no letters model, but must not undo that choice
     await prepare(page, signScript(WORD_CLASSES[0]), { kwinto_input_mode: 'letters' })
     await page.goto('/vertalen/demo')
@@ -171,6 +173,10 @@ describe('demo mode', () => {
     expect(await page.getByRole('button', { name: 'ABC / 123' }).count()).toBe(0)
     expect(await chips(page)).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('kwinto_input_mode'))).toBe('letters')
+    // without its model the demo says so instead of silently recognising nothing
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'De gebarenherkenning van de demo kon niet starten.' }).isVisible(), { timeout: 30_000 })
+      .toBe(true)
     // its list holds what it can recognise, not the detection server's words
     await page.getByRole('button', { name: 'Alle 7 woorden bekijken' }).click()
     const list = page.getByRole('region', { name: 'Woordenlijst' })
