@@ -20,7 +20,7 @@ afterAll(async () => {
 it('spells a word letter by letter; hands down turns it into a chip', async () => {
   const ctx = await newContext(browser)
   const page = await ctx.newPage()
-  // start with a hand that is not a letter the model knows well: nothing but the card shows
+  // start without hands: nothing but the empty card shows
   await prepare(page, { frames: [[]], per: 'detectie', loop: true }, { kwinto_input_mode: 'letters' })
   await page.goto('/app')
   await expect.poll(() => page.getByRole('button', { name: 'ABC / 123' }).getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true')

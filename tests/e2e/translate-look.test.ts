@@ -39,6 +39,22 @@ it.each([
   await ctx.close()
 })
 
+it('a long row of chips shows its newest word: the row scrolls to its end', async () => {
+  const ctx = await newContext(browser, { viewport: { width: 800, height: 900 } })
+  const page = await ctx.newPage()
+  await prepare(page, { frames: [[]], per: 'detectie', loop: true })
+  await page.goto('/app')
+  await page.getByRole('button', { name: /^Alle [1-9]\d* woorden bekijken$/ }).click({ timeout: 30_000 })
+  const list = page.getByRole('region', { name: 'Woordenlijst' })
+  for (let i = 0; i < 16; i++) await list.getByTitle(`"${WORD_CLASSES[i % WORD_CLASSES.length]}" toevoegen`).click()
+  await expect.poll(() => page.getByText('Opgevangen · 16').isVisible()).toBe(true)
+  const row = page.locator('.tl-tr-chips').first()
+  expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+  await expect.poll(() => row.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft), { timeout: 5_000 }).toBeLessThanOrEqual(1)
+  expect(await overflow(page)).toBe(0)
+  await ctx.close()
+})
+
 /** How far the page is wider than its window, in CSS pixels (0 when nothing sticks out). */
 function overflow(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
