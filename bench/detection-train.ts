@@ -1,6 +1,7 @@
 // Training time and peak memory of one training run on N synthetic recordings, or a full
 // measurement with `--meting`. Run by bench/detection.ts in a child process per size, so the
-// peak memory is this run's own: node --import tsx bench/detection-train.ts 2000 [--meting]
+// peak memory is this run's own:
+//   node --import tsx bench/detection-train.ts 2000 [--meting [--varianten 378,live] [--opnemers-apart 3]]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,8 +17,17 @@ const rows = syntheticDataset({ classes, perClass: Math.ceil(n / classes), recor
 const dir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-train-'))
 const t0 = performance.now()
 let detail = ''
+const option = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined)
 if (meting) {
-  const r = await measure(rows, { set: 'alles', rondes: 3 })
+  const variants = option('--varianten')?.split(',')
+  const r = await measure(rows, {
+    set: 'alles',
+    rondes: 3,
+    variants,
+    recordersOut: option('--opnemers-apart') !== undefined ? Number(option('--opnemers-apart')) : undefined,
+    // a measurement takes long: show each round as it ends
+    onRound: (round) => console.error(`ronde ${round.ronde}: ${round.n} apart gezet, ${Math.round((performance.now() - t0) / 1000)} s`),
+  })
   detail = r.samenvatting
 } else {
   const r = await trainAll(rows, { modelDir: dir, variant: process.env.WOORDMODEL ?? 'live', vocabularies: { words: labels, letters: [] } })
