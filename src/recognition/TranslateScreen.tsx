@@ -16,10 +16,10 @@ import { ServerClassifier, fetchLabels } from './serverClassifier'
 import { SignSignals } from './signSignals'
 import { TranslateSession, type InputMode } from './translateSession'
 import { letterSort, wordSort } from './translateFormat'
-import { HandsGoneWatch } from './handsGone'
 import { DEMO_WORDS, GestureDemo, mediapipeGestureFactory } from './gestureDemo'
 import { buildBackup, parseBackup, saveFile } from './correctionBackup'
 import { KEY_EVERY_FRAME, KEY_SMALL_IMAGE, clearMuted, readPrefs, startInputMode, storeFlag, storeInputMode, storeMuted } from './translatePrefs'
+import { emptyProbe, type TranslateProbe } from './translateProbe'
 import { translateStores } from './translateStores'
 import {
   CandidatePanel,
@@ -50,19 +50,10 @@ const DEMO_FAILED_TEXT = 'De gebarenherkenning van de demo kon niet starten. Ver
 declare const __BUILD_STAMP__: string | undefined
 const BUILD_STAMP = typeof __BUILD_STAMP__ === 'string' && __BUILD_STAMP__ ? __BUILD_STAMP__ : 'onbekend'
 
-interface TestProbe {
-  frames: number
-  frameMs: number
-  maxFrameMs: number
-  videoFrames: number
-  videoMs: number
-  accepted: Array<{ label: string; at: number }>
-}
-
-function testProbe(): TestProbe | null {
+function testProbe(): TranslateProbe | null {
   if (!__TEST_BUILD__) return null
-  const w = window as unknown as { __tolvaroTranslate?: TestProbe }
-  w.__tolvaroTranslate ??= { frames: 0, frameMs: 0, maxFrameMs: 0, videoFrames: 0, videoMs: 0, accepted: [] }
+  const w = window as unknown as { __tolvaroTranslate?: TranslateProbe }
+  w.__tolvaroTranslate ??= emptyProbe()
   return w.__tolvaroTranslate
 }
 
@@ -84,7 +75,6 @@ interface Engine {
   words: ServerClassifier
   letters: ServerClassifier
   signals: SignSignals
-  watch: HandsGoneWatch
   gesture: GestureDemo | null
 }
 
@@ -116,7 +106,7 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined): Engine
           isPhoneUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent),
         )
       : null
-  return { session, words, letters, signals, watch: new HandsGoneWatch(), gesture }
+  return { session, words, letters, signals, gesture }
 }
 
 /** Re-renders when the classifier's connection state changes (not on every answer). */
@@ -157,7 +147,7 @@ function TranslateStage({ modus, dataset }: StageProps) {
 }
 
 function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine }) {
-  const { session, words, letters, signals, watch, gesture } = engine
+  const { session, words, letters, signals, gesture } = engine
   useSyncExternalStore(session.subscribe, session.getVersion)
   const wordsState = useClassifierState(words)
   const lettersState = useClassifierState(letters)
@@ -235,7 +225,6 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
     (hands: Hand[], handedness: Handedness[], faces?: Face[] | null) => {
       const probe = testProbe()
       const t0 = probe ? performance.now() : 0
-      watch.hand(performance.now())
       session.frame(hands, handedness, faces ?? [])
       if (probe) {
         const ms = performance.now() - t0
@@ -244,37 +233,32 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
         probe.maxFrameMs = Math.max(probe.maxFrameMs, ms)
       }
     },
-    [session, watch],
+    [session],
   )
 
   const onVideoFrame = useCallback(
     (video: HTMLVideoElement) => {
       const probe = testProbe()
       const t0 = probe ? performance.now() : 0
-      if (watch.tick(performance.now())) session.handsGone()
       if (gesture && gesture.isReady && !session.dialogPending) session.demoResult(gesture.recognize(video))
       if (probe) {
         probe.videoFrames += 1
         probe.videoMs += performance.now() - t0
       }
     },
-    [session, watch, gesture],
+    [session, gesture],
   )
 
-  const onActiveChange = useCallback(
-    (flag: boolean) => {
-      setActive(flag)
-      if (!flag) watch.forget()
-    },
-    [watch],
-  )
+  // words mode re-arms, letters mode finishes the spelled word
+  const onHandsGone = useCallback(() => session.handsGone(), [session])
+
+  const onActiveChange = useCallback((flag: boolean) => setActive(flag), [])
 
   const onBackgroundChange = useCallback(
     (hidden: boolean) => {
-      if (hidden) watch.forget()
-      else session.backFromBackground()
+      if (!hidden) session.backFromBackground()
     },
-    [session, watch],
+    [session],
   )
 
   const onStats = useCallback((s: DetectionStats) => setStats(s), [])
@@ -380,6 +364,7 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
               storing={storing}
               onFrame={onFrame}
               onVideoFrame={onVideoFrame}
+              onHandsGone={onHandsGone}
               onActiveChange={onActiveChange}
               onBackgroundChange={onBackgroundChange}
               onStats={onStats}

@@ -8,6 +8,7 @@ import type { DetectionStats, Hand, Handedness, LichaamStatus, BodyCapture } fro
 export interface DetectionTestLog {
   frames: { at: number; hands: Hand[]; handedness: Handedness[]; faces: number | null; lichaam: BodyCapture | null | undefined }[]
   videoFrames: number
+  handsGone: number
   active: boolean[]
   background: boolean[]
   stats: DetectionStats[]
@@ -18,7 +19,7 @@ const FLAGS = ['autoStart', 'hideStopButton', 'toonStopInBeeld', 'captureFace', 
 const MAX_FRAMES = 2000
 
 function freshLog(): DetectionTestLog {
-  return { frames: [], videoFrames: 0, active: [], background: [], stats: [], lichaam: [] }
+  return { frames: [], videoFrames: 0, handsGone: 0, active: [], background: [], stats: [], lichaam: [] }
 }
 
 export default function DetectionTestScreen() {
@@ -49,6 +50,9 @@ export default function DetectionTestScreen() {
     },
     onVideoFrame: () => {
       log.videoFrames++
+    },
+    onHandsGone: () => {
+      log.handsGone++
     },
     onActiveChange: (a) => log.active.push(a),
     onBackgroundChange: (b) => log.background.push(b),

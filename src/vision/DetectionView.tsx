@@ -36,6 +36,11 @@ export interface DetectionViewProps {
   storing?: boolean
   onFrame?: FrameHandler
   onVideoFrame?: (video: HTMLVideoElement) => void
+  /**
+   * The hands have left the picture: the tracker has dropped the last one after its hold.
+   * Once per absence; stopping the camera or hiding the page with a hand in view is no leaving.
+   */
+  onHandsGone?: () => void
   onActiveChange?: (activeAndReady: boolean) => void
   onBackgroundChange?: (hidden: boolean) => void
   onStats?: (stats: DetectionStats) => void
@@ -169,6 +174,7 @@ export function DetectionView(props: DetectionViewProps) {
       callbacks: () => ({
         onFrame: latest.current.onFrame,
         onVideoFrame: latest.current.onVideoFrame,
+        onHandsGone: latest.current.onHandsGone,
         onStats: latest.current.onStats,
         onHandSeen: setHandSeen,
       }),

@@ -71,6 +71,7 @@ function rig(opts: {
     onVideoFrame: vi.fn<(v: HTMLVideoElement) => void>(),
     onStats: vi.fn<(s: DetectionStats) => void>(),
     onHandSeen: vi.fn<(seen: boolean) => void>(),
+    onHandsGone: vi.fn<() => void>(),
   }
   const options: FrameLoopOptions = { captureFace: false, captureLichaam: false, kleinBeeld: false, elkBeeldje: false, ...opts.options }
   const loop = new FrameLoop({
@@ -135,6 +136,39 @@ describe('FrameLoop', () => {
     r.frame(3)
     expect(r.cb.onFrame).toHaveBeenCalledTimes(9)
     expect(r.cb.onHandSeen).toHaveBeenLastCalledWith(false)
+  })
+
+  // one character per detection step: '2' two hands, '1' the left one only, '.' none
+  it.each([
+    ['no hand ever: nothing', '..........', []],
+    ['a hand, then none: held for 6 steps, gone on the 7th', '111.......', [9]],
+    ['a gap within the hold: nothing', '111......111', []],
+    ['once per absence, again after a hand came back', '11.........1.......', [8, 18]],
+    ['two hands: not while one of them is still there', '2211111111.......', [16]],
+  ])('notifies hands gone: %s', (_n, script, fired) => {
+    const hands = { '2': [hand(0.3), hand(0.7)], '1': [hand(0.3)], '.': [] } as Record<string, LandmarkPoint[][]>
+    const r = rig({ hands: (i) => hands[script[i]] })
+    const at: number[] = []
+    r.cb.onHandsGone.mockImplementation(() => at.push(r.seen.length - 1))
+    r.frame(script.length)
+    expect(r.seen).toHaveLength(script.length)
+    expect(at).toEqual(fired)
+  })
+
+  it('an owner whose hands-gone handling throws costs nothing of that detection step', () => {
+    const run = (owner: () => void) => {
+      const r = rig({ hands: (i) => (i < 2 ? [hand(0.4)] : []) })
+      r.cb.onHandsGone.mockImplementation(owner)
+      r.frame(16)
+      expect(r.cb.onHandsGone).toHaveBeenCalledTimes(1)
+      return r.cb.onStats.mock.calls
+    }
+    const calm = run(() => {})
+    const throwing = run(() => {
+      throw new Error('owner broke')
+    })
+    expect(calm).toHaveLength(1)
+    expect(throwing).toEqual(calm)
   })
 
   it('hands the owner aspect-corrected hands, with the detector handedness', () => {

@@ -23,6 +23,8 @@ export interface FrameLoopCallbacks {
   onStats?: (stats: DetectionStats) => void
   /** the hand-seen flag changed (drives the status badge) */
   onHandSeen?: (seen: boolean) => void
+  /** the tracker has dropped the last hand, after its hold: once per absence */
+  onHandsGone?: () => void
 }
 
 export interface FrameLoopDetectors {
@@ -244,7 +246,16 @@ export class FrameLoop {
         this.current = []
         this.previous = []
       }
-      if (wasSeen !== this.handSeen) cb.onHandSeen?.(this.handSeen)
+      if (wasSeen !== this.handSeen) {
+        cb.onHandSeen?.(this.handSeen)
+        if (!this.handSeen) {
+          try {
+            cb.onHandsGone?.()
+          } catch (e) {
+            console.warn('[Tolvaro] onHandsGone failed', e)
+          }
+        }
+      }
 
       this.statsSum += duration
       this.statsCount++

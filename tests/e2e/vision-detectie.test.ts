@@ -35,7 +35,7 @@ const frameCount = (page: Page) => page.evaluate(() => (window as unknown as Win
 const canvas = (page: Page) => page.getByRole('img', { name: 'Live camerabeeld met het herkende handskelet' })
 
 describe('detection view', () => {
-  it('shows the live picture, goes Actief while hands come and back six detection steps after they stop', async () => {
+  it('shows the live picture, goes Actief while hands come and back six detection steps after they stop, telling the owner once', async () => {
     const context = await newContext(browser)
     const page = await openView(context, 'autoStart=1', { frames: [] })
     await canvas(page).waitFor({ timeout: 30_000 })
@@ -48,12 +48,14 @@ describe('detection view', () => {
       { hand: right, n: detected },
     )
     await page.getByText('Actief', { exact: true }).waitFor()
+    expect((await log(page)).handsGone).toBe(0)
     await page.getByText('Wacht op hand').waitFor({ timeout: 20_000 })
     // every scripted detection, then the held hand for exactly six more steps, then silence
     const stepsAtEnd = await page.evaluate(() => (window as unknown as Win).__tolvaroTestHands.steps)
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).__tolvaroTestHands.steps)).toBeGreaterThan(stepsAtEnd + 5)
     const l = await log(page)
     expect(l.frames).toHaveLength(detected + 6)
+    expect(l.handsGone).toBe(1)
     const held = l.frames.slice(detected)
     for (const f of held) expect(f.hands).toEqual(l.frames[detected - 1].hands) // frozen
     expect(l.frames[0].handedness).toEqual(['Right'])
@@ -122,6 +124,7 @@ describe('detection view', () => {
     await page.getByText('Actief', { exact: true }).waitFor({ timeout: 30_000 })
     const l = await log(page)
     expect(l.active).toEqual([true, false, true])
+    expect(l.handsGone).toBe(0) // a stop with a hand in view is no leaving
     await context.close()
   })
 
@@ -138,6 +141,7 @@ describe('detection view', () => {
     const l = await log(page)
     expect(l.background).toEqual([true, false])
     expect(l.active).toEqual([true, false, true])
+    expect(l.handsGone).toBe(0)
     expect(await page.getByText('De camera staat uit').count()).toBe(0) // not a user stop
     await context.close()
   })
