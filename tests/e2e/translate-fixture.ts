@@ -1,8 +1,8 @@
 // Shared set-up of the translate-screen browser tests: synthetic recordings of a few words and
 // letters in the local backend, one training run of the real detection server on them, and the
 // scripted hands that replay new takes of those signs in front of Chromium's fake camera.
-import { expect } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import {
   classPattern,
   rowFromTake,
@@ -11,9 +11,10 @@ import {
   type SyntheticFrame,
 } from '../../server/detection/fixtures/synthetic.ts'
 import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
+import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe.ts'
 import type { TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
 import { nodeClient } from '../../server/backend/testBackend.ts'
-import { randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
+import { launchBrowser, newContext, randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
 
 const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']
 const PER_CLASS = 10
@@ -113,6 +114,26 @@ export function ensureTrained(env: Env = systemEnv()): Promise<void> {
   return trained
 }
 
+/**
+ * The set-up every translate test file shares: the trained models, and Chromium with the fake
+ * camera for the file's tests, closed after them. Call it at the top of the file; it returns
+ * how a test opens a browser context.
+ */
+export function translateBrowser(): (options?: BrowserContextOptions) => Promise<BrowserContext> {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    await ensureTrained()
+    browser = await launchBrowser({ fakeCamera: true })
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return (options) => {
+    if (!browser) throw new Error('the browser starts in beforeAll')
+    return newContext(browser, options)
+  }
+}
+
 function framesOf(take: SyntheticFrame[]) {
   return take.map((f) => f.hands.map((landmarks, i) => ({ landmarks, handedness: f.handedness[i], score: 0.95 })))
 }
@@ -179,20 +200,11 @@ export async function prepare(page: Page, script: TestHandsScript, storage: Reco
   )
 }
 
-export interface Probe {
-  frames: number
-  frameMs: number
-  maxFrameMs: number
-  videoFrames: number
-  videoMs: number
-  accepted: Array<{ label: string; at: number }>
-}
-
-export async function probe(page: Page): Promise<Probe> {
-  return page.evaluate(() => {
-    const p = (window as unknown as { __tolvaroTranslate?: Probe }).__tolvaroTranslate
-    return p ? { ...p, accepted: [...p.accepted] } : { frames: 0, frameMs: 0, maxFrameMs: 0, videoFrames: 0, videoMs: 0, accepted: [] }
-  })
+export async function probe(page: Page): Promise<TranslateProbe> {
+  return page.evaluate((empty) => {
+    const p = (window as unknown as { __tolvaroTranslate?: TranslateProbe }).__tolvaroTranslate
+    return p ? { ...p, accepted: [...p.accepted] } : empty
+  }, emptyProbe())
 }
 
 /** Waits until the screen has handled `n` more hand frames than now. */

@@ -1,24 +1,14 @@
 // Finger-spelling end to end: scripted hand shapes of trained letters spell a word in the card,
 // and lowering the hands finishes it into a chip.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { expect, it } from 'vitest'
 import { displayWord } from '../../src/recognition/letterPath.ts'
-import { launchBrowser, newContext, screenshot } from './support.ts'
-import { LETTER_CLASSES, chips, ensureTrained, letterFrames, prepare, setHands } from './translate-fixture.ts'
+import { screenshot } from './support.ts'
+import { LETTER_CLASSES, chips, letterFrames, prepare, setHands, translateBrowser } from './translate-fixture.ts'
 
-let browser: Browser
-
-beforeAll(async () => {
-  await ensureTrained()
-  browser = await launchBrowser({ fakeCamera: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const newContext = translateBrowser()
 
 it('spells a word letter by letter; hands down turns it into a chip', async () => {
-  const ctx = await newContext(browser)
+  const ctx = await newContext()
   const page = await ctx.newPage()
   // start without hands: nothing but the empty card shows
   await prepare(page, { frames: [[]], per: 'detectie', loop: true }, { kwinto_input_mode: 'letters' })
@@ -52,7 +42,7 @@ it('spells a word letter by letter; hands down turns it into a chip', async () =
 })
 
 it('looks right in dark mode', async () => {
-  const ctx = await newContext(browser, { colorScheme: 'dark' })
+  const ctx = await newContext({ colorScheme: 'dark' })
   const page = await ctx.newPage()
   await prepare(page, { frames: letterFrames(LETTER_CLASSES[0], 2600), per: 1000 / 30, loop: true }, { kwinto_input_mode: 'letters', kwinto_theme: 'dark' })
   await page.goto('/app')

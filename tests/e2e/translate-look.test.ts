@@ -1,28 +1,19 @@
 // The translate screen as a signer sees it on a narrow window, in both themes: letters mode with
 // a spelled word, and the manual confirmation dialog. Nothing may stick out sideways (a row that
 // scrolls the whole page hides the camera or the word being spelled).
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from './support.ts'
-import { LETTER_CLASSES, WORD_CLASSES, chips, ensureTrained, letterFrames, prepare, signScript } from './translate-fixture.ts'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenshot } from './support.ts'
+import { LETTER_CLASSES, WORD_CLASSES, chips, letterFrames, prepare, signScript, translateBrowser } from './translate-fixture.ts'
 
-let browser: Browser
-
-beforeAll(async () => {
-  await ensureTrained()
-  browser = await launchBrowser({ fakeCamera: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const newContext = translateBrowser()
 
 it.each([
   [800, 700],
   [1024, 640],
   [1280, 720],
 ])('signing in a %i × %i window, the recognised word shows without scrolling', async (width, height) => {
-  const ctx = await newContext(browser, { viewport: { width, height } })
+  const ctx = await newContext({ viewport: { width, height } })
   const page = await ctx.newPage()
   await prepare(page, signScript(WORD_CLASSES[0]))
   await page.goto('/app')
@@ -40,7 +31,7 @@ it.each([
 })
 
 it('a long row of chips shows its newest word: the row scrolls to its end', async () => {
-  const ctx = await newContext(browser, { viewport: { width: 800, height: 900 } })
+  const ctx = await newContext({ viewport: { width: 800, height: 900 } })
   const page = await ctx.newPage()
   await prepare(page, { frames: [[]], per: 'detectie', loop: true })
   await page.goto('/app')
@@ -61,7 +52,7 @@ function overflow(page: Page): Promise<number> {
 }
 
 it.each(['light', 'dark'] as const)('letters mode on a narrow window, %s: the spelled word and the letter list fit', async (theme) => {
-  const ctx = await newContext(browser, { viewport: { width: 360, height: 800 }, colorScheme: theme })
+  const ctx = await newContext({ viewport: { width: 360, height: 800 }, colorScheme: theme })
   const page = await ctx.newPage()
   await prepare(page, { frames: letterFrames(LETTER_CLASSES[0], 2600), per: 1000 / 30, loop: true }, { kwinto_input_mode: 'letters', kwinto_theme: theme })
   await page.goto('/app')
@@ -78,7 +69,7 @@ it.each(['light', 'dark'] as const)('letters mode on a narrow window, %s: the sp
 })
 
 it.each(['light', 'dark'] as const)('the confirmation dialog on a narrow window, %s', async (theme) => {
-  const ctx = await newContext(browser, { viewport: { width: 360, height: 800 }, colorScheme: theme })
+  const ctx = await newContext({ viewport: { width: 360, height: 800 }, colorScheme: theme })
   const page = await ctx.newPage()
   await prepare(page, signScript(WORD_CLASSES[0]), { kwinto_auto: '0', kwinto_theme: theme })
   await page.goto('/app')

@@ -1,25 +1,15 @@
 // Manual confirmation end to end: the screen asks which sign it was, stores the answer as a
 // correction, and the backup file of learned profiles and corrections round-trips.
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from './support.ts'
-import { WORD_CLASSES, chips, ensureTrained, prepare, signScript } from './translate-fixture.ts'
+import { expect, it } from 'vitest'
+import { screenshot } from './support.ts'
+import { WORD_CLASSES, chips, prepare, signScript, translateBrowser } from './translate-fixture.ts'
 
-let browser: Browser
-
-beforeAll(async () => {
-  await ensureTrained()
-  browser = await launchBrowser({ fakeCamera: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const newContext = translateBrowser()
 
 it('asks which sign it was, stores the choice, and the backup restores it', async () => {
   const [signed, meant] = WORD_CLASSES
-  const ctx = await newContext(browser, { acceptDownloads: true })
+  const ctx = await newContext({ acceptDownloads: true })
   const page = await ctx.newPage()
   await prepare(page, signScript(signed), { kwinto_auto: '0' })
   await page.goto('/app')

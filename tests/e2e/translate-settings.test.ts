@@ -1,24 +1,14 @@
 // The translate screen's page-wide wiring: muted words from the local store, the base text size
 // while the screen is shown, and the vocabulary lists asked again when the device is back online.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newContext, systemEnv } from './support.ts'
-import { WORD_CLASSES, chips, ensureTrained, prepare, probe, signScript, waitFrames } from './translate-fixture.ts'
+import { expect, it } from 'vitest'
+import { systemEnv } from './support.ts'
+import { WORD_CLASSES, chips, prepare, probe, signScript, translateBrowser, waitFrames } from './translate-fixture.ts'
 
-let browser: Browser
-
-beforeAll(async () => {
-  await ensureTrained()
-  browser = await launchBrowser({ fakeCamera: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const newContext = translateBrowser()
 
 it('a muted word is never accepted until its chip un-mutes it; the set is stored, "alles aan" removes it', async () => {
   const signed = WORD_CLASSES[0]
-  const ctx = await newContext(browser)
+  const ctx = await newContext()
   const page = await ctx.newPage()
   await prepare(page, signScript(signed), { kwinto_muted: JSON.stringify(['ANDERS', signed]) })
   await page.goto('/app')
@@ -40,7 +30,7 @@ it('a muted word is never accepted until its chip un-mutes it; the set is stored
 })
 
 it('sets the base text size while shown and puts it back when left; asks for the lists again when back online', async () => {
-  const ctx = await newContext(browser)
+  const ctx = await newContext()
   const page = await ctx.newPage()
   const asked: string[] = []
   page.on('request', (r) => {

@@ -1,23 +1,14 @@
 // The translate screen end to end: scripted signs through the real detection view, classifier
 // client and detection server (trained on synthetic recordings) become words without a click.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { createUser, launchBrowser, newContext, screenshot, signInPage, startDetection, stopDetection, systemEnv } from './support.ts'
-import { WORD_CLASSES, chips, ensureTrained, prepare, probe, setHands, signScript, stillScript, waitFrames } from './translate-fixture.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createUser, screenshot, signInPage, startDetection, stopDetection, systemEnv } from './support.ts'
+import { NO_HANDS, WORD_CLASSES, chips, prepare, probe, setHands, signScript, stillScript, translateBrowser, waitFrames } from './translate-fixture.ts'
 
-let browser: Browser
-
-beforeAll(async () => {
-  await ensureTrained()
-  browser = await launchBrowser({ fakeCamera: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const newContext = translateBrowser()
 
 async function openApp(path = '/app', storage: Record<string, string> = {}, script = signScript(WORD_CLASSES[0])): Promise<Page> {
-  const ctx = await newContext(browser)
+  const ctx = await newContext()
   const page = await ctx.newPage()
   await prepare(page, script, storage)
   await page.goto(path)
@@ -68,8 +59,24 @@ describe('words become chips without a click', () => {
     await page.context().close()
   })
 
+  it('hands leaving the picture clear the visible word and keep the chip; signing again brings the word back', async () => {
+    const signed = WORD_CLASSES[0]
+    const page = await openApp()
+    await expect.poll(() => chips(page), { timeout: 60_000, interval: 200 }).toEqual([signed])
+    await expect.poll(() => page.getByTestId('zichtbaar-woord').textContent()).toBe(signed)
+    const accepted = (await probe(page)).accepted.length
+    await setHands(page, NO_HANDS)
+    await expect.poll(() => page.getByTestId('zichtbaar-woord').count(), { timeout: 10_000 }).toBe(0)
+    expect(await chips(page)).toEqual([signed])
+    await setHands(page, signScript(signed, 503))
+    await expect.poll(() => page.getByTestId('zichtbaar-woord').textContent(), { timeout: 60_000, interval: 200 }).toBe(signed)
+    expect((await probe(page)).accepted.length).toBe(accepted + 1)
+    expect(await chips(page)).toEqual([signed])
+    await page.context().close()
+  })
+
   it('looks right in dark mode on a narrow window', async () => {
-    const ctx = await newContext(browser, { viewport: { width: 400, height: 900 }, colorScheme: 'dark' })
+    const ctx = await newContext({ viewport: { width: 400, height: 900 }, colorScheme: 'dark' })
     const page = await ctx.newPage()
     await prepare(page, signScript(WORD_CLASSES[1]), { kwinto_theme: 'dark' })
     await page.goto('/app')
@@ -83,7 +90,7 @@ describe('words become chips without a click', () => {
 describe('administrators', () => {
   it('get the settings panel with live detection figures; its switches are stored', async () => {
     const admin = await createUser({ admin: true })
-    const ctx = await newContext(browser)
+    const ctx = await newContext()
     const page = await ctx.newPage()
     await prepare(page, signScript(WORD_CLASSES[2]))
     await signInPage(page, admin)
@@ -155,7 +162,7 @@ describe('detection server outage', () => {
 
 describe('demo mode', () => {
   it('/vertalen/demo never waits for or asks the detection server, and offers no letters mode', async () => {
-    const ctx = await newContext(browser)
+    const ctx = await newContext()
     const page = await ctx.newPage()
     const asked: string[] = []
     page.on('request', (r) => {
@@ -191,7 +198,7 @@ describe('demo mode', () => {
 
 describe('phones', () => {
   it("a phone's browser gets the desktop-only notice instead of the camera", async () => {
-    const ctx = await newContext(browser, {
+    const ctx = await newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
