@@ -3,8 +3,8 @@ import { Link } from 'react-router'
 import { isPhoneBrowser } from '../app/phoneBrowser'
 import { buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
-import { PageHeader } from '../ui/PageHeader'
 import { Spinner } from '../ui/Spinner'
+import { AccountFrame } from './AccountFrame'
 import { useSession } from './SessionContext'
 import './accounts.css'
 
@@ -77,12 +77,7 @@ export default function ConfirmedScreen() {
     )
   }
 
-  return (
-    <div className="tl-page">
-      <PageHeader />
-      <main className="tl-narrow">{body}</main>
-    </div>
-  )
+  return <AccountFrame>{body}</AccountFrame>
 }
 
 function PhoneNote() {

@@ -4,8 +4,8 @@ import { Link } from 'react-router'
 import { supabase } from '../recording/backendClient'
 import { Button, buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
-import { PageHeader } from '../ui/PageHeader'
 import { Spinner } from '../ui/Spinner'
+import { AccountFrame } from './AccountFrame'
 import { useSession } from './SessionContext'
 import './accounts.css'
 
@@ -149,12 +149,7 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
     )
   }
 
-  return (
-    <div className="tl-page">
-      <PageHeader />
-      <main className="tl-narrow">{body}</main>
-    </div>
-  )
+  return <AccountFrame>{body}</AccountFrame>
 }
 
 function PasswordField(props: {

@@ -1,12 +1,13 @@
 // Sign in or create an account, with the reset link, a second confirmation mail and the
 // sign-up notice to the site.
-import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react'
+import { useEffect, useMemo, useState, type FormEvent } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router'
 import { isNative } from '../app/nativeShell'
 import { readNavState } from '../app/routeTable'
 import { settings } from '../app/settings'
 import { Button } from '../ui/Button'
-import { BackLink, PageHeader } from '../ui/PageHeader'
+import { BackLink } from '../ui/PageHeader'
+import { AccountFrame } from './AccountFrame'
 import { isValidEmail, translateAuthError } from './authErrors'
 import { useSession } from './SessionContext'
 import { setSignInHold } from './signInHold'
@@ -159,7 +160,7 @@ export default function SignInScreen() {
 
   if (mailSent) {
     return (
-      <Frame back={back}>
+      <AccountFrame back={back}>
         <div className="tl-acc-state">
           <span className="tl-acc-emoji" aria-hidden="true">
             📬
@@ -181,7 +182,7 @@ export default function SignInScreen() {
             Naar inloggen
           </Button>
         </div>
-      </Frame>
+      </AccountFrame>
     )
   }
 
@@ -191,7 +192,7 @@ export default function SignInScreen() {
   }
 
   return (
-    <Frame back={back}>
+    <AccountFrame back={back}>
       <div className="tl-tabs" role="tablist" aria-label="Inloggen of account maken">
         <button type="button" role="tab" aria-selected={mode === 'in'} className="tl-tab" onClick={() => switchMode('in')}>
           Inloggen
@@ -321,15 +322,6 @@ export default function SignInScreen() {
         <Link to="/opnames-en-ai">Opnames &amp; AI</Link>
         <Link to="/cookies">Cookies</Link>
       </nav>
-    </Frame>
-  )
-}
-
-function Frame({ back, children }: { back: ReactNode; children: ReactNode }) {
-  return (
-    <div className="tl-page">
-      <PageHeader back={back} />
-      <main className="tl-narrow">{children}</main>
-    </div>
+    </AccountFrame>
   )
 }
