@@ -9,18 +9,8 @@ import {
   saveCorrection,
 } from './corrections'
 import type { KeyValueStore } from './localStore'
+import { memoryStore } from '../recording/memoryStore'
 import { emptySignals, type Signals } from './signSignals'
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial))
-  const store: KeyValueStore & { map: Map<string, string> } = {
-    map,
-    getItem: (k) => (map.has(k) ? map.get(k)! : null),
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  }
-  return store
-}
 
 const oneOpenStill: Signals = { ...emptySignals(), count: 1, shapes: ['open'] }
 const quiet = () => vi.fn()
@@ -54,14 +44,14 @@ describe('corrections', () => {
     const store = memoryStore()
     saveCorrection('P', oneOpenStill, 'Q', store, quiet())
     forgetCorrections(store)
-    expect(store.map.has(CORRECTIONS_KEY)).toBe(false)
+    expect(store.data.has(CORRECTIONS_KEY)).toBe(false)
     expect(correctionCount(store)).toBe(0)
   })
 
   it('removes a stored [] on read and counts it as empty', () => {
     const store = memoryStore({ [CORRECTIONS_KEY]: '[]' })
     expect(correctionCount(store)).toBe(0)
-    expect(store.map.has(CORRECTIONS_KEY)).toBe(false)
+    expect(store.data.has(CORRECTIONS_KEY)).toBe(false)
   })
 
   it('merges only entries that beat the stored count', () => {
@@ -92,7 +82,7 @@ describe('corrections', () => {
   it.each([[null], [[{ correct: 'A' }]], ['tekst'], [3]])('merges nothing from %j', (incoming) => {
     const store = memoryStore()
     expect(mergeCorrections(incoming, store)).toBe(0)
-    expect(store.map.size).toBe(0)
+    expect(store.data.size).toBe(0)
   })
 
   it('ignores a store that cannot be written', () => {

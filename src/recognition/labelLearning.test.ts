@@ -12,18 +12,8 @@ import {
   type LearnedProfile,
 } from './labelLearning'
 import type { KeyValueStore } from './localStore'
+import { memoryStore } from '../recording/memoryStore'
 import { emptySignals, type Signals } from './signSignals'
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial))
-  const store: KeyValueStore & { map: Map<string, string> } = {
-    map,
-    getItem: (k) => (map.has(k) ? map.get(k)! : null),
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  }
-  return store
-}
 
 const brokenStore: KeyValueStore = {
   getItem: () => {
@@ -120,7 +110,7 @@ describe('learned profiles', () => {
     const store = memoryStore({ [LEARNING_KEY]: stored })
     expect(learnedCount(store)).toBe(0)
     expect(learnedProfile('HUIS', store)).toBeNull()
-    expect(store.map.has(LEARNING_KEY)).toBe(!removed)
+    expect(store.data.has(LEARNING_KEY)).toBe(!removed)
   })
 
   it('survives a store that refuses every access', () => {
@@ -139,14 +129,14 @@ describe('learned profiles', () => {
     const store = memoryStore()
     learnLabel('HUIS', sig(), store)
     forgetLearning(store)
-    expect(store.map.has(LEARNING_KEY)).toBe(false)
+    expect(store.data.has(LEARNING_KEY)).toBe(false)
   })
 
   it('keeps a label such as __proto__ as data', () => {
     const store = memoryStore()
     learnLabel('__proto__', sig(), store)
     expect(learnedProfile('__proto__', store)?.n).toBe(1)
-    const stored = JSON.parse(store.map.get(LEARNING_KEY)!)
+    const stored = JSON.parse(store.data.get(LEARNING_KEY)!)
     expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value.n).toBe(1)
     expect(learnedCount(store)).toBe(1)
   })
@@ -174,7 +164,7 @@ describe('learned profiles', () => {
   it.each([[null], [[{ n: 1 }]], ['tekst'], [4]])('merges nothing from %j', (incoming) => {
     const store = memoryStore()
     expect(mergeLearning(incoming, store)).toBe(0)
-    expect(store.map.size).toBe(0)
+    expect(store.data.size).toBe(0)
   })
 })
 
