@@ -3,23 +3,12 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { nodeClient } from '../nodeClient.ts'
 import pg from 'pg'
 import { startBackend, type BackendOptions, type RunningBackend } from './server.ts'
 
-// Node 20 has no WebSocket; realtime is never used here, so any use should fail loudly.
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime wordt niet gebruikt')
-  }
-}
-
-export function nodeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as never },
-  })
-}
+export { nodeClient }
 
 export interface TestUser {
   id: string

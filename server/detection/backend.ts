@@ -1,6 +1,7 @@
 // Everything the server asks the backend, through supabase-js with the service-role key, so it
 // works the same against a hosted Supabase project and the local backend.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { nodeClient } from '../nodeClient.ts'
 import type { RecordingRow } from './features.ts'
 
 export interface BackendAccess {
@@ -8,21 +9,7 @@ export interface BackendAccess {
   serviceRoleKey: string
 }
 
-// Node 20 has no WebSocket and the server never listens to changes; without a transport
-// supabase-js refuses to start, so give it one that fails loudly if ever used.
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime wordt niet gebruikt')
-  }
-}
-
-/** A supabase-js client for a Node program: no stored session, no realtime. */
-export function nodeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as never },
-  })
-}
+export { nodeClient }
 
 export function serviceClient(access: BackendAccess): SupabaseClient {
   return nodeClient(access.url, access.serviceRoleKey)
