@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { settings } from '../app/settings'
-import { supabase } from '../recording/backendClient'
+import { supabase } from '../app/backendClient'
 import { BadgePanel } from '../recording/ProgressViews'
 import { Button } from '../ui/Button'
 import { useSession } from './SessionContext'

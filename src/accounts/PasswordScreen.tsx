@@ -1,7 +1,7 @@
 // Choosing a new password after following a mail link (which signed the user in).
 import { useState, type FormEvent } from 'react'
 import { Link } from 'react-router'
-import { supabase } from '../recording/backendClient'
+import { supabase } from '../app/backendClient'
 import { Button, buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
 import { Spinner } from '../ui/Spinner'

@@ -2,7 +2,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { settings } from '../app/settings'
 import { isNative } from '../app/nativeShell'
-import { supabase } from '../recording/backendClient'
+import { supabase } from '../app/backendClient'
 import {
   createSessionStore,
   probeBackend,

@@ -1,7 +1,7 @@
 // The account state holder without React: start-up read, offline recovery and every account
 // operation. SessionContext.tsx wraps one instance for the app; tests drive it directly.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
-import { NO_BACKEND_TEXT } from '../recording/backendClient'
+import { NO_BACKEND_TEXT } from '../app/backendClient'
 import {
   ALREADY_REGISTERED_TEXT,
   NOT_SIGNED_IN_TEXT,

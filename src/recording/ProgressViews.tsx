@@ -1,7 +1,7 @@
 // The two views of a volunteer's progress: the strip on the record screen and the badge panel
 // on the account page. Each asks once per name and ignores answers for an old name.
 import { useEffect, useState } from 'react'
-import { supabase } from './backendClient'
+import { supabase } from '../app/backendClient'
 import { formatCount, loadProgress, nextBadge, type BadgeKind, type ProgressStats } from './progress'
 
 type Loader = (naam: string) => Promise<ProgressStats | null>

@@ -2,7 +2,7 @@
 // Imported by the app root (the banner) so the queue exists from start-up to page close.
 import { setPendingUploadsTest } from '../app/pendingUploads'
 import { createWordProposals } from '../curation/WordProposals'
-import { supabase } from './backendClient'
+import { supabase } from '../app/backendClient'
 import { createRecordingStore } from './recordingStore'
 import { UploadQueue } from './uploadQueue'
 import { browserStore, migrateOldDatasets } from './vocabulary'

@@ -1,7 +1,7 @@
 // The one backend client of the app. Null when no backend is configured, so every caller
 // must handle that case (and show NO_BACKEND_TEXT) instead of crashing on start-up.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { settings } from '../app/settings'
+import { settings } from './settings'
 
 /** Shown when no backend address or publishable key was configured. */
 export const NO_BACKEND_TEXT = 'Database niet geconfigureerd'
