@@ -207,3 +207,29 @@ export async function useStoredTheme(context: BrowserContext, theme: 'light' | '
     }
   }, theme)
 }
+
+export interface AxeFinding {
+  id: string
+  impact: string | null
+  help: string
+  targets: string[]
+}
+
+/** Runs axe-core in the page and returns its serious and critical findings. */
+export async function axeSerious(page: Page): Promise<AxeFinding[]> {
+  const already = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined')
+  if (!already) await page.addScriptTag({ path: resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js') })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => String(n.target.join(' '))) }))
+  })
+}
+
+/** Fails with a readable list when axe finds anything serious or critical on the page. */
+export async function expectNoSeriousAxe(page: Page, where: string): Promise<void> {
+  const findings = await axeSerious(page)
+  expect(findings, `${where}: ${findings.map((f) => `${f.id} (${f.impact}) ${f.help} @ ${f.targets.slice(0, 3).join(', ')}`).join('; ')}`).toEqual([])
+}
