@@ -8,7 +8,7 @@ import { modelPath } from './modelFiles.ts'
 import { DetectionService } from './service.ts'
 import { insertRows } from './seed-synthetic.ts'
 import type { RunningDetection } from './server.ts'
-import { removeDir, testBackend, testDetection, testSettings, userToken, waitFor, type TestBackend } from './testSupport.ts'
+import { removeDir, testBackend, testDetection, testSettings, userToken, waitFor, type TestBackend } from './testSupport.testing.ts'
 
 const round4 = (v: number) => Math.round(v * 10000) / 10000
 
