@@ -41,6 +41,7 @@ await insertRows(admin, rows as never)
 const det = await startDetection({
   settings: {
     port: 0,
+    host: '127.0.0.1',
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
     modelDir,
@@ -52,6 +53,8 @@ const det = await startDetection({
     tfBackend: 'wasm',
     epochScale: 1,
     predictThreads: Number(process.env.PREDICT_THREADS ?? 2),
+    trainer: true,
+    modelPollMs: 5000,
   },
   vocabularies: { words: labels, letters: [] },
   log: () => {},

@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
-import { checkPredictBody } from './predictInput.ts'
+import { checkPredictBody, noModelBody } from './predictInput.ts'
 import { modelForMode, type DetectionService } from './service.ts'
 import { originCheck } from './settings.ts'
 
@@ -17,6 +17,8 @@ export function fail(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 500
 }
 
 export const MAX_BODY = 1024 * 1024
+
+const NOT_TRAINER = 'Deze herkenningsserver traint niet (TRAINER=0); start trainingen en metingen op de server die traint.'
 
 const MeasureBody = z.object({
   rondes: z.number().int().min(1).max(10).default(3),
@@ -73,7 +75,7 @@ export function createApp(service: DetectionService): Hono {
       if (!input.ok) return fail(c, 400, input.error)
       const { landmarks, mode, top_k } = input.value
       const predictions = service.predict(modelForMode(mode)!, landmarks, top_k)
-      if (!predictions) return fail(c, 503, `Het model ${mode} is nog niet getraind.`)
+      if (!predictions) return c.body(noModelBody(mode), 503, { 'Content-Type': 'application/json' })
       return c.json({ predictions, mode })
     },
   )
@@ -107,6 +109,7 @@ export function createApp(service: DetectionService): Hono {
     const r = service.startTraining('handmatig')
     if (r.started) return c.json({ ok: true, gestart: true, ...service.trainingStatus() }, 202)
     if (r.reason === 'bezig') return fail(c, 409, 'Er loopt al een training of meting; er is geen nieuwe gestart.', { ok: false, al_bezig: true })
+    if (r.reason === 'niet_trainer') return fail(c, 503, NOT_TRAINER, { ok: false, traint_niet: true })
     return fail(c, 503, 'De server heeft geen backend-sleutels en kan niet trainen.', { ok: false })
   })
 
@@ -128,6 +131,7 @@ export function createApp(service: DetectionService): Hono {
       return fail(c, 400, `Ongeldige ${issue.path.join('.') || 'body'}: ${issue.message}`)
     }
     const r = service.startMeasurement(parsed.data.set, parsed.data.rondes)
+    if (r.niet_trainer) return fail(c, 503, NOT_TRAINER, { ok: false, traint_niet: true })
     if (r.niet_geconfigureerd) return fail(c, 503, 'De server heeft geen backend-sleutels en kan niet meten.', { ok: false })
     return c.json({ ...service.measurement(), ok: r.ok, gedempt: r.gedempt, al_bezig: r.al_bezig })
   })

@@ -1,7 +1,7 @@
-// `npm run detection -- --port P [--model-dir D]`: the detection server. Settings come from the
-// environment (BACKEND_URL, SERVICE_ROLE_KEY, MODEL_DIR, TRAIN_SCHEDULE, TRAIN_TIMEZONE,
+// `npm run detection -- --port P [--host H] [--model-dir D]`: the detection server. Settings come
+// from the environment (BACKEND_URL, SERVICE_ROLE_KEY, MODEL_DIR, TRAIN_SCHEDULE, TRAIN_TIMEZONE,
 // WOORDMODEL, APP_ORIGINS, ALLOW_LOOPBACK_ORIGINS, PREDICT_THREADS, TF_BACKEND,
-// TRAIN_EPOCH_SCALE); see settings.ts.
+// TRAIN_EPOCH_SCALE, DETECTION_HOST, TRAINER, MODEL_POLL_MS); see settings.ts.
 import { readSettings } from './settings.ts'
 import { startDetection } from './server.ts'
 
@@ -12,7 +12,9 @@ if (!read.ok) {
 }
 const settings = read.settings
 const running = await startDetection({ settings, schedule: true })
-console.log(`[Detectie] luistert op ${running.url} · modellen in ${settings.modelDir} · woordmodel ${settings.woordmodel}`)
+console.log(
+  `[Detectie] luistert op ${settings.host}:${running.port} · modellen in ${settings.modelDir} · woordmodel ${settings.woordmodel} · ${settings.predictThreads} voorspel-threads${settings.trainer ? '' : ' · traint niet'}`,
+)
 if (!running.service.configured) console.log('[Detectie] geen BACKEND_URL/SERVICE_ROLE_KEY: herkennen kan, trainen niet')
 
 let stopping = false

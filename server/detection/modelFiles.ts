@@ -1,6 +1,6 @@
 // Model files on disk: one JSON file per model, written next to the old one and renamed over it,
 // so a run that dies half-way leaves the last good model in place.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs'
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Columns, Dense, Model, ModelPart, Norm } from './network.ts'
 
@@ -145,4 +145,35 @@ export function removeLeftovers(dir: string): number {
     }
   }
   return n
+}
+
+/** The variant a measurement chose, recorded beside the models so every server on the folder agrees. */
+export interface ChosenVariant {
+  variant: string
+  gemeten_op: string
+}
+
+export const chosenPath = (dir: string): string => join(dir, 'gekozen.json')
+
+/** The recorded choice, or null when there is none or it cannot be read as one. */
+export function readChosen(dir: string): ChosenVariant | null {
+  try {
+    const j = JSON.parse(readFileSync(chosenPath(dir), 'utf8')) as Partial<ChosenVariant>
+    return typeof j.variant === 'string' && j.variant && typeof j.gemeten_op === 'string' ? { variant: j.variant, gemeten_op: j.gemeten_op } : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Which version of a file is on disk: a replaced file (written beside and renamed over) has
+ * another inode, a file written in place another size or time. Null when it is not there.
+ */
+export function fileVersion(path: string): string | null {
+  try {
+    const st = statSync(path)
+    return `${st.ino}:${st.size}:${st.mtimeMs}`
+  } catch {
+    return null
+  }
 }

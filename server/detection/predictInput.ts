@@ -1,7 +1,31 @@
-// The /predict body: 16 rows of 396 finite numbers, a known mode and a whole top_k of 1 to 1000.
+// The /predict body: 16 rows of 396 numbers within what a camera can give, a known mode and a
+// whole top_k of 1 to 1000.
 import { FEATURE_SIZE, WINDOW_LENGTH } from './features.ts'
 
 export const MODES = ['words', 'words480', 'letters'] as const
+
+/**
+ * The answer for a mode whose model is not loaded: the server runs, it only cannot classify this
+ * mode yet. The app tells this apart from an outage by the `error` code, never by the wording.
+ */
+export function noModelBody(mode: (typeof MODES)[number]): string {
+  return JSON.stringify({ error: 'geen_model', model: mode, bericht: `Het model ${mode} is nog niet getraind.` })
+}
+
+/**
+ * The largest value a real window can hold, per column. Positions (shapes and centred wrists,
+ * columns 0–131) are picture distances in hand sizes: a tracked hand stays within about -1.5 to
+ * 2.5 of the picture (partly outside it, widened by the 4:3 correction), and the motion window
+ * drops hands smaller than 0.01, so no position exceeds 4 / 0.01 = 400. Velocities are
+ * differences of two positions, accelerations of two velocities. The synthetic takes stay below 3;
+ * a small hand crossing the whole picture reaches a few tens.
+ */
+export const POSITION_LIMIT = 400
+const BLOCK = 132
+
+export function valueLimit(column: number): number {
+  return column < BLOCK ? POSITION_LIMIT : column < 2 * BLOCK ? 2 * POSITION_LIMIT : 4 * POSITION_LIMIT
+}
 
 export type PredictInput = { landmarks: number[][]; mode: (typeof MODES)[number]; top_k: number }
 
@@ -22,6 +46,8 @@ export function checkPredictBody(body: unknown): { ok: true; value: PredictInput
     for (let k = 0; k < row.length; k++) {
       const v = row[k]
       if (typeof v !== 'number' || !Number.isFinite(v)) return { ok: false, error: `landmarks[${r}][${k}] is geen eindig getal.` }
+      // far outside what a camera gives, the network saturates and answers every label alike
+      if (v > valueLimit(k) || v < -valueLimit(k)) return { ok: false, error: `landmarks[${r}][${k}] ligt buiten het bereik van ±${valueLimit(k)}.` }
     }
   }
   if (typeof b.mode !== 'string' || !(MODES as readonly string[]).includes(b.mode)) return { ok: false, error: 'mode moet words, words480 of letters zijn.' }

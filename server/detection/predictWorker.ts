@@ -1,7 +1,7 @@
 // A prediction thread: parses and checks a /predict body and runs the model, so the HTTP thread
 // only moves bytes. Holds its own copy of the models and reloads them when told to.
 import { parentPort, workerData } from 'node:worker_threads'
-import { checkPredictBody } from './predictInput.ts'
+import { checkPredictBody, noModelBody } from './predictInput.ts'
 import { MODEL_NAMES, loadModel, type ModelName } from './modelFiles.ts'
 import { WINDOW_VALUES } from './features.ts'
 import { predict, type Model } from './network.ts'
@@ -36,7 +36,7 @@ export function answer(text: string): { status: number; body: string } {
   if (!input.ok) return error(400, input.error)
   const { landmarks, mode, top_k } = input.value
   const model = models.get(mode)
-  if (!model) return error(503, `Het model ${mode} is nog niet getraind.`)
+  if (!model) return { status: 503, body: noModelBody(mode) }
   const flat = new Float32Array(WINDOW_VALUES)
   landmarks.forEach((row, r) => flat.set(row, r * row.length))
   return { status: 200, body: JSON.stringify({ predictions: predict(model, flat, top_k), mode }) }

@@ -56,13 +56,13 @@ describe('before the first training', () => {
   it('is not healthy but answers the health fields, the vocabularies and a clear predict error', async () => {
     const h = await api('/health')
     expect(h.status).toBe(503)
-    expect(await h.json()).toMatchObject({ woordmodel: null, model_dim: null, woordmodellen_geladen: 0 })
+    expect(await h.json()).toMatchObject({ woordmodel: null, model_dim: null, woordmodellen_geladen: 0, modellen: { words: false, words480: false, letters: false } })
     const l = await (await api('/labels?model=letters')).json()
     expect(Object.values(l.labels)).toHaveLength(37)
     expect(l.getraind).toBe(false)
     const p = await post('/predict', { landmarks: Array.from({ length: 16 }, () => new Array(396).fill(0)), mode: 'words', top_k: 3 })
     expect(p.status).toBe(503)
-    expect((await p.json()).error).toMatch(/nog niet getraind/)
+    expect(await p.json()).toMatchObject({ error: 'geen_model', model: 'words' })
   })
 })
 
@@ -111,7 +111,7 @@ describe('training run', () => {
 
     const h = await api('/health')
     expect(h.status).toBe(200)
-    expect(await h.json()).toMatchObject({ woordmodel: 'live', model_dim: 396, woordmodellen_geladen: 1 })
+    expect(await h.json()).toMatchObject({ woordmodel: 'live', model_dim: 396, woordmodellen_geladen: 1, modellen: { words: true, letters: true } })
     const labels = await (await api('/labels')).json()
     expect(new Set(Object.values(labels.labels))).toEqual(new Set(words.map((r) => r.label)))
 

@@ -14,6 +14,13 @@ export interface RunningDetection {
   stop(): Promise<void>
 }
 
+/** An address to reach the server at: a wildcard listen is reached on this machine's loopback. */
+function urlHost(address: string): string {
+  if (address === '0.0.0.0') return '127.0.0.1'
+  if (address === '::') return '[::1]'
+  return address.includes(':') ? `[${address}]` : address
+}
+
 export async function startDetection(options: ServiceOptions & { schedule?: boolean }): Promise<RunningDetection> {
   const service = new DetectionService(options)
   const app = createApp(service)
@@ -25,12 +32,13 @@ export async function startDetection(options: ServiceOptions & { schedule?: bool
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
-    server.listen(options.settings.port, () => resolve())
+    server.listen(options.settings.port, options.settings.host, () => resolve())
   })
   if (options.schedule) service.startSchedule()
-  const port = (server.address() as AddressInfo).port
+  const address = server.address() as AddressInfo
+  const port = address.port
   return {
-    url: `http://localhost:${port}`,
+    url: `http://${urlHost(address.address)}:${port}`,
     port,
     service,
     async stop() {

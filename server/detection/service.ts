@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { Cron } from 'croner'
 import { checkAdmin, insertTraining, readFingerprint, serviceClient, type AdminCheck, type Fingerprint, type TrainingRow } from './backend.ts'
 import { WINDOW_VALUES } from './features.ts'
-import { MODEL_NAMES, loadModel, removeLeftovers, writeFileAtomic, type ModelName } from './modelFiles.ts'
+import { MODEL_NAMES, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeFileAtomic, type ChosenVariant, type ModelName } from './modelFiles.ts'
 import { modelDim, predict, type Model, type Prediction } from './network.ts'
 import { PredictPool } from './predictPool.ts'
 import type { Round, Vocabularies } from './runs.ts'
@@ -66,7 +66,7 @@ export interface ServiceOptions {
   log?: (line: string) => void
 }
 
-export type StartResult = { started: true } | { started: false; reason: 'bezig' | 'niet_geconfigureerd' }
+export type StartResult = { started: true } | { started: false; reason: 'bezig' | 'niet_geconfigureerd' | 'niet_trainer' }
 
 type Job = { kind: 'train' | 'measure'; worker: Worker; startedAt: number; done: Promise<void> }
 
@@ -102,6 +102,11 @@ export class DetectionService {
   private readonly log: (line: string) => void
   private readonly statePath: string
   private stopped = false
+  /** version of each model file (and the choice file) as last read, to see a new one appear */
+  private readonly versions = new Map<string, string | null>()
+  private chosenVariant: ChosenVariant | null = null
+  private pollTimer: NodeJS.Timeout | null = null
+  private polling = false
   /** last progress line of the running job */
   progress = ''
   /** prediction threads, when the settings ask for them */
@@ -114,11 +119,12 @@ export class DetectionService {
     const s = this.settings
     this.client = s.backendUrl && s.serviceRoleKey ? serviceClient({ url: s.backendUrl, serviceRoleKey: s.serviceRoleKey }) : null
     mkdirSync(s.modelDir, { recursive: true })
-    const left = removeLeftovers(s.modelDir)
+    // on a shared folder only the trainer writes: a temporary file there may be its run in progress
+    const left = s.trainer ? removeLeftovers(s.modelDir) : 0
     if (left) this.log(`[Detectie] ${left} half geschreven bestand(en) van een afgebroken ronde opgeruimd`)
     this.statePath = join(s.modelDir, 'status.json')
     this.state = this.readState()
-    if (this.state.lopende_training !== null) {
+    if (s.trainer && this.state.lopende_training !== null) {
       // the process ended in the middle of a run: that run still gets its row
       const fout = 'De server stopte tijdens de training; het vorige model bleef in gebruik.'
       this.state.wachtende_regels.push(failedRow(this.state.lopende_training, null, fout))
@@ -127,10 +133,15 @@ export class DetectionService {
       this.saveState()
     }
     this.reloadModels()
+    this.chosenVariant = this.readChosenFile()
     this.pool = s.predictThreads > 0 ? new PredictPool(s.modelDir, s.predictThreads) : null
-    this.retryTimer = setInterval(() => void this.flushRows(), RETRY_ROWS_MS)
-    this.retryTimer.unref()
-    if (this.state.wachtende_regels.length > 0) void this.flushRows()
+    this.pollTimer = setInterval(() => void this.pollModelFiles(), s.modelPollMs)
+    this.pollTimer.unref()
+    if (s.trainer) {
+      this.retryTimer = setInterval(() => void this.flushRows(), RETRY_ROWS_MS)
+      this.retryTimer.unref()
+      if (this.state.wachtende_regels.length > 0) void this.flushRows()
+    }
   }
 
   get configured(): boolean {
@@ -141,12 +152,52 @@ export class DetectionService {
 
   reloadModels(names: readonly ModelName[] = MODEL_NAMES): void {
     for (const name of names) {
+      // the version is taken before reading: a file replaced meanwhile is read again next time
+      this.versions.set(name, fileVersion(modelPath(this.settings.modelDir, name)))
       const r = loadModel(this.settings.modelDir, name)
       if (r.ok) {
         this.models.set(name, r.model)
         this.log(`[Detectie] model ${name} geladen: ${r.model.variant}, ${(r.model.visible ?? r.model.labels).length} gebaren`)
       } else if (r.error !== 'nog niet getraind') this.log(`[Detectie] model ${name} niet geladen: ${r.error}`)
     }
+  }
+
+  private readChosenFile(): ChosenVariant | null {
+    this.versions.set('gekozen', fileVersion(chosenPath(this.settings.modelDir)))
+    return readChosen(this.settings.modelDir)
+  }
+
+  /** The variant a measurement chose, as recorded in the model folder. */
+  get chosen(): ChosenVariant | null {
+    return this.chosenVariant
+  }
+
+  /**
+   * Loads model files that another server (or a hand) put in the folder since they were last
+   * read. Files are replaced whole, and one that does not parse keeps the model already loaded,
+   * so a half-copied file is never served.
+   */
+  async pollModelFiles(): Promise<ModelName[]> {
+    if (this.polling) return []
+    this.polling = true
+    try {
+      return await this.loadNewFiles()
+    } finally {
+      this.polling = false
+    }
+  }
+
+  private async loadNewFiles(): Promise<ModelName[]> {
+    const dir = this.settings.modelDir
+    const changed = MODEL_NAMES.filter((n) => fileVersion(modelPath(dir, n)) !== this.versions.get(n))
+    if (fileVersion(chosenPath(dir)) !== this.versions.get('gekozen')) {
+      this.chosenVariant = this.readChosenFile()
+      this.log(`[Detectie] gekozen variant: ${this.chosenVariant?.variant ?? 'geen'}`)
+    }
+    if (changed.length === 0) return []
+    this.reloadModels(changed)
+    await this.pool?.reload(changed)
+    return changed
   }
 
   model(name: ModelName): Model | null {
@@ -159,22 +210,27 @@ export class DetectionService {
     return m.visible ? m.visible.map((i) => m.labels[i]) : m.labels.slice()
   }
 
+  /** Ready as soon as any one model can classify; says per model which are loaded. */
   health(): { ready: boolean; body: Record<string, unknown> } {
     const words = this.models.get('words') ?? null
-    const modellen = Object.fromEntries(
+    const modellen = Object.fromEntries(MODEL_NAMES.map((n) => [n, this.models.has(n)])) as Record<ModelName, boolean>
+    const details = Object.fromEntries(
       MODEL_NAMES.map((n) => {
         const m = this.models.get(n)
         return [n, m ? { variant: m.variant, gebaren: (m.visible ?? m.labels).length, getraind_op: m.trainedAt } : null]
       }),
     )
+    const ready = this.models.size > 0
     return {
-      ready: words !== null,
+      ready,
       body: {
-        status: words ? 'ok' : 'geen_model',
+        status: ready ? 'ok' : 'geen_model',
         woordmodel: words?.variant ?? null,
         model_dim: words ? modelDim(words) : null,
         woordmodellen_geladen: words?.parts.length ?? 0,
         modellen,
+        details,
+        gekozen: this.chosenVariant,
       },
     }
   }
@@ -196,11 +252,15 @@ export class DetectionService {
 
   // ---- state on disk ----
 
+  private readSaved(): SavedState {
+    return { ...structuredClone(EMPTY_STATE), ...(JSON.parse(readFileSync(this.statePath, 'utf8')) as Partial<SavedState>) }
+  }
+
   private readState(): SavedState {
     if (!existsSync(this.statePath)) return structuredClone(EMPTY_STATE)
     try {
-      const saved = { ...structuredClone(EMPTY_STATE), ...(JSON.parse(readFileSync(this.statePath, 'utf8')) as Partial<SavedState>) }
-      if (saved.meting?.bezig) {
+      const saved = this.readSaved()
+      if (saved.meting?.bezig && this.settings.trainer) {
         saved.meting = { ...saved.meting, bezig: false, fout: 'De meting werd afgebroken doordat de server opnieuw startte.' }
       }
       return saved
@@ -211,6 +271,7 @@ export class DetectionService {
   }
 
   private saveState(): void {
+    if (!this.settings.trainer) return
     try {
       writeFileAtomic(this.statePath, JSON.stringify(this.state))
     } catch (e) {
@@ -221,16 +282,44 @@ export class DetectionService {
   // ---- training runs ----
 
   trainingStatus(): Record<string, unknown> {
+    if (!this.settings.trainer) return this.trainerStatus()
+    const next = this.cron?.nextRun()?.toISOString() ?? null
     return {
       bezig: this.job?.kind === 'train',
       meting_bezig: this.job?.kind === 'measure',
       rondes_klaar: this.state.rondes_klaar,
       laatste_fout: this.state.laatste_fout,
       geconfigureerd: this.configured,
+      traint: true,
+      schema: { rooster: this.settings.schedule, tijdzone: this.settings.timeZone, volgende: next },
       gestart_op: this.job ? new Date(this.job.startedAt).toISOString() : null,
       rooster: this.settings.schedule,
       tijdzone: this.settings.timeZone,
-      volgende_nacht: this.cron?.nextRun()?.toISOString() ?? null,
+      volgende_nacht: next,
+      woordmodel: this.settings.woordmodel,
+    }
+  }
+
+  /** A server that does not train reports the trainer's state from the shared folder. */
+  private trainerStatus(): Record<string, unknown> {
+    let saved = structuredClone(EMPTY_STATE)
+    try {
+      if (existsSync(this.statePath)) saved = this.readSaved()
+    } catch {
+      // the trainer replaces the file whole; unreadable means it was never written right
+    }
+    return {
+      bezig: saved.lopende_training !== null,
+      meting_bezig: saved.meting?.bezig === true,
+      rondes_klaar: saved.rondes_klaar,
+      laatste_fout: saved.laatste_fout,
+      geconfigureerd: this.configured,
+      traint: false,
+      schema: { rooster: this.settings.schedule, tijdzone: this.settings.timeZone, volgende: null },
+      gestart_op: saved.lopende_training !== null ? new Date(saved.lopende_training).toISOString() : null,
+      rooster: this.settings.schedule,
+      tijdzone: this.settings.timeZone,
+      volgende_nacht: null,
       woordmodel: this.settings.woordmodel,
     }
   }
@@ -245,6 +334,7 @@ export class DetectionService {
   }
 
   startTraining(reason: 'handmatig' | 'nacht'): StartResult {
+    if (!this.settings.trainer) return { started: false, reason: 'niet_trainer' }
     if (this.job) return { started: false, reason: 'bezig' }
     if (!this.client || !this.settings.backendUrl || !this.settings.serviceRoleKey) return { started: false, reason: 'niet_geconfigureerd' }
     const client = this.client
@@ -338,7 +428,7 @@ export class DetectionService {
 
   /** Writes waiting `trainingen` rows in order; stops at the first failure and keeps the rest. */
   async flushRows(): Promise<void> {
-    if (!this.client) return
+    if (!this.client || !this.settings.trainer) return
     while (this.state.wachtende_regels.length > 0) {
       const r = await insertTraining(this.client, this.state.wachtende_regels[0])
       if (!r.ok) {
@@ -356,7 +446,8 @@ export class DetectionService {
   }
 
   /** The nightly check: trains only when recordings were added, changed in number or removed. */
-  async nightly(): Promise<'bezig' | 'niet_geconfigureerd' | 'overgeslagen' | 'gestart'> {
+  async nightly(): Promise<'bezig' | 'niet_geconfigureerd' | 'niet_trainer' | 'overgeslagen' | 'gestart'> {
+    if (!this.settings.trainer) return 'niet_trainer'
     if (this.job) {
       this.log('[Detectie] nacht: er loopt al een taak, overgeslagen')
       return 'bezig'
@@ -375,6 +466,10 @@ export class DetectionService {
   }
 
   startSchedule(): void {
+    if (!this.settings.trainer) {
+      this.log('[Detectie] traint niet (TRAINER=0): geen nachtrooster, modellen komen van de trainende server')
+      return
+    }
     this.cron = new Cron(this.settings.schedule, { timezone: this.settings.timeZone, protect: true }, () => {
       void this.nightly()
     })
@@ -399,7 +494,8 @@ export class DetectionService {
     return { ...m, per_set: this.state.per_set }
   }
 
-  startMeasurement(set: MeasureSet, rondes: number): { ok: boolean; gedempt: boolean; al_bezig: boolean; niet_geconfigureerd?: boolean } {
+  startMeasurement(set: MeasureSet, rondes: number): { ok: boolean; gedempt: boolean; al_bezig: boolean; niet_geconfigureerd?: boolean; niet_trainer?: boolean } {
+    if (!this.settings.trainer) return { ok: false, gedempt: false, al_bezig: false, niet_trainer: true }
     if (this.job) return { ok: false, gedempt: false, al_bezig: true }
     if (this.now() - this.state.meting_gestart_ms < MEASURE_DAMPING_MS) return { ok: false, gedempt: true, al_bezig: false }
     if (!this.settings.backendUrl || !this.settings.serviceRoleKey) return { ok: false, gedempt: false, al_bezig: false, niet_geconfigureerd: true }
@@ -459,6 +555,7 @@ export class DetectionService {
     this.stopped = true
     this.cron?.stop()
     if (this.retryTimer) clearInterval(this.retryTimer)
+    if (this.pollTimer) clearInterval(this.pollTimer)
     await this.abortJob()
     await this.pool?.close()
   }

@@ -3,6 +3,7 @@ import { syntheticDataset } from './fixtures/synthetic.ts'
 import type { RecordingRow } from './features.ts'
 import { setAside } from './runs.ts'
 import { originCheck, readSettings } from './settings.ts'
+import { threadBudget } from './threadBudget.ts'
 
 describe('settings', () => {
   it('has working defaults: port 8000, 02:00 in Amsterdam, the live words model, no backend', () => {
@@ -23,8 +24,37 @@ describe('settings', () => {
     expect(r.ok && [r.settings.port, r.settings.backendUrl]).toEqual([8123, 'http://b:1'])
   })
 
+  it('predicts on threads that follow the cores unless PREDICT_THREADS says otherwise', () => {
+    const auto = readSettings({}, [])
+    expect(auto.ok && auto.settings.predictThreads).toBe(threadBudget().predict)
+    const set = readSettings({ PREDICT_THREADS: '3' }, [])
+    expect(set.ok && set.settings.predictThreads).toBe(3)
+  })
+
+  it.each([
+    [{}, [], '127.0.0.1'],
+    [{ DETECTION_HOST: '0.0.0.0' }, [], '0.0.0.0'],
+    [{ DETECTION_HOST: '0.0.0.0' }, ['--host', '::1'], '::1'],
+    [{}, ['--host=10.1.2.3'], '10.1.2.3'],
+  ])('listens on %j %j: %s', (env, argv, host) => {
+    const r = readSettings(env, argv)
+    expect(r.ok && r.settings.host).toBe(host)
+  })
+
+  it.each([
+    [{}, true],
+    [{ TRAINER: '0' }, false],
+    [{ TRAINER: 'true' }, true],
+  ])('trains with %j: %s', (env, trainer) => {
+    const r = readSettings(env as NodeJS.ProcessEnv, [])
+    expect(r.ok && r.settings.trainer).toBe(trainer)
+  })
+
   it.each([
     [{ WOORDMODEL: 'groot' }, [], /WOORDMODEL/],
+    [{}, ['--host', 'a b'], /host/],
+    [{ TRAINER: 'ja' }, [], /TRAINER/],
+    [{ MODEL_POLL_MS: '10' }, [], /MODEL_POLL_MS/],
     [{ BACKEND_URL: 'geen adres' }, [], /BACKEND_URL/],
     [{}, ['--port', '70000'], /poort/],
     [{ TF_BACKEND: 'gpu' }, [], /TF_BACKEND/],

@@ -5,9 +5,12 @@ import { Cron } from 'croner'
 import { z } from 'zod'
 import { VARIANTS } from './train.ts'
 import type { TfBackend } from './tf.ts'
+import { threadBudget } from './threadBudget.ts'
 
 export interface DetectionSettings {
   port: number
+  /** interface to listen on; 127.0.0.1 keeps the server to this machine */
+  host: string
   /** backend address and service-role key; without them the server cannot train */
   backendUrl: string | null
   serviceRoleKey: string | null
@@ -26,11 +29,16 @@ export interface DetectionSettings {
   epochScale: number
   /** threads that parse and answer /predict (0: the HTTP thread does it) */
   predictThreads: number
+  /** this server trains and writes to the backend; extra servers on a shared model folder do not */
+  trainer: boolean
+  /** how often a non-training server looks for new model files on the shared folder */
+  modelPollMs: number
 }
 
 const Env = z.object({
   DETECTION_PORT: z.coerce.number().int().min(0).max(65535).optional(),
   PORT: z.coerce.number().int().min(0).max(65535).optional(),
+  DETECTION_HOST: z.string().optional(),
   BACKEND_URL: z.string().url().optional().or(z.literal('')),
   SERVICE_ROLE_KEY: z.string().optional(),
   MODEL_DIR: z.string().optional(),
@@ -42,13 +50,15 @@ const Env = z.object({
   TF_BACKEND: z.enum(['wasm', 'cpu']).optional(),
   TRAIN_EPOCH_SCALE: z.coerce.number().positive().max(10).optional(),
   PREDICT_THREADS: z.coerce.number().int().min(0).max(64).optional(),
+  TRAINER: z.enum(['0', '1', 'true', 'false']).optional(),
+  MODEL_POLL_MS: z.coerce.number().int().min(100).max(3_600_000).optional(),
 })
 
 export const DEFAULT_SCHEDULE = '0 2 * * *'
 export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam'
 export const DEFAULT_WOORDMODEL = 'live'
-/** two threads carry about three times the requests of the HTTP thread alone */
-export const DEFAULT_PREDICT_THREADS = 2
+export const DEFAULT_HOST = '127.0.0.1'
+export const DEFAULT_MODEL_POLL_MS = 5000
 const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
 
 function argValue(argv: readonly string[], name: string): string | undefined {
@@ -71,6 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   const portArg = argValue(argv, '--port')
   const port = portArg !== undefined ? Number(portArg) : (e.DETECTION_PORT ?? e.PORT ?? 8000)
   if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `ongeldige poort ${portArg}` }
+  const host = argValue(argv, '--host')?.trim() || e.DETECTION_HOST?.trim() || DEFAULT_HOST
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) return { ok: false, error: `ongeldige host ${host}` }
   const woordmodel = e.WOORDMODEL?.trim() || DEFAULT_WOORDMODEL
   if (!VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit ${Object.keys(VARIANTS).join(', ')}` }
   const schedule = e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE
@@ -90,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     ok: true,
     settings: {
       port,
+      host,
       backendUrl: e.BACKEND_URL ? e.BACKEND_URL.replace(/\/$/, '') : null,
       serviceRoleKey: e.SERVICE_ROLE_KEY || null,
       modelDir: argValue(argv, '--model-dir') || e.MODEL_DIR || join(cwd, '.data', 'models'),
@@ -100,7 +113,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       allowLoopbackOrigins: e.ALLOW_LOOPBACK_ORIGINS === undefined || e.ALLOW_LOOPBACK_ORIGINS === '1' || e.ALLOW_LOOPBACK_ORIGINS === 'true',
       tfBackend: e.TF_BACKEND ?? 'wasm',
       epochScale: e.TRAIN_EPOCH_SCALE ?? 1,
-      predictThreads: e.PREDICT_THREADS ?? DEFAULT_PREDICT_THREADS,
+      predictThreads: e.PREDICT_THREADS ?? threadBudget().predict,
+      trainer: e.TRAINER === undefined || e.TRAINER === '1' || e.TRAINER === 'true',
+      modelPollMs: e.MODEL_POLL_MS ?? DEFAULT_MODEL_POLL_MS,
     },
   }
 }

@@ -63,6 +63,7 @@ export async function userToken(tb: TestBackend, admin: boolean): Promise<string
 export function testSettings(over: Partial<DetectionSettings>): DetectionSettings {
   return {
     port: 0,
+    host: '127.0.0.1',
     backendUrl: null,
     serviceRoleKey: null,
     modelDir: mkdtempSync(join(tmpdir(), 'tolvaro-detectie-modellen-')),
@@ -74,6 +75,8 @@ export function testSettings(over: Partial<DetectionSettings>): DetectionSetting
     tfBackend: 'wasm',
     epochScale: 0.2,
     predictThreads: 1,
+    trainer: true,
+    modelPollMs: 100,
     ...over,
   }
 }
