@@ -11,6 +11,7 @@ const BACKEND_PORT = Number(process.env.BACKEND_PORT ?? 54321)
 const DETECTION_PORT = Number(process.env.DETECTION_PORT ?? 8000)
 // on this machine only; a deployment chooses its own interface (README, Deploying)
 const DETECTION_HOST = process.env.DETECTION_HOST ?? '127.0.0.1'
+const DETECTION_REACH = DETECTION_HOST === '0.0.0.0' || DETECTION_HOST === '::' ? '127.0.0.1' : DETECTION_HOST
 const APP_PORT = Number(process.env.APP_PORT ?? 5173)
 
 const children: ChildProcess[] = []
@@ -99,14 +100,14 @@ async function main(): Promise<void> {
       SERVICE_ROLE_KEY: serviceRoleKey,
       MODEL_DIR: process.env.MODEL_DIR ?? join(dataDir, 'models'),
     })
-    lines.push(`Herkenningsserver: http://${DETECTION_HOST}:${DETECTION_PORT}`)
+    lines.push(`Herkenningsserver: http://${DETECTION_REACH}:${DETECTION_PORT}`)
   }
 
   if (existsSync(join(root, 'index.html'))) {
     run('app', [join(root, 'node_modules/vite/bin/vite.js'), '--port', String(APP_PORT), '--strictPort'], {
       VITE_SUPABASE_URL: process.env.VITE_SUPABASE_URL ?? backendUrl,
       VITE_SUPABASE_ANON_KEY: process.env.VITE_SUPABASE_ANON_KEY ?? anonKey,
-      VITE_DETECTIE_URL: process.env.VITE_DETECTIE_URL ?? `http://${DETECTION_HOST}:${DETECTION_PORT}`,
+      VITE_DETECTIE_URL: process.env.VITE_DETECTIE_URL ?? `http://${DETECTION_REACH}:${DETECTION_PORT}`,
       TOLVARO_API_TARGET: backendUrl,
     })
     lines.push(`App:               http://localhost:${APP_PORT}`)

@@ -1,7 +1,7 @@
 // The translate screen: signs in front of the camera become words, one by one, without clicking.
 // One instance per route visit (/app, /480, /vertalen/demo): the route table gives each its own
 // key, and nothing here outlives the visit except the persistent keys.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { settings } from '../app/settings'
 import { isNative } from '../app/nativeShell'
 import { isPhoneBrowser } from '../app/phoneBrowser'
@@ -27,6 +27,7 @@ import {
   ChooseDialog,
   FooterChips,
   MutedPanel,
+  NoModelNotice,
   ResultBox,
   SettingsPanel,
   SpellingCard,
@@ -113,11 +114,11 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined): Engine
 function useClassifierState(c: ServerClassifier) {
   const key = useSyncExternalStore(
     useCallback((l: () => void) => c.subscribe(l), [c]),
-    () => `${c.isReady}|${c.storing}|${c.wachtSinds}`,
+    () => `${c.isReady}|${c.storing}|${c.wachtSinds}|${c.geenModel}`,
   )
   return useMemo(() => {
-    const [ready, storing, since] = key.split('|')
-    return { ready: ready === 'true', storing: storing === 'true', wachtSinds: Number(since) }
+    const [ready, storing, since, noModel] = key.split('|')
+    return { ready: ready === 'true', storing: storing === 'true', wachtSinds: Number(since), geenModel: noModel === 'true' }
   }, [key])
 }
 
@@ -150,7 +151,8 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
   const { session, words, letters, signals, gesture } = engine
   useSyncExternalStore(session.subscribe, session.getVersion)
   const wordsState = useClassifierState(words)
-  const lettersState = useClassifierState(letters)
+  // re-renders on the letters classifier's changes too; what they mean is the session's call
+  useClassifierState(letters)
   const { profile } = useSession()
   const admin = profile?.beheerder === true
 
@@ -322,9 +324,9 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
     if (text) setToast(text)
   }
 
-  const waiting = modus === 'ngt' && !wordsState.ready
-  const currentStoring = inputMode === 'letters' ? lettersState.storing : wordsState.storing
-  const storing = modus === 'ngt' && wordsState.ready && currentStoring
+  const notice = session.serverNotice()
+  const waiting = notice?.kind === 'verbinden'
+  const storing = notice?.kind === 'storing'
   const muted = [...session.muted]
   const toggleText = vocabOpen ? 'Lijst verbergen' : inputMode === 'letters' ? 'Alle letters en cijfers bekijken' : `Alle ${wordList.length} woorden bekijken`
   const correctionList = showCandidates ? translateStores.correctionList() : []
@@ -332,7 +334,8 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
   return (
     <div className={`tl-translate${dataset === '480' ? ' tl-translate--480' : ''}`}>
       {toast ? <Toast message={toast} tone="success" ms={TOAST_MS} onDone={() => setToast(null)} /> : null}
-      {waiting ? <WaitingNotice wachtSinds={wordsState.wachtSinds} probeerNu={() => words.probeerNu()} /> : null}
+      {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} /> : null}
+      {notice?.kind === 'geen_model' ? <NoModelNotice admin={admin} /> : null}
       <p className="tl-tr-disclaimer">
         Tolvaro herkent je gebaren met een AI-model. Het raadt, het maakt fouten, en het vervangt geen gebarentolk.
       </p>

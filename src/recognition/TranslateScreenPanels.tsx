@@ -37,6 +37,30 @@ export function WaitingNotice({ wachtSinds, probeerNu }: { wachtSinds: number; p
   )
 }
 
+export const NO_MODEL_TEXT = 'De herkenningsserver draait, maar heeft nog geen model voor deze woorden. Er moet eerst getraind worden.'
+
+/** The server answers but cannot recognise this mode yet: waiting would not help, training does. */
+export function NoModelNotice({ admin }: { admin: boolean }) {
+  return (
+    <div className="tl-tr-waiting tl-tr-waiting--nomodel" role="status">
+      <div className="tl-tr-waiting__text">
+        <strong>{NO_MODEL_TEXT}</strong>
+        <span>Intussen kun je de gebarendemo proberen: die herkent zeven gebaren zonder getraind model.</span>
+      </div>
+      <div className="tl-tr-waiting__links">
+        {admin ? (
+          <Link className="tl-btn tl-btn--primary" to="/nachtelijk-trainen">
+            Naar trainen
+          </Link>
+        ) : null}
+        <Link className="tl-btn tl-btn--secondary" to="/vertalen/demo">
+          Gebarendemo proberen
+        </Link>
+      </div>
+    </div>
+  )
+}
+
 // ---- vocabulary panel --------------------------------------------------------------------------
 
 export interface VocabularyPanelProps {

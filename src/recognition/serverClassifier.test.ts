@@ -498,6 +498,82 @@ describe('outage', () => {
   })
 })
 
+describe('a server without the model', () => {
+  const health = (words: boolean, words480: boolean, letters: boolean): Reply => ({
+    status: words || words480 || letters ? 200 : 503,
+    body: { status: words || letters ? 'ok' : 'geen_model', modellen: { words, words480, letters } },
+  })
+
+  it.each([
+    ['no model at all, for words', 'words', undefined, health(false, false, false)],
+    ['only letters, for words', 'words', undefined, health(false, false, true)],
+    ['only words, for the 480 list', 'words', '480', health(true, false, true)],
+    ['only words, for letters', 'letters', undefined, health(true, true, false)],
+  ] as const)('%s: says so instead of an outage, and connects once a model is there', async (_name, kind, dataset, first) => {
+    const clock = fakeClock()
+    let trained = false
+    const server = fakeServer(clock, { health: () => (trained ? health(true, true, true) : first) })
+    const c = new ServerClassifier(kind, { serverUrl: BASE, dataset, fetch: server.fetch, clock, log: quietLog() })
+    const changes: boolean[] = []
+    c.subscribe(() => changes.push(c.geenModel))
+    const done = c.initialize()
+    await clock.advanceTo(1)
+    expect([c.isReady, c.geenModel, c.error, c.storing]).toEqual([false, true, null, false])
+    await clock.advanceTo(5000)
+    expect(server.sent.map((s) => s.at)).toEqual([0, 5000])
+    trained = true
+    await clock.advanceTo(10_000)
+    await done
+    expect([c.isReady, c.geenModel]).toEqual([true, false])
+    expect(changes).toContain(true)
+    expect(changes.at(-1)).toBe(false)
+  })
+
+  it.each([
+    ['words', health(true, false, false)],
+    ['letters', health(false, false, true)],
+  ] as const)('connects %s when only that model is there', async (kind, reply) => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, { health: () => reply })
+    const c = new ServerClassifier(kind, { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
+    await c.initialize()
+    expect([c.isReady, c.geenModel]).toEqual([true, false])
+  })
+
+  it('takes a 503 that does not say geen_model (a proxy, an outage) as not reachable', async () => {
+    const clock = fakeClock()
+    const server = fakeServer(clock, { health: (n) => (n === 0 ? { status: 503, text: '<html>Bad gateway</html>' } : { status: 200, body: {} }) })
+    const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
+    const done = c.initialize()
+    await clock.advanceTo(1)
+    expect([c.isReady, c.geenModel, c.error]).toEqual([false, false, `Server niet bereikbaar: ${BASE}`])
+    await clock.advanceTo(5000)
+    await done
+    expect(c.isReady).toBe(true)
+  })
+
+  it('a geen_model answer to /predict is no outage: the classifier waits for the model again', async () => {
+    const clock = fakeClock()
+    let modelThere = true
+    const server = fakeServer(clock, {
+      health: () => health(modelThere, false, false),
+      predict: () => (modelThere ? answer(['A', 0.9]) : { status: 503, body: { error: 'geen_model', model: 'words' } }),
+    })
+    const c = { clock, classifier: new ServerClassifier('words', { serverUrl: BASE, allowed: [], fetch: server.fetch, clock, log: quietLog() }) }
+    await c.classifier.initialize()
+    await frames(c, 0, 600)
+    expect(c.classifier.predictions.length).toBeGreaterThan(0)
+    modelThere = false
+    await frames(c, 700, 4000)
+    expect([c.classifier.isReady, c.classifier.geenModel, c.classifier.storing]).toEqual([false, true, false])
+    expect(c.classifier.predictions).toEqual([])
+    expect(server.sent.filter((s) => s.url.endsWith('/health')).length).toBeGreaterThanOrEqual(2)
+    modelThere = true
+    await clock.advanceTo(10_000)
+    expect([c.classifier.isReady, c.classifier.geenModel]).toEqual([true, false])
+  })
+})
+
 describe('fetchLabels', () => {
   it.each([
     ['words', `${BASE}/labels`],

@@ -169,6 +169,21 @@ function byScore(table: Map<string, number>): Prediction[] {
 /** What `request` gives for a failure, a time-out or a non-success status. */
 const NO_ANSWER: unique symbol = Symbol('no answer')
 
+/** A non-success answer that says why: the server runs but has no model for this mode. */
+const NO_MODEL: unique symbol = Symbol('no model')
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * True when a detection server's answer says it has no model for `mode`: `/health` lists the
+ * loaded models in `modellen`, `/predict` answers `geen_model` with the model's name.
+ */
+export function saysNoModel(body: unknown, mode: ServerMode): boolean {
+  if (!isRecord(body)) return false
+  if (body.error === 'geen_model') return body.model === undefined || body.model === mode
+  return isRecord(body.modellen) && body.modellen[mode] === false
+}
+
 /**
  * Requests with a time-out that covers the whole answer, body included. Resolves to the parsed
  * JSON (or `true` when `json` is false) on a success status, else NO_ANSWER; never rejects. A
@@ -182,12 +197,20 @@ async function request(
   timeoutMs: number,
   json: boolean,
   active: Set<AbortController>,
-): Promise<unknown | typeof NO_ANSWER> {
+  mode: ServerMode | null = null,
+): Promise<unknown | typeof NO_ANSWER | typeof NO_MODEL> {
   const controller = new AbortController()
   active.add(controller)
   const timer = clock.setTimeout(() => controller.abort(), timeoutMs)
   try {
     const res = await fetchFn(url, { ...init, signal: controller.signal })
+    if (mode !== null) {
+      // the answer says which models the server has, also when it cannot classify at all
+      const body: unknown = await res.json().catch(() => NO_ANSWER)
+      if (saysNoModel(body, mode)) return NO_MODEL
+      if (!res.ok) return NO_ANSWER
+      return json ? body : true
+    }
     if (!res.ok || !json) {
       // release the connection; the body is not needed
       res.body?.cancel().catch(() => {})
@@ -218,6 +241,8 @@ export class ServerClassifier {
   private errorText: string | null = null
   private current: Prediction[] = []
   private outage = false
+  private noModel = false
+  private warnedNoModel = false
   private waitingSince = 0
   private connectedUrl: string | null = null
   private readonly table = new Map<string, number>()
@@ -256,6 +281,10 @@ export class ServerClassifier {
   get storing(): boolean {
     return this.outage
   }
+  /** The server answers but has no trained model for this classifier's mode (yet). */
+  get geenModel(): boolean {
+    return this.noModel
+  }
   /** Wall-clock ms at which the current wait for the server began; 0 once connected. */
   get wachtSinds(): number {
     return this.waitingSince
@@ -280,11 +309,18 @@ export class ServerClassifier {
     this.waitingSince = this.clock.wallNow()
     this.changed()
     while (!this.gone) {
-      const ok = await request(this.fetchFn, this.clock, `${this.baseUrl}/health`, { method: 'GET' }, HEALTH_TIMEOUT_MS, false, this.active)
+      const ok = await request(this.fetchFn, this.clock, `${this.baseUrl}/health`, { method: 'GET' }, HEALTH_TIMEOUT_MS, false, this.active, this.mode)
       if (this.gone) return
+      if (ok === NO_MODEL) {
+        // reachable, so no outage text; keep asking until a training run brings the model
+        this.noteNoModel()
+        await this.pause(RETRY_PAUSE_MS)
+        continue
+      }
       if (ok !== NO_ANSWER) {
         this.connectedUrl = this.baseUrl
         this.ready = true
+        this.noModel = false
         this.errorText = null
         this.waitingSince = 0
         this.logger.log('[ServerClassifier] Connected to', this.baseUrl)
@@ -299,6 +335,17 @@ export class ServerClassifier {
       this.changed()
       await this.pause(RETRY_PAUSE_MS)
     }
+  }
+
+  private noteNoModel(): void {
+    if (!this.warnedNoModel) {
+      this.warnedNoModel = true
+      this.logger.warn('[ServerClassifier] Server has no model for', this.mode)
+    }
+    this.errorText = null
+    if (this.noModel) return
+    this.noModel = true
+    this.changed()
   }
 
   private pause(ms: number): Promise<void> {
@@ -340,11 +387,23 @@ export class ServerClassifier {
       PREDICT_TIMEOUT_MS,
       true,
       this.active,
+      this.mode,
     )
     if (this.gone) return
     this.inFlight = false
-    if (answer === NO_ANSWER) this.failed(sentAt)
+    if (answer === NO_MODEL) this.modelGone()
+    else if (answer === NO_ANSWER) this.failed(sentAt)
     else this.answered(answer)
+  }
+
+  /** The model went away after connecting (another server behind the same address, say): wait for it again. */
+  private modelGone(): void {
+    this.failureRunOpen = false
+    this.outage = false
+    this.ready = false
+    this.reset()
+    this.noteNoModel()
+    void this.initialize()
   }
 
   private failed(sentAt: number): void {

@@ -4,6 +4,10 @@ import { TranslateSession, type ClassifierPort, type Prediction, type SignalsLik
 
 class FakeClassifier implements ClassifierPort {
   isReady = true
+  storing = false
+  geenModel = false
+  wachtSinds = 0
+  retries = 0
   predictions: Prediction[] = []
   resets = 0
   fades = 0
@@ -18,6 +22,9 @@ class FakeClassifier implements ClassifierPort {
   }
   fadeOut(): void {
     this.fades += 1
+  }
+  probeerNu(): void {
+    this.retries += 1
   }
 }
 
@@ -403,5 +410,36 @@ describe('demo mode', () => {
     s.session.demoResult({ label: 'Vuist', confidence: 0.1 })
     s.session.demoResult({ label: 'Vuist', confidence: 0.9 })
     expect(s.session.captured).toEqual([])
+  })
+})
+
+describe('what the screen says about the server', () => {
+  type State = Partial<Pick<FakeClassifier, 'isReady' | 'storing' | 'geenModel' | 'wachtSinds'>>
+  const notReady: State = { isReady: false, wachtSinds: 1234 }
+  it.each<[string, 'ngt' | 'demo', 'words' | 'letters', State, State, unknown]>([
+    ['connected', 'ngt', 'words', {}, {}, null],
+    ['waiting for words', 'ngt', 'words', notReady, {}, { kind: 'verbinden', wachtSinds: 1234 }],
+    ['no words model', 'ngt', 'words', { isReady: false, geenModel: true }, {}, { kind: 'geen_model' }],
+    ['an outage of words', 'ngt', 'words', { storing: true }, {}, { kind: 'storing' }],
+    // a server with only letters: letters mode works, words mode says why it does not
+    ['letters only, in letters mode', 'ngt', 'letters', { isReady: false, geenModel: true }, {}, null],
+    ['letters only, in words mode', 'ngt', 'words', { isReady: false, geenModel: true }, {}, { kind: 'geen_model' }],
+    ['no letters model', 'ngt', 'letters', {}, { isReady: false, geenModel: true }, { kind: 'geen_model' }],
+    ['waiting for letters', 'ngt', 'letters', {}, notReady, { kind: 'verbinden', wachtSinds: 1234 }],
+    ['the demo, which needs no server', 'demo', 'words', { isReady: false, geenModel: true }, {}, null],
+  ])('%s', (_name, mode, inputMode, words, letters, notice) => {
+    const s = setup({ mode, inputMode })
+    Object.assign(s.words, words)
+    Object.assign(s.letters, letters)
+    expect(s.session.serverNotice()).toEqual(notice)
+  })
+
+  it('retries the classifier of the current input mode', () => {
+    const s = setup({ inputMode: 'letters' })
+    s.session.retryServer()
+    s.session.setInputMode('words')
+    s.session.retryServer()
+    s.session.retryServer()
+    expect([s.letters.retries, s.words.retries]).toEqual([1, 2])
   })
 })

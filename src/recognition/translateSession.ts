@@ -16,10 +16,20 @@ export interface Prediction {
 export interface ClassifierPort {
   readonly isReady: boolean
   readonly predictions: readonly Prediction[]
+  /** requests have failed long enough to call it an outage */
+  readonly storing: boolean
+  /** the server answers but has no model for this classifier yet */
+  readonly geenModel: boolean
+  /** wall-clock ms since which it waits for the server; 0 when connected */
+  readonly wachtSinds: number
   predict(hands: Hand[], handedness: Handedness[]): Prediction | null
   reset(): void
   fadeOut(): void
+  probeerNu(): void
 }
+
+/** What the screen says about the detection server, if anything. */
+export type ServerNotice = { kind: 'verbinden'; wachtSinds: number } | { kind: 'geen_model' } | { kind: 'storing' } | null
 
 /** The part of the sign signals the rules read; the whole record goes to learning as it is. */
 export interface SignalsLike {
@@ -128,6 +138,31 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
   private changed(): void {
     this.version += 1
     for (const l of this.listeners) l()
+  }
+
+  // ---- detection server --------------------------------------------------------------------
+
+  /** The classifier the current input mode recognises with. */
+  private get current(): ClassifierPort {
+    return this.inputMode === 'letters' ? this.lettersClassifier : this.words
+  }
+
+  /**
+   * The server's state for the current input mode: a server without the model for it is not an
+   * outage and not a wait that ends by itself; it needs a training run first.
+   */
+  serverNotice(): ServerNotice {
+    if (this.mode !== 'ngt') return null
+    const c = this.current
+    if (c.geenModel) return { kind: 'geen_model' }
+    if (!c.isReady) return { kind: 'verbinden', wachtSinds: c.wachtSinds }
+    if (c.storing) return { kind: 'storing' }
+    return null
+  }
+
+  /** "Nu opnieuw proberen" of the waiting notice. */
+  retryServer(): void {
+    this.current.probeerNu()
   }
 
   // ---- frames ------------------------------------------------------------------------------
