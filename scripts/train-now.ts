@@ -1,4 +1,4 @@
-// `npm run train -- --email BEHEERDER@EMAIL [--keys .data/keys.json] [--detection http://localhost:8000]`
+// `npm run train -- --email BEHEERDER@EMAIL [--keys .data/keys.json] [--detection http://127.0.0.1:8000]`
 // Signs in as an administrator, starts a training run on the detection server and follows it
 // until it ends. The password is asked on the terminal (or read from TOLVARO_WACHTWOORD), never
 // taken from the command line, where other users of the machine could read it.
@@ -6,12 +6,16 @@ import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { createInterface } from 'node:readline/promises'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { ProgressLine, readProgress } from './trainProgress.ts'
+
+// the same port `npm start` gives the detection server
+const DEFAULT_DETECTION = `http://127.0.0.1:${process.env.DETECTION_PORT || 8000}`
 
 const { values } = parseArgs({
   options: {
     email: { type: 'string' },
     keys: { type: 'string', default: '.data/keys.json' },
-    detection: { type: 'string', default: process.env.DETECTIE_URL ?? 'http://localhost:8000' },
+    detection: { type: 'string', default: process.env.DETECTIE_URL || DEFAULT_DETECTION },
   },
 })
 
@@ -64,18 +68,19 @@ async function main(): Promise<void> {
   console.log('Training gestart; dit duurt even…')
 
   const began = Date.now()
+  const line = new ProgressLine({ isTTY: process.stdout.isTTY === true, write: (t) => process.stdout.write(t) })
   for (;;) {
     await sleep(2000)
     const res = await fetch(`${base}/hertrain/status`, { headers: auth }).catch(() => null)
     if (!res?.ok) continue
     const s = (await res.json()) as { bezig: boolean; rondes_klaar: number; laatste_fout: string }
     if (s.bezig) {
-      process.stdout.write(`\r  bezig: ${Math.round((Date.now() - began) / 1000)} s`)
+      line.show(Date.now() - began, readProgress(s))
       continue
     }
-    process.stdout.write('\n')
+    line.end()
     if (s.rondes_klaar > roundsBefore && !s.laatste_fout) {
-      console.log('Klaar: de modellen zijn bijgewerkt. Open /app en gebaar maar.')
+      console.log(`Klaar na ${Math.round((Date.now() - began) / 1000)} s: de modellen zijn bijgewerkt. Open /app en gebaar maar.`)
       return
     }
     fail(`Training mislukt: ${s.laatste_fout || 'onbekende fout'}`)

@@ -169,7 +169,7 @@ export async function setHands(page: Page, script: TestHandsScript): Promise<voi
  * browser would refuse its answers; this relays the page's calls to it and adds the header.
  * A stopped server still looks stopped: the relay fails the request as the network would.
  */
-export async function allowDetectionServer(context: BrowserContext, base = systemEnv().detectionUrl): Promise<void> {
+export async function allowDetectionServer(context: BrowserContext, base = systemEnv().detectionUrl, relayTo?: string): Promise<void> {
   await context.route(`${base}/**`, async (route) => {
     const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'GET, POST, OPTIONS' }
     if (route.request().method() === 'OPTIONS') {
@@ -178,7 +178,9 @@ export async function allowDetectionServer(context: BrowserContext, base = syste
     }
     try {
       if (process.env.TOLVARO_DEBUG_RELAY) console.log('relay', route.request().method(), route.request().url())
-      const response = await route.fetch({ timeout: 10_000 })
+      // `relayTo` sends the app's calls to another detection server (one with other models)
+      const url = relayTo ? relayTo + route.request().url().slice(base.length) : undefined
+      const response = await route.fetch({ url, timeout: 10_000 })
       if (process.env.TOLVARO_DEBUG_RELAY) console.log('relayed', response.status(), route.request().url())
       await route.fulfill({ response, headers: { ...response.headers(), ...cors } })
     } catch (e) {
@@ -189,8 +191,8 @@ export async function allowDetectionServer(context: BrowserContext, base = syste
 }
 
 /** Sets the scripted hands and local settings before the page's own code runs. */
-export async function prepare(page: Page, script: TestHandsScript, storage: Record<string, string> = {}, detectionUrl?: string): Promise<void> {
-  await allowDetectionServer(page.context(), detectionUrl)
+export async function prepare(page: Page, script: TestHandsScript, storage: Record<string, string> = {}, detectionUrl?: string, relayTo?: string): Promise<void> {
+  await allowDetectionServer(page.context(), detectionUrl, relayTo)
   await page.addInitScript(
     ({ s, kv }) => {
       ;(window as unknown as { __tolvaroTestHands: unknown }).__tolvaroTestHands = s
