@@ -11,7 +11,7 @@ import { chosenPath, modelPath, parseModel, serializeModel, writeFileAtomic } fr
 import { checkPredictBody, POSITION_LIMIT, valueLimit } from './predictInput.ts'
 import { trainAll } from './runs.ts'
 import { insertRows } from './seed-synthetic.ts'
-import type { RunningDetection } from './server.ts'
+import { startDetection, type RunningDetection } from './server.ts'
 import { readSettings } from './settings.ts'
 import { removeDir, testBackend, testDetection, testSettings, userToken, waitFor, type TestBackend } from './testSupport.testing.ts'
 
@@ -277,5 +277,38 @@ describe('two servers on one model folder', () => {
       const h = (await (await fetch(follower.url + '/health')).json()) as { gekozen: unknown }
       return JSON.stringify(h.gekozen) === JSON.stringify(chosen)
     }, 10_000, 'de gekozen variant')
+  })
+})
+
+describe('the nightly schedule in the status', () => {
+  it.each([
+    ['0 2 * * *', 'Europe/Amsterdam', '02:00'],
+    ['30 23 * * 1-5', 'UTC', '23:30'],
+  ])('gives %s in %s with its next run', async (rooster, tijdzone, clock) => {
+    const settings = testSettings({ predictThreads: 0, schedule: rooster, timeZone: tijdzone })
+    const det = await startDetection({ settings, schedule: true, log: () => {} })
+    try {
+      const { schema } = (await (await fetch(det.url + '/hertrain/status')).json()) as { schema: { rooster: string; tijdzone: string; volgende: string } }
+      expect(schema).toMatchObject({ rooster, tijdzone })
+      const next = new Date(schema.volgende)
+      expect(next.getTime()).toBeGreaterThan(Date.now())
+      expect(next.getTime() - Date.now()).toBeLessThan(4 * 24 * 3600_000)
+      expect(new Intl.DateTimeFormat('nl-NL', { timeZone: tijdzone, hour: '2-digit', minute: '2-digit' }).format(next)).toBe(clock)
+    } finally {
+      await det.stop()
+      removeDir(settings.modelDir)
+    }
+  })
+
+  it('has no next run on a server that runs no schedule', async () => {
+    const settings = testSettings({ predictThreads: 0 })
+    const det = await testDetection(settings)
+    try {
+      const status = await (await fetch(det.url + '/hertrain/status')).json()
+      expect(status.schema).toEqual({ rooster: '0 2 * * *', tijdzone: 'Europe/Amsterdam', volgende: null })
+    } finally {
+      await det.stop()
+      removeDir(settings.modelDir)
+    }
   })
 })
