@@ -1,7 +1,9 @@
-// /predict under load: a words model on 150 synthetic classes, autocannon at concurrency 64, idle
-// and while a training run is going, and the server's own time per request beside the time of
-// JSON.parse of the same body (the floor). Training figures: bench/detection-train.ts.
-//   node --import tsx bench/detection.ts [--seconds 10]
+// /predict under load: a words model on 150 synthetic classes, with the default prediction threads
+// (they follow the cores; PREDICT_THREADS overrides). Throughput and p50/p99 from 1 to 128
+// connections, then app-like signers idle and while a training run is going, and the server's
+// own time per request beside the time of JSON.parse of the same body (the floor). Training
+// figures: bench/detection-train.ts.
+//   npm run bench:detection [-- --seconds 10]
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -14,6 +16,11 @@ import { framesOfRow, liveWindows, type RecordingRow } from '../server/detection
 import { trainAll } from '../server/detection/runs.ts'
 import { insertRows } from '../server/detection/seed-synthetic.ts'
 import { startDetection } from '../server/detection/server.ts'
+import { threadBudget } from '../server/detection/threadBudget.ts'
+import { availableParallelism } from 'node:os'
+import { performance as nodePerformance } from 'node:perf_hooks'
+
+const eventLoopUtilization = nodePerformance.eventLoopUtilization.bind(nodePerformance)
 import { startBackend } from '../server/backend/server.ts'
 
 const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1]) || 10
@@ -52,7 +59,7 @@ const det = await startDetection({
     allowLoopbackOrigins: false,
     tfBackend: 'wasm',
     epochScale: 1,
-    predictThreads: Number(process.env.PREDICT_THREADS ?? 2),
+    predictThreads: process.env.PREDICT_THREADS ? Number(process.env.PREDICT_THREADS) : threadBudget().predict,
     trainer: true,
     modelPollMs: 5000,
   },
@@ -72,14 +79,34 @@ for (let i = 0; i < reps; i++) {
   det.service.predict('words', input.value.landmarks, input.value.top_k)
 }
 const handlerMs = (performance.now() - t) / reps
-console.log(`\nper request in-process: JSON.parse ${parseMs.toFixed(3)} ms · parse + check + predict ${handlerMs.toFixed(3)} ms`)
+const parsedBody = checkPredictBody(JSON.parse(body))
+if (!parsedBody.ok) throw new Error(parsedBody.error)
+t = performance.now()
+for (let i = 0; i < reps; i++) checkPredictBody(JSON.parse(body))
+const checkMs = (performance.now() - t) / reps - parseMs
+t = performance.now()
+for (let i = 0; i < reps; i++) det.service.predict('words', parsedBody.value.landmarks, 10)
+const modelMs = (performance.now() - t) / reps
+t = performance.now()
+const answer = det.service.predict('words', parsedBody.value.landmarks, 10)
+for (let i = 0; i < reps; i++) JSON.stringify({ predictions: answer, mode: 'words' })
+const replyMs = (performance.now() - t) / reps
+console.log(`\nper request in-process: parse + check + predict ${handlerMs.toFixed(3)} ms`)
+console.log(`  of which JSON.parse ${parseMs.toFixed(3)} ms · bounds check ${checkMs.toFixed(3)} ms · model ${modelMs.toFixed(3)} ms · answer ${replyMs.toFixed(3)} ms`)
 
 // the load generator runs in its own process so it does not share the server's event loop
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
-async function load(title: string, overallRate?: number) {
-  const args = [autocannonBin, '-j', '-c', '64', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body]
+const pct = (v: number) => `${Math.round(v * 100)} %`
+
+// more than one generator thread, or the generator is what is measured
+const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+async function load(title: string, connections = 64, overallRate?: number) {
+  const args = [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body]
+  if (connections >= 2 * LOAD_WORKERS && LOAD_WORKERS > 1) args.push('-w', String(LOAD_WORKERS))
   if (overallRate) args.push('-R', String(overallRate))
   args.push(det.url + '/predict')
+  const elu = eventLoopUtilization()
+  det.service.pool?.busy()
   const out = await new Promise<string>((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
     let text = ''
@@ -88,8 +115,11 @@ async function load(title: string, overallRate?: number) {
     child.on('exit', () => resolve(text))
   })
   const r = JSON.parse(out) as { latency: { p50: number; p99: number }; requests: { average: number }; errors: number; non2xx: number }
+  const http = eventLoopUtilization(elu)
+  const threads = det.service.pool?.busy() ?? []
+  const mean = threads.length ? threads.reduce((a, b) => a + b, 0) / threads.length : 0
   console.log(
-    `${title.padEnd(36)} p50 ${String(r.latency.p50).padStart(4)} ms · p99 ${String(r.latency.p99).padStart(4)} ms · ${Math.round(r.requests.average)} req/s · errors ${r.errors + r.non2xx}`,
+    `${title.padEnd(36)} p50 ${String(r.latency.p50).padStart(4)} ms · p99 ${String(r.latency.p99).padStart(4)} ms · ${String(Math.round(r.requests.average)).padStart(5)} req/s · errors ${r.errors + r.non2xx} · busy: HTTP thread ${pct(http.utilization)}, prediction threads ${pct(mean)}`,
   )
   return r
 }
@@ -111,12 +141,15 @@ async function signers(title: string, clients: number) {
 }
 
 async function round(label: string) {
-  await load(`${label}, autocannon c=64, max`)
+  await load(`${label}, autocannon c=64, max`, 64)
   await signers(`${label}, 90 signers (≈600 req/s)`, 90)
   await signers(`${label}, 180 signers (≈1200 req/s)`, 180)
 }
 
-console.log(`\n${seconds} s each; prediction threads: ${det.service.settings.predictThreads}`)
+console.log(`\n${seconds} s each; ${availableParallelism()} cores; prediction threads: ${det.service.settings.predictThreads}; load generator threads: ${LOAD_WORKERS}`)
+console.log('\ncurve, idle (goal on 15 cores: ≥ 4,000 req/s with p99 ≤ 25 ms)')
+for (const c of [1, 2, 4, 8, 16, 32, 48, 64, 96, 128]) await load(`  c=${c}`, c)
+console.log('')
 await round('idle')
 const started = det.service.startTraining('handmatig')
 if (!started.started) throw new Error('training did not start')

@@ -1,5 +1,6 @@
 // A few prediction threads behind the HTTP thread. Each request goes to the thread with the
 // fewest requests waiting; a thread that dies is replaced and its requests answered with 503.
+import type { EventLoopUtilization } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import type { ModelName } from './modelFiles.ts'
 import type { PredictReply, PredictRequest } from './predictWorker.ts'
@@ -11,6 +12,7 @@ interface Thread {
   pending: Map<number, Pending>
   ready: Promise<void>
   alive: boolean
+  elu?: EventLoopUtilization
 }
 
 const UNAVAILABLE = { status: 503, body: JSON.stringify({ error: 'Herkennen lukte even niet; probeer het opnieuw.' }) }
@@ -85,6 +87,16 @@ export class PredictPool {
   /** Every thread reads the named models again; resolves when all have. */
   async reload(names: readonly ModelName[]): Promise<void> {
     await Promise.all(this.threads.map((t) => this.send(t, { type: 'reload', id: this.nextId++, names: [...names] })))
+  }
+
+  /** How busy each thread's event loop was since the last call (0 to 1), for the benchmark. */
+  busy(): number[] {
+    return this.threads.map((t) => {
+      const now = t.worker.performance.eventLoopUtilization()
+      const since = t.elu ? t.worker.performance.eventLoopUtilization(now, t.elu) : now
+      t.elu = now
+      return since.utilization
+    })
   }
 
   /** For tests: ends one thread as a crash would. */
