@@ -10,6 +10,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { checkPredictBody } from '../server/detection/app.ts'
+import { answerBytes, answerText } from '../server/detection/predictAnswer.ts'
+import { readPredictBytes } from '../server/detection/predictBytes.ts'
 import { nodeClient } from '../server/detection/backend.ts'
 import { syntheticDataset, syntheticLabels } from '../server/detection/fixtures/synthetic.ts'
 import { framesOfRow, liveWindows, type RecordingRow } from '../server/detection/features.ts'
@@ -31,7 +33,7 @@ const modelDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-modellen-'))
 const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-backend-'))
 
 console.log(`words model on ${classes} classes, ${rows.length} synthetic recordings…`)
-let t = performance.now()
+const t = performance.now()
 await trainAll(rows, { modelDir, variant: 'live', vocabularies: { words: labels, letters: [] } })
 console.log(`  trained in ${((performance.now() - t) / 1000).toFixed(1)} s`)
 
@@ -67,32 +69,30 @@ const det = await startDetection({
   log: () => {},
 })
 
-// the server's own work per request, without HTTP, beside the parse alone
+// the server's own work per request, without HTTP: as a prediction thread does it (the bytes read
+// straight into the window), the general path, and its parts
 const reps = 2000
-t = performance.now()
-for (let i = 0; i < reps; i++) JSON.parse(body)
-const parseMs = (performance.now() - t) / reps
-t = performance.now()
-for (let i = 0; i < reps; i++) {
-  const input = checkPredictBody(JSON.parse(body))
-  if (!input.ok) throw new Error(input.error)
-  det.service.predict('words', input.value.landmarks, input.value.top_k)
+const models = (name: 'words' | 'words480' | 'letters') => det.service.model(name)
+const bodyBytes = new TextEncoder().encode(body)
+const timed = (run: () => unknown) => {
+  for (let i = 0; i < 200; i++) run()
+  const t0 = performance.now()
+  for (let i = 0; i < reps; i++) run()
+  return (performance.now() - t0) / reps
 }
-const handlerMs = (performance.now() - t) / reps
-const parsedBody = checkPredictBody(JSON.parse(body))
+const threadMs = timed(() => answerBytes(models, bodyBytes))
+const generalMs = timed(() => answerText(models, body))
+const readMs = timed(() => readPredictBytes(bodyBytes))
+const parseMs = timed(() => JSON.parse(body))
+const parsedJson: unknown = JSON.parse(body)
+const checkMs = timed(() => checkPredictBody(parsedJson))
+const parsedBody = checkPredictBody(parsedJson)
 if (!parsedBody.ok) throw new Error(parsedBody.error)
-t = performance.now()
-for (let i = 0; i < reps; i++) checkPredictBody(JSON.parse(body))
-const checkMs = (performance.now() - t) / reps - parseMs
-t = performance.now()
-for (let i = 0; i < reps; i++) det.service.predict('words', parsedBody.value.landmarks, 10)
-const modelMs = (performance.now() - t) / reps
-t = performance.now()
+const modelMs = timed(() => det.service.predict('words', parsedBody.value.landmarks, 10))
 const answer = det.service.predict('words', parsedBody.value.landmarks, 10)
-for (let i = 0; i < reps; i++) JSON.stringify({ predictions: answer, mode: 'words' })
-const replyMs = (performance.now() - t) / reps
-console.log(`\nper request in-process: parse + check + predict ${handlerMs.toFixed(3)} ms`)
-console.log(`  of which JSON.parse ${parseMs.toFixed(3)} ms · bounds check ${checkMs.toFixed(3)} ms · model ${modelMs.toFixed(3)} ms · answer ${replyMs.toFixed(3)} ms`)
+const replyMs = timed(() => JSON.stringify({ predictions: answer, mode: 'words' }))
+console.log(`\nper request in-process: as a prediction thread does it ${threadMs.toFixed(3)} ms · by JSON.parse ${generalMs.toFixed(3)} ms`)
+console.log(`  reading the bytes ${readMs.toFixed(3)} ms (JSON.parse ${parseMs.toFixed(3)} ms + checks ${checkMs.toFixed(3)} ms) · model ${modelMs.toFixed(3)} ms · answer ${replyMs.toFixed(3)} ms`)
 
 // the load generator runs in its own process so it does not share the server's event loop
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')

@@ -5,7 +5,8 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
-import { checkPredictBody, noModelBody } from './predictInput.ts'
+import { answerText } from './predictAnswer.ts'
+import { checkPredictBody } from './predictInput.ts'
 import { modelForMode, type DetectionService } from './service.ts'
 import { originCheck } from './settings.ts'
 
@@ -65,18 +66,8 @@ export function createApp(service: DetectionService): Hono {
         const r = await service.pool.predict(text)
         return c.body(r.body, r.status as 200, { 'Content-Type': 'application/json' })
       }
-      let body: unknown
-      try {
-        body = JSON.parse(text)
-      } catch {
-        return fail(c, 400, 'De body is geen geldige JSON.')
-      }
-      const input = checkPredictBody(body)
-      if (!input.ok) return fail(c, 400, input.error)
-      const { landmarks, mode, top_k } = input.value
-      const predictions = service.predict(modelForMode(mode)!, landmarks, top_k)
-      if (!predictions) return c.body(noModelBody(mode), 503, { 'Content-Type': 'application/json' })
-      return c.json({ predictions, mode })
+      const r = answerText((name) => service.model(name), text)
+      return c.body(r.body, r.status as 200, { 'Content-Type': 'application/json' })
     },
   )
 

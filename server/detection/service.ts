@@ -291,7 +291,8 @@ export class DetectionService {
       laatste_fout: this.state.laatste_fout,
       geconfigureerd: this.configured,
       traint: true,
-      schema: { rooster: this.settings.schedule, tijdzone: this.settings.timeZone, volgende: next },
+      // without backend keys the nightly check has nothing to train from
+      schema: { rooster: this.settings.schedule, tijdzone: this.settings.timeZone, volgende: this.configured ? next : null },
       gestart_op: this.job ? new Date(this.job.startedAt).toISOString() : null,
       rooster: this.settings.schedule,
       tijdzone: this.settings.timeZone,
@@ -300,14 +301,19 @@ export class DetectionService {
     }
   }
 
-  /** A server that does not train reports the trainer's state from the shared folder. */
-  private trainerStatus(): Record<string, unknown> {
-    let saved = structuredClone(EMPTY_STATE)
+  /** The trainer's state as it last wrote it to the shared folder. */
+  private sharedState(): SavedState {
     try {
-      if (existsSync(this.statePath)) saved = this.readSaved()
+      if (existsSync(this.statePath)) return this.readSaved()
     } catch {
       // the trainer replaces the file whole; unreadable means it was never written right
     }
+    return structuredClone(EMPTY_STATE)
+  }
+
+  /** A server that does not train reports the trainer's state from the shared folder. */
+  private trainerStatus(): Record<string, unknown> {
+    const saved = this.sharedState()
     return {
       bezig: saved.lopende_training !== null,
       meting_bezig: saved.meting?.bezig === true,
@@ -479,7 +485,8 @@ export class DetectionService {
   // ---- measurement ----
 
   measurement(): MeasurementState & { per_set: Record<string, MeasurementState> } {
-    const m = this.state.meting ?? {
+    const state = this.settings.trainer ? this.state : this.sharedState()
+    const m = state.meting ?? {
       bezig: false,
       rondes: [],
       rondes_gevraagd: 0,
@@ -491,7 +498,7 @@ export class DetectionService {
       gestart_op: null,
       gemeten: 'app' as const,
     }
-    return { ...m, per_set: this.state.per_set }
+    return { ...m, per_set: state.per_set }
   }
 
   startMeasurement(set: MeasureSet, rondes: number): { ok: boolean; gedempt: boolean; al_bezig: boolean; niet_geconfigureerd?: boolean; niet_trainer?: boolean } {

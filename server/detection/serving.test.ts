@@ -281,14 +281,17 @@ describe('two servers on one model folder', () => {
 })
 
 describe('the nightly schedule in the status', () => {
+  // keys of a backend that is never asked: the schedule only needs the server to be able to train
+  const keys = { backendUrl: 'http://127.0.0.1:9', serviceRoleKey: 'sleutel' }
+
   it.each([
     ['0 2 * * *', 'Europe/Amsterdam', '02:00'],
     ['30 23 * * 1-5', 'UTC', '23:30'],
   ])('gives %s in %s with its next run', async (rooster, tijdzone, clock) => {
-    const settings = testSettings({ predictThreads: 0, schedule: rooster, timeZone: tijdzone })
+    const settings = testSettings({ ...keys, predictThreads: 0, schedule: rooster, timeZone: tijdzone })
     const det = await startDetection({ settings, schedule: true, log: () => {} })
     try {
-      const { schema } = (await (await fetch(det.url + '/hertrain/status')).json()) as { schema: { rooster: string; tijdzone: string; volgende: string } }
+      const { schema } = det.service.trainingStatus() as { schema: { rooster: string; tijdzone: string; volgende: string } }
       expect(schema).toMatchObject({ rooster, tijdzone })
       const next = new Date(schema.volgende)
       expect(next.getTime()).toBeGreaterThan(Date.now())
@@ -300,12 +303,14 @@ describe('the nightly schedule in the status', () => {
     }
   })
 
-  it('has no next run on a server that runs no schedule', async () => {
-    const settings = testSettings({ predictThreads: 0 })
-    const det = await testDetection(settings)
+  it.each([
+    ['runs no schedule', keys, false],
+    ['cannot train (no backend keys)', {}, true],
+  ])('has no next run on a server that %s', async (_name, over, schedule) => {
+    const settings = testSettings({ ...over, predictThreads: 0 })
+    const det = await startDetection({ settings, schedule, log: () => {} })
     try {
-      const status = await (await fetch(det.url + '/hertrain/status')).json()
-      expect(status.schema).toEqual({ rooster: '0 2 * * *', tijdzone: 'Europe/Amsterdam', volgende: null })
+      expect(det.service.trainingStatus().schema).toEqual({ rooster: '0 2 * * *', tijdzone: 'Europe/Amsterdam', volgende: null })
     } finally {
       await det.stop()
       removeDir(settings.modelDir)
