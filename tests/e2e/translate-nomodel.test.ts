@@ -80,6 +80,7 @@ describe('a server without any model', () => {
     await page.goto('/app')
     await expect.poll(() => noModelShown(page), { timeout: 30_000 }).toBe(true)
     expect(await page.getByRole('link', { name: 'Naar trainen' }).getAttribute('href')).toBe('/nachtelijk-trainen')
+    await screenshot(page, 'translate-nomodel-admin')
     await ctx.close()
   })
 
