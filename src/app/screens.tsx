@@ -19,4 +19,12 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   translate: lazy(() => import('../recognition/TranslateScreen')),
   record: lazy(() => import('../recording/RecordScreen')),
   account: lazy(() => import('../accounts/AccountScreen')),
+  legal: lazy(() => import('../site/LegalPage')),
+  home: lazy(() => import('../site/HomeOverview')),
+  forWhom: lazy(() => import('../site/AudiencePage')),
+  how: lazy(() => import('../site/HowItWorksPage')),
+  contact: lazy(() => import('../site/ContactPage')),
+  story: lazy(() => import('../site/StoryPage')),
+  storyV2: lazy(() => import('../site/SlideStory')),
+  storyV3: lazy(() => import('../site/DemoStory')),
 }
