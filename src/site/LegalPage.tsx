@@ -8,13 +8,13 @@ import { LAST_UPDATED, LEGAL_MENU, legalDocs, legalKeyFor } from './legalDocs'
 import './site.css'
 
 export default function LegalPage() {
-  const { pathname } = useLocation()
+  const { pathname, key: entryKey } = useLocation()
   const navigate = useNavigate()
   const key = legalKeyFor(pathname)
   const doc = useMemo(() => legalDocs(settings.maker, settings.bodyCaptureMode)[key], [key])
   const back = () => {
-    // opened directly (a new tab, a mail link): there is nothing to go back to
-    if (window.history.length > 1) navigate(-1)
+    // opened directly (a new tab, a mail link): there is nothing of the site to go back to
+    if (window.history.length > 1 && entryKey !== 'default') navigate(-1)
     else navigate('/')
   }
   return (
