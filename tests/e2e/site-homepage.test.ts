@@ -141,7 +141,7 @@ describe('public homepage', () => {
     await page.locator('#hp-chart svg').waitFor()
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
     expect(overflow).toBeLessThanOrEqual(0)
-    await screenshot(page, `site-home-${scheme}-${width}`)
+    await screenshot(page, `site-root-${scheme}-${width}`)
     await expectNoSeriousAxe(page, `homepage ${scheme} ${width}`)
     await context.close()
   })
