@@ -6,6 +6,7 @@ import { settings } from '../app/settings'
 import { prefersReducedMotion } from './countUp'
 import { StoryTopBar } from './StoryTopBar'
 import { demoKey, demoPosition } from './storyRules'
+import { usePageMeta } from './pageMeta'
 import './site.css'
 
 const HandScene = lazy(() => import('./HandScene'))
@@ -18,6 +19,7 @@ const STEPS = [
 ] as const
 
 export default function DemoStory({ videoUrl = settings.demoVideo.url, posterUrl = settings.demoVideo.poster }: { videoUrl?: string; posterUrl?: string }) {
+  usePageMeta({ title: 'Zie hoe het werkt · Tolvaro', description: 'Een opname van de Tolvaro-demo en in vier stappen hoe de herkenning werkt, en waar die ophoudt.', path: '/v3' })
   const [p, setP] = useState(-1)
   const [wish, setWish] = useState(true)
   const [reduced] = useState(prefersReducedMotion)

@@ -5,6 +5,7 @@ import { Link } from 'react-router'
 import { Candidates } from './StoryPage'
 import { StoryTopBar } from './StoryTopBar'
 import { sceneMode, sceneWanted, SLIDE_COUNT, SLIDE_START, slideBegin, slideKey, slideNext, slidePrev, slideSwipe, slideWheel, type SlideState } from './storyRules'
+import { usePageMeta } from './pageMeta'
 import './site.css'
 
 const HandScene = lazy(() => import('./HandScene'))
@@ -61,6 +62,7 @@ function Extra({ s }: { s: number }) {
 }
 
 export default function SlideStory() {
+  usePageMeta({ title: 'Handen die verstaan worden, in zeven schermen · Tolvaro', description: 'Een kort verhaal in zeven schermen: van gebaar naar woord, en waarom Tolvaro jouw handen nodig heeft.', path: '/v2' })
   const [st, setSt] = useState<SlideState>(SLIDE_START)
   const stRef = useRef(st)
   const update = (next: SlideState) => {

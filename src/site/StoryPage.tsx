@@ -5,6 +5,7 @@ import { CountUpOnView, HandFigure, PointFigure, RevealBlock } from './figures'
 import { useFrames, useInView, useReducedMotion } from './siteHooks'
 import { barFill, selectStep, startPlayer, tick, togglePlaying, type PlayerState } from './stepPlayer'
 import { crowdIsNew, frameOnePose, frameThreeLabel, frameTwoShare } from './storyRules'
+import { usePageMeta } from './pageMeta'
 import './site.css'
 
 const FRAMES = [
@@ -162,6 +163,7 @@ function HeroFigure() {
 }
 
 export default function StoryPage() {
+  usePageMeta({ title: 'Handen die verstaan worden · Tolvaro', description: 'Hoe een gebaar voor de webcam een woord wordt, waarom het model maar één paar handen kent, en waarom we jouw opnames nodig hebben.', path: '/verhaal' })
   return (
     <div className="st-page st-story">
       <header className="st-hero st-hero--row">
