@@ -101,7 +101,7 @@ async function sceneCost(page: Page): Promise<{ msPerSecond: number; msPerFrame:
   await cdp.send('Performance.enable')
   const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
   // a string: the bundler's helper names would not exist inside the page
-  await page.evaluate('window.frames_ = 0; (function tick() { window.frames_++; requestAnimationFrame(tick) })()')
+  await page.evaluate('if (window.frames_ === undefined) { window.frames_ = 0; (function tick() { window.frames_++; requestAnimationFrame(tick) })() }')
   const t0 = await task()
   const f0 = await page.evaluate(() => (window as unknown as { frames_: number }).frames_)
   const start = Date.now()
