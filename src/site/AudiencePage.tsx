@@ -1,6 +1,6 @@
 // /voor-wie: who the product is for.
 import { Link } from 'react-router'
-import { CountUp, HandFigure, PhraseBubble } from './figures'
+import { CountUp, HandFigure, LiveBlock, PhraseBubble } from './figures'
 import './site.css'
 
 const FIGURES = [
@@ -89,7 +89,7 @@ export default function AudiencePage() {
       </h2>
       <ul className="st-people">
         {CARDS.map((c, i) => (
-          <li key={c.eyebrow} className="st-card st-person">
+          <LiveBlock as="li" key={c.eyebrow} className="st-card st-person">
             <div className="st-person__pic">
               <HandFigure pose={c.pose} width={c.w} height={c.h} dot={INK} line={INK} dotSize={5} lineWidth={2.2} />
               {i === 1 ? (
@@ -118,7 +118,7 @@ export default function AudiencePage() {
                 </span>
               </p>
             </div>
-          </li>
+          </LiveBlock>
         ))}
       </ul>
       <section className="st-band">

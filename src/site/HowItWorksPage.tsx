@@ -1,7 +1,7 @@
 // /hoe: an auto-playing four-step walkthrough from gesture to voice.
 import { useRef, useState } from 'react'
 import { settings } from '../app/settings'
-import { HandFigure } from './figures'
+import { HandFigure, LiveBlock } from './figures'
 import { useFrames, useReducedMotion } from './siteHooks'
 import { barFill, selectStep, startPlayer, tick, togglePlaying, type PlayerState } from './stepPlayer'
 import './site.css'
@@ -197,7 +197,7 @@ export default function HowItWorksPage() {
             ))}
           </dl>
         </div>
-        <div className={'st-browser' + (reduced ? ' is-still' : '')} aria-hidden="true">
+        <LiveBlock decorative className={'st-browser' + (reduced ? ' is-still' : '')}>
           <div className="st-browser__bar">
             <span className="st-dot st-dot--r" />
             <span className="st-dot st-dot--y" />
@@ -207,7 +207,7 @@ export default function HowItWorksPage() {
           <div className="st-browser__body" key={view.index}>
             <Screen step={view.index} />
           </div>
-        </div>
+        </LiveBlock>
       </section>
       <section className="st-foot">
         <h2>Wat je krijgt, onder de motorkap</h2>

@@ -82,13 +82,15 @@ export function CountUpOnView({ tot, achtervoegsel = '', duur = 1200 }: { tot: n
 export function PhraseBubble({ phrases, interval = 1800, variant = 'light' }: { phrases: string[]; interval?: number; variant?: 'light' | 'brand' }) {
   const [i, setI] = useState(0)
   const reduced = useReducedMotion()
+  const ref = useRef<HTMLSpanElement>(null)
+  const inView = useInView(ref, { once: false })
   useEffect(() => {
-    if (reduced || phrases.length < 2) return
+    if (reduced || !inView || phrases.length < 2) return
     const t = setInterval(() => setI((n) => (n + 1) % phrases.length), interval)
     return () => clearInterval(t)
-  }, [phrases.length, interval, reduced])
+  }, [phrases.length, interval, reduced, inView])
   return (
-    <span className={`st-bubble st-bubble--${variant}`} aria-hidden="true">
+    <span ref={ref} className={`st-bubble st-bubble--${variant}`} aria-hidden="true">
       <span key={i} className="st-bubble__text">
         {phrases[i % phrases.length]}
       </span>
@@ -104,5 +106,16 @@ export function RevealBlock({ children, delay = 0, className = '' }: { children:
     <div ref={ref} className={'st-reveal' + (seen ? ' is-shown' : '') + (className ? ' ' + className : '')} style={{ transitionDelay: `${delay}ms` }}>
       {children}
     </div>
+  )
+}
+
+/** Holds its looping CSS animations while it is out of view. */
+export function LiveBlock({ children, className = '', as: Tag = 'div', decorative = false }: { children: ReactNode; className?: string; as?: 'div' | 'li' | 'section'; decorative?: boolean }) {
+  const ref = useRef<HTMLElement>(null)
+  const inView = useInView(ref, { once: false })
+  return (
+    <Tag ref={ref as never} className={className + (inView ? '' : ' st-paused')} aria-hidden={decorative || undefined}>
+      {children}
+    </Tag>
   )
 }
