@@ -57,7 +57,11 @@ export default function DemoStory({ videoUrl = settings.demoVideo.url, posterUrl
         <div className="st-demo__text">
           <p className="st-slides__brand">Tolvaro</p>
           <h1>Zie hoe het werkt</h1>
-          <p className="st-lead">Wat je hieronder ziet is een opname van de demo, geen animatie. Zo ziet het eruit als je het zelf probeert.</p>
+          <p className="st-lead">
+            {videoUrl
+              ? 'Wat je hier ziet is een opname van de demo, geen animatie. Zo ziet het eruit als je het zelf probeert.'
+              : 'In vier stappen: wat de demo met je handen doet, en waar hij ophoudt. Daarna probeer je het zelf.'}
+          </p>
           <ul className="st-needs">
             <li><strong>Een webcam.</strong> Ingebouwd in je laptop is genoeg.</li>
             <li><strong>Toestemming.</strong> Je browser vraagt erom zodra je begint; je kunt altijd weigeren.</li>
