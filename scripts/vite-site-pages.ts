@@ -15,9 +15,18 @@ export function isHomepagePath(pathname: string): boolean {
   return pathname === '/' || pathname === '/tolvaro' || pathname === '/tolvaro/' || pathname === '/tolvaro/index.html'
 }
 
+/** Only a web origin may become the retry target: scheme, host and port, nothing more. */
+export function webOrigin(setting: string): string {
+  try {
+    const u = new URL(setting)
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : ''
+  } catch {
+    return ''
+  }
+}
+
 export function offlinePage(template: string, siteOrigin: string): string {
-  // only a web origin may become the retry target
-  const origin = /^https?:\/\/[^\s/]+/i.test(siteOrigin) ? siteOrigin.replace(/\/+$/, '') : ''
+  const origin = webOrigin(siteOrigin)
   // JSON keeps the value a plain string inside the script whatever the setting holds
   return template.replace(JSON.stringify(ORIGIN_MARK), JSON.stringify(origin).replace(/</g, '\\u003c'))
 }
@@ -47,8 +56,7 @@ export function sitePages(): Plugin {
     },
     transformIndexHtml(html) {
       // canonical and share addresses of the public pages
-      const origin = /^https?:\/\//i.test(opts.siteOrigin) ? opts.siteOrigin.replace(/\/+$/, '') : ''
-      return html.replaceAll('__SITE_ORIGIN__', origin)
+      return html.replaceAll('__SITE_ORIGIN__', webOrigin(opts.siteOrigin))
     },
     configureServer(server) {
       server.middlewares.use(rewrite)

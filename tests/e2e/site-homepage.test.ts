@@ -96,6 +96,29 @@ describe('public homepage', () => {
     await context.close()
   })
 
+  it('with reduced motion the tiles show their final numbers at once', async () => {
+    const context = await newContext(browser, { reducedMotion: 'reduce' })
+    const page = await context.newPage()
+    await page.goto('/')
+    // every text the tiles ever show, from before they come into view
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seen: string[] }).seen = seen
+      new MutationObserver(() => seen.push([...document.querySelectorAll('[data-tile]')].map((t) => t.textContent).join('|'))).observe(document.getElementById('hp-tiles')!, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      })
+    })
+    await page.locator('#cijfers').scrollIntoViewIfNeeded()
+    await expect.poll(() => tiles(page), { timeout: 10_000 }).not.toEqual(['0', '0', '0'])
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+    // one write per tile: no counting through intermediate values
+    expect(seen.length).toBeLessThanOrEqual(3)
+    expect(seen[seen.length - 1]).toBe((await tiles(page)).join('|'))
+    await context.close()
+  })
+
   it('shows the signed-in account as an avatar with the account menu, and signs out', async () => {
     const user = await createUser({ name: 'Bram' })
     const context = await newContext(browser)
