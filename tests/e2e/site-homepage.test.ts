@@ -79,6 +79,31 @@ describe('public homepage', () => {
     await context.close()
   })
 
+  it('inside the native shell goes to the app, unless the address asks to see the page', async () => {
+    const context = await newContext(browser)
+    await context.addInitScript(() => {
+      ;(window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+    })
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.waitForURL((u) => u.pathname === '/app', { timeout: 10_000 })
+    await page.goto('/?bekijk')
+    await page.locator('#demo').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/')
+    await context.close()
+  })
+
+  it('the logo scrolls back to the top and drops the fragment, without leaving the page', async () => {
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await page.goto('/#contact')
+    await expect.poll(() => page.evaluate(() => window.scrollY), { timeout: 5000 }).toBeGreaterThan(0)
+    await page.getByRole('link', { name: 'Tolvaro, terug naar boven' }).click()
+    await expect.poll(() => page.evaluate(() => window.scrollY), { timeout: 5000 }).toBe(0)
+    expect(page.url()).toBe(systemEnv().appUrl + '/')
+    await context.close()
+  })
+
   it('a failing backend leaves the fallback numbers and the calm empty board', async () => {
     const context = await newContext(browser)
     await context.route('**/rest/v1/rpc/publieke_stats', (r) => r.fulfill({ status: 500, body: '{}' }))
