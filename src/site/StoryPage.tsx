@@ -96,7 +96,10 @@ function FramePlayer() {
         ))}
       </div>
       <button type="button" className="st-playtoggle" aria-pressed={!view.playing} onClick={() => apply(togglePlaying(player.current, performance.now()))}>
-        {view.playing ? '❚❚ Speelt automatisch' : '▶ Gepauzeerd'}
+        <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" fill="currentColor">
+          {view.playing ? <path d="M4 3h3v10H4zM9 3h3v10H9z" /> : <path d="M5 3l8 5-8 5z" />}
+        </svg>{' '}
+        {view.playing ? 'Speelt automatisch' : 'Gepauzeerd'}
       </button>
       <div className="st-card st-player__panel" role="tabpanel">
         <div className="st-player__pic" aria-hidden="true">
