@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { visionAssets } from './scripts/vite-vision-assets.ts'
+import { HOMEPAGE_ENTRY, sitePages } from './scripts/vite-site-pages.ts'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
 // the /_test screens). Production builds get `false`, so the bundler drops that code.
@@ -25,7 +26,11 @@ const apiProxy = {
 }
 
 export default defineConfig({
-  plugins: [react(), visionAssets()],
+  plugins: [
+    react(),
+    visionAssets(),
+    sitePages(),
+  ],
   resolve: {
     // the app uses neither realtime nor file storage of the backend client (see the stub file)
     alias: {
@@ -40,6 +45,13 @@ export default defineConfig({
   build: {
     outDir: testBuild ? 'dist-test' : 'dist',
     sourcemap: false,
+    // the public homepage is a page of its own: it loads none of the application's code
+    rolldownOptions: {
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        homepage: fileURLToPath(new URL('./' + HOMEPAGE_ENTRY, import.meta.url)),
+      },
+    },
   },
   server: { proxy: apiProxy },
   preview: { proxy: apiProxy },

@@ -110,7 +110,8 @@ async function main(): Promise<void> {
       VITE_DETECTIE_URL: process.env.VITE_DETECTIE_URL ?? `http://${DETECTION_REACH}:${DETECTION_PORT}`,
       TOLVARO_API_TARGET: backendUrl,
     })
-    lines.push(`App:               http://localhost:${APP_PORT}`)
+    lines.push(`Homepage:          http://localhost:${APP_PORT}/`)
+    lines.push(`App:               http://localhost:${APP_PORT}/app`)
   }
 
   console.log(['', 'Tolvaro draait:', ...lines.map((l) => '  ' + l), '', 'Stoppen: Ctrl-C', ''].join('\n'))

@@ -95,11 +95,13 @@ function Decision({ decision }: { decision: RouteDecision }) {
   }
 }
 
+const LOADED_AT = typeof window === 'undefined' ? '' : window.location.pathname.toLowerCase()
+
 /** The site root is the static homepage: a full navigation that replaces this history entry. */
 function HomepageHop() {
-  const here = useLocation().pathname
-  // served here instead of the homepage (no static page at that address): avoid a loop
-  const loop = here.startsWith('/tolvaro')
+  // this document itself was served at a homepage address: the host does not serve the homepage
+  // there, and hopping would only load the app again
+  const loop = LOADED_AT === '/' || LOADED_AT.startsWith('/tolvaro')
   useEffect(() => {
     if (!loop) window.location.replace(HOMEPAGE_PATH)
   }, [loop])

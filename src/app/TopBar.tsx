@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
+import { Brand } from '../ui/Brand'
 import { ChevronRightIcon } from '../ui/icons'
 import { ThemeButton } from '../ui/ThemeButton'
 import type { Theme } from '../ui/themeSetting'
@@ -69,11 +70,11 @@ export function TopBar({ theme, onToggleTheme }: { theme: Theme; onToggleTheme: 
       <div className="tl-topbar__inner">
         {native ? (
           <Link to="/app" className="tl-topbar__brand">
-            <BrandMark />
+            <Brand />
           </Link>
         ) : (
           <a href="/" className="tl-topbar__brand">
-            <BrandMark />
+            <Brand />
           </a>
         )}
         <nav className="tl-topbar__nav" aria-label="Hoofdmenu">
@@ -162,13 +163,3 @@ export function TopBar({ theme, onToggleTheme }: { theme: Theme; onToggleTheme: 
   )
 }
 
-function BrandMark() {
-  return (
-    <>
-      <img src="/favicon.svg" width={22} height={22} alt="" className="tl-topbar__icon" />
-      <span className="tl-topbar__word">
-        tolvaro<span className="tl-accent">.</span>
-      </span>
-    </>
-  )
-}

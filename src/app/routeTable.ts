@@ -63,7 +63,8 @@ export interface RouteInput {
   signInHeld?: boolean
 }
 
-export const HOMEPAGE_PATH = '/tolvaro/'
+/** Where the host serves the stand-alone homepage (also at /tolvaro/). */
+export const HOMEPAGE_PATH = '/'
 
 const REDIRECTS: Record<string, string> = {
   '/nl': '/app',

@@ -3,6 +3,7 @@
 //   translate: `modus` ('ngt' | 'demo') and `dataset` ('480' on /480)
 //   password:  `vraagHuidig` (true on /nieuw-wachtwoord)
 //   legal:     none (the page reads its own path)
+//   home:      `countGestures`, the count of the older gesture tables (src/site/legacyCounts.ts by default)
 // A screen that is not listed here keeps its access rule and shows the not-found page.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
 import type { ScreenId } from './routeTable'
@@ -19,4 +20,12 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   translate: lazy(() => import('../recognition/TranslateScreen')),
   record: lazy(() => import('../recording/RecordScreen')),
   account: lazy(() => import('../accounts/AccountScreen')),
+  legal: lazy(() => import('../site/LegalPage')),
+  home: lazy(() => import('../site/HomeOverview')),
+  forWhom: lazy(() => import('../site/AudiencePage')),
+  how: lazy(() => import('../site/HowItWorksPage')),
+  contact: lazy(() => import('../site/ContactPage')),
+  story: lazy(() => import('../site/StoryPage')),
+  storyV2: lazy(() => import('../site/SlideStory')),
+  storyV3: lazy(() => import('../site/DemoStory')),
 }

@@ -34,6 +34,8 @@ export interface Settings {
   }
   dictionary: { baseUrl: string; domain: string }
   maker: MakerContact
+  /** The /v3 story's demo video and its poster; empty: the page shows the hand scene instead. */
+  demoVideo: { url: string; poster: string }
   homepage: {
     fallback: { opnames: number; gebaren: number; vrijwilligers: number }
     social: { instagram: string; facebook: string; youtube: string; linkedin: string }
@@ -108,6 +110,7 @@ export function readSettings(env: Env): Settings {
       email: textOr(env, 'VITE_MAKER_EMAIL', 'info@tolvaro.example'),
       telefoon: text(env, 'VITE_MAKER_TELEFOON'),
     },
+    demoVideo: { url: address(env, 'VITE_DEMO_VIDEO_URL', ''), poster: address(env, 'VITE_DEMO_POSTER_URL', '/media/demo-poster.svg') },
     homepage: {
       fallback: {
         opnames: count(env, 'VITE_CIJFER_OPNAMES', 147),

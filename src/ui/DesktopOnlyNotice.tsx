@@ -2,7 +2,7 @@
 // picture, which a phone held in one hand cannot give. Inside the native shell it shows nothing.
 import { Link } from 'react-router'
 import { isNative } from '../app/nativeShell'
-import { BrandName } from './Brand'
+import { Brand } from './Brand'
 import { buttonClass } from './Button'
 import './DesktopOnlyNotice.css'
 
@@ -34,8 +34,7 @@ export function DesktopOnlyNotice({ title = DEFAULT_TITLE, explanation = DEFAULT
     <div className="tl-desktoponly" role="region" aria-labelledby="tl-desktoponly-title">
       <div className="tl-desktoponly__inner">
         <div className="tl-desktoponly__brand">
-          <img src="/favicon.svg" width={28} height={28} alt="" className="tl-desktoponly__logo" />
-          <BrandName /> <span className="tl-desktoponly__tag">v1</span>
+          <Brand tag="v1" />
         </div>
         <LaptopDrawing />
         <h1 id="tl-desktoponly-title" className="tl-desktoponly__title">{title}</h1>

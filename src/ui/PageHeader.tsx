@@ -1,6 +1,6 @@
 // Header of the pages drawn without the layout chrome: back link, brand, theme button.
 import type { ReactNode } from 'react'
-import { BrandName } from './Brand'
+import { Brand } from './Brand'
 import { ChevronLeftIcon } from './icons'
 import { ThemeButton } from './ThemeButton'
 import { useTheme } from './themeSetting'
@@ -28,7 +28,7 @@ export function PageHeader({ back }: PageHeaderProps) {
   return (
     <header className="tl-pageheader">
       <div className="tl-pageheader__side">{back === undefined ? <BackLink /> : back}</div>
-      <BrandName />
+      <Brand />
       <div className="tl-pageheader__side tl-pageheader__side--end">
         <ThemeButton theme={theme} onToggle={toggle} />
       </div>

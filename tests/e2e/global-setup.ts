@@ -11,6 +11,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { TestProject } from 'vitest/node'
+import { HOMEPAGE_ENTRY, isHomepagePath } from '../../scripts/vite-site-pages'
 
 export interface SystemEnv {
   appUrl: string
@@ -163,6 +164,8 @@ function serveApp(dir: string, backendUrl: () => string) {
       res.writeHead(400).end()
       return
     }
+    // the public homepage is its own page at `/` and `/tolvaro/`, as on the real host
+    if (isHomepagePath(rel)) rel = '/' + HOMEPAGE_ENTRY
     const candidates = [rel, rel.endsWith('/') ? rel + 'index.html' : rel + '/index.html']
     for (const c of candidates) {
       const file = resolve(base, '.' + normalize(c))
