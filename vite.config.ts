@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { visionAssets } from './scripts/vite-vision-assets.ts'
+import { hashedAssetCaching } from './scripts/vite-cache-headers.ts'
+import { settingsNotice } from './scripts/vite-settings-notice.ts'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
 // the /_test screens). Production builds get `false`, so the bundler drops that code.
@@ -25,7 +27,7 @@ const apiProxy = {
 }
 
 export default defineConfig({
-  plugins: [react(), visionAssets()],
+  plugins: [react(), visionAssets(), hashedAssetCaching(), settingsNotice()],
   resolve: {
     // the app uses neither realtime nor file storage of the backend client (see the stub file)
     alias: {
