@@ -154,7 +154,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
     if (check.error) {
       setStep('wachtwoord')
       setDeletionError(
-        check.error.startsWith('Server niet bereikbaar')
+        check.kind === 'network'
           ? 'Geen verbinding. Je account is niet verwijderd. Probeer het opnieuw als je internet hebt.'
           : 'Dit wachtwoord klopt niet. Probeer het opnieuw.',
       )

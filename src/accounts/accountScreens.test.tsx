@@ -117,6 +117,25 @@ describe('password page', () => {
   })
 
   it.each([
+    [{ error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
+    [{ error: 'Failed to fetch', kind: 'network' }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
+    [{ error: 'Database niet geconfigureerd', kind: 'unconfigured' }, 'Geen verbinding met de database.'],
+    [{ error: 'Invalid login credentials', kind: 'refused' }, 'Je huidige wachtwoord klopt niet.'],
+  ] as const)('a failed current-password check %o says %s and keeps the fields', async (check, shown) => {
+    const { store } = testSessionStore({ user: testUser() })
+    store.controleerWachtwoord.mockResolvedValue(check as never)
+    renderWith(<PasswordScreen />, store)
+    const user = userEvent.setup()
+    await user.type(screen.getByLabelText('Huidig wachtwoord'), 'oud-wachtwoord')
+    await user.type(screen.getByLabelText('Nieuw wachtwoord'), 'nieuw-wachtwoord')
+    await user.type(screen.getByLabelText('Nieuw wachtwoord nog een keer'), 'nieuw-wachtwoord')
+    await user.click(screen.getByRole('button', { name: 'Wachtwoord opslaan' }))
+    expect((await screen.findByRole('alert')).textContent).toBe(shown)
+    expect((screen.getByLabelText('Huidig wachtwoord') as HTMLInputElement).value).toBe('oud-wachtwoord')
+    expect(screen.getByRole('button', { name: 'Wachtwoord opslaan' })).toHaveProperty('disabled', false)
+  })
+
+  it.each([
     [{ loading: true }, 'Even geduld…'],
     [{}, 'Deze link werkt niet meer'],
   ])('with %o shows %s', (state, text) => {
