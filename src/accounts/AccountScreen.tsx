@@ -180,7 +180,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
   const example = `"${(profile?.display_name || 'Jan').trim().slice(0, 2)}••"`
 
   return (
-    <main className="tl-account">
+    <div className="tl-account">
       <h1>Account</h1>
       <p className="tl-account__email">{user.email}</p>
 
@@ -360,6 +360,6 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
         <Link to="/opnames-en-ai">Opnames en AI</Link>
         <Link to="/cookies">Cookies</Link>
       </nav>
-    </main>
+    </div>
   )
 }

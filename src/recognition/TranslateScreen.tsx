@@ -1,7 +1,7 @@
 // The translate screen: signs in front of the camera become words, one by one, without clicking.
 // One instance per route visit (/app, /480, /vertalen/demo): the route table gives each its own
 // key, and nothing here outlives the visit except the persistent keys.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { settings } from '../app/settings'
 import { isNative } from '../app/nativeShell'
 import { isPhoneBrowser } from '../app/phoneBrowser'
@@ -130,6 +130,12 @@ interface StageProps {
 
 // The engine is made inside an effect so that every mount owns one and its cleanup really ends
 // it (a development double mount would otherwise reuse a disposed classifier).
+/** The page's first-level heading; the design shows none, so it is there for assistive technology. */
+function pageTitle(modus: 'ngt' | 'demo', dataset: '480' | undefined): string {
+  if (modus === 'demo') return 'Demo: handgebaren herkennen'
+  return dataset === '480' ? 'Gebaren vertalen met 480 woorden' : 'Gebaren vertalen'
+}
+
 function TranslateStage({ modus, dataset }: StageProps) {
   const [engine, setEngine] = useState<Engine | null>(null)
   useEffect(() => {
@@ -331,6 +337,7 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
 
   return (
     <div className={`tl-translate${dataset === '480' ? ' tl-translate--480' : ''}`}>
+      <h1 className="tl-visually-hidden">{pageTitle(modus, dataset)}</h1>
       {toast ? <Toast message={toast} tone="success" ms={TOAST_MS} onDone={() => setToast(null)} /> : null}
       {waiting ? <WaitingNotice wachtSinds={wordsState.wachtSinds} probeerNu={() => words.probeerNu()} /> : null}
       <p className="tl-tr-disclaimer">
