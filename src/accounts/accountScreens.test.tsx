@@ -9,7 +9,7 @@ import PasswordScreen from './PasswordScreen'
 import { SessionProvider } from './SessionContext'
 import SignInScreen from './SignInScreen'
 import { FORM_KEY } from './signInForm'
-import { testSessionStore, testUser } from './testSessionStore'
+import { testSessionStore, testUser } from './sessionStore.testing'
 
 const phone = vi.hoisted(() => ({ value: false }))
 vi.mock('../app/phoneBrowser', () => ({ isPhoneBrowser: () => phone.value }))

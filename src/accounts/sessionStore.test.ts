@@ -1,6 +1,6 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend'
+import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend.testing'
 import { createSessionStore, GUARD_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
 
 class NoRealtime {

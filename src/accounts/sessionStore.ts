@@ -2,6 +2,7 @@
 // operation. SessionContext.tsx wraps one instance for the app; tests drive it directly.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { NO_BACKEND_TEXT } from '../app/backendClient'
+import { Emitter } from '../app/emitter'
 import { classifyBackendError, type ErrorKind } from '../app/errors'
 import {
   ALREADY_REGISTERED_TEXT,
@@ -85,7 +86,7 @@ export interface SessionStore extends SessionOperations {
 export function createSessionStore(deps: SessionDeps): SessionStore {
   const { client } = deps
   let state: SessionState = { user: null, profile: null, session: null, loading: true, offline: false }
-  const listeners = new Set<() => void>()
+  const changes = new Emitter()
   let generation = 0
   let endRun: (() => void) | null = null
   let endRecovery: (() => void) | null = null
@@ -95,9 +96,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     const next = { ...state, ...patch }
     const changed = (Object.keys(patch) as Array<keyof SessionState>).some((k) => next[k] !== state[k])
     state = next
-    if (changed) {
-      for (const l of listeners) l()
-    }
+    if (changed) changes.emit()
     if ('offline' in patch) syncRecovery()
   }
 
@@ -374,10 +373,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   return {
     ...operations,
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
+    subscribe: (listener) => changes.subscribe(listener),
     start() {
       disposed = false
       run()
