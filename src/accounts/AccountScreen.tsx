@@ -4,7 +4,8 @@ import { useEffect, useRef, useState, type FormEvent } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { settings } from '../app/settings'
 import { supabase } from '../app/backendClient'
-import { BadgePanel } from '../recording/ProgressViews'
+import { useProgress } from '../recording/ProgressViews'
+import { BadgePanel } from '../ui/BadgePanel'
 import { Button } from '../ui/Button'
 import { useSession } from './SessionContext'
 import './AccountScreen.css'
@@ -37,6 +38,12 @@ export interface AccountScreenProps {
   /** the backend call that deletes the signed-in account; replaceable in tests */
   deleteAccount?: () => Promise<{ error?: string }>
   hasBackend?: boolean
+}
+
+/** The badge panel with this account's figures. */
+function AccountBadges({ naam }: { naam: string }) {
+  const { stats } = useProgress(naam)
+  return <BadgePanel naam={naam} stats={stats} />
 }
 
 export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBackend = supabase !== null }: AccountScreenProps) {
@@ -227,7 +234,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
       <section className="tl-account__card" aria-labelledby="acc-voortgang">
         <h2 id="acc-voortgang">Je voortgang</h2>
         <p>Badges verdien je met opnemen. Een dagreeks houd je vast door elke dag iets op te nemen.</p>
-        <BadgePanel naam={progressName} />
+        <AccountBadges naam={progressName} />
       </section>
 
       <section className="tl-account__card" aria-labelledby="acc-ai">

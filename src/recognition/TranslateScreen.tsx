@@ -62,6 +62,7 @@ export default function TranslateScreen(props: TranslateScreenProps) {
   if (phone) {
     return (
       <DesktopOnlyNotice
+        native={isNative()}
         title="Tolvaro werkt alleen op de computer"
         explanation="Voor het herkennen van gebaren moet je hand ruim in beeld passen. Op een telefoon lukt dat niet."
       />
