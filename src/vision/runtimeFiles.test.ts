@@ -7,10 +7,13 @@ function deps(failFirst = 0) {
   let failures = failFirst
   const fetched: string[] = []
   const blobs: Blob[] = []
+  const revoked: string[] = []
   return {
     fetched,
     blobs,
+    revoked,
     deps: {
+      revokeObjectUrl: (url: string) => void revoked.push(url),
       fetch: vi.fn(async (url: string) => {
         fetched.push(url)
         if (url.endsWith('.wasm') && failures > 0) {
@@ -44,6 +47,7 @@ describe('RuntimeFileCache', () => {
     const d = deps(1)
     const cache = new RuntimeFileCache(d.deps)
     await expect(cache.load(remote)).rejects.toThrow('HTTP 503')
+    expect(d.revoked).toEqual(['blob:1']) // the loader copy of the failed set is let go
     await expect(cache.load(remote)).resolves.toEqual({ wasmLoaderPath: 'blob:2', wasmBinaryPath: 'blob:3' })
     expect(d.fetched.filter((u) => u.endsWith('.wasm'))).toHaveLength(2)
   })
