@@ -18,6 +18,8 @@ afterAll(async () => {
 interface PageCase {
   path: string
   signedIn?: boolean
+  /** a phone's browser, which gets the desktop-only notice instead of a camera screen */
+  phone?: boolean
   /** what shows that the page has drawn its content */
   ready: (page: Page) => Promise<unknown>
 }
@@ -37,7 +39,10 @@ const PAGES: PageCase[] = [
   { path: '/tot-ziens', ready: (p) => p.getByRole('heading', { level: 1 }).waitFor() },
   { path: '/account-verwijderen', ready: (p) => p.getByRole('heading', { level: 1 }).waitFor() },
   { path: '/bestaat-niet', ready: (p) => p.getByRole('heading', { level: 1 }).waitFor() },
+  { path: '/app', phone: true, ready: heading('Tolvaro werkt alleen op de computer') },
 ]
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
 
 // Moderate in axe's own grading, but what a screen-reader user steers by: one main landmark,
 // unique landmark names, one first-level heading.
@@ -65,10 +70,12 @@ async function open(context: BrowserContext, c: PageCase): Promise<Page> {
 describe.each(['light', 'dark'] as const)('axe in the %s theme', (theme) => {
   let signedOut: BrowserContext
   let signedIn: BrowserContext
+  let phone: BrowserContext
   beforeAll(async () => {
     signedOut = await newContext(browser)
     signedIn = await newContext(browser)
-    for (const c of [signedOut, signedIn]) {
+    phone = await newContext(browser, { userAgent: IPHONE, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+    for (const c of [signedOut, signedIn, phone]) {
       await useStoredTheme(c, theme)
       // model bundles live outside; here they fail at once (the demo's recogniser then says so)
       await c.route(/\.task(\?|$)/, (route) => route.abort('internetdisconnected'))
@@ -80,10 +87,11 @@ describe.each(['light', 'dark'] as const)('axe in the %s theme', (theme) => {
   afterAll(async () => {
     await signedOut?.close()
     await signedIn?.close()
+    await phone?.close()
   })
 
-  it.each(PAGES.map((c) => [c.path, c] as const))('%s', async (_path, c) => {
-    const page = await open(c.signedIn ? signedIn : signedOut, c)
+  it.each(PAGES.map((c) => [c.phone ? `${c.path} on a phone` : c.path, c] as const))('%s', async (_name, c) => {
+    const page = await open(c.phone ? phone : c.signedIn ? signedIn : signedOut, c)
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(theme === 'dark')
     await expectNoSeriousAxe(page, `${c.path} (${theme})`)
     expect(await structureFindings(page), `${c.path} (${theme})`).toEqual([])
