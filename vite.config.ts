@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { visionAssets } from './scripts/vite-vision-assets.ts'
 import { HOMEPAGE_ENTRY, sitePages } from './scripts/vite-site-pages.ts'
+import { hashedAssetCaching } from './scripts/vite-cache-headers.ts'
+import { settingsNotice } from './scripts/vite-settings-notice.ts'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
 // the /_test screens). Production builds get `false`, so the bundler drops that code.
@@ -26,11 +28,7 @@ const apiProxy = {
 }
 
 export default defineConfig({
-  plugins: [
-    react(),
-    visionAssets(),
-    sitePages(),
-  ],
+  plugins: [react(), visionAssets(), sitePages(), hashedAssetCaching(), settingsNotice()],
   resolve: {
     // the app uses neither realtime nor file storage of the backend client (see the stub file)
     alias: {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { startBackend } from '../server/backend/server.ts'
-import { nodeClient } from '../server/backend/testBackend.ts'
+import { nodeClient } from '../server/backend/testBackend.testing.ts'
 
 const ROWS = Number(process.env.ROWS ?? 10_000)
 const PAGE = 1000

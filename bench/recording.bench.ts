@@ -3,7 +3,7 @@
 // and how many pending takes fit in a 5 MB browser store before the trimming rule starts.
 //   node --import tsx bench/recording.bench.ts
 import { performance } from 'node:perf_hooks'
-import { startTestBackend } from '../server/backend/testBackend.ts'
+import { startTestBackend } from '../server/backend/testBackend.testing.ts'
 import { memoryStore } from '../src/recording/memoryStore.ts'
 import { createRecordingStore, type InsertResult, type Sample } from '../src/recording/recordingStore.ts'
 import { SCRATCHPAD_KEY, UploadQueue } from '../src/recording/uploadQueue.ts'

@@ -35,8 +35,13 @@ function run(name: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildPr
   return child
 }
 
+// a service that already tags its own lines with its name keeps that one tag
 function prefixLines(prefix: string, b: Buffer): string {
-  return b.toString().split(/(?<=\n)/).map((l) => prefix + l).join('')
+  return b
+    .toString()
+    .split(/(?<=\n)/)
+    .map((l) => (l.startsWith(prefix) ? l : prefix + l))
+    .join('')
 }
 
 let stopping = false

@@ -1,4 +1,4 @@
-// `npm test`: type-checks, then runs every test project (unit + integration, then browser).
+// `npm test`: type-checks, lints, then runs every test project (unit + integration, then browser).
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
@@ -15,5 +15,6 @@ function step(label: string, cmd: string, args: string[]): void {
 }
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+step('lint', bin('eslint'), ['.'])
 step('unit and integration tests', bin('vitest'), ['run', '--project', 'unit'])
 step('browser tests', bin('vitest'), ['run', '--project', 'e2e'])

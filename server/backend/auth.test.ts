@@ -2,7 +2,7 @@
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from './auth/passwords.ts'
-import { followMailLink, nodeClient, startTestBackend, type TestBackend } from './testBackend.ts'
+import { followMailLink, nodeClient, startTestBackend, type TestBackend } from './testBackend.testing.ts'
 
 const APP = 'http://localhost:5173'
 const logLines: string[] = []

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeAdmin } from './admin.ts'
 import { startBackend } from './server.ts'
-import { nodeClient } from './testBackend.ts'
+import { nodeClient } from './testBackend.testing.ts'
 
 let dataDir: string
 beforeAll(async () => {

@@ -57,17 +57,26 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
-export function outboxPage(mails: OutboxMail[]): string {
-  const rows = [...mails]
-    .reverse()
-    .map(
-      (m) => `<article>
-  <h2>${escapeHtml(m.subject)}</h2>
+function mailArticle(m: OutboxMail): string {
+  return `<article>
+  <h3>${escapeHtml(m.subject)}</h3>
   <p class="meta">Aan ${escapeHtml(m.to)} · ${escapeHtml(new Date(m.sentAt).toLocaleString('nl-NL'))}</p>
-  <pre>${escapeHtml(m.text)}</pre>
   ${m.link ? `<p><a href="${escapeHtml(m.link)}">Link openen</a></p>` : ''}
-</article>`,
-    )
+  <pre>${escapeHtml(m.text)}</pre>
+</article>`
+}
+
+// Mails with a link (confirmation, password) are what a person opens the outbox for; notices
+// for the administrator come after them, each part newest first.
+export function outboxPage(mails: OutboxMail[]): string {
+  const newest = [...mails].reverse()
+  const withLink = newest.filter((m) => m.link)
+  const notices = newest.filter((m) => !m.link)
+  const rows = [
+    withLink.length ? `<h2>Mails met een link</h2>\n${withLink.map(mailArticle).join('\n')}` : '',
+    notices.length ? `<h2>Meldingen voor de beheerder</h2>\n${notices.map(mailArticle).join('\n')}` : '',
+  ]
+    .filter(Boolean)
     .join('\n')
   return `<!doctype html>
 <html lang="nl">
@@ -80,7 +89,8 @@ export function outboxPage(mails: OutboxMail[]): string {
   @media (prefers-color-scheme: dark) { :root { --bg: #0A0F1F; --text: #F2F4F8; --muted: #8C99B5; --brand: #86b6ef; } }
   body { max-width: 48rem; margin: 2rem auto; padding: 0 1rem; background: var(--bg); color: var(--text); line-height: 1.5; }
   article { overflow-wrap: anywhere; border: 1px solid color-mix(in srgb, var(--muted) 40%, transparent); border-radius: 12px; padding: 1rem 1.25rem; margin: 1rem 0; }
-  h2 { font-size: 1.1rem; margin: 0 0 .25rem; }
+  h2 { font-size: 1.25rem; margin: 1.5rem 0 .5rem; }
+  h3 { font-size: 1.1rem; margin: 0 0 .25rem; }
   .meta { color: var(--muted); margin: 0 0 .5rem; }
   pre { white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; }
   a { color: var(--brand); }
@@ -89,7 +99,7 @@ export function outboxPage(mails: OutboxMail[]): string {
 </head>
 <body>
 <h1>Postvak</h1>
-<p>Mails van de lokale backend worden hier bewaard in plaats van verstuurd. Nieuwste bovenaan.</p>
+<p>Mails van de lokale backend worden hier bewaard in plaats van verstuurd: eerst de mails met een link, dan de meldingen voor de beheerder, elk met de nieuwste bovenaan.</p>
 ${rows || '<p>Nog geen mails.</p>'}
 </body>
 </html>

@@ -1,7 +1,8 @@
 // The table and function calls the app and the detection server make, through supabase-js,
 // against a backend of their own.
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from './testBackend.ts'
+import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
 
 const LIGHT = 'id, kind, label, recorder, getraind, created_at, user_id'
 const frame = (v: number) => Array.from({ length: 126 }, (_, i) => (i === 0 ? v : 0))
@@ -88,18 +89,19 @@ describe('recordings as the recordings store uses them', () => {
     expect(head.count).toBe(10)
   })
 
+  type Filterable = ReturnType<ReturnType<SupabaseClient['from']>['select']>
   it.each([
-    ['eq', (q: any) => q.eq('label', 'HALLO'), 1],
-    ['neq', (q: any) => q.neq('label', 'HALLO'), 20],
-    ['in', (q: any) => q.in('label', ['HALLO', 'A', 'NIETS']), 21],
-    ['in, empty list', (q: any) => q.in('label', []), 0],
-    ['is null', (q: any) => q.is('tijdbasis', null), 11],
-    ['not is null', (q: any) => q.not('tijdbasis', 'is', null), 10],
-    ['ilike without wildcards, any case', (q: any) => q.ilike('recorder', 'team oost'), 1],
-    ['like with a wildcard', (q: any) => q.like('recorder', 'Bat%'), 20],
-    ['gte / lt on a number', (q: any) => q.gte('tijdbasis', 100).lt('tijdbasis', 101), 10],
-    ['or of two conditions', (q: any) => q.or('label.eq.HALLO,tijdbasis.eq.100'), 11],
-    ['and inside or', (q: any) => q.or('label.eq.NIETS,and(kind.eq.letters,tijdbasis.is.null)'), 10],
+    ['eq', (q: Filterable) => q.eq('label', 'HALLO'), 1],
+    ['neq', (q: Filterable) => q.neq('label', 'HALLO'), 20],
+    ['in', (q: Filterable) => q.in('label', ['HALLO', 'A', 'NIETS']), 21],
+    ['in, empty list', (q: Filterable) => q.in('label', []), 0],
+    ['is null', (q: Filterable) => q.is('tijdbasis', null), 11],
+    ['not is null', (q: Filterable) => q.not('tijdbasis', 'is', null), 10],
+    ['ilike without wildcards, any case', (q: Filterable) => q.ilike('recorder', 'team oost'), 1],
+    ['like with a wildcard', (q: Filterable) => q.like('recorder', 'Bat%'), 20],
+    ['gte / lt on a number', (q: Filterable) => q.gte('tijdbasis', 100).lt('tijdbasis', 101), 10],
+    ['or of two conditions', (q: Filterable) => q.or('label.eq.HALLO,tijdbasis.eq.100'), 11],
+    ['and inside or', (q: Filterable) => q.or('label.eq.NIETS,and(kind.eq.letters,tijdbasis.is.null)'), 10],
   ])('filters: %s', async (_name, apply, expected) => {
     const { data, error } = await apply(admin.client.from('opnames').select('id'))
     expect(error).toBeNull()

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { pollUntil } from '../../tests/poll.ts'
 import { nodeClient } from './backend.ts'
 import { startBackend } from '../backend/server.ts'
 import { startDetection, type RunningDetection } from './server.ts'
@@ -90,12 +91,6 @@ export function removeDir(dir: string): void {
 }
 
 /** Polls `check` until it returns a value, or fails after `timeoutMs`. */
-export async function waitFor<T>(check: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 60_000, what = 'voorwaarde'): Promise<T> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const v = await check()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`wachten op ${what} duurde te lang`)
-    await new Promise((r) => setTimeout(r, 25))
-  }
+export function waitFor<T>(check: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 60_000, what = 'voorwaarde'): Promise<T> {
+  return pollUntil(check, { timeoutMs, what })
 }

@@ -68,12 +68,17 @@ describe('account page', () => {
     expect(deleteAccount).not.toHaveBeenCalled()
   })
 
+  const offline = 'Geen verbinding. Je account is niet verwijderd. Probeer het opnieuw als je internet hebt.'
+  const wrong = 'Dit wachtwoord klopt niet. Probeer het opnieuw.'
   it.each([
-    ['Server niet bereikbaar. Probeer het later opnieuw.', 'Geen verbinding. Je account is niet verwijderd. Probeer het opnieuw als je internet hebt.'],
-    ['Invalid login credentials', 'Dit wachtwoord klopt niet. Probeer het opnieuw.'],
-  ])('stops on a failed password check (%s) with the password kept', async (checkError, shown) => {
+    [{ error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' }, offline],
+    // the kind decides, not the wording
+    [{ error: 'Een andere zin over het netwerk', kind: 'network' }, offline],
+    [{ error: 'Server niet bereikbaar, zegt de server zelf', kind: 'refused' }, wrong],
+    [{ error: 'Invalid login credentials', kind: 'refused' }, wrong],
+  ])('stops on a failed password check (%o) with the password kept', async (checkResult, shown) => {
     const { session, deleteAccount } = setup()
-    session.results.controleerWachtwoord = { error: checkError }
+    session.results.controleerWachtwoord = checkResult
     await toPasswordStep()
     const field = screen.getByLabelText('Vul je wachtwoord in om te bevestigen') as HTMLInputElement
     await userEvent.type(field, 'geheim')

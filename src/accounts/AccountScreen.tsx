@@ -4,7 +4,8 @@ import { useEffect, useRef, useState, type FormEvent } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { settings } from '../app/settings'
 import { supabase } from '../app/backendClient'
-import { BadgePanel } from '../recording/ProgressViews'
+import { useProgress } from '../recording/ProgressViews'
+import { BadgePanel } from '../ui/BadgePanel'
 import { Button } from '../ui/Button'
 import { useSession } from './SessionContext'
 import './AccountScreen.css'
@@ -37,6 +38,12 @@ export interface AccountScreenProps {
   /** the backend call that deletes the signed-in account; replaceable in tests */
   deleteAccount?: () => Promise<{ error?: string }>
   hasBackend?: boolean
+}
+
+/** The badge panel with this account's figures. */
+function AccountBadges({ naam }: { naam: string }) {
+  const { stats } = useProgress(naam)
+  return <BadgePanel naam={naam} stats={stats} />
 }
 
 export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBackend = supabase !== null }: AccountScreenProps) {
@@ -154,7 +161,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
     if (check.error) {
       setStep('wachtwoord')
       setDeletionError(
-        check.error.startsWith('Server niet bereikbaar')
+        check.kind === 'network'
           ? 'Geen verbinding. Je account is niet verwijderd. Probeer het opnieuw als je internet hebt.'
           : 'Dit wachtwoord klopt niet. Probeer het opnieuw.',
       )
@@ -180,7 +187,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
   const example = `"${(profile?.display_name || 'Jan').trim().slice(0, 2)}••"`
 
   return (
-    <main className="tl-account">
+    <div className="tl-account">
       <h1>Account</h1>
       <p className="tl-account__email">{user.email}</p>
 
@@ -227,7 +234,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
       <section className="tl-account__card" aria-labelledby="acc-voortgang">
         <h2 id="acc-voortgang">Je voortgang</h2>
         <p>Badges verdien je met opnemen. Een dagreeks houd je vast door elke dag iets op te nemen.</p>
-        <BadgePanel naam={progressName} />
+        <AccountBadges naam={progressName} />
       </section>
 
       <section className="tl-account__card" aria-labelledby="acc-ai">
@@ -360,6 +367,6 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
         <Link to="/opnames-en-ai">Opnames en AI</Link>
         <Link to="/cookies">Cookies</Link>
       </nav>
-    </main>
+    </div>
   )
 }

@@ -2,10 +2,12 @@
 import { useState, type FormEvent } from 'react'
 import { Link } from 'react-router'
 import { supabase } from '../app/backendClient'
+import type { ErrorKind } from '../app/errors'
 import { Button, buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
 import { Spinner } from '../ui/Spinner'
 import { AccountFrame } from './AccountFrame'
+import { SERVER_UNREACHABLE_TEXT } from './authErrors'
 import { useSession } from './SessionContext'
 import './accounts.css'
 
@@ -20,6 +22,15 @@ export function passwordFormError({ current, next, repeat, vraagHuidig }: Passwo
   if (next !== repeat) return 'De twee nieuwe wachtwoorden zijn niet hetzelfde.'
   if (vraagHuidig && next === current) return 'Kies een nieuw wachtwoord dat verschilt van je huidige.'
   return null
+}
+
+const NO_DATABASE_TEXT = 'Geen verbinding met de database.'
+
+/** Only an answer that the password is wrong says so; a check that never got an answer says that. */
+export function currentCheckError(kind: ErrorKind | undefined): string {
+  if (kind === 'network') return SERVER_UNREACHABLE_TEXT
+  if (kind === 'unconfigured') return NO_DATABASE_TEXT
+  return 'Je huidige wachtwoord klopt niet.'
 }
 
 export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: boolean }) {
@@ -44,13 +55,13 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
       const check = await controleerWachtwoord(current)
       if (check.error) {
         setBusy(false)
-        setError('Je huidige wachtwoord klopt niet.')
+        setError(currentCheckError(check.kind))
         return
       }
     }
     if (!supabase) {
       setBusy(false)
-      setError('Geen verbinding met de database.')
+      setError(NO_DATABASE_TEXT)
       return
     }
     let failed = false

@@ -1,6 +1,6 @@
 // Sign in or create an account, with the reset link, a second confirmation mail and the
 // sign-up notice to the site.
-import { useEffect, useMemo, useState, type FormEvent } from 'react'
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router'
 import { isNative } from '../app/nativeShell'
 import { readNavState } from '../app/routeTable'
@@ -17,7 +17,9 @@ import {
   isUnconfirmedError,
   readFormMemory,
   registrationError,
+  serverErrorField,
   writeFormMemory,
+  type FormField,
   type Mode,
 } from './signInForm'
 import './accounts.css'
@@ -45,6 +47,7 @@ export function sendSignUpNotice(email: string): void {
 }
 
 const SENDING = 'Bezig met versturen...'
+const ERROR_ID = 'tl-signin-error'
 
 export default function SignInScreen() {
   const location = useLocation()
@@ -59,7 +62,10 @@ export default function SignInScreen() {
   const [password, setPassword] = useState('')
   const [akkoord, setAkkoord] = useState(memory.akkoord ?? false)
   const [aiToestemming, setAiToestemming] = useState(memory.aiToestemming ?? false)
-  const [error, setError] = useState('')
+  const [error, setErrorText] = useState('')
+  const [errorField, setErrorField] = useState<FormField | null>(null)
+  const [focusRequest, setFocusRequest] = useState(0)
+  const fields = useRef<Partial<Record<FormField, HTMLInputElement | null>>>({})
   const [busy, setBusy] = useState(false)
   const [mailSent, setMailSent] = useState(false)
   const [unconfirmed, setUnconfirmed] = useState(false)
@@ -71,6 +77,24 @@ export default function SignInScreen() {
   }, [mode, naam, email, akkoord, aiToestemming])
 
   useEffect(() => () => setSignInHold(false), [])
+
+  // the control an error is about gets the focus, so the message is read out with it
+  useEffect(() => {
+    if (focusRequest && errorField) fields.current[errorField]?.focus()
+  }, [focusRequest, errorField])
+
+  function setError(text: string, field: FormField | null = null) {
+    setErrorText(text)
+    setErrorField(text ? field : null)
+    if (text && field) setFocusRequest((n) => n + 1)
+  }
+
+  /** What ties a control to the error box while the error is about it. */
+  const invalid = (field: FormField) =>
+    error && errorField === field ? { 'aria-invalid': true as const, 'aria-describedby': ERROR_ID } : {}
+  const fieldRef = (field: FormField) => (el: HTMLInputElement | null) => {
+    fields.current[field] = el
+  }
 
   function switchMode(next: Mode) {
     setMode(next)
@@ -98,7 +122,7 @@ export default function SignInScreen() {
       if (result.error) {
         setSignInHold(false)
         setUnconfirmed(isUnconfirmedError(result.error))
-        setError(translateAuthError(result.error))
+        setError(translateAuthError(result.error), serverErrorField(result.error))
         return
       }
       finish(nav.van ?? '/app')
@@ -106,7 +130,7 @@ export default function SignInScreen() {
     }
     const problem = registrationError({ naam, email, password, akkoord, aiToestemming })
     if (problem) {
-      setError(problem)
+      setError(problem.message, problem.field)
       return
     }
     setBusy(true)
@@ -115,7 +139,7 @@ export default function SignInScreen() {
     setBusy(false)
     if (result.error) {
       setSignInHold(false)
-      setError(translateAuthError(result.error))
+      setError(translateAuthError(result.error), serverErrorField(result.error))
       return
     }
     sendSignUpNotice(email)
@@ -130,7 +154,7 @@ export default function SignInScreen() {
 
   async function onForgot() {
     if (!isValidEmail(email)) {
-      setError('Vul eerst je e-mailadres hierboven in, dan sturen we je een link.')
+      setError('Vul eerst je e-mailadres hierboven in, dan sturen we je een link.', 'email')
       return
     }
     setError('')
@@ -222,6 +246,8 @@ export default function SignInScreen() {
             value={email}
             placeholder="naam@voorbeeld.nl"
             autoComplete="email"
+            ref={fieldRef('email')}
+            {...invalid('email')}
             onChange={(e) => clearing(setEmail)(e.target.value)}
           />
         </label>
@@ -233,6 +259,8 @@ export default function SignInScreen() {
             value={password}
             placeholder={mode === 'in' ? '••••••••' : 'Minstens 8 tekens'}
             autoComplete={mode === 'in' ? 'current-password' : 'new-password'}
+            ref={fieldRef('password')}
+            {...invalid('password')}
             onChange={(e) => clearing(setPassword)(e.target.value)}
           />
         </label>
@@ -259,17 +287,31 @@ export default function SignInScreen() {
                 maxLength={80}
                 placeholder="Voor- en achternaam"
                 autoComplete="name"
+                ref={fieldRef('naam')}
+                {...invalid('naam')}
                 onChange={(e) => clearing(setNaam)(e.target.value)}
               />
             </label>
             <label className="tl-check">
-              <input type="checkbox" checked={akkoord} onChange={(e) => clearing(setAkkoord)(e.target.checked)} />
+              <input
+                type="checkbox"
+                checked={akkoord}
+                ref={fieldRef('akkoord')}
+                {...invalid('akkoord')}
+                onChange={(e) => clearing(setAkkoord)(e.target.checked)}
+              />
               <span>
                 Ik ga akkoord met de <Link to="/voorwaarden">voorwaarden</Link> en het <Link to="/privacy">privacybeleid</Link>.
               </span>
             </label>
             <label className="tl-check">
-              <input type="checkbox" checked={aiToestemming} onChange={(e) => clearing(setAiToestemming)(e.target.checked)} />
+              <input
+                type="checkbox"
+                checked={aiToestemming}
+                ref={fieldRef('aiToestemming')}
+                {...invalid('aiToestemming')}
+                onChange={(e) => clearing(setAiToestemming)(e.target.checked)}
+              />
               <span>
                 Ik geef toestemming om mijn opnames te gebruiken voor het trainen van het AI-model. Wat dat inhoudt staat in de{' '}
                 <Link to="/opnames-en-ai">voorwaarden voor opnames en AI-training</Link>. Je mag dit later altijd weer intrekken.
@@ -280,7 +322,7 @@ export default function SignInScreen() {
 
         {error ? (
           <div className="tl-error" role="alert">
-            <p>{error}</p>
+            <p id={ERROR_ID}>{error}</p>
             {unconfirmed && mode === 'in' && isValidEmail(email) ? (
               resendNote ? (
                 <p className="tl-acc-resend">{resendNote}</p>

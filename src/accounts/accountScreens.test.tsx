@@ -9,7 +9,7 @@ import PasswordScreen from './PasswordScreen'
 import { SessionProvider } from './SessionContext'
 import SignInScreen from './SignInScreen'
 import { FORM_KEY } from './signInForm'
-import { testSessionStore, testUser } from './testSessionStore'
+import { testSessionStore, testUser } from './sessionStore.testing'
 
 const phone = vi.hoisted(() => ({ value: false }))
 vi.mock('../app/phoneBrowser', () => ({ isPhoneBrowser: () => phone.value }))
@@ -117,6 +117,25 @@ describe('password page', () => {
   })
 
   it.each([
+    [{ error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
+    [{ error: 'Failed to fetch', kind: 'network' }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
+    [{ error: 'Database niet geconfigureerd', kind: 'unconfigured' }, 'Geen verbinding met de database.'],
+    [{ error: 'Invalid login credentials', kind: 'refused' }, 'Je huidige wachtwoord klopt niet.'],
+  ] as const)('a failed current-password check %o says %s and keeps the fields', async (check, shown) => {
+    const { store } = testSessionStore({ user: testUser() })
+    store.controleerWachtwoord.mockResolvedValue(check as never)
+    renderWith(<PasswordScreen />, store)
+    const user = userEvent.setup()
+    await user.type(screen.getByLabelText('Huidig wachtwoord'), 'oud-wachtwoord')
+    await user.type(screen.getByLabelText('Nieuw wachtwoord'), 'nieuw-wachtwoord')
+    await user.type(screen.getByLabelText('Nieuw wachtwoord nog een keer'), 'nieuw-wachtwoord')
+    await user.click(screen.getByRole('button', { name: 'Wachtwoord opslaan' }))
+    expect((await screen.findByRole('alert')).textContent).toBe(shown)
+    expect((screen.getByLabelText('Huidig wachtwoord') as HTMLInputElement).value).toBe('oud-wachtwoord')
+    expect(screen.getByRole('button', { name: 'Wachtwoord opslaan' })).toHaveProperty('disabled', false)
+  })
+
+  it.each([
     [{ loading: true }, 'Even geduld…'],
     [{}, 'Deze link werkt niet meer'],
   ])('with %o shows %s', (state, text) => {
@@ -166,5 +185,59 @@ describe('sign-in screen', () => {
     expect(resend.isConnected).toBe(false)
     // the memory of the tab never holds the password
     expect(sessionStorage.getItem(FORM_KEY)).not.toContain('iets')
+  })
+
+  describe('marks the control an error is about', () => {
+    const form = { naam: 'Lotte Jansen', email: 'lotte@voorbeeld.nl', password: '12345678', akkoord: true, aiToestemming: true }
+    const labels = { naam: 'Je naam', email: 'E-mail', password: 'Wachtwoord', akkoord: /Ik ga akkoord/, aiToestemming: /Ik geef toestemming/ }
+    const invalidControls = () => Array.from(document.querySelectorAll('[aria-invalid="true"]'))
+
+    it.each([
+      [{ naam: 'L' }, 'naam', 'Vul je naam in.'],
+      [{ email: 'lotte@voorbeeld' }, 'email', 'Vul een geldig e-mailadres in.'],
+      [{ password: '1234567' }, 'password', 'Kies een wachtwoord van minstens 8 tekens.'],
+      [{ akkoord: false }, 'akkoord', 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.'],
+      [{ aiToestemming: false }, 'aiToestemming', 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.'],
+    ] as const)('registration with %o: %s', async (change, field, message) => {
+      const { store } = testSessionStore()
+      renderWith(<SignInScreen />, store, { modus: 'nieuw' })
+      const user = userEvent.setup()
+      const f = { ...form, ...change }
+      await user.type(screen.getByLabelText('Je naam'), f.naam)
+      await user.type(screen.getByLabelText('E-mail'), f.email)
+      await user.type(screen.getByLabelText('Wachtwoord'), f.password)
+      if (f.akkoord) await user.click(screen.getByLabelText(labels.akkoord))
+      if (f.aiToestemming) await user.click(screen.getByLabelText(labels.aiToestemming))
+      await user.click(screen.getByRole('button', { name: 'Account maken' }))
+
+      const control = screen.getByLabelText(labels[field])
+      expect(invalidControls()).toEqual([control])
+      const described = document.getElementById(control.getAttribute('aria-describedby') ?? '')
+      expect(described?.textContent).toBe(message)
+      expect(screen.getByRole('alert').contains(described)).toBe(true)
+      expect(document.activeElement).toBe(control)
+      expect(store.signUp).not.toHaveBeenCalled()
+
+      // fixing the input takes the mark away with the message
+      await user.type(screen.getByLabelText('E-mail'), 'x')
+      expect(invalidControls()).toEqual([])
+    })
+
+    it('a refused sign-in marks the password; an unreachable server marks nothing', async () => {
+      const { store } = testSessionStore()
+      store.signIn.mockResolvedValueOnce({ error: 'Invalid login credentials' })
+      store.signIn.mockResolvedValueOnce({ error: 'Server niet bereikbaar. Probeer het later opnieuw.' })
+      renderWith(<SignInScreen />, store)
+      const user = userEvent.setup()
+      await user.type(screen.getByLabelText('E-mail'), 'lotte@voorbeeld.nl')
+      await user.type(screen.getByLabelText('Wachtwoord'), 'fout-wachtwoord')
+      await user.click(screen.getByRole('button', { name: 'Doorgaan' }))
+      await screen.findByRole('alert')
+      expect(invalidControls()).toEqual([screen.getByLabelText('Wachtwoord')])
+      expect(document.activeElement).toBe(screen.getByLabelText('Wachtwoord'))
+      await user.click(screen.getByRole('button', { name: 'Doorgaan' }))
+      expect((await screen.findByRole('alert')).textContent).toBe('Server niet bereikbaar. Probeer het later opnieuw.')
+      expect(invalidControls()).toEqual([])
+    })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isNetworkFailure, isValidEmail, translateAuthError, UNKNOWN_ERROR_TEXT } from './authErrors'
+import { authErrorKind, isNetworkFailure, isValidEmail, translateAuthError, UNKNOWN_ERROR_TEXT } from './authErrors'
 
 describe('network-failure test', () => {
   it.each([
@@ -70,5 +70,20 @@ describe('e-mail test', () => {
     ['', false],
   ])('%j → %s', (email, ok) => {
     expect(isValidEmail(email)).toBe(ok)
+  })
+})
+
+describe('error kinds of auth calls', () => {
+  it.each([
+    [{ name: 'AuthRetryableFetchError', status: 0, message: 'Failed to fetch' }, 'network'],
+    [{ status: 400, message: 'Invalid login credentials' }, 'refused'],
+    [{ status: 422, message: 'User already registered' }, 'refused'],
+    [{ status: 429, message: 'Email rate limit exceeded' }, 'refused'],
+    [{ status: 401, message: 'Invalid JWT' }, 'session'],
+    [{ status: 503, message: 'upstream' }, 'network'],
+    [{ status: 500, message: 'boom' }, 'other'],
+    [{ message: 'something' }, 'other'],
+  ])('%o → %s', (error, kind) => {
+    expect(authErrorKind(error)).toBe(kind)
   })
 })

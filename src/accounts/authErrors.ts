@@ -1,4 +1,5 @@
 // Turning backend failures into what the account screens show. Pure, table-tested.
+import { classifyBackendError, type ErrorKind } from '../app/errors'
 
 export const SERVER_UNREACHABLE_TEXT = 'Server niet bereikbaar. Probeer het later opnieuw.'
 export const NOT_SIGNED_IN_TEXT = 'Je bent niet ingelogd.'
@@ -8,6 +9,7 @@ export const SAVE_FAILED_TEXT = 'Opslaan is niet gelukt.'
 export interface BackendErrorLike {
   name?: string
   status?: number
+  code?: string
   message?: string
 }
 
@@ -20,6 +22,15 @@ export function isNetworkFailure(error: BackendErrorLike | null | undefined): bo
   if (error.status === 0) return true
   const message = (error.message ?? '').toLowerCase()
   return NETWORK_WORDS.some((w) => message.includes(w))
+}
+
+/** The kind of an auth call's error; an answer without a status is an answer that never came. */
+export function authErrorKind(error: BackendErrorLike): ErrorKind {
+  if (isNetworkFailure(error)) return 'network'
+  if (error.status === undefined) return 'other'
+  // the auth service says no with 400 (wrong password, weak password) and 422 (already registered)
+  if (error.status === 400 || error.status === 422 || error.status === 429) return 'refused'
+  return classifyBackendError({ status: error.status, error: { code: error.code } })
 }
 
 const TRANSLATIONS: Array<{ words: string[]; text: string }> = [

@@ -1,6 +1,6 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend'
+import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend.testing'
 import { createSessionStore, GUARD_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
 
 class NoRealtime {
@@ -38,13 +38,13 @@ describe('session holder without a backend', () => {
     const s = store({ checkConnection })
     s.start()
     expect(s.getState()).toMatchObject({ loading: false, offline: false, user: null, profile: null })
-    expect(await s.signUp('a@b.nl', '12345678', 'An')).toEqual({ error: 'Database niet geconfigureerd' })
-    expect(await s.signIn('a@b.nl', 'x')).toEqual({ error: 'Database niet geconfigureerd' })
-    expect(await s.stuurBevestigingNogmaals('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd' })
-    expect(await s.controleerWachtwoord('x')).toEqual({ error: 'Database niet geconfigureerd' })
-    expect(await s.stuurWachtwoordLink('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd' })
+    expect(await s.signUp('a@b.nl', '12345678', 'An')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
+    expect(await s.signIn('a@b.nl', 'x')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
+    expect(await s.stuurBevestigingNogmaals('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
+    expect(await s.controleerWachtwoord('x')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
+    expect(await s.stuurWachtwoordLink('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
     // without a user the sign-in rule comes first
-    expect(await s.updateProfile({ regio: 'Zeeland' })).toEqual({ error: 'Je bent niet ingelogd.' })
+    expect(await s.updateProfile({ regio: 'Zeeland' })).toEqual({ error: 'Je bent niet ingelogd.', kind: 'session' })
     await s.signOut()
     expect(checkConnection).not.toHaveBeenCalled()
     s.dispose()
@@ -189,7 +189,7 @@ describe('session holder against the local backend', () => {
     const row = await direct.service.from('profiles').select('regio').eq('id', u.id).single()
     expect(row.data?.regio).toBe('Drenthe')
     await direct.service.from('profiles').delete().eq('id', u.id)
-    expect(await s.updateProfile({ regio: 'Friesland' })).toEqual({ error: 'Opslaan is niet gelukt.' })
+    expect(await s.updateProfile({ regio: 'Friesland' })).toEqual({ error: 'Opslaan is niet gelukt.', kind: 'refused' })
     expect(s.getState().profile?.regio).toBe('Drenthe')
     s.dispose()
   })
@@ -212,7 +212,7 @@ describe('session holder against the local backend', () => {
     s.start()
     expect(await s.signUp('nieuw.adres@voorbeeld.nl', 'lang-genoeg-1', 'Gijs', true)).toEqual({ ingelogd: false })
     const known = await confirm.user()
-    expect(await s.signUp(known.email, 'lang-genoeg-2', 'Gijs', true)).toEqual({ error: 'User already registered' })
+    expect(await s.signUp(known.email, 'lang-genoeg-2', 'Gijs', true)).toEqual({ error: 'User already registered', kind: 'refused' })
     s.dispose()
   })
 
@@ -222,7 +222,9 @@ describe('session holder against the local backend', () => {
     s.start()
     await ready(s)
     expect(await s.controleerWachtwoord(u.password)).toEqual({})
-    expect((await s.controleerWachtwoord('fout-fout-fout')).error).toMatch(/invalid login/i)
+    const wrong = await s.controleerWachtwoord('fout-fout-fout')
+    expect(wrong.error).toMatch(/invalid login/i)
+    expect(wrong.kind).toBe('refused')
     expect(s.getState().offline).toBe(false)
     s.dispose()
   })
@@ -231,10 +233,13 @@ describe('session holder against the local backend', () => {
     const s = store({ client: nodeClient('http://127.0.0.1:9', 'key'), checkConnection: async () => false })
     s.start()
     await ready(s)
-    expect(await s.signIn('a@voorbeeld.nl', 'x')).toEqual({ error: 'Server niet bereikbaar. Probeer het later opnieuw.' })
+    const unreachable = { error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' }
+    expect(await s.signIn('a@voorbeeld.nl', 'x')).toEqual(unreachable)
     expect(s.getState().offline).toBe(true)
-    // the mail operations pass the client's own error text on (the screens show fixed texts)
-    expect((await s.stuurWachtwoordLink('a@voorbeeld.nl')).error).toBeTruthy()
+    // every operation reports the missing answer as such, so screens can say the server is away
+    expect(await s.stuurWachtwoordLink('a@voorbeeld.nl')).toEqual(unreachable)
+    expect(await s.stuurBevestigingNogmaals('a@voorbeeld.nl')).toEqual(unreachable)
+    expect(await s.signUp('a@voorbeeld.nl', 'lang-genoeg-1', 'An')).toEqual(unreachable)
     s.dispose()
   })
 

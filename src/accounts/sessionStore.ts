@@ -2,12 +2,16 @@
 // operation. SessionContext.tsx wraps one instance for the app; tests drive it directly.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { NO_BACKEND_TEXT } from '../app/backendClient'
+import { Emitter } from '../app/emitter'
+import { classifyBackendError, type ErrorKind } from '../app/errors'
 import {
   ALREADY_REGISTERED_TEXT,
   NOT_SIGNED_IN_TEXT,
   SAVE_FAILED_TEXT,
   SERVER_UNREACHABLE_TEXT,
+  authErrorKind,
   isNetworkFailure,
+  type BackendErrorLike,
 } from './authErrors'
 
 export interface Profile {
@@ -25,8 +29,11 @@ export interface Profile {
 
 export type ProfileChanges = Partial<Omit<Profile, 'id' | 'beheerder'>>
 
+/** An account operation's outcome: on failure the text (as the backend or this module gave it) and its kind. */
 export interface AuthResult {
   error?: string
+  /** set with every error; screens decide on it, never on the text */
+  kind?: ErrorKind
 }
 
 export interface SignUpResult extends AuthResult {
@@ -79,7 +86,7 @@ export interface SessionStore extends SessionOperations {
 export function createSessionStore(deps: SessionDeps): SessionStore {
   const { client } = deps
   let state: SessionState = { user: null, profile: null, session: null, loading: true, offline: false }
-  const listeners = new Set<() => void>()
+  const changes = new Emitter()
   let generation = 0
   let endRun: (() => void) | null = null
   let endRecovery: (() => void) | null = null
@@ -89,9 +96,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     const next = { ...state, ...patch }
     const changed = (Object.keys(patch) as Array<keyof SessionState>).some((k) => next[k] !== state[k])
     state = next
-    if (changed) {
-      for (const l of listeners) l()
-    }
+    if (changed) changes.emit()
     if ('offline' in patch) syncRecovery()
   }
 
@@ -232,12 +237,17 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
 
   function unreachable(): AuthResult {
-    return { error: SERVER_UNREACHABLE_TEXT }
+    return { error: SERVER_UNREACHABLE_TEXT, kind: 'network' }
   }
+  const noBackend = (): AuthResult => ({ error: NO_BACKEND_TEXT, kind: 'unconfigured' })
+  const notSignedIn = (): AuthResult => ({ error: NOT_SIGNED_IN_TEXT, kind: 'session' })
+  /** A backend error passed on with its own text; a transport failure becomes the fixed text. */
+  const failed = (error: BackendErrorLike): AuthResult =>
+    isNetworkFailure(error) ? unreachable() : { error: error.message ?? '', kind: authErrorKind(error) }
 
   const operations: SessionOperations = {
     async signUp(email, password, name, consent = false) {
-      if (!client) return { error: NO_BACKEND_TEXT }
+      if (!client) return noBackend()
       const consentTime = new Date().toISOString()
       try {
         const { data, error } = await client.auth.signUp({
@@ -248,9 +258,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
             data: { display_name: name, ai_toestemming: consent, toestemming_op: consentTime },
           },
         })
-        if (error) return isNetworkFailure(error) ? unreachable() : { error: error.message }
+        if (error) return failed(error)
         if (data.user && Array.isArray(data.user.identities) && data.user.identities.length === 0) {
-          return { error: ALREADY_REGISTERED_TEXT }
+          return { error: ALREADY_REGISTERED_TEXT, kind: 'refused' }
         }
         if (data.session && data.user) {
           try {
@@ -268,7 +278,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     },
 
     async signIn(email, password) {
-      if (!client) return { error: NO_BACKEND_TEXT }
+      if (!client) return noBackend()
       try {
         const { error } = await client.auth.signInWithPassword({ email, password })
         if (error) {
@@ -276,7 +286,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
             set({ offline: true })
             return unreachable()
           }
-          return { error: error.message }
+          return failed(error)
         }
         set({ offline: false })
         return {}
@@ -287,26 +297,26 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     },
 
     async stuurBevestigingNogmaals(email) {
-      if (!client) return { error: NO_BACKEND_TEXT }
+      if (!client) return noBackend()
       try {
         const { error } = await client.auth.resend({
           type: 'signup',
           email,
           options: { emailRedirectTo: deps.siteOrigin() + '/bevestigd' },
         })
-        return error ? { error: error.message } : {}
+        return error ? failed(error) : {}
       } catch {
         return unreachable()
       }
     },
 
     async controleerWachtwoord(password) {
-      if (!client) return { error: NO_BACKEND_TEXT }
+      if (!client) return noBackend()
       const email = state.user?.email
-      if (!email) return { error: NOT_SIGNED_IN_TEXT }
+      if (!email) return notSignedIn()
       try {
         const { error } = await client.auth.signInWithPassword({ email, password })
-        if (error) return isNetworkFailure(error) ? unreachable() : { error: error.message }
+        if (error) return failed(error)
         return {}
       } catch {
         return unreachable()
@@ -314,10 +324,10 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     },
 
     async stuurWachtwoordLink(email, path = '/nieuw-wachtwoord') {
-      if (!client) return { error: NO_BACKEND_TEXT }
+      if (!client) return noBackend()
       try {
         const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo: deps.siteOrigin() + path })
-        return error ? { error: error.message } : {}
+        return error ? failed(error) : {}
       } catch {
         return unreachable()
       }
@@ -339,12 +349,14 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
 
     async updateProfile(changes) {
       const user = state.user
-      if (!user) return { error: NOT_SIGNED_IN_TEXT }
-      if (!client) return { error: NO_BACKEND_TEXT }
+      if (!user) return notSignedIn()
+      if (!client) return noBackend()
       try {
-        const { data, error } = await client.from('profiles').update(changes).eq('id', user.id).select('id')
-        if (error) return { error: error.message || SAVE_FAILED_TEXT }
-        if (!data || data.length === 0) return { error: SAVE_FAILED_TEXT }
+        const answer = await client.from('profiles').update(changes).eq('id', user.id).select('id')
+        const { data, error } = answer
+        if (error) return { error: error.message || SAVE_FAILED_TEXT, kind: classifyBackendError(answer) }
+        // no row changed: the row rules kept this account from writing
+        if (!data || data.length === 0) return { error: SAVE_FAILED_TEXT, kind: 'refused' }
         if (state.profile && state.user?.id === user.id) set({ profile: { ...state.profile, ...changes } })
         return {}
       } catch {
@@ -361,10 +373,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   return {
     ...operations,
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
+    subscribe: (listener) => changes.subscribe(listener),
     start() {
       disposed = false
       run()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { passwordFormError } from './PasswordScreen'
-import { FORM_KEY, initialMode, readFormMemory, registrationError, writeFormMemory } from './signInForm'
+import { FORM_KEY, initialMode, readFormMemory, registrationError, serverErrorField, writeFormMemory } from './signInForm'
 
 function store(initial?: string) {
   const map = new Map<string, string>()
@@ -41,17 +41,33 @@ describe('form memory', () => {
 describe('registration checks, in order', () => {
   const good = { naam: 'Anna de Vries', email: 'anna@voorbeeld.nl', password: '12345678', akkoord: true, aiToestemming: true }
   it.each([
-    [{ naam: ' A ' }, 'Vul je naam in.'],
-    [{ email: 'anna@voorbeeld.n' }, 'Vul een geldig e-mailadres in.'],
-    [{ password: '1234567' }, 'Kies een wachtwoord van minstens 8 tekens.'],
-    [{ akkoord: false }, 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.'],
-    [{ aiToestemming: false }, 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.'],
+    [{ naam: ' A ' }, 'naam', 'Vul je naam in.'],
+    [{ email: 'anna@voorbeeld.n' }, 'email', 'Vul een geldig e-mailadres in.'],
+    [{ password: '1234567' }, 'password', 'Kies een wachtwoord van minstens 8 tekens.'],
+    [{ akkoord: false }, 'akkoord', 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.'],
+    [{ aiToestemming: false }, 'aiToestemming', 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.'],
     // several failures: the earliest check is shown
-    [{ naam: 'A', password: '1', akkoord: false }, 'Vul je naam in.'],
-    [{ password: '1', aiToestemming: false }, 'Kies een wachtwoord van minstens 8 tekens.'],
-    [{}, null],
-  ])('%o → %s', (change, text) => {
-    expect(registrationError({ ...good, ...change })).toBe(text)
+    [{ naam: 'A', password: '1', akkoord: false }, 'naam', 'Vul je naam in.'],
+    [{ password: '1', aiToestemming: false }, 'password', 'Kies een wachtwoord van minstens 8 tekens.'],
+  ])('%o → %s: %s', (change, field, message) => {
+    expect(registrationError({ ...good, ...change })).toEqual({ field, message })
+  })
+
+  it('passes a complete form', () => {
+    expect(registrationError(good)).toBeNull()
+  })
+})
+
+describe('the field a backend error is about', () => {
+  it.each([
+    ['User already registered', 'email'],
+    ['Email not confirmed', 'email'],
+    ['Invalid login credentials', 'password'],
+    ['Password should be at least 8 characters', 'password'],
+    ['Server niet bereikbaar. Probeer het later opnieuw.', null],
+    ['Request rate limit reached', null],
+  ])('%s → %s', (raw, field) => {
+    expect(serverErrorField(raw)).toBe(field)
   })
 })
 

@@ -62,14 +62,34 @@ export interface RegistrationInput {
   aiToestemming: boolean
 }
 
-/** The registration checks in their order; the first failing one's text, or null. */
-export function registrationError(f: RegistrationInput): string | null {
-  if (f.naam.trim().length < 2) return 'Vul je naam in.'
-  if (!isValidEmail(f.email)) return 'Vul een geldig e-mailadres in.'
-  if (f.password.length < 8) return 'Kies een wachtwoord van minstens 8 tekens.'
-  if (!f.akkoord) return 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.'
-  if (!f.aiToestemming) return 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.'
+/** The form controls an error can be about. */
+export type FormField = 'email' | 'password' | 'naam' | 'akkoord' | 'aiToestemming'
+
+export interface FieldError {
+  message: string
+  /** the control the message is about; none when it concerns the whole form */
+  field: FormField | null
+}
+
+/** The registration checks in their order; the first failing one, or null. */
+export function registrationError(f: RegistrationInput): FieldError | null {
+  if (f.naam.trim().length < 2) return { field: 'naam', message: 'Vul je naam in.' }
+  if (!isValidEmail(f.email)) return { field: 'email', message: 'Vul een geldig e-mailadres in.' }
+  if (f.password.length < 8) return { field: 'password', message: 'Kies een wachtwoord van minstens 8 tekens.' }
+  if (!f.akkoord) return { field: 'akkoord', message: 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.' }
+  if (!f.aiToestemming) return { field: 'aiToestemming', message: 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.' }
   return null
+}
+
+const SERVER_ERROR_FIELDS: Array<{ words: string[]; field: FormField }> = [
+  { words: ['already registered', 'already been registered', 'not confirmed', 'email_not_confirmed', 'invalid email', 'email address'], field: 'email' },
+  { words: ['invalid login', 'password'], field: 'password' },
+]
+
+/** Which control a backend error of sign-in or registration is about (from its raw text). */
+export function serverErrorField(raw: string): FormField | null {
+  const lower = raw.toLowerCase()
+  return SERVER_ERROR_FIELDS.find((e) => e.words.some((w) => lower.includes(w)))?.field ?? null
 }
 
 export function isUnconfirmedError(raw: string): boolean {

@@ -1,12 +1,14 @@
 // While the sign-in screen finishes a sign-in or registration it navigates itself (a new
 // account goes to /opnemen, not /app), so the route table must not redirect it away first.
+import { Emitter } from '../app/emitter'
+
 let held = false
-const listeners = new Set<() => void>()
+const changes = new Emitter()
 
 export function setSignInHold(on: boolean): void {
   if (held === on) return
   held = on
-  for (const l of listeners) l()
+  changes.emit()
 }
 
 export function isSignInHeld(): boolean {
@@ -14,6 +16,5 @@ export function isSignInHeld(): boolean {
 }
 
 export function subscribeSignInHold(listener: () => void): () => void {
-  listeners.add(listener)
-  return () => listeners.delete(listener)
+  return changes.subscribe(listener)
 }

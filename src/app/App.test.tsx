@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testSessionStore, testUser } from '../accounts/testSessionStore'
+import { testSessionStore, testUser } from '../accounts/sessionStore.testing'
 import { App } from './App'
 
 vi.hoisted(() => {

@@ -20,7 +20,7 @@ export function SiteFooter({ maker = settings.maker, year = new Date().getFullYe
   const parts = makerLineParts(maker, year)
   return (
     <footer className="tl-footer">
-      <nav className="tl-footer__links" aria-label="Juridisch">
+      <nav className="tl-footer__links" aria-label="Voettekst">
         {LINKS.map((l, i) => (
           <Fragment key={l.to}>
             {i > 0 ? (

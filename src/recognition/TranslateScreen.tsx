@@ -63,6 +63,7 @@ export default function TranslateScreen(props: TranslateScreenProps) {
   if (phone) {
     return (
       <DesktopOnlyNotice
+        native={isNative()}
         title="Tolvaro werkt alleen op de computer"
         explanation="Voor het herkennen van gebaren moet je hand ruim in beeld passen. Op een telefoon lukt dat niet."
       />
@@ -131,6 +132,12 @@ interface StageProps {
 
 // The engine is made inside an effect so that every mount owns one and its cleanup really ends
 // it (a development double mount would otherwise reuse a disposed classifier).
+/** The page's first-level heading; the design shows none, so it is there for assistive technology. */
+function pageTitle(modus: 'ngt' | 'demo', dataset: '480' | undefined): string {
+  if (modus === 'demo') return 'Demo: handgebaren herkennen'
+  return dataset === '480' ? 'Gebaren vertalen met 480 woorden' : 'Gebaren vertalen'
+}
+
 function TranslateStage({ modus, dataset }: StageProps) {
   const [engine, setEngine] = useState<Engine | null>(null)
   useEffect(() => {
@@ -333,6 +340,7 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
 
   return (
     <div className={`tl-translate${dataset === '480' ? ' tl-translate--480' : ''}`}>
+      <h1 className="tl-visually-hidden">{pageTitle(modus, dataset)}</h1>
       {toast ? <Toast message={toast} tone="success" ms={TOAST_MS} onDone={() => setToast(null)} /> : null}
       {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} /> : null}
       {notice?.kind === 'geen_model' ? <NoModelNotice admin={admin} /> : null}

@@ -3,6 +3,7 @@
 // the hand is still, and reports an outage when answers stop coming. The base address comes in
 // as an option (the app passes its detection setting); clock, timers and fetch are injectable.
 
+import { Emitter } from '../app/emitter'
 import { roundTo } from '../vision/encodings'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { MotionWindow, type FeatureMatrix } from './motionWindow'
@@ -255,7 +256,7 @@ export class ServerClassifier {
   private gone = false
   private readonly pauses = new Set<() => void>()
   private readonly active = new Set<AbortController>()
-  private readonly listeners = new Set<() => void>()
+  private readonly changes = new Emitter()
 
   constructor(kind: ClassifierKind, options: ServerClassifierOptions) {
     this.kind = kind
@@ -295,12 +296,11 @@ export class ServerClassifier {
 
   /** Called after any change of the state above (not on every `predict`). */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+    return this.changes.subscribe(listener)
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener()
+    this.changes.emit()
   }
 
   /** Connects: retries `/health` every 5 s until it succeeds or the owner is gone. */
@@ -474,7 +474,7 @@ export class ServerClassifier {
     this.gone = true
     this.probeerNu()
     for (const controller of [...this.active]) controller.abort()
-    this.listeners.clear()
+    this.changes.clear()
   }
 }
 

@@ -3,6 +3,7 @@
 // buttons do. The screen keeps one instance per visit and re-renders on `subscribe`; frames
 // arrive many times a second, so listeners are told only when something visible changed.
 
+import { Emitter } from '../app/emitter.ts'
 import type { Face, Hand, Handedness } from '../vision/types.ts'
 import { displayWord, emptyLetterState, letterHold, letterStep, requiredRepeats, type LetterState } from './letterPath.ts'
 import { lookAlikeOf } from './translateFormat.ts'
@@ -112,7 +113,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
   private readonly learning: LearningPort<S>
   private readonly now: () => number
   private readonly onAccept: ((label: string) => void) | undefined
-  private listeners = new Set<() => void>()
+  private readonly changes = new Emitter()
   private version = 0
 
   constructor(o: SessionOptions<S>) {
@@ -128,16 +129,13 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
     this.onAccept = o.onAccept
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener)
 
   getVersion = (): number => this.version
 
   private changed(): void {
     this.version += 1
-    for (const l of this.listeners) l()
+    this.changes.emit()
   }
 
   // ---- detection server --------------------------------------------------------------------

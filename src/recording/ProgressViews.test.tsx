@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { computeProgress, type ProgressStats } from './progress.ts'
-import { BadgePanel, ProgressStrip } from './ProgressViews.tsx'
+import { ProgressStrip } from './ProgressViews.tsx'
 
 afterEach(cleanup)
 
@@ -28,33 +28,15 @@ describe('progress strip', () => {
   })
 })
 
-describe('badge panel', () => {
-  it('asks for a first recording without a name, and waits while loading', async () => {
-    render(<BadgePanel naam="" load={async () => null} />)
-    expect(screen.getByText('Zodra je je eerste gebaar hebt opgenomen, verschijnen hier je badges.')).toBeTruthy()
-    cleanup()
-    render(<BadgePanel naam="Jan" load={async () => null} />)
-    expect(await screen.findByText('Stand ophalen...')).toBeTruthy()
-  })
-
-  it('shows the tiles, the longest streak hint and a progress bar only for started badges', async () => {
-    const times = ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04'].map((d) => at(d, '07:30'))
-    render(<BadgePanel naam="Jan" load={async (n) => computeProgress(n, times, NOW)} />)
-    expect(await screen.findByText('Je langste reeks was 4 dagen. Neem vandaag iets op om een nieuwe te beginnen.')).toBeTruthy()
-    expect(screen.getByText('3/14')).toBeTruthy() // start, reeks3, vroeg
-    expect(screen.getAllByLabelText('behaald')).toHaveLength(3)
-    expect(screen.getByRole('progressbar', { name: 'Voortgang Op dreef' }).getAttribute('aria-valuenow')).toBe('40')
-    expect(screen.queryByRole('progressbar', { name: 'Voortgang Nachtbraker' })).toBeNull()
-  })
-
+describe('progress hook', () => {
   it('ignores an answer for a name that is no longer shown', async () => {
     const pending: Record<string, (s: ProgressStats) => void> = {}
     const load = (n: string) => new Promise<ProgressStats>((r) => (pending[n] = r))
-    const { rerender } = render(<BadgePanel naam="Oud" load={load} />)
-    rerender(<BadgePanel naam="Nieuw" load={load} />)
+    const { rerender, container } = render(<ProgressStrip naam="Oud" load={load} />)
+    rerender(<ProgressStrip naam="Nieuw" load={load} />)
     await act(async () => pending.Oud(computeProgress('Oud', Array(12).fill(at('2026-03-08')), NOW)))
-    expect(screen.getByText('Stand ophalen...')).toBeTruthy()
+    expect(container.innerHTML).toBe('')
     await act(async () => pending.Nieuw(computeProgress('Nieuw', [at('2026-03-08')], NOW)))
-    expect(screen.getByText('1/14')).toBeTruthy()
+    expect(screen.getByText('1 opnames · 1 vandaag')).toBeTruthy()
   })
 })

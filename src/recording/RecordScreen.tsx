@@ -891,6 +891,7 @@ function RecordScreenBody() {
         ) : null
       }
     >
+      <h1 className="tl-visually-hidden">Gebaren opnemen</h1>
       {stage === 'practice' || stage === 'record' ? (
         <div className="tl-rec-layout">
           {camera}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { fakeClient, json, pgError } from './fakeBackend.ts'
 import { computeProgress, formatCount, loadProgress, nextBadge, streaks } from './progress.ts'
 
@@ -77,5 +78,22 @@ describe('loading', () => {
     const broken = fakeClient(() => pgError('kapot', 500))
     expect(await loadProgress(broken.client, 'Jan')).toBeNull()
     expect(await loadProgress(broken.client, '  ')).toBeNull()
+  })
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('socket closed'))],
+    ['throws', () => {
+      throw new Error('client gone')
+    }],
+  ])('falls back to the name-based call when the own call %s', async (_how, ownCall) => {
+    const asked: string[] = []
+    const client = {
+      rpc: (name: string) => {
+        asked.push(name)
+        return name === 'mijn_opname_tijden' ? ownCall() : Promise.resolve({ data: [{ created_at: '2026-03-04T10:00:00Z' }], error: null })
+      },
+    } as unknown as SupabaseClient
+    expect((await loadProgress(client, 'Jan'))!.opnames).toBe(1)
+    expect(asked).toEqual(['mijn_opname_tijden', 'opname_tijden'])
   })
 })

@@ -118,21 +118,27 @@ function createdTimes(data: unknown): string[] | null {
     .filter((t): t is string => typeof t === 'string')
 }
 
+/** One call's times; null when it answered with an error or threw. */
+async function timesFrom(call: () => PromiseLike<{ data: unknown; error: unknown }>): Promise<string[] | null> {
+  try {
+    const answer = await call()
+    return answer.error ? null : (createdTimes(answer.data) ?? [])
+  } catch {
+    return null
+  }
+}
+
 /**
  * The recording times for a recorder: the signed-in account's own first; only when that call
- * fails, the times recorded under the name. Null when there is nothing to show.
+ * fails (an error answer or a throw), the times recorded under the name. Null when there is
+ * nothing to show.
  */
 export async function loadRecordingTimes(client: SupabaseClient | null, naam: string): Promise<string[] | null> {
   if (!client || naam.trim() === '') return null
-  try {
-    const own = await client.rpc('mijn_opname_tijden')
-    if (!own.error) return createdTimes(own.data) ?? []
-    const byName = await client.rpc('opname_tijden', { p_naam: naam })
-    if (!byName.error) return createdTimes(byName.data) ?? []
-  } catch {
-    // a failed call gives nothing, like an error answer
-  }
-  return null
+  return (
+    (await timesFrom(() => client.rpc('mijn_opname_tijden'))) ??
+    (await timesFrom(() => client.rpc('opname_tijden', { p_naam: naam })))
+  )
 }
 
 export async function loadProgress(client: SupabaseClient | null, naam: string, now: () => Date = () => new Date()): Promise<ProgressStats | null> {

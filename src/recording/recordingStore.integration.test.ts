@@ -2,7 +2,7 @@
 // through supabase-js, with the access rules of the migrations deciding.
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.ts'
+import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
 import { ALREADY_PROPOSED, createWordProposals } from '../curation/WordProposals.ts'
 import { NoSocket } from './fakeBackend.ts'
 import { loadRecordingTimes } from './progress.ts'

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SessionProvider } from '../accounts/SessionContext'
-import { testSessionStore, testUser } from '../accounts/testSessionStore'
+import { testSessionStore, testUser } from '../accounts/sessionStore.testing'
 import HomeOverview, { greetingName } from './HomeOverview'
 
 afterEach(cleanup)

@@ -26,10 +26,9 @@ describe('DesktopOnlyNotice', () => {
   })
 
   it('shows nothing inside the native shell', () => {
-    ;(window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
     const { container } = render(
       <MemoryRouter>
-        <DesktopOnlyNotice />
+        <DesktopOnlyNotice native />
       </MemoryRouter>,
     )
     expect(container.innerHTML).toBe('')

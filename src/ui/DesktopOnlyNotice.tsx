@@ -1,7 +1,7 @@
 // Shown instead of a camera screen in a phone's web browser: the hand has to fit well in the
-// picture, which a phone held in one hand cannot give. Inside the native shell it shows nothing.
+// picture, which a phone held in one hand cannot give. Inside the native shell (the owner says
+// whether it runs there) it shows nothing.
 import { Link } from 'react-router'
-import { isNative } from '../app/nativeShell'
 import { Brand } from './Brand'
 import { buttonClass } from './Button'
 import './DesktopOnlyNotice.css'
@@ -9,6 +9,8 @@ import './DesktopOnlyNotice.css'
 export interface DesktopOnlyNoticeProps {
   title?: string
   explanation?: string
+  /** running inside the native shell */
+  native?: boolean
 }
 
 export const DEFAULT_TITLE = 'Dit werkt alleen op de computer'
@@ -27,8 +29,8 @@ function LaptopDrawing() {
   )
 }
 
-export function DesktopOnlyNotice({ title = DEFAULT_TITLE, explanation = DEFAULT_EXPLANATION }: DesktopOnlyNoticeProps) {
-  if (isNative()) return null
+export function DesktopOnlyNotice({ title = DEFAULT_TITLE, explanation = DEFAULT_EXPLANATION, native = false }: DesktopOnlyNoticeProps) {
+  if (native) return null
   return (
     // the shell's <main> holds this already; a second main landmark would confuse screen readers
     <div className="tl-desktoponly" role="region" aria-labelledby="tl-desktoponly-title">

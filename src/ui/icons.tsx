@@ -77,3 +77,38 @@ export const CloseIcon = (p: IconProps) => (
     <path d="M18 6 6 18M6 6l12 12" />
   </Icon>
 )
+
+// Badge icons, drawn outlined or filled (earned)
+type BadgeIconProps = { filled: boolean }
+
+export function FlameIcon({ filled }: BadgeIconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <path
+        d="M12 2c1 4-3 6-3 10a3 3 0 0 0 6 0c0-1-.5-2-1-3 3 1 5 4 5 7a7 7 0 0 1-14 0c0-6 6-8 7-14z"
+        fill={filled ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+    </svg>
+  )
+}
+
+export function ClockIcon({ filled }: BadgeIconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="9" fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.6" />
+      <path d="M12 7v5l3 2" fill="none" stroke={filled ? 'var(--tl-surface)' : 'currentColor'} strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  )
+}
+
+export function RosetteIcon({ filled }: BadgeIconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="9" r="6" fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.6" />
+      <path d="M8.5 14l-2 8 5.5-3 5.5 3-2-8" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
+    </svg>
+  )
+}

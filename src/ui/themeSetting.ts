@@ -1,6 +1,7 @@
 // The light/dark theme: stored choice (kwinto_theme) over the system preference, applied as
 // the `dark` class on the document root, which every colour follows.
 import { useEffect, useState } from 'react'
+import { Emitter } from '../app/emitter'
 
 export type Theme = 'light' | 'dark'
 
@@ -34,7 +35,7 @@ export function applyTheme(theme: Theme): void {
   document.documentElement.classList.toggle('dark', theme === 'dark')
 }
 
-const holders = new Set<(t: Theme) => void>()
+const holders = new Emitter<Theme>()
 
 /** Flips the theme, stores the choice (a failing store is ignored) and applies it everywhere. */
 export function toggleTheme(current: Theme): Theme {
@@ -45,7 +46,7 @@ export function toggleTheme(current: Theme): Theme {
     // choice lives only for this page then
   }
   applyTheme(next)
-  for (const h of holders) h(next)
+  holders.emit(next)
   return next
 }
 
@@ -74,10 +75,10 @@ export function useTheme(): { theme: Theme; toggle: () => void } {
     applyTheme(theme)
   }, [theme])
   useEffect(() => {
-    holders.add(setTheme)
+    const unsubscribe = holders.subscribe(setTheme)
     const stop = followSystemTheme(setTheme)
     return () => {
-      holders.delete(setTheme)
+      unsubscribe()
       stop()
     }
   }, [])

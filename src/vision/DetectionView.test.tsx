@@ -79,7 +79,40 @@ describe('DetectionView', () => {
     await flush()
     expect(screen.getByRole('alert').textContent).toBe(INIT_ERROR)
     expect(getUserMedia).not.toHaveBeenCalled()
-    expect(screen.getByRole('button', { name: 'Camera starten' })).toBeTruthy()
+    // the error stands with its own retry, not beside a "Camera starten" that would fail again
+    expect(screen.queryByRole('button', { name: 'Camera starten' })).toBeNull()
+    expect(screen.getByRole('button', { name: 'Opnieuw proberen' })).toBeTruthy()
+  })
+
+  it.each([
+    ['the runtime files', (f: LandmarkerFactory, fail: () => boolean) => ({ ...f, loadRuntime: () => (fail() ? Promise.reject(new Error('offline')) : f.loadRuntime()) })],
+    ['the hand model', (f: LandmarkerFactory, fail: () => boolean) => ({ ...f, createHand: (d: Delegate) => (fail() ? Promise.reject(new Error('no model')) : f.createHand(d)) })],
+  ])('"Opnieuw proberen" after a failed load of %s loads again and starts the camera', async (_what, breakIt) => {
+    const { factory, made } = runtime()
+    let failing = true
+    const flaky = breakIt(factory, () => failing)
+    render(<DetectionView autoStart runtime={flaky} hideStopButton />)
+    await flush()
+    expect(screen.getByRole('alert').textContent).toBe(INIT_ERROR)
+    failing = false
+    fireEvent.click(screen.getByRole('button', { name: 'Opnieuw proberen' }))
+    await flush()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(made).toContain('hand:GPU')
+    expect(getUserMedia).toHaveBeenCalledTimes(1)
+    expect(screen.getByText('Wacht op hand')).toBeTruthy()
+  })
+
+  it('"Opnieuw proberen" asks a loader that failed for the runtime again', async () => {
+    const { factory } = runtime()
+    const loader = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(factory)
+    render(<DetectionView autoStart runtime={loader} hideStopButton />)
+    await flush()
+    expect(screen.getByRole('alert').textContent).toBe(INIT_ERROR)
+    fireEvent.click(screen.getByRole('button', { name: 'Opnieuw proberen' }))
+    await flush()
+    expect(loader).toHaveBeenCalledTimes(2)
+    expect(screen.getByText('Wacht op hand')).toBeTruthy()
   })
 
   it('retries a failing body load twice, 10 s apart, and then stays on "laden mislukt"', async () => {

@@ -154,7 +154,10 @@ export function DetectionView(props: DetectionViewProps) {
   const ready = owned?.detectors.isReady ?? false
   const loading = owned?.detectors.isLoading ?? false
   const lichaamStatus: LichaamStatus = owned?.detectors.lichaamStatus ?? 'uit'
-  const error = owned?.camera.error ?? owned?.detectors.error ?? null
+  const cameraError = owned?.camera.error ?? null
+  // a detector failure stands in the panel with its retry; the line under it is the camera's
+  const detectorError = cameraError ? null : (owned?.detectors.error ?? null)
+  const error = cameraError ?? detectorError
   const activeReady = cameraActive && ready
 
   // The frame loop runs while camera and detectors are up and the page is visible.
@@ -358,6 +361,16 @@ export function DetectionView(props: DetectionViewProps) {
                 <p className="tl-dv-sub">Even geduld...</p>
               )}
             </div>
+          ) : detectorError ? (
+            <div className="tl-dv-overlay">
+              <CameraIcon />
+              <p className="tl-dv-sub" role="alert">
+                {detectorError}
+              </p>
+              <button type="button" className="tl-btn tl-btn--primary" onClick={onStart}>
+                Opnieuw proberen
+              </button>
+            </div>
           ) : (
             <div className="tl-dv-overlay">
               <CameraIcon />
@@ -373,9 +386,9 @@ export function DetectionView(props: DetectionViewProps) {
           Camera stoppen
         </button>
       )}
-      {error && (
+      {cameraError && (
         <p className="tl-dv-error" role="alert">
-          {error}
+          {cameraError}
         </p>
       )}
     </div>

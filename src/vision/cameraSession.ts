@@ -6,6 +6,8 @@
 // start) are settled by the start generation: whoever raises it makes the older start give up
 // and release what it obtained.
 
+import { Emitter } from '../app/emitter.ts'
+
 export type CameraPlatform = 'android' | 'ios' | 'web'
 
 /** Tried in this order; the first that the platform grants wins. */
@@ -113,7 +115,7 @@ export class CameraSession {
   private disposed = false
   private video: VideoTarget | null = null
   private readonly env: CameraEnvironment
-  private readonly listeners = new Set<() => void>()
+  private readonly changes = new Emitter()
 
   constructor(env: CameraEnvironment | { platform: () => CameraPlatform }) {
     this.env = 'mediaDevices' in env ? env : browserEnvironment(env.platform)
@@ -145,18 +147,11 @@ export class CameraSession {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+    return this.changes.subscribe(listener)
   }
 
   private changed(): void {
-    for (const l of this.listeners) {
-      try {
-        l()
-      } catch {
-        // a listener's fault is not ours
-      }
-    }
+    this.changes.emit()
   }
 
   start(): Promise<void> {
@@ -312,6 +307,6 @@ export class CameraSession {
     this.isActive = false
     this.env.document.removeEventListener('visibilitychange', this.onVisibility)
     this.env.window.removeEventListener(BACKGROUND_EVENT, this.onBackground as EventListener)
-    this.listeners.clear()
+    this.changes.clear()
   }
 }

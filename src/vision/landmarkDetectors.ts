@@ -2,6 +2,7 @@
 // processor to the main processor, a run-time check that the graphics route really sees hands
 // (remembered per device), plausibility and duplicate filtering, and lazily loaded face and body
 // detectors. The runtime itself sits behind a LandmarkerFactory, so tests can fake it.
+import { Emitter } from '../app/emitter.ts'
 import { handPlausible, mergeDuplicates } from './handFilter.ts'
 import { isPhoneUserAgent } from './frameTiming.ts'
 import type {
@@ -91,7 +92,7 @@ export class LandmarkDetectors {
   private bodyLoading = false
   private disposed = false
   private readonly lastTs = new WeakMap<object, number>()
-  private readonly listeners = new Set<() => void>()
+  private readonly changes = new Emitter()
 
   constructor(opts: DetectorOptions) {
     const f = opts.factory
@@ -116,18 +117,11 @@ export class LandmarkDetectors {
 
   /** Called after any change of the public status fields. Returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+    return this.changes.subscribe(listener)
   }
 
   private changed(): void {
-    for (const l of this.listeners) {
-      try {
-        l()
-      } catch {
-        // a listener's fault is not ours
-      }
-    }
+    this.changes.emit()
   }
 
   private markerValue(): string {
@@ -414,6 +408,6 @@ export class LandmarkDetectors {
     this.face = null
     this.body = null
     this.checker = null
-    this.listeners.clear()
+    this.changes.clear()
   }
 }

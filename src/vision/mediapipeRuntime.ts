@@ -2,6 +2,7 @@
 // with its support files and model bundles from the addresses in the settings.
 import type { Delegate } from './types.ts'
 import type { DetectFrame, Landmarker, LandmarkerFactory, RawFaceResult, RawHandResult, RawPoseResult } from './runtimeTypes.ts'
+import { runtimeFiles } from './runtimeFiles.ts'
 
 export interface VisionAddresses {
   wasmUrl: string
@@ -26,7 +27,9 @@ export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory 
     async loadRuntime() {
       if (fileset) return
       const mod = await import('@mediapipe/tasks-vision')
-      fileset = await mod.FilesetResolver.forVisionTasks(addresses.wasmUrl)
+      // the resolver only picks the file names (with or without SIMD); the cache fetches them
+      const remote = await mod.FilesetResolver.forVisionTasks(addresses.wasmUrl)
+      fileset = await runtimeFiles.load(remote)
       lib = mod
     },
 

@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { TestProject } from 'vitest/node'
 import { HOMEPAGE_ENTRY, isHomepagePath } from '../../scripts/vite-site-pages'
+import { pollUntil } from '../poll'
 
 export interface SystemEnv {
   appUrl: string
@@ -52,14 +53,16 @@ async function freePort(): Promise<number> {
 }
 
 async function waitFor<T>(what: string, timeoutMs: number, probe: () => Promise<T | null>, child?: ManagedProcess): Promise<T> {
-  const end = Date.now() + timeoutMs
-  while (Date.now() < end) {
+  const ready = () => {
     if (child && child.exited) throw new Error(`${what}: process ended early; see ${child.logFile}\n${child.tail()}`)
-    const v = await probe().catch(() => null)
-    if (v !== null) return v
-    await sleep(150)
+    return probe().catch(() => null)
   }
-  throw new Error(`${what}: not ready within ${timeoutMs} ms${child ? `; see ${child.logFile}\n${child.tail()}` : ''}`)
+  try {
+    return (await pollUntil(ready, { timeoutMs, intervalMs: 150, what })) as T
+  } catch (e) {
+    if (child && !child.exited) throw new Error(`${(e as Error).message}; see ${child.logFile}\n${child.tail()}`)
+    throw e
+  }
 }
 
 async function answers(url: string): Promise<true | null> {

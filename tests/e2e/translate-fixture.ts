@@ -13,7 +13,7 @@ import {
 import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
 import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe.ts'
 import type { TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
-import { nodeClient } from '../../server/backend/testBackend.ts'
+import { nodeClient } from '../../server/backend/testBackend.testing.ts'
 import { launchBrowser, newContext, randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
 
 const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']

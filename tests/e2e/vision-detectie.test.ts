@@ -212,7 +212,7 @@ describe('detection view on the real runtime', () => {
       .getByText('Het herkennen kon niet starten. Controleer je internetverbinding en probeer het opnieuw.')
       .waitFor({ timeout: 60_000 })
     expect(wasm.some((w) => w.url.startsWith('/mediapipe/wasm/vision_wasm') && w.status === 200)).toBe(true)
-    await page.getByRole('button', { name: 'Camera starten' }).waitFor()
+    await page.getByRole('button', { name: 'Opnieuw proberen' }).waitFor()
     await context.close()
   })
 

@@ -1,20 +1,18 @@
 // A session holder for component tests: state set by the test, operations as spies.
 import { vi } from 'vitest'
+import { Emitter } from '../app/emitter'
 import type { SessionState, SessionStore } from './sessionStore'
 
 export function testSessionStore(initial: Partial<SessionState> = {}) {
   let state: SessionState = { user: null, profile: null, session: null, loading: false, offline: false, ...initial }
-  const listeners = new Set<() => void>()
+  const changes = new Emitter()
   const setState = (patch: Partial<SessionState>) => {
     state = { ...state, ...patch }
-    for (const l of listeners) l()
+    changes.emit()
   }
   const store = {
     getState: () => state,
-    subscribe: (l: () => void) => {
-      listeners.add(l)
-      return () => listeners.delete(l)
-    },
+    subscribe: (l: () => void) => changes.subscribe(l),
     start: vi.fn(),
     dispose: vi.fn(),
     signUp: vi.fn(async () => ({ ingelogd: false })),

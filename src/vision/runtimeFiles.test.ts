@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest'
+import { RuntimeFileCache } from './runtimeFiles.ts'
+
+const remote = { wasmLoaderPath: '/w/vision_wasm_internal.js', wasmBinaryPath: '/w/vision_wasm_internal.wasm' }
+
+function deps(failFirst = 0) {
+  let failures = failFirst
+  const fetched: string[] = []
+  const blobs: Blob[] = []
+  const revoked: string[] = []
+  return {
+    fetched,
+    blobs,
+    revoked,
+    deps: {
+      revokeObjectUrl: (url: string) => void revoked.push(url),
+      fetch: vi.fn(async (url: string) => {
+        fetched.push(url)
+        if (url.endsWith('.wasm') && failures > 0) {
+          failures--
+          return new Response('gone', { status: 503 })
+        }
+        return new Response(`body of ${url}`)
+      }),
+      toObjectUrl: (blob: Blob) => {
+        blobs.push(blob)
+        return `blob:${blobs.length}`
+      },
+    },
+  }
+}
+
+describe('RuntimeFileCache', () => {
+  it('fetches the loader and the wasm once, however many detectors ask', async () => {
+    const d = deps()
+    const cache = new RuntimeFileCache(d.deps)
+    const [a, b] = await Promise.all([cache.load(remote), cache.load(remote)])
+    const c = await cache.load({ ...remote })
+    expect(d.fetched).toEqual([remote.wasmLoaderPath, remote.wasmBinaryPath])
+    expect(a).toEqual({ wasmLoaderPath: 'blob:1', wasmBinaryPath: 'blob:2' })
+    expect(b).toBe(a)
+    expect(c).toBe(a)
+    expect(d.blobs.map((x) => x.type)).toEqual(['text/javascript', 'application/wasm'])
+  })
+
+  it('does not remember a failed download, so a retry fetches again', async () => {
+    const d = deps(1)
+    const cache = new RuntimeFileCache(d.deps)
+    await expect(cache.load(remote)).rejects.toThrow('HTTP 503')
+    expect(d.revoked).toEqual(['blob:1']) // the loader copy of the failed set is let go
+    await expect(cache.load(remote)).resolves.toEqual({ wasmLoaderPath: 'blob:2', wasmBinaryPath: 'blob:3' })
+    expect(d.fetched.filter((u) => u.endsWith('.wasm'))).toHaveLength(2)
+  })
+
+  it('keeps other file sets (the SIMD-less variant) apart', async () => {
+    const d = deps()
+    const cache = new RuntimeFileCache(d.deps)
+    await cache.load(remote)
+    await cache.load({ wasmLoaderPath: '/w/vision_wasm_nosimd_internal.js', wasmBinaryPath: '/w/vision_wasm_nosimd_internal.wasm' })
+    expect(d.fetched).toHaveLength(4)
+  })
+})
