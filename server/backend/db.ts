@@ -20,12 +20,17 @@ export interface Database extends Queryable {
   close(): Promise<void>
 }
 
-/** Runs tasks strictly one after the other. */
+/**
+ * Runs tasks strictly one after the other. PGlite works on this thread and its promises settle
+ * at once, so a backlog would run as one long chain that starves the sockets; every task
+ * therefore starts on a later turn of the event loop, after waiting requests were read.
+ */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve()
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task)
+    const start = () => new Promise<void>((resolve) => setImmediate(resolve)).then(task)
+    const result = this.tail.then(start, start)
     this.tail = result.catch(() => undefined)
     return result
   }

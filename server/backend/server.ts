@@ -18,6 +18,7 @@ import { loadCatalog, type Catalog } from './catalog.ts'
 import { openPglite, openPostgres, type Database } from './db.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
 import { parseBoundedJson } from './json.ts'
+import { Lane } from './lane.ts'
 import { loadOrCreateSecrets, verifyToken, writePrivateJson, type VerifiedToken } from './keys.ts'
 import { Outbox, outboxPage } from './outbox.ts'
 import { RateLimiter, type Limit } from './rateLimit.ts'
@@ -74,6 +75,14 @@ export const DEFAULT_LIMITS: BackendLimits = {
   // a homepage visit makes two calls; this leaves room for many visitors behind one address
   publiek: { max: 300, windowMs: MINUTE },
 }
+
+/**
+ * Anonymous function calls in the database at once, how many may wait behind them, and the
+ * rest between them under a backlog (1: they get at most half of this thread).
+ */
+const PUBLIC_LANE_WIDTH = 1
+const PUBLIC_LANE_QUEUE = 200
+const PUBLIC_LANE_REST = 1
 
 const CORS_HEADERS: string[] = [
   'authorization',
@@ -199,6 +208,7 @@ async function listen(
   }
   const outbox = new Outbox(options.dataDir)
   const limiter = new RateLimiter()
+  const publicLane = new Lane(PUBLIC_LANE_WIDTH, PUBLIC_LANE_QUEUE, PUBLIC_LANE_REST)
   const accounts = new Accounts(db, () => secrets.jwtSecret)
   let publicUrl = ''
 
@@ -289,17 +299,21 @@ async function listen(
   })
   app.use('/rest/v1/*', async (c, next) => {
     const who = await identify(c)
-    // Anyone may call the public functions without an account; per address they are limited,
-    // so a few anonymous callers cannot keep the database busy for everyone else.
-    if (who.role === 'anon' && new URL(c.req.url).pathname.startsWith('/rest/v1/rpc/')) {
-      const key = `publiek:${clientAddress(c)}`
-      if (!limiter.hit(key, limits.publiek)) {
-        const seconds = Math.max(1, Math.ceil(limiter.resetIn(key, limits.publiek) / 1000))
-        c.header('Retry-After', String(seconds))
-        throw new RestError(429, 'PGRST429', `Te veel verzoeken achter elkaar (rate limit). Probeer het over ${seconds} seconden opnieuw.`)
-      }
+    if (who.role !== 'anon' || !new URL(c.req.url).pathname.startsWith('/rest/v1/rpc/')) return next()
+    // Anyone may call the public functions without an account: per address they are limited,
+    // and together they share a narrow lane, so anonymous callers cannot keep the database busy
+    // for the people who are signed in.
+    const key = `publiek:${clientAddress(c)}`
+    if (!limiter.hit(key, limits.publiek)) {
+      const seconds = Math.max(1, Math.ceil(limiter.resetIn(key, limits.publiek) / 1000))
+      c.header('Retry-After', String(seconds))
+      throw new RestError(429, 'PGRST429', `Te veel verzoeken achter elkaar (rate limit). Probeer het over ${seconds} seconden opnieuw.`)
     }
-    return next()
+    const ran = await publicLane.run(next)
+    if (!ran) {
+      c.header('Retry-After', '1')
+      throw new RestError(429, 'PGRST429', 'Het is nu te druk voor openbare verzoeken (rate limit). Probeer het zo opnieuw.')
+    }
   })
 
   app.route(

@@ -23,12 +23,38 @@ create table public.opnemer_dagen (
   primary key (sleutel, dag)
 );
 
-create index opnemer_dagen_dag on public.opnemer_dagen (dag);
+-- The same per calendar month (its first day), ranked for this month's list.
+create table public.opnemer_maanden (
+  sleutel text not null,
+  maand date not null,
+  opnames bigint not null check (opnames > 0),
+  primary key (sleutel, maand)
+);
+
+create index opnemer_maanden_rang on public.opnemer_maanden (maand, opnames desc);
+
+-- Recordings per label, for the number of different signs.
+create table public.gebaar_tellers (
+  label text primary key,
+  opnames bigint not null
+);
 
 -- Only the triggers and the two functions below touch these tables.
 alter table public.opnemer_tellers enable row level security;
 alter table public.opnemer_dagen enable row level security;
-revoke all on public.opnemer_tellers, public.opnemer_dagen from public, anon, authenticated, service_role;
+alter table public.opnemer_maanden enable row level security;
+alter table public.gebaar_tellers enable row level security;
+revoke all on public.opnemer_tellers, public.opnemer_dagen, public.opnemer_maanden, public.gebaar_tellers
+  from public, anon, authenticated, service_role;
+
+create or replace function public.amsterdamse_dag(p_tijd timestamptz)
+returns date
+language sql
+immutable
+set search_path = public, pg_temp
+as $$
+  select (p_tijd at time zone 'Europe/Amsterdam')::date
+$$;
 
 -- Recounting one person after a delete or a change of person or time reads only their rows.
 create index opnames_opnemer on public.opnames (public.opnemer_sleutel(user_id, recorder));
@@ -42,6 +68,7 @@ as $$
 begin
   delete from public.opnemer_tellers where sleutel = any(p_sleutels);
   delete from public.opnemer_dagen where sleutel = any(p_sleutels);
+  delete from public.opnemer_maanden where sleutel = any(p_sleutels);
   insert into public.opnemer_tellers (sleutel, user_id, recorder, recorder_op, opnames, eerste)
   select
     public.opnemer_sleutel(o.user_id, o.recorder),
@@ -54,10 +81,38 @@ begin
   where public.opnemer_sleutel(o.user_id, o.recorder) = any(p_sleutels)
   group by 1;
   insert into public.opnemer_dagen (sleutel, dag, opnames)
-  select public.opnemer_sleutel(o.user_id, o.recorder), (o.created_at at time zone 'Europe/Amsterdam')::date, count(*)
+  select public.opnemer_sleutel(o.user_id, o.recorder), public.amsterdamse_dag(o.created_at), count(*)
   from public.opnames o
   where public.opnemer_sleutel(o.user_id, o.recorder) = any(p_sleutels)
   group by 1, 2;
+  insert into public.opnemer_maanden (sleutel, maand, opnames)
+  select d.sleutel, date_trunc('month', d.dag)::date, sum(d.opnames)
+  from public.opnemer_dagen d
+  where d.sleutel = any(p_sleutels)
+  group by 1, 2;
+end;
+$$;
+
+-- Labels only add and subtract: a sign has no other figure that could go stale.
+create or replace function public.gebaar_tellers_bijstellen(p_erbij text[], p_eraf text[])
+returns void
+language plpgsql
+security definer
+set search_path = public, pg_temp
+as $$
+begin
+  insert into public.gebaar_tellers as g (label, opnames)
+  select x.label, sum(x.n)::bigint
+  from (
+    select e.label, 1 as n from unnest(p_erbij) as e(label)
+    union all
+    select e.label, -1 from unnest(p_eraf) as e(label)
+  ) x
+  group by x.label
+  having sum(x.n) <> 0
+  order by x.label
+  on conflict (label) do update set opnames = g.opnames + excluded.opnames;
+  delete from public.gebaar_tellers where opnames <= 0;
 end;
 $$;
 
@@ -93,11 +148,20 @@ begin
     eerste = least(t.eerste, excluded.eerste);
 
   insert into public.opnemer_dagen as d (sleutel, dag, opnames)
-  select public.opnemer_sleutel(n.user_id, n.recorder), (n.created_at at time zone 'Europe/Amsterdam')::date, count(*)
+  select public.opnemer_sleutel(n.user_id, n.recorder), public.amsterdamse_dag(n.created_at), count(*)
   from nieuw n
   group by 1, 2
   order by 1, 2
   on conflict (sleutel, dag) do update set opnames = d.opnames + excluded.opnames;
+
+  insert into public.opnemer_maanden as m (sleutel, maand, opnames)
+  select public.opnemer_sleutel(n.user_id, n.recorder), date_trunc('month', public.amsterdamse_dag(n.created_at))::date, count(*)
+  from nieuw n
+  group by 1, 2
+  order by 1, 2
+  on conflict (sleutel, maand) do update set opnames = m.opnames + excluded.opnames;
+
+  perform public.gebaar_tellers_bijstellen(array(select n.label from nieuw n), array[]::text[]);
   return null;
 end;
 $$;
@@ -113,6 +177,7 @@ begin
   perform public.opnemer_tellers_herberekenen(array(
     select distinct public.opnemer_sleutel(o.user_id, o.recorder) from oud o
   ));
+  perform public.gebaar_tellers_bijstellen(array[]::text[], array(select o.label from oud o));
   return null;
 end;
 $$;
@@ -138,6 +203,10 @@ begin
   if sleutels is not null then
     perform public.opnemer_tellers_herberekenen(sleutels);
   end if;
+  if exists (select 1 from oud o join nieuw n on n.id = o.id where n.label is distinct from o.label)
+     or exists (select 1 from nieuw n where not exists (select 1 from oud o where o.id = n.id)) then
+    perform public.gebaar_tellers_bijstellen(array(select n.label from nieuw n), array(select o.label from oud o));
+  end if;
   return null;
 end;
 $$;
@@ -149,12 +218,13 @@ security definer
 set search_path = public, pg_temp
 as $$
 begin
-  truncate public.opnemer_tellers, public.opnemer_dagen;
+  truncate public.opnemer_tellers, public.opnemer_dagen, public.opnemer_maanden, public.gebaar_tellers;
   return null;
 end;
 $$;
 
 revoke execute on function public.opnemer_tellers_herberekenen(text[]) from public, anon, authenticated, service_role;
+revoke execute on function public.gebaar_tellers_bijstellen(text[], text[]) from public, anon, authenticated, service_role;
 revoke execute on function public.opnemer_tellers_bij_invoegen() from public, anon, authenticated, service_role;
 revoke execute on function public.opnemer_tellers_bij_verwijderen() from public, anon, authenticated, service_role;
 revoke execute on function public.opnemer_tellers_bij_wijzigen() from public, anon, authenticated, service_role;
@@ -180,6 +250,8 @@ create trigger opnemer_tellers_legen
 select public.opnemer_tellers_herberekenen(array(
   select distinct public.opnemer_sleutel(o.user_id, o.recorder) from public.opnames o
 ));
+insert into public.gebaar_tellers (label, opnames)
+select o.label, count(*) from public.opnames o group by o.label;
 
 create or replace function public.publieke_stats()
 returns json
@@ -190,7 +262,7 @@ set search_path = public, pg_temp
 as $$
   select json_build_object(
     'opnames', coalesce((select sum(t.opnames) from public.opnemer_tellers t), 0)::bigint,
-    'gebaren', (select count(distinct o.label) from public.opnames o),
+    'gebaren', (select count(*) from public.gebaar_tellers),
     'opnemers', (select count(*) from public.opnemer_tellers)
   )
 $$;
@@ -206,14 +278,20 @@ security definer
 set search_path = public, pg_temp
 as $$
   with vandaag as (
-    select (now() at time zone 'Europe/Amsterdam')::date as dag,
-           date_trunc('month', (now() at time zone 'Europe/Amsterdam'))::date as maand_begin
+    select public.amsterdamse_dag(now()) as dag, date_trunc('month', public.amsterdamse_dag(now()))::date as maand
+  ),
+  -- ties at the tenth place are settled by the all-time count, so take everyone level with it
+  drempel as (
+    select coalesce((
+      select m.opnames from public.opnemer_maanden m
+      where m.maand = (select maand from vandaag)
+      order by m.opnames desc offset 9 limit 1
+    ), 1) as opnames
   ),
   maand as (
-    select d.sleutel, sum(d.opnames) as deze_maand
-    from public.opnemer_dagen d, vandaag v
-    where d.dag >= v.maand_begin and d.dag < (v.maand_begin + interval '1 month')::date
-    group by d.sleutel
+    select m.sleutel, m.opnames as deze_maand
+    from public.opnemer_maanden m
+    where m.maand = (select maand from vandaag) and m.opnames >= (select opnames from drempel)
   ),
   top_maand as (
     select t.sleutel
@@ -233,7 +311,7 @@ as $$
         else public.naam_afkorten(coalesce(nullif(btrim(pr.display_name), ''), t.recorder, 'Anoniem'))
       end as naam,
       t.opnames,
-      coalesce(m.deze_maand, 0) as deze_maand,
+      coalesce(m.opnames, 0) as deze_maand,
       (
         -- counting back from the last day: day + position stays equal to it while the days run on
         select case when max(r.laatste) >= (select dag from vandaag) - 1 then count(*) filter (where r.dag + r.i = r.laatste) else 0 end
@@ -245,7 +323,7 @@ as $$
       ) as reeks,
       t.eerste
     from public.opnemer_tellers t
-    left join maand m on m.sleutel = t.sleutel
+    left join public.opnemer_maanden m on m.sleutel = t.sleutel and m.maand = (select maand from vandaag)
     left join public.profiles pr on pr.id = t.user_id
     where t.sleutel in (select sleutel from top_maand union select sleutel from top_alle)
   )
