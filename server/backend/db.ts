@@ -60,10 +60,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
 }
 
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 })
-  pool.on('connect', (client) => {
-    client.query(`set time zone 'UTC'`).catch(() => undefined)
-  })
+  // the time zone as a start-up parameter of every connection, before any query runs on it
+  const pool = new pg.Pool({ connectionString, max: 10, options: '-c TimeZone=UTC' })
   // the JSON bodies are built by the database; keep timestamps and numbers as text elsewhere
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {
