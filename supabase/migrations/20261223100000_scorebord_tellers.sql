@@ -125,43 +125,48 @@ security definer
 set search_path = public, pg_temp
 as $$
 begin
-  insert into public.opnemer_tellers as t (sleutel, user_id, recorder, recorder_op, opnames, eerste)
-  select
-    public.opnemer_sleutel(n.user_id, n.recorder),
-    (array_agg(n.user_id) filter (where n.user_id is not null))[1],
-    (array_agg(n.recorder order by n.created_at desc) filter (where coalesce(btrim(n.recorder), '') <> ''))[1],
-    max(n.created_at) filter (where coalesce(btrim(n.recorder), '') <> ''),
-    count(*),
-    min(n.created_at)
-  from nieuw n
-  group by 1
-  order by 1
-  on conflict (sleutel) do update set
-    user_id = coalesce(t.user_id, excluded.user_id),
-    recorder = case
-      when excluded.recorder_op is not null and (t.recorder_op is null or excluded.recorder_op >= t.recorder_op)
-        then excluded.recorder
-      else t.recorder
-    end,
-    recorder_op = greatest(t.recorder_op, excluded.recorder_op),
-    opnames = t.opnames + excluded.opnames,
-    eerste = least(t.eerste, excluded.eerste);
-
-  insert into public.opnemer_dagen as d (sleutel, dag, opnames)
-  select public.opnemer_sleutel(n.user_id, n.recorder), public.amsterdamse_dag(n.created_at), count(*)
-  from nieuw n
-  group by 1, 2
-  order by 1, 2
-  on conflict (sleutel, dag) do update set opnames = d.opnames + excluded.opnames;
-
-  insert into public.opnemer_maanden as m (sleutel, maand, opnames)
-  select public.opnemer_sleutel(n.user_id, n.recorder), date_trunc('month', public.amsterdamse_dag(n.created_at))::date, count(*)
-  from nieuw n
-  group by 1, 2
-  order by 1, 2
-  on conflict (sleutel, maand) do update set opnames = m.opnames + excluded.opnames;
-
-  perform public.gebaar_tellers_bijstellen(array(select n.label from nieuw n), array[]::text[]);
+  -- one statement, and each row's person and day worked out once
+  with n as (
+    select public.opnemer_sleutel(x.user_id, x.recorder) as sleutel, x.user_id, x.recorder, x.created_at,
+           public.amsterdamse_dag(x.created_at) as dag, x.label
+    from nieuw x
+  ),
+  tellers as (
+    insert into public.opnemer_tellers as t (sleutel, user_id, recorder, recorder_op, opnames, eerste)
+    select
+      n.sleutel,
+      (array_agg(n.user_id) filter (where n.user_id is not null))[1],
+      (array_agg(n.recorder order by n.created_at desc) filter (where coalesce(btrim(n.recorder), '') <> ''))[1],
+      max(n.created_at) filter (where coalesce(btrim(n.recorder), '') <> ''),
+      count(*),
+      min(n.created_at)
+    from n
+    group by n.sleutel
+    order by n.sleutel
+    on conflict (sleutel) do update set
+      user_id = coalesce(t.user_id, excluded.user_id),
+      recorder = case
+        when excluded.recorder_op is not null and (t.recorder_op is null or excluded.recorder_op >= t.recorder_op)
+          then excluded.recorder
+        else t.recorder
+      end,
+      recorder_op = greatest(t.recorder_op, excluded.recorder_op),
+      opnames = t.opnames + excluded.opnames,
+      eerste = least(t.eerste, excluded.eerste)
+  ),
+  dagen as (
+    insert into public.opnemer_dagen as d (sleutel, dag, opnames)
+    select n.sleutel, n.dag, count(*) from n group by 1, 2 order by 1, 2
+    on conflict (sleutel, dag) do update set opnames = d.opnames + excluded.opnames
+  ),
+  maanden as (
+    insert into public.opnemer_maanden as m (sleutel, maand, opnames)
+    select n.sleutel, date_trunc('month', n.dag)::date, count(*) from n group by 1, 2 order by 1, 2
+    on conflict (sleutel, maand) do update set opnames = m.opnames + excluded.opnames
+  )
+  insert into public.gebaar_tellers as g (label, opnames)
+  select n.label, count(*) from n group by 1 order by 1
+  on conflict (label) do update set opnames = g.opnames + excluded.opnames;
   return null;
 end;
 $$;
