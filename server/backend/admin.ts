@@ -4,7 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { bootstrap } from './bootstrap.ts'
-import { lockHolder, openDatabase, recordedDatabase } from './server.ts'
+import { recordedDatabase } from './dataFolder.ts'
+import { lockHolder, openDatabase } from './server.ts'
 
 export type AdminResult = { ok: true } | { ok: false; error: string }
 

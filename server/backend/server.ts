@@ -16,6 +16,7 @@ import { AuthError, authRoutes, type AuthLimits } from './auth/routes.ts'
 import { bootstrap } from './bootstrap.ts'
 import { loadCatalog, type Catalog } from './catalog.ts'
 import { openPglite, openPostgres, type Database } from './db.ts'
+import { recordDatabase } from './dataFolder.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
 import { parseBoundedJson } from './json.ts'
 import { Lane } from './lane.ts'
@@ -149,44 +150,6 @@ export function lockHolder(dataDir: string): number | null {
   if (!existsSync(file)) return null
   const pid = Number(readFileSync(file, 'utf8').trim())
   return Number.isInteger(pid) && pid > 0 && pid !== process.pid && pidAlive(pid) ? pid : null
-}
-
-/** Which database a data folder belongs to, so tools opening the folder later use the same one. */
-export interface DatabaseRecord {
-  database: 'pglite' | 'postgres'
-  /** the PostgreSQL address without its password */
-  address?: string
-}
-
-const DATABASE_FILE = 'database.json'
-
-function withoutPassword(databaseUrl: string): string | undefined {
-  try {
-    const u = new URL(databaseUrl)
-    u.password = ''
-    return u.toString()
-  } catch {
-    return undefined // a key=value connection string: not shown
-  }
-}
-
-async function recordDatabase(dataDir: string, databaseUrl: string | undefined): Promise<void> {
-  const record: DatabaseRecord = databaseUrl ? { database: 'postgres', address: withoutPassword(databaseUrl) } : { database: 'pglite' }
-  await writePrivateJson(join(dataDir, DATABASE_FILE), record)
-}
-
-/** null for a folder no backend ever started on */
-export function recordedDatabase(dataDir: string): DatabaseRecord | null {
-  const file = join(dataDir, DATABASE_FILE)
-  if (existsSync(file)) {
-    try {
-      return JSON.parse(readFileSync(file, 'utf8')) as DatabaseRecord
-    } catch {
-      return null
-    }
-  }
-  // folders from before the record was kept always held PGlite
-  return existsSync(join(dataDir, 'pg')) ? { database: 'pglite' } : null
 }
 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Database> {
