@@ -1,7 +1,10 @@
 // Local backend throughput: paged reads of the light column list through supabase-js against
 // the same reads as raw SQL on the same database connection, and inserts one at a time and in
-// chunks of 20, as the upload queue and the batch upload send them.
-// Run: npm run bench:backend  (ROWS=10000 by default)
+// chunks of 20, as the upload queue and the batch upload send them. Then the public scoreboard:
+// the time of one call at 10,000 and 100,000 recordings, and a signed-in read's p99 while ten
+// anonymous callers call it as fast as they can.
+// Run: npm run bench:backend  (ROWS=10000 by default; ONLY=rest or ONLY=scorebord for one part)
+import { Agent, request } from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,7 +26,7 @@ function rate(rows: number, ms: number): string {
   return `${Math.round((rows / ms) * 1000).toLocaleString('nl-NL')} rijen/s (${ms.toFixed(0)} ms)`
 }
 
-async function main(): Promise<void> {
+async function restBench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvaro-bench-'))
   const backend = await startBackend({ port: 0, dataDir, log: () => undefined })
   try {
@@ -112,6 +115,118 @@ async function main(): Promise<void> {
   } finally {
     await backend.stop()
     await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+const ms = (v: number) => `${v.toFixed(1).replace('.', ',')} ms`
+
+/** One anonymous POST from a chosen loopback address; resolves with the status. */
+function anonymousCall(url: string, agent: Agent, anonKey: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', agent, headers: { apikey: anonKey, 'Content-Type': 'application/json' } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    })
+    req.on('error', reject)
+    req.end('{}')
+  })
+}
+
+async function scoreboardAt(recordings: number): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvaro-bench-scorebord-'))
+  const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 }
+  // without the per-address limit first: what the database itself costs, as on a hosted service
+  let backend = await startBackend({ port: 0, dataDir, log: () => undefined, rateLimits: { publiek: unlimited } })
+  const people = Math.max(10, Math.round(recordings / 50))
+  const seed = async () => {
+    const service = nodeClient(backend.url, backend.serviceRoleKey)
+    const { data } = await service.auth.admin.createUser({ email: 'lezer@voorbeeld.nl', password: 'lezer-wachtwoord', email_confirm: true })
+    const t = performance.now()
+    // people by name, some with an account (the reader), spread over the last 400 days
+    await backend.database.query(
+      `insert into public.opnames (kind, label, seq, recorder, user_id, created_at)
+       select 'words', 'LABEL ' || (i % 180), '[[0]]'::jsonb, 'Opnemer ' || (i % $2::int),
+              case when i % $2::int = 0 then $3::uuid end, now() - make_interval(mins => (i * 37) % (400 * 24 * 60))
+         from generate_series(1, $1::int) as i`,
+      [recordings, people, data.user!.id],
+    )
+    console.log(`  ${recordings.toLocaleString('nl-NL')} opnames van ${people.toLocaleString('nl-NL')} mensen in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  }
+  try {
+    console.log(`publiek_scorebord bij ${recordings.toLocaleString('nl-NL')} opnames:`)
+    await seed()
+    const anon = nodeClient(backend.url, backend.anonKey)
+    const times: number[] = []
+    for (let i = 0; i < 5; i++) await anon.rpc('publiek_scorebord')
+    for (let i = 0; i < 50; i++) {
+      const t = performance.now()
+      const { error } = await anon.rpc('publiek_scorebord')
+      if (error) throw new Error(error.message)
+      times.push(performance.now() - t)
+    }
+    times.sort((a, b) => a - b)
+    console.log(`  één aanroep (REST): mediaan ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (doel ≤ 20 ms bij 100.000)`)
+    const sqlTimes: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const t = performance.now()
+      await backend.database.query('select public.publiek_scorebord()')
+      sqlTimes.push(performance.now() - t)
+    }
+    sqlTimes.sort((a, b) => a - b)
+    console.log(`  in de database zelf: mediaan ${ms(percentile(sqlTimes, 50))}`)
+    if (recordings < 100_000) return
+
+    const underLoad = async (label: string, callerCount = 10) => {
+      const reader = nodeClient(backend.url, backend.anonKey)
+      const { data: signedIn } = await reader.auth.signInWithPassword({ email: 'lezer@voorbeeld.nl', password: 'lezer-wachtwoord' })
+      // the own recordings, newest first, as the record screens read them
+      const read = () =>
+        reader.from('opnames').select(LIGHT).eq('user_id', signedIn.user!.id).order('created_at', { ascending: false }).limit(100)
+      for (let i = 0; i < 5; i++) await read()
+      const until = performance.now() + 5_000
+      const statuses = new Map<number, number>()
+      // ten callers, each from its own loopback address, each with one call in flight at a time
+      const callers = Array.from({ length: callerCount }, async (_, k) => {
+        const agent = new Agent({ keepAlive: true, localAddress: `127.0.0.${k + 2}` })
+        for (let n = 0; n < 100_000 && performance.now() < until; n++) {
+          const status = await anonymousCall(`${backend.url}/rest/v1/rpc/publiek_scorebord`, agent, backend.anonKey)
+          statuses.set(status, (statuses.get(status) ?? 0) + 1)
+        }
+        agent.destroy()
+      })
+      const reads: number[] = []
+      const reading = (async () => {
+        while (performance.now() < until) {
+          const t = performance.now()
+          const { error } = await read()
+          if (error) throw new Error(error.message)
+          reads.push(performance.now() - t)
+          await new Promise((r) => setTimeout(r, 10))
+        }
+      })()
+      await Promise.all([...callers, reading])
+      reads.sort((a, b) => a - b)
+      const answered = [...statuses].map(([s, n]) => `${n.toLocaleString('nl-NL')} × ${s}`).join(', ') || 'geen'
+      console.log(`  ${label}: ingelogde lezing p50 ${ms(percentile(reads, 50))}, p99 ${ms(percentile(reads, 99))} over ${reads.length} lezingen (doel p99 < 50 ms); anoniem: ${answered}`)
+    }
+    await underLoad('zonder anonieme aanroepers', 0)
+    await underLoad('tien anonieme aanroepers, zonder limiet per adres')
+    await backend.stop()
+    backend = await startBackend({ port: 0, dataDir, log: () => undefined })
+    await underLoad('tien anonieme aanroepers, met de standaardlimiet per adres')
+  } finally {
+    await backend.stop()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  const only = process.env.ONLY
+  if (only !== 'scorebord') await restBench()
+  if (only !== 'rest') {
+    await scoreboardAt(10_000)
+    await scoreboardAt(100_000)
   }
 }
 

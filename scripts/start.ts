@@ -88,6 +88,9 @@ async function main(): Promise<void> {
       dataDir,
       '--app-origin',
       `http://localhost:${APP_PORT}`,
+      // listed origins are the only ones allowed, so both names of this machine
+      '--app-origin',
+      `http://127.0.0.1:${APP_PORT}`,
     ])
     const keys = (await waitForKeys(keysFile, 60_000)) as { url: string; anonKey: string; serviceRoleKey: string } | null
     if (!keys) throw new Error('de lokale backend startte niet binnen 60 s')

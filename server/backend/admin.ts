@@ -1,9 +1,10 @@
 // Making the first administrator: an operator sets `beheerder` for an account by e-mail. When
 // a backend is running on the data folder, this goes through it (PGlite allows one process per
-// folder); otherwise the database is opened directly.
+// folder); otherwise the database is opened directly: the folder's own PGlite, or DATABASE_URL.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { bootstrap } from './bootstrap.ts'
+import { recordedDatabase } from './dataFolder.ts'
 import { lockHolder, openDatabase } from './server.ts'
 
 export type AdminResult = { ok: true } | { ok: false; error: string }
@@ -12,7 +13,18 @@ const NOT_FOUND = (email: string) => `Geen account gevonden met e-mailadres ${em
 
 export async function makeAdmin(email: string, dataDir: string, databaseUrl?: string): Promise<AdminResult> {
   const address = email.trim().toLowerCase()
-  if (!databaseUrl && lockHolder(dataDir) !== null) return makeAdminThroughRunningBackend(address, dataDir)
+  if (!databaseUrl) {
+    // never open (and so create) an embedded database the folder's backend does not use
+    const recorded = recordedDatabase(dataDir)
+    if (!recorded) {
+      return { ok: false, error: `In ${dataDir} staat nog geen database. Start eerst de backend met --data-dir ${dataDir}, of zet DATABASE_URL.` }
+    }
+    if (recorded.database === 'postgres') {
+      const where = recorded.address ? ` (${recorded.address})` : ''
+      return { ok: false, error: `De backend van ${dataDir} gebruikt PostgreSQL${where}. Zet DATABASE_URL op die database en probeer het opnieuw.` }
+    }
+    if (lockHolder(dataDir) !== null) return makeAdminThroughRunningBackend(address, dataDir)
+  }
   const db = await openDatabase(dataDir, databaseUrl)
   try {
     await bootstrap(db)

@@ -9,39 +9,6 @@ import type { Database } from './db.ts'
 export const MIGRATIONS_DIR = join(import.meta.dirname, '..', '..', 'supabase', 'migrations')
 
 const BOOTSTRAP_SQL = /* sql */ `
--- roles belong to the whole server: another database may be creating them at the same moment
-do $$
-declare
-  r text;
-begin
-  foreach r in array array['anon', 'authenticated', 'service_role'] loop
-    if not exists (select 1 from pg_roles where rolname = r) then
-      begin
-        execute format('create role %I nologin noinherit', r) || case when r = 'service_role' then ' bypassrls' else '' end;
-      exception when duplicate_object or unique_violation then
-        null;
-      end;
-    end if;
-  end loop;
-end
-$$;
-do $$
-begin
-  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
-    alter role service_role bypassrls;
-  end if;
-end
-$$;
-
--- a non-superuser connection (DATABASE_URL) must be able to switch into the request roles
-do $$
-begin
-  if not (select rolsuper from pg_roles where rolname = current_user) then
-    execute format('grant anon, authenticated, service_role to %I', current_user);
-  end if;
-end
-$$;
-
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 
@@ -135,8 +102,70 @@ create table if not exists _local.migrations (
 );
 `
 
+const ROLES = ['anon', 'authenticated', 'service_role']
+
+/** What an administrator of the database server runs once for an owner without those rights. */
+export function rolesSql(owner: string): string {
+  const who = quoteIdent(owner)
+  return [
+    'create role anon nologin noinherit;',
+    'create role authenticated nologin noinherit;',
+    'create role service_role nologin noinherit bypassrls;',
+    `grant anon, authenticated, service_role to ${who};`,
+  ].join('\n')
+}
+
+function quoteIdent(name: string): string {
+  return /^[a-z_][a-z0-9_]*$/.test(name) ? name : '"' + name.replace(/"/g, '""') + '"'
+}
+
+const isPrivilegeError = (e: unknown) => (e as { code?: string }).code === '42501'
+
+/**
+ * The three request roles, and the connection's right to switch into them. Roles belong to the
+ * whole server, so only what is missing is done: a hosted-style owner without CREATEROLE works
+ * once an administrator made the roles and granted them to it.
+ */
+async function prepareRoles(db: Database): Promise<void> {
+  const me = await db.query<{ me: string; super: boolean }>('select current_user as me, rolsuper as super from pg_roles where rolname = current_user')
+  const { me: owner, super: isSuper } = me.rows[0]
+  const state = await db.query<{ name: string; exists: boolean; bypass: boolean; member: boolean }>(
+    `select r.name, p.oid is not null as exists, coalesce(p.rolbypassrls, false) as bypass,
+            p.oid is not null and pg_has_role(current_user, p.oid, 'MEMBER') as member
+       from unnest($1::text[]) as r(name) left join pg_roles p on p.rolname = r.name`,
+    [ROLES],
+  )
+  const step = async (sql: string) => {
+    try {
+      await db.exec(sql)
+    } catch (e) {
+      if ((e as { code?: string }).code === '42710') return // made by another database at the same moment
+      if (isPrivilegeError(e)) {
+        throw new Error(
+          `de databasegebruiker ${owner} mag dit niet (${(e as Error).message}). ` +
+            `Laat een beheerder van de databaseserver dit eenmalig uitvoeren en start dan opnieuw:\n${rolesSql(owner)}`,
+        )
+      }
+      throw e
+    }
+  }
+  for (const r of state.rows) {
+    if (!r.exists) await step(`create role ${r.name} nologin noinherit${r.name === 'service_role' ? ' bypassrls' : ''}`)
+    else if (r.name === 'service_role' && !r.bypass) await step('alter role service_role bypassrls')
+  }
+  // a superuser may switch into any role; everyone else must be a member
+  const missing = isSuper ? [] : state.rows.filter((r) => !r.member).map((r) => r.name)
+  if (missing.length > 0) await step(`grant ${missing.join(', ')} to ${quoteIdent(owner)}`)
+}
+
 export async function bootstrap(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
-  await db.exec(BOOTSTRAP_SQL)
+  await prepareRoles(db)
+  try {
+    await db.exec(BOOTSTRAP_SQL)
+  } catch (e) {
+    if (!isPrivilegeError(e)) throw e
+    throw new Error(`de databasegebruiker moet eigenaar van de database zijn (${(e as Error).message})`)
+  }
   const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort()
   const applied = new Set(
     (await db.query<{ name: string }>('select name from _local.migrations')).rows.map((r) => r.name),

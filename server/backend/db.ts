@@ -20,12 +20,17 @@ export interface Database extends Queryable {
   close(): Promise<void>
 }
 
-/** Runs tasks strictly one after the other. */
+/**
+ * Runs tasks strictly one after the other. PGlite works on this thread and its promises settle
+ * at once, so a backlog would run as one long chain that starves the sockets; every task
+ * therefore starts on a later turn of the event loop, after waiting requests were read.
+ */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve()
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task)
+    const start = () => new Promise<void>((resolve) => setImmediate(resolve)).then(task)
+    const result = this.tail.then(start, start)
     this.tail = result.catch(() => undefined)
     return result
   }
@@ -55,10 +60,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
 }
 
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 })
-  pool.on('connect', (client) => {
-    client.query(`set time zone 'UTC'`).catch(() => undefined)
-  })
+  // the time zone as a start-up parameter of every connection, before any query runs on it
+  const pool = new pg.Pool({ connectionString, max: 10, options: '-c TimeZone=UTC' })
   // the JSON bodies are built by the database; keep timestamps and numbers as text elsewhere
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {

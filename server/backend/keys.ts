@@ -58,7 +58,8 @@ export type TokenCheck = { ok: true; token: VerifiedToken } | { ok: false; expir
 
 export async function verifyToken(token: string, jwtSecret: string): Promise<TokenCheck> {
   try {
-    const { payload } = await jwtVerify(token, secretBytes(jwtSecret), { algorithms: ['HS256'] })
+    // a token without an end would work for ever once leaked
+    const { payload } = await jwtVerify(token, secretBytes(jwtSecret), { algorithms: ['HS256'], requiredClaims: ['exp'] })
     const role = payload.role
     if (typeof role !== 'string' || !(REQUEST_ROLES as readonly string[]).includes(role)) {
       return { ok: false, expired: false, message: 'JWT role is not allowed' }
@@ -69,6 +70,7 @@ export async function verifyToken(token: string, jwtSecret: string): Promise<Tok
     return { ok: true, token: { role: role as RequestRole, claims: payload as VerifiedToken['claims'] } }
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) return { ok: false, expired: true, message: 'JWT expired' }
+    if (e instanceof joseErrors.JWTClaimValidationFailed) return { ok: false, expired: false, message: `JWT claim "${e.claim}" is missing or invalid` }
     return { ok: false, expired: false, message: 'JWT cryptographic operation failed' }
   }
 }

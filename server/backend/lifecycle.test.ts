@@ -1,11 +1,12 @@
 // Starting, stopping and starting again on the same data folder; operator tools.
+import { existsSync } from 'node:fs'
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeAdmin } from './admin.ts'
 import { startBackend } from './server.ts'
-import { nodeClient } from './testBackend.testing.ts'
+import { nodeClient, startTestBackend } from './testBackend.testing.ts'
 
 let dataDir: string
 beforeAll(async () => {
@@ -61,6 +62,34 @@ describe('the data folder', () => {
       expect((await service.from('profiles').select('beheerder').single()).data).toEqual({ beheerder: true })
     } finally {
       await running.stop()
+    }
+  })
+})
+
+describe('make-admin never opens a database the folder does not use', () => {
+  it('refuses a folder no backend started on, without creating a database in it', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'tolvaro-leeg-'))
+    try {
+      expect(await makeAdmin('iemand@voorbeeld.nl', empty)).toEqual({ ok: false, error: expect.stringContaining('nog geen database') })
+      expect(existsSync(join(empty, 'pg'))).toBe(false)
+    } finally {
+      await rm(empty, { recursive: true, force: true })
+    }
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('on a folder whose backend runs on PostgreSQL, asks for DATABASE_URL instead of answering "not found"', async () => {
+    const b = await startTestBackend()
+    try {
+      const admin = await b.user()
+      const result = await makeAdmin(admin.email, b.dataDir)
+      expect(result).toEqual({ ok: false, error: expect.stringContaining('DATABASE_URL') })
+      if (!result.ok) expect(result.error).not.toMatch(/:[^@/]*@/) // the address is shown without its password
+      expect(existsSync(join(b.dataDir, 'pg'))).toBe(false)
+      // with the setting it works
+      expect(await makeAdmin(admin.email, b.dataDir, b.databaseUrl)).toEqual({ ok: true })
+      expect((await b.service.from('profiles').select('beheerder').eq('id', admin.id).single()).data).toEqual({ beheerder: true })
+    } finally {
+      await b.close()
     }
   })
 })

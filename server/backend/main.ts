@@ -1,7 +1,7 @@
-// `npm run backend -- --port P --data-dir D [--confirm-email on|off] [--app-origin URL ...]`
-// starts the local backend; `npm run backend -- make-admin EMAIL --data-dir D` gives an
-// account the administrator flag. Settings come from the arguments, else from the environment
-// (DATABASE_URL, APP_ORIGINS).
+// `npm run backend -- --port P --data-dir D [--confirm-email on|off] [--app-origin URL ...]
+// [--public-rate-limit N]` starts the local backend; `npm run backend -- make-admin EMAIL
+// --data-dir D` gives an account the administrator flag. Settings come from the arguments, else
+// from the environment (DATABASE_URL, APP_ORIGINS, PUBLIC_RATE_LIMIT).
 import { parseArgs } from 'node:util'
 import { resolve } from 'node:path'
 import { makeAdmin } from './admin.ts'
@@ -11,7 +11,7 @@ function usage(): never {
   console.error(
     [
       'Gebruik:',
-      '  npm run backend -- --port 54321 --data-dir .data [--confirm-email on|off] [--app-origin http://localhost:5173] [--host 127.0.0.1]',
+      '  npm run backend -- --port 54321 --data-dir .data [--confirm-email on|off] [--app-origin http://localhost:5173] [--host 127.0.0.1] [--public-rate-limit 300]',
       '  npm run backend -- make-admin JOUW@EMAIL --data-dir .data',
     ].join('\n'),
   )
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
       'confirm-email': { type: 'string' },
       'app-origin': { type: 'string', multiple: true },
       host: { type: 'string' },
+      'public-rate-limit': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   })
@@ -53,6 +54,11 @@ async function main(): Promise<void> {
   if (confirm !== 'on' && confirm !== 'off') usage()
   const appOrigins = values['app-origin'] ?? (process.env.APP_ORIGINS ? process.env.APP_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined)
 
+  // anonymous calls of the public functions per address per minute
+  const publicLimit = values['public-rate-limit'] ?? process.env.PUBLIC_RATE_LIMIT
+  const perMinute = publicLimit === undefined ? undefined : Number(publicLimit)
+  if (perMinute !== undefined && (!Number.isInteger(perMinute) || perMinute < 1)) usage()
+
   const backend = await startBackend({
     port,
     dataDir,
@@ -60,6 +66,7 @@ async function main(): Promise<void> {
     databaseUrl,
     appOrigins,
     host: values.host,
+    rateLimits: perMinute === undefined ? undefined : { publiek: { max: perMinute, windowMs: 60_000 } },
   })
   console.log(`[backend] luistert op ${backend.url} (${databaseUrl ? 'PostgreSQL' : 'PGlite in ' + dataDir}); sleutels in ${dataDir}/keys.json`)
   const stop = () => {

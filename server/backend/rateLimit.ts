@@ -19,6 +19,12 @@ export class RateLimiter {
     return w.count <= limit.max
   }
 
+  /** Milliseconds until the key's current window ends (0 when it has none). */
+  resetIn(key: string, limit: Limit, now = Date.now()): number {
+    const w = this.windows.get(key)
+    return w ? Math.max(0, w.start + limit.windowMs - now) : 0
+  }
+
   private prune(now: number, windowMs: number): void {
     for (const [k, w] of this.windows) if (now - w.start >= windowMs) this.windows.delete(k)
   }

@@ -9,13 +9,17 @@ import { join, resolve } from 'node:path'
 import { serve } from '@hono/node-server'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { cors } from 'hono/cors'
 import { z } from 'zod'
 import { Accounts } from './auth/accounts.ts'
 import { AuthError, authRoutes, type AuthLimits } from './auth/routes.ts'
 import { bootstrap } from './bootstrap.ts'
 import { loadCatalog, type Catalog } from './catalog.ts'
 import { openPglite, openPostgres, type Database } from './db.ts'
+import { recordDatabase } from './dataFolder.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
+import { parseBoundedJson } from './json.ts'
+import { Lane } from './lane.ts'
 import { loadOrCreateSecrets, verifyToken, writePrivateJson, type VerifiedToken } from './keys.ts'
 import { Outbox, outboxPage } from './outbox.ts'
 import { RateLimiter, type Limit } from './rateLimit.ts'
@@ -31,12 +35,16 @@ export interface BackendOptions {
   databaseUrl?: string
   /** origins of the app allowed by CORS and as mail-link redirects; the first is the site URL */
   appOrigins?: string[]
-  /** also allow any http://localhost:* / 127.0.0.1:* origin (default true: a local backend) */
+  /**
+   * also allow any http://localhost:* / 127.0.0.1:* origin; by default only when no app origins
+   * are given (the zero-configuration start), as a listed origin means a real deployment
+   */
   allowLoopbackOrigins?: boolean
   /** interface to listen on (default 127.0.0.1) */
   host?: string
   minPasswordLength?: number
-  rateLimits?: Partial<AuthLimits & { aanmelden: Limit }>
+  /** `publiek`: anonymous calls of the public stored functions, per address */
+  rateLimits?: Partial<BackendLimits>
   /** largest accepted REST body in bytes */
   maxBodyBytes?: number
   /** most rows one read returns (default 1000, as on Supabase) */
@@ -56,7 +64,8 @@ export interface RunningBackend {
 }
 
 const MINUTE = 60_000
-export const DEFAULT_LIMITS: AuthLimits & { aanmelden: Limit } = {
+export type BackendLimits = AuthLimits & { aanmelden: Limit; publiek: Limit }
+export const DEFAULT_LIMITS: BackendLimits = {
   signup: { max: 30, windowMs: 5 * MINUTE },
   password: { max: 30, windowMs: 5 * MINUTE },
   passwordAll: { max: 300, windowMs: 5 * MINUTE },
@@ -64,9 +73,19 @@ export const DEFAULT_LIMITS: AuthLimits & { aanmelden: Limit } = {
   verify: { max: 60, windowMs: 5 * MINUTE },
   mail: { max: 5, windowMs: 5 * MINUTE },
   aanmelden: { max: 20, windowMs: 60 * MINUTE },
+  // a homepage visit makes two calls; this leaves room for many visitors behind one address
+  publiek: { max: 300, windowMs: MINUTE },
 }
 
-const CORS_HEADERS = [
+/**
+ * Anonymous function calls in the database at once, how many may wait behind them, and the
+ * rest between them under a backlog (1: they get at most half of this thread).
+ */
+const PUBLIC_LANE_WIDTH = 1
+const PUBLIC_LANE_QUEUE = 200
+const PUBLIC_LANE_REST = 1
+
+const CORS_HEADERS: string[] = [
   'authorization',
   'x-client-info',
   'apikey',
@@ -78,7 +97,7 @@ const CORS_HEADERS = [
   'content-profile',
   'range',
   'x-supabase-api-version',
-].join(', ')
+]
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
@@ -159,6 +178,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const ran = await bootstrap(db)
     if (ran.length) log(`[backend] migraties uitgevoerd: ${ran.join(', ')}`)
     const catalog: Catalog = await loadCatalog(db)
+    await recordDatabase(dataDir, options.databaseUrl)
     const secrets = await loadOrCreateSecrets(dataDir)
     return await listen(db, catalog, secrets, options, log, lockFile)
   } catch (e) {
@@ -181,7 +201,7 @@ async function listen(
 ): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1'
   const allowed = new Set((options.appOrigins ?? []).map((o) => o.replace(/\/+$/, '')))
-  const loopback = options.allowLoopbackOrigins ?? true
+  const loopback = options.allowLoopbackOrigins ?? allowed.size === 0
   const siteUrl = (options.appOrigins ?? [])[0]?.replace(/\/+$/, '') ?? 'http://localhost:5173'
   const limits = { ...DEFAULT_LIMITS, ...(options.rateLimits ?? {}) }
   // a raised per-account limit raises the per-address one with it, unless that is set too
@@ -190,6 +210,7 @@ async function listen(
   }
   const outbox = new Outbox(options.dataDir)
   const limiter = new RateLimiter()
+  const publicLane = new Lane(PUBLIC_LANE_WIDTH, PUBLIC_LANE_QUEUE, PUBLIC_LANE_REST)
   const accounts = new Accounts(db, () => secrets.jwtSecret)
   let publicUrl = ''
 
@@ -225,6 +246,11 @@ async function listen(
           ? new RestError(401, 'PGRST303', 'JWT expired')
           : new RestError(401, 'PGRST301', check.message)
       }
+      // a signature alone outlives a logout or a new password; the session must still be there
+      const sessionId = check.token.claims.session_id
+      if (check.token.role === 'authenticated' && (typeof sessionId !== 'string' || !(await accounts.sessionExists(sessionId)))) {
+        throw new RestError(401, 'PGRST301', 'Session from session_id claim in JWT does not exist')
+      }
       identity = check.token
     }
     identities.set(c.req.raw, identity)
@@ -246,26 +272,16 @@ async function listen(
 
   const app = new Hono()
 
-  app.use('*', async (c, next) => {
-    const origin = c.req.header('origin')
-    const corsOk = origin !== undefined && originAllowed(origin, allowed, loopback)
-    if (c.req.method === 'OPTIONS') {
-      if (!corsOk) return c.body(null, 403)
-      return c.body(null, 204, {
-        'Access-Control-Allow-Origin': origin,
-        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': CORS_HEADERS,
-        'Access-Control-Max-Age': '86400',
-        Vary: 'Origin',
-      })
-    }
-    await next()
-    if (corsOk) {
-      c.res.headers.set('Access-Control-Allow-Origin', origin)
-      c.res.headers.set('Access-Control-Expose-Headers', 'Content-Range, X-Supabase-Api-Version')
-      c.res.headers.append('Vary', 'Origin')
-    }
-  })
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (originAllowed(origin, allowed, loopback) ? origin : null),
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: CORS_HEADERS,
+      exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version'],
+      maxAge: 86400,
+    }),
+  )
 
   const tooLarge = (c: Context) =>
     c.json(new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than the limit of this server`).body(), 413)
@@ -284,8 +300,22 @@ async function listen(
     return next()
   })
   app.use('/rest/v1/*', async (c, next) => {
-    await identify(c)
-    return next()
+    const who = await identify(c)
+    if (who.role !== 'anon' || !new URL(c.req.url).pathname.startsWith('/rest/v1/rpc/')) return next()
+    // Anyone may call the public functions without an account: per address they are limited,
+    // and together they share a narrow lane, so anonymous callers cannot keep the database busy
+    // for the people who are signed in.
+    const key = `publiek:${clientAddress(c)}`
+    if (!limiter.hit(key, limits.publiek)) {
+      const seconds = Math.max(1, Math.ceil(limiter.resetIn(key, limits.publiek) / 1000))
+      c.header('Retry-After', String(seconds))
+      throw new RestError(429, 'PGRST429', `Te veel verzoeken achter elkaar (rate limit). Probeer het over ${seconds} seconden opnieuw.`)
+    }
+    const ran = await publicLane.run(next)
+    if (!ran) {
+      c.header('Retry-After', '1')
+      throw new RestError(429, 'PGRST429', 'Het is nu te druk voor openbare verzoeken (rate limit). Probeer het zo opnieuw.')
+    }
   })
 
   app.route(
@@ -330,13 +360,9 @@ async function listen(
     if (!limiter.hit(`aanmelden:${clientAddress(c)}`, limits.aanmelden)) {
       return c.json({ error: 'Te veel aanmeldingen achter elkaar (rate limit). Probeer het later opnieuw.' }, 429)
     }
-    let body: unknown
-    try {
-      body = JSON.parse(await c.req.text())
-    } catch {
-      return c.json({ error: 'De aanmelding is geen geldige JSON.' }, 400)
-    }
-    const r = aanmelding.safeParse(body)
+    const body = parseBoundedJson(await c.req.text(), 4)
+    if (!body.ok) return c.json({ error: 'De aanmelding is geen geldige JSON.' }, 400)
+    const r = aanmelding.safeParse(body.value)
     if (!r.success) return c.json({ error: 'Een aanmelding heeft een geldig e-mailadres en een bericht nodig.' }, 400)
     outbox.send({
       to: options.noticeAddress ?? 'aanmeldingen@tolvaro.invalid',

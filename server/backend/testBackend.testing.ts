@@ -19,6 +19,8 @@ export interface TestUser {
 
 export interface TestBackend extends RunningBackend {
   dataDir: string
+  /** the PostgreSQL database of this backend, when the tests run on one */
+  databaseUrl?: string
   anon: () => SupabaseClient
   service: SupabaseClient
   /** creates a confirmed account (optionally an administrator) and a client signed in as it */
@@ -79,6 +81,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   return {
     ...backend,
     dataDir,
+    databaseUrl: options.databaseUrl ?? database?.url,
     anon: () => nodeClient(backend.url, backend.anonKey),
     service,
     user,

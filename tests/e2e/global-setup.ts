@@ -272,7 +272,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const b = await startBackend({
       port: ${backendPort}, dataDir: ${JSON.stringify(dataDir)}, confirmEmail: true,
       appOrigins: [${JSON.stringify(appUrl)}], host: '127.0.0.1',
-      rateLimits: { signup: many, password: many, refresh: many, verify: many, aanmelden: many },
+      rateLimits: { signup: many, password: many, refresh: many, verify: many, aanmelden: many, publiek: many },
     })
     console.log('[backend] listening on ' + b.url)
     const stop = () => b.stop().then(() => process.exit(0), () => process.exit(1))

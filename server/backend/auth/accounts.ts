@@ -9,6 +9,11 @@ import { hashPassword } from './passwords.ts'
 export const ACCESS_TOKEN_LIFETIME_S = 3600
 /** A rotated refresh token may be replayed this long (two tabs refreshing at once). */
 const REFRESH_REUSE_MS = 10_000
+/**
+ * How long a session found alive is believed without asking the database again. Sessions this
+ * process ends are forgotten at once; the delay only covers ones ended in SQL (account deletion).
+ */
+const SESSION_TRUST_MS = 2_000
 
 export interface UserRow {
   id: string
@@ -97,6 +102,9 @@ export function obfuscatedUserJson(email: string, metadata: Record<string, unkno
 }
 
 export class Accounts {
+  /** session id → when it was last seen in the database */
+  private readonly liveSessions = new Map<string, number>()
+
   constructor(
     private readonly db: Database,
     private readonly jwtSecret: () => string,
@@ -143,34 +151,52 @@ export class Accounts {
     })
   }
 
+  /**
+   * A new password ends every session of the account except `keepSession` (the one that set
+   * it), so a stolen refresh token stops working with the old password.
+   */
   async update(
     id: string,
     changes: { password?: string; metadata?: Record<string, unknown>; appMetadata?: Record<string, unknown>; confirm?: boolean },
+    keepSession?: string,
   ): Promise<UserRow | null> {
     const hash = changes.password !== undefined ? await hashPassword(changes.password) : null
-    const r = await this.db.query<UserRow>(
-      `update auth.users set
-         encrypted_password = coalesce($2, encrypted_password),
-         raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
-         raw_app_meta_data = raw_app_meta_data || coalesce($4::jsonb, '{}'::jsonb),
-         email_confirmed_at = case when $5::boolean then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
-         updated_at = now()
-       where id = $1
-       returning ${USER_COLUMNS}`,
-      [
-        id,
-        hash,
-        changes.metadata ? JSON.stringify(changes.metadata) : null,
-        changes.appMetadata ? JSON.stringify(changes.appMetadata) : null,
-        changes.confirm === true,
-      ],
-    )
-    return r.rows[0] ?? null
+    const { row, ended } = await this.db.transaction(async (tx) => {
+      const r = await tx.query<UserRow>(
+        `update auth.users set
+           encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
+           raw_app_meta_data = raw_app_meta_data || coalesce($4::jsonb, '{}'::jsonb),
+           email_confirmed_at = case when $5::boolean then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
+           updated_at = now()
+         where id = $1
+         returning ${USER_COLUMNS}`,
+        [
+          id,
+          hash,
+          changes.metadata ? JSON.stringify(changes.metadata) : null,
+          changes.appMetadata ? JSON.stringify(changes.appMetadata) : null,
+          changes.confirm === true,
+        ],
+      )
+      const updated = r.rows[0] ?? null
+      if (!updated || hash === null) return { row: updated, ended: [] as string[] }
+      const keep = keepSession && UUID.test(keepSession) ? keepSession : null
+      const gone = await tx.query<{ id: string }>(
+        'delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid returning id::text',
+        [id, keep],
+      )
+      return { row: updated, ended: gone.rows.map((g) => g.id) }
+    })
+    this.forgetSessions(ended)
+    return row
   }
 
   async remove(id: string): Promise<boolean> {
     if (!UUID.test(id)) return false
     const r = await this.db.query('delete from auth.users where id = $1', [id])
+    // its sessions went with it (cascade); which ones is not worth a query
+    this.liveSessions.clear()
     return r.affectedRows > 0
   }
 
@@ -211,6 +237,7 @@ export class Accounts {
       if (row.revoked && (row.revoked_ms === null || row.revoked_ms > REFRESH_REUSE_MS)) {
         // a replayed old token: end the whole session, as a stolen token would be used this way
         await tx.query('delete from auth.sessions where id = $1', [row.session_id])
+        this.forgetSessions([row.session_id])
         return null
       }
       await tx.query('update auth.refresh_tokens set revoked = true, revoked_at = coalesce(revoked_at, now()) where id = $1', [row.id])
@@ -228,20 +255,33 @@ export class Accounts {
     return this.sessionJson(user, out.sessionId, out.refreshToken, 'token_refresh')
   }
 
-  async sessionExists(sessionId: string): Promise<boolean> {
+  /** Whether the session an access token names still exists (it ends at logout or a new password). */
+  async sessionExists(sessionId: string, now = Date.now()): Promise<boolean> {
     if (!UUID.test(sessionId)) return false
+    const seen = this.liveSessions.get(sessionId)
+    if (seen !== undefined && now - seen < SESSION_TRUST_MS) return true
     const r = await this.db.query('select 1 from auth.sessions where id = $1', [sessionId])
-    return r.rows.length > 0
+    if (r.rows.length === 0) {
+      this.liveSessions.delete(sessionId)
+      return false
+    }
+    if (this.liveSessions.size >= 10_000) this.liveSessions.clear()
+    this.liveSessions.set(sessionId, now)
+    return true
+  }
+
+  private forgetSessions(ids: readonly string[]): void {
+    for (const id of ids) this.liveSessions.delete(id)
   }
 
   async endSessions(userId: string, sessionId: string | undefined, scope: 'global' | 'local' | 'others'): Promise<void> {
-    if (scope === 'global' || !sessionId || !UUID.test(sessionId)) {
-      await this.db.query('delete from auth.sessions where user_id = $1', [userId])
-    } else if (scope === 'local') {
-      await this.db.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId, userId])
-    } else {
-      await this.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId])
-    }
+    const r =
+      scope === 'global' || !sessionId || !UUID.test(sessionId)
+        ? await this.db.query<{ id: string }>('delete from auth.sessions where user_id = $1 returning id::text', [userId])
+        : scope === 'local'
+          ? await this.db.query<{ id: string }>('delete from auth.sessions where id = $1 and user_id = $2 returning id::text', [sessionId, userId])
+          : await this.db.query<{ id: string }>('delete from auth.sessions where user_id = $1 and id <> $2 returning id::text', [userId, sessionId])
+    this.forgetSessions(r.rows.map((row) => row.id))
   }
 
   private async sessionJson(user: UserRow, sessionId: string, refreshToken: string, method: string): Promise<SessionJson> {

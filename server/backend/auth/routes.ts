@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono'
 import { z } from 'zod'
 import type { Outbox } from '../outbox.ts'
 import type { Limit, RateLimiter } from '../rateLimit.ts'
+import { MAX_JSON_DEPTH, parseBoundedJson } from '../json.ts'
 import { verifyToken, type VerifiedToken } from '../keys.ts'
 import { verifyPassword } from './passwords.ts'
 import { Accounts, obfuscatedUserJson, userJson, type MailKind, type UserRow } from './accounts.ts'
@@ -61,12 +62,13 @@ const credentials = z.object({
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text()
   if (text.trim() === '') return {}
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON')
+  const bounded = parseBoundedJson(text)
+  if (!bounded.ok) {
+    throw bounded.reason === 'too_deep'
+      ? new AuthError(400, 'bad_json', `Request body is nested more than ${MAX_JSON_DEPTH} levels deep`)
+      : new AuthError(400, 'bad_json', 'Could not parse request body as JSON')
   }
+  const parsed = bounded.value
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON')
   }
@@ -264,7 +266,7 @@ export function authRoutes(deps: AuthDeps): Hono {
   app.get('/user', async (c) => c.json(userJson((await caller(c)).user)))
 
   app.put('/user', async (c) => {
-    const { user } = await caller(c)
+    const { user, token } = await caller(c)
     const body = await jsonBody(c)
     if (body.email !== undefined && body.email !== user.email) {
       throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by this server')
@@ -281,7 +283,8 @@ export function authRoutes(deps: AuthDeps): Hono {
       changes.password = body.password
     }
     if (body.data !== undefined) changes.metadata = metadataOf(body.data)
-    const updated = await accounts.update(user.id, changes)
+    // a new password ends the account's other sessions; this one stays signed in
+    const updated = await accounts.update(user.id, changes, token.claims.session_id)
     return c.json(userJson(updated ?? user))
   })
 
@@ -422,6 +425,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (body.user_metadata !== undefined) changes.metadata = metadataOf(body.user_metadata)
     if (body.app_metadata !== undefined) changes.appMetadata = metadataOf(body.app_metadata)
     if (body.email_confirm === true) changes.confirm = true
+    // set by the service role: no session of the account is the one that asked, so all end
     return c.json(userJson((await accounts.update(user.id, changes)) ?? user))
   })
 

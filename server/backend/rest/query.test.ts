@@ -2,7 +2,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Table } from '../catalog.ts'
 import { RestError } from '../errors.ts'
-import { orderClause, Params, parseColumnList, parseFilters, parseOrder, parseSelect, selectList, whereClause } from './query.ts'
+import {
+  deleteStatement,
+  insertStatements,
+  orderClause,
+  Params,
+  parseColumnList,
+  parseFilters,
+  parseOrder,
+  parseSelect,
+  selectList,
+  updateStatement,
+  whereClause,
+  type InsertOptions,
+} from './query.ts'
 
 const table: Table = {
   name: 'opnames',
@@ -62,12 +75,20 @@ describe('select, order and column lists', () => {
     ['*', '*'],
     ['id,label', '"id", "label"'],
     ['naam:recorder,id', '"recorder" as "naam", "id"'],
+    ['*,naam:recorder', '*, "recorder" as "naam"'],
   ])('select=%s', (raw, sql) => {
     expect(selectList(table, parseSelect(raw))).toBe(sql)
   })
 
-  it.each(['id,profiles(naam)', 'seq->0', 'id::text', 'id;drop table x', 'a b'])('select=%s is refused', (raw) => {
-    expect(() => parseSelect(raw)).toThrow(RestError)
+  it.each(['id,profiles(naam)', '*,profiles(naam)', '*,p:profiles!inner(id,naam)', 'seq->0', 'id::text', 'id;drop table x', 'a b'])(
+    'select=%s is refused',
+    (raw) => {
+      expect(() => selectList(table, parseSelect(raw))).toThrow(RestError)
+    },
+  )
+
+  it('select=*,wachtwoord names the unknown column', () => {
+    expect(() => selectList(table, parseSelect('*,wachtwoord'))).toThrow(/wachtwoord/)
   })
 
   it.each([
@@ -86,5 +107,83 @@ describe('select, order and column lists', () => {
     expect(parseColumnList('"kind","label"')).toEqual(['kind', 'label'])
     expect(parseColumnList('id')).toEqual(['id'])
     expect(() => parseColumnList('id);drop table x;--')).toThrow(RestError)
+  })
+})
+
+describe('write statements', () => {
+  const plain: InsertOptions = { columns: null, missingDefault: false, resolution: null, onConflict: null }
+  const filters = (q: string) => parseFilters(new URLSearchParams(q))
+
+  it.each([
+    [
+      'one row',
+      [{ kind: 'words', label: 'A' }],
+      plain,
+      [{ sql: 'insert into public."opnames" ("kind", "label") values ($1, $2)', values: ['words', 'A'] }],
+    ],
+    [
+      'rows with different keys: a missing key is null',
+      [{ kind: 'words', label: 'A' }, { kind: 'letters', recorder: 'Eva' }],
+      plain,
+      [{ sql: 'insert into public."opnames" ("kind", "label", "recorder") values ($1, $2, null), ($3, null, $4)', values: ['words', 'A', 'letters', 'Eva'] }],
+    ],
+    [
+      'missing=default, JSON columns as text',
+      [{ label: 'A', seq: [[1, 2]] }, { label: 'B' }],
+      { ...plain, missingDefault: true },
+      [{ sql: 'insert into public."opnames" ("label", "seq") values ($1, $2), ($3, default)', values: ['A', '[[1,2]]', 'B'] }],
+    ],
+    [
+      'an upsert on the primary key',
+      [{ id: 1, label: 'A' }],
+      { ...plain, resolution: 'merge' as const },
+      [{ sql: 'insert into public."opnames" ("id", "label") values ($1, $2) on conflict ("id") do update set "label" = excluded."label"', values: [1, 'A'] }],
+    ],
+    [
+      'ignore-duplicates on a named column',
+      [{ label: 'A' }],
+      { ...plain, resolution: 'ignore' as const, onConflict: ['label'] },
+      [{ sql: 'insert into public."opnames" ("label") values ($1) on conflict ("label") do nothing', values: ['A'] }],
+    ],
+    ['an empty body', [], plain, []],
+    ['an empty row', [{}], plain, [{ sql: 'insert into public."opnames" default values', values: [] }]],
+  ])('insert: %s', (_what, rows, opts, expected) => {
+    expect(insertStatements(table, rows as Record<string, unknown>[], opts)).toEqual(expected)
+  })
+
+  it('splits rows over statements so none carries more parameters than allowed, keeping their order', () => {
+    const rows = Array.from({ length: 7 }, (_, i) => ({ kind: 'words', label: `L${i}` }))
+    const statements = insertStatements(table, rows, plain, 5)
+    expect(statements.map((s) => s.values.length)).toEqual([4, 4, 4, 2])
+    expect(statements.flatMap((s) => s.values)).toEqual(rows.flatMap((r) => [r.kind, r.label]))
+    for (const s of statements) expect(s.sql.match(/\$\d+/g)).toEqual(s.values.map((_, i) => `$${i + 1}`))
+  })
+
+  it.each([
+    ['a column the table lacks', [{ wachtwoord: 'x' }], plain, 'PGRST204'],
+    ['a columns= entry the table lacks', [{ label: 'A' }], { ...plain, columns: ['wachtwoord'] }, 'PGRST204'],
+    ['an unknown on_conflict column', [{ label: 'A' }], { ...plain, resolution: 'merge' as const, onConflict: ['wachtwoord'] }, '42703'],
+    ['several empty rows', [{}, {}], plain, 'PGRST102'],
+  ])('insert with %s is refused', (_what, rows, opts, code) => {
+    expect(() => insertStatements(table, rows as Record<string, unknown>[], opts)).toThrow(expect.objectContaining({ code }))
+  })
+
+  it.each([
+    ['label=eq.A', { recorder: 'Eva', seq: [[0]] }, { sql: 'update public."opnames" set "recorder" = $1, "seq" = $2 where "label" = $3', values: ['Eva', '[[0]]', 'A'] }],
+    ['id=in.(1,2)', {}, null],
+  ])('update where %s', (query, changes, expected) => {
+    expect(updateStatement(table, changes, filters(query))).toEqual(expected)
+  })
+
+  it.each([
+    ['without a filter', { label: 'X' }, '', '21000'],
+    ['of a column the table lacks', { wachtwoord: 'x' }, 'id=eq.1', 'PGRST204'],
+  ])('update %s is refused', (_what, changes, query, code) => {
+    expect(() => updateStatement(table, changes, filters(query))).toThrow(expect.objectContaining({ code }))
+  })
+
+  it('delete needs a filter', () => {
+    expect(deleteStatement(table, filters('id=in.(3,4)'))).toEqual({ sql: 'delete from public."opnames" where "id" in ($1, $2)', values: ['3', '4'] })
+    expect(() => deleteStatement(table, [])).toThrow(expect.objectContaining({ code: '21000' }))
   })
 })

@@ -43,8 +43,17 @@ function parseError(message: string, details: string | null = null): RestError {
 export function parseSelect(raw: string | null): SelectItem[] | null {
   if (raw === null || raw === '' || raw === '*') return null
   const items: SelectItem[] = []
-  for (const part of raw.split(',')) {
-    if (part === '*') return null
+  // every part is checked, also after a `*`: an embedded resource such as `other(id)` is not
+  // served here and must not pass as a plain `*`
+  for (const part of splitTopLevel(raw)) {
+    if (part === '*') {
+      items.push({ column: '*' })
+      continue
+    }
+    const embed = /^(?:[A-Za-z_][A-Za-z0-9_]*:)?([A-Za-z_][A-Za-z0-9_]*)(?:![A-Za-z0-9_]+)?\(.*\)$/s.exec(part)
+    if (embed) {
+      throw new RestError(400, 'PGRST200', `Could not find a relationship for '${embed[1]}' in the schema cache`, null, 'Embedding other tables is not supported by this server.')
+    }
     const m = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([A-Za-z_][A-Za-z0-9_]*)$/.exec(part)
     if (!m) throw parseError(`"failed to parse select parameter (${raw})"`, `unexpected "${part}"`)
     items.push(m[1] ? { column: m[2], alias: m[1] } : { column: m[2] })
@@ -220,6 +229,7 @@ export function selectList(table: Table, select: SelectItem[] | null): string {
   if (select === null) return '*'
   return select
     .map((s) => {
+      if (s.column === '*') return '*'
       const col = checkColumn(table, s.column)
       return s.alias && s.alias !== s.column ? `${col} as ${quoteIdent(s.alias)}` : col
     })
@@ -287,4 +297,92 @@ export function bindValue(table: Table, column: string, value: unknown): unknown
     return JSON.stringify(value)
   }
   return value
+}
+
+// ------------------------------------------------------------------------------------------
+// write statements
+
+export interface Statement {
+  sql: string
+  values: unknown[]
+}
+
+/** PostgreSQL's wire protocol counts bind parameters in 16 bits. */
+export const MAX_BIND_PARAMS = 65_535
+
+export interface InsertOptions {
+  /** `columns=` of the request; else every key any row has */
+  columns: string[] | null
+  /** keys a row lacks become the column default instead of null */
+  missingDefault: boolean
+  resolution: 'merge' | 'ignore' | null
+  /** `on_conflict=` of the request; else the primary key */
+  onConflict: string[] | null
+}
+
+/**
+ * An insert (or upsert) of the rows as as few statements as the parameter limit allows; the
+ * caller runs them in one transaction, so a large body is stored whole or not at all.
+ */
+export function insertStatements(table: Table, rows: Record<string, unknown>[], opts: InsertOptions, maxParams = MAX_BIND_PARAMS): Statement[] {
+  const columns = opts.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))]
+  for (const col of columns) if (!table.columns.has(col)) throw payloadColumnMissing(table, col)
+  if (rows.length === 0) return []
+  if (columns.length === 0) {
+    if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match')
+    return [{ sql: `insert into ${tableRef(table)} default values`, values: [] }]
+  }
+
+  let conflict = ''
+  if (opts.resolution) {
+    const target = opts.onConflict ?? table.primaryKey
+    if (target.length === 0) throw new RestError(400, 'PGRST100', `"on_conflict" needs a column list for '${table.name}'`)
+    const targetSql = target.map((col) => checkColumn(table, col)).join(', ')
+    const updates = columns.filter((col) => !target.includes(col))
+    conflict =
+      opts.resolution === 'ignore' || updates.length === 0
+        ? ` on conflict (${targetSql}) do nothing`
+        : ` on conflict (${targetSql}) do update set ${updates.map((col) => `${quoteIdent(col)} = excluded.${quoteIdent(col)}`).join(', ')}`
+  }
+  const head = `insert into ${tableRef(table)} (${columns.map(quoteIdent).join(', ')}) values `
+
+  const statements: Statement[] = []
+  let p = new Params()
+  let tuples: string[] = []
+  const flush = () => {
+    statements.push({ sql: head + tuples.join(', ') + conflict, values: p.values })
+    p = new Params()
+    tuples = []
+  }
+  for (const r of rows) {
+    const needed = columns.filter((col) => col in r).length
+    if (tuples.length > 0 && p.values.length + needed > maxParams) flush()
+    tuples.push(
+      '(' + columns.map((col) => (col in r ? p.add(bindValue(table, col, r[col])) : opts.missingDefault ? 'default' : 'null')).join(', ') + ')',
+    )
+  }
+  flush()
+  return statements
+}
+
+/** null when the body changes nothing. */
+export function updateStatement(table: Table, changes: Record<string, unknown>, filters: Filter[]): Statement | null {
+  const entries = Object.entries(changes)
+  for (const [col] of entries) if (!table.columns.has(col)) throw payloadColumnMissing(table, col)
+  requireFilter(filters, 'UPDATE')
+  if (entries.length === 0) return null
+  const p = new Params()
+  const sets = entries.map(([col, v]) => `${quoteIdent(col)} = ${p.add(bindValue(table, col, v))}`).join(', ')
+  return { sql: `update ${tableRef(table)} set ${sets}${whereClause(table, filters, p)}`, values: p.values }
+}
+
+export function deleteStatement(table: Table, filters: Filter[]): Statement {
+  requireFilter(filters, 'DELETE')
+  const p = new Params()
+  return { sql: `delete from ${tableRef(table)}${whereClause(table, filters, p)}`, values: p.values }
+}
+
+function requireFilter(filters: Filter[], verb: string): void {
+  // as with pg-safeupdate on Supabase: a write without a filter is refused, not applied to all rows
+  if (filters.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`)
 }

@@ -6,21 +6,22 @@ import type { Catalog, DbFunction, Table } from '../catalog.ts'
 import { quoteIdent } from '../catalog.ts'
 import type { Queryable } from '../db.ts'
 import { RestError } from '../errors.ts'
+import { MAX_JSON_DEPTH, parseBoundedJson } from '../json.ts'
 import {
-  bindValue,
-  checkColumn,
+  deleteStatement,
+  insertStatements,
   orderClause,
   Params,
   parseColumnList,
   parseFilters,
   parseReadQuery,
   parseSelect,
-  payloadColumnMissing,
   selectList,
   tableRef,
+  updateStatement,
   whereClause,
-  type Filter,
   type SelectItem,
+  type Statement,
 } from './query.ts'
 
 export interface RestDeps {
@@ -102,11 +103,12 @@ function respondJson(c: Context, status: number, body: string | null, single: bo
 async function readBody(c: Context): Promise<unknown> {
   const text = await c.req.text()
   if (text.trim() === '') return {}
-  try {
-    return JSON.parse(text)
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+  const parsed = parseBoundedJson(text)
+  if (parsed.ok) return parsed.value
+  if (parsed.reason === 'too_deep') {
+    throw new RestError(400, 'PGRST102', `JSON nested more than ${MAX_JSON_DEPTH} levels deep`)
   }
+  throw new RestError(400, 'PGRST102', 'Empty or invalid json')
 }
 
 function rowsOf(body: unknown): Record<string, unknown>[] {
@@ -171,43 +173,14 @@ export function restRoutes(deps: RestDeps): Hono {
     const table = findTable(deps, c.req.param('table'))
     const url = new URL(c.req.url)
     const prefer = parsePrefer(c)
-    const single = wantsObject(c)
     const rows = rowsOf(await readBody(c))
-    const returning = parseSelect(url.searchParams.get('select'))
-
-    let columns = parseColumnList(url.searchParams.get('columns'))
-    if (!columns) columns = [...new Set(rows.flatMap((r) => Object.keys(r)))]
-    for (const col of columns) if (!table.columns.has(col)) throw payloadColumnMissing(table, col)
-
-    const p = new Params()
-    let sql: string
-    if (rows.length === 0) {
-      sql = ''
-    } else if (columns.length === 0) {
-      sql = `insert into ${tableRef(table)} default values`
-      if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match')
-    } else {
-      const values = rows.map(
-        (r) =>
-          '(' +
-          columns!
-            .map((col) => (col in r ? p.add(bindValue(table, col, r[col])) : prefer.missingDefault ? 'default' : 'null'))
-            .join(', ') +
-          ')',
-      )
-      sql = `insert into ${tableRef(table)} (${columns.map(quoteIdent).join(', ')}) values ${values.join(', ')}`
-    }
-
-    if (sql && prefer.resolution) {
-      const conflict = parseColumnList(url.searchParams.get('on_conflict')) ?? table.primaryKey
-      if (conflict.length === 0) throw new RestError(400, 'PGRST100', `"on_conflict" needs a column list for '${table.name}'`)
-      const target = conflict.map((col) => checkColumn(table, col)).join(', ')
-      const updates = columns.filter((col) => !conflict.includes(col))
-      if (prefer.resolution === 'ignore' || updates.length === 0) sql += ` on conflict (${target}) do nothing`
-      else sql += ` on conflict (${target}) do update set ${updates.map((col) => `${quoteIdent(col)} = excluded.${quoteIdent(col)}`).join(', ')}`
-    }
-
-    return writeResponse(c, deps, table, sql, p, prefer, single, returning, 201)
+    const statements = insertStatements(table, rows, {
+      columns: parseColumnList(url.searchParams.get('columns')),
+      missingDefault: prefer.missingDefault,
+      resolution: prefer.resolution,
+      onConflict: parseColumnList(url.searchParams.get('on_conflict')),
+    })
+    return writeResponse(c, deps, table, statements, prefer, wantsObject(c), parseSelect(url.searchParams.get('select')), 201)
   })
 
   // ---- update ----------------------------------------------------------------------------
@@ -221,18 +194,12 @@ export function restRoutes(deps: RestDeps): Hono {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json')
     }
-    const filters = parseFilters(url.searchParams)
-    requireFilter(filters, 'UPDATE')
-    const entries = Object.entries(body as Record<string, unknown>)
-    for (const [col] of entries) if (!table.columns.has(col)) throw payloadColumnMissing(table, col)
-    const p = new Params()
-    if (entries.length === 0) {
+    const statement = updateStatement(table, body as Record<string, unknown>, parseFilters(url.searchParams))
+    if (!statement) {
       // nothing to change: answer like an update that touched no row
       return respondJson(c, prefer.representation ? 200 : 204, prefer.representation ? (single ? null : '[]') : null, single)
     }
-    const sets = entries.map(([col, v]) => `${quoteIdent(col)} = ${p.add(bindValue(table, col, v))}`).join(', ')
-    const sql = `update ${tableRef(table)} set ${sets}${whereClause(table, filters, p)}`
-    return writeResponse(c, deps, table, sql, p, prefer, single, parseSelect(url.searchParams.get('select')), 200)
+    return writeResponse(c, deps, table, [statement], prefer, single, parseSelect(url.searchParams.get('select')), 200)
   })
 
   // ---- delete ----------------------------------------------------------------------------
@@ -240,12 +207,8 @@ export function restRoutes(deps: RestDeps): Hono {
     checkProfile(c)
     const table = findTable(deps, c.req.param('table'))
     const url = new URL(c.req.url)
-    const prefer = parsePrefer(c)
-    const filters = parseFilters(url.searchParams)
-    requireFilter(filters, 'DELETE')
-    const p = new Params()
-    const sql = `delete from ${tableRef(table)}${whereClause(table, filters, p)}`
-    return writeResponse(c, deps, table, sql, p, prefer, wantsObject(c), parseSelect(url.searchParams.get('select')), 200)
+    const statement = deleteStatement(table, parseFilters(url.searchParams))
+    return writeResponse(c, deps, table, [statement], parsePrefer(c), wantsObject(c), parseSelect(url.searchParams.get('select')), 200)
   })
 
   // ---- stored functions ------------------------------------------------------------------
@@ -294,11 +257,6 @@ export function restRoutes(deps: RestDeps): Hono {
   return app
 }
 
-function requireFilter(filters: Filter[], verb: string): void {
-  // as with pg-safeupdate on Supabase: a write without a filter is refused, not applied to all rows
-  if (filters.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`)
-}
-
 function findFunction(deps: RestDeps, name: string, argNames: string[]): DbFunction {
   const fn = deps.catalog().functions.get(name)
   const sig = argNames.join(', ')
@@ -316,12 +274,12 @@ function findFunction(deps: RestDeps, name: string, argNames: string[]): DbFunct
   return fn
 }
 
+/** Runs the statements of one write in one transaction and answers as PostgREST does. */
 async function writeResponse(
   c: Context,
   deps: RestDeps,
   table: Table,
-  sql: string,
-  p: Params,
+  statements: Statement[],
   prefer: Prefer,
   single: boolean,
   returning: SelectItem[] | null,
@@ -330,22 +288,33 @@ async function writeResponse(
   const withBody = prefer.representation
   const cols = withBody ? selectList(table, returning) : ''
   const result = await deps.asCaller(c, async (tx) => {
-    if (!sql) return { body: '[]' as string | null, n: 0 }
-    if (withBody || single) {
-      const r = await tx.query<{ body: string | null; n: number }>(
-        `with _w as (${sql} returning *) ${jsonBody(`select ${withBody ? cols : '1'} from _w`, single)}`,
-        p.values,
-      )
-      const out = r.rows[0]
-      // the whole write is undone when one object was asked for and the count differs
-      if (single && out.n !== 1) throw singleMismatch(out.n)
-      return out
+    let n = 0
+    const bodies: string[] = []
+    for (const { sql, values } of statements) {
+      if (withBody || single) {
+        const r = await tx.query<{ body: string | null; n: number }>(
+          `with _w as (${sql} returning *) ${jsonBody(`select ${withBody ? cols : '1'} from _w`, single)}`,
+          values,
+        )
+        n += r.rows[0].n
+        if (r.rows[0].body !== null) bodies.push(r.rows[0].body)
+      } else {
+        n += (await tx.query(sql, values)).affectedRows
+      }
     }
-    const r = await tx.query(sql, p.values)
-    return { body: null, n: r.affectedRows }
+    // the whole write is undone when one object was asked for and the count differs
+    if (single && n !== 1) throw singleMismatch(n)
+    if (single) return { body: bodies[0] ?? null, n }
+    return { body: withBody ? joinJsonArrays(bodies) : null, n }
   })
   const headers: Record<string, string> = {}
   if (prefer.count) headers['Content-Range'] = `*/${result.n}`
   if (!withBody) return respondJson(c, okStatus === 201 ? 201 : 204, null, false, headers)
   return respondJson(c, okStatus, result.body, single, headers)
+}
+
+/** `[a,b]` and `[c]` → `[a,b,c]`, without parsing what the database built. */
+function joinJsonArrays(arrays: string[]): string {
+  const inner = arrays.map((a) => a.trim().slice(1, -1).trim()).filter((a) => a !== '')
+  return `[${inner.join(',')}]`
 }

@@ -1,0 +1,257 @@
+// What a hostile visitor tries against the backend: each attempt is refused, and the database
+// holds exactly what it held before.
+import { request } from 'node:http'
+import type { Session } from '@supabase/supabase-js'
+import { SignJWT } from 'jose'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { followMailLink, startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
+
+const SITE = 'https://tolvaro.example'
+let b: TestBackend
+let owner: TestUser
+
+async function dbHash(): Promise<string> {
+  const r = await b.database.query<{ h: string }>(
+    `select md5(concat_ws('|',
+       (select json_agg(t order by t.id)::text from public.opnames t),
+       (select json_agg(t order by t.id)::text from public.profiles t),
+       (select json_agg(t order by t.id)::text from public.woord_voorstellen t),
+       (select json_agg(json_build_object('id', u.id, 'pw', u.encrypted_password, 'meta', u.raw_user_meta_data) order by u.id)::text from auth.users u)
+     )) as h`,
+  )
+  return r.rows[0].h
+}
+
+async function send(path: string, init: RequestInit & { token?: string; apikey?: string } = {}) {
+  const headers = new Headers(init.headers)
+  headers.set('apikey', init.apikey ?? b.anonKey)
+  if (init.token) headers.set('Authorization', `Bearer ${init.token}`)
+  if (init.body) headers.set('Content-Type', 'application/json')
+  const res = await fetch(`${b.url}${path}`, { ...init, headers })
+  const text = await res.text()
+  let body: unknown = text
+  try {
+    body = JSON.parse(text)
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body: body as { message?: string; msg?: string; code?: string | number } | null, headers: res.headers }
+}
+
+const row = (userId: string, label = 'AANVAL') => ({ kind: 'words', label, seq: [[0]], recorder: 'Aanvaller', user_id: userId })
+const sessionOf = async (u: TestUser): Promise<Session> => (await u.client.auth.getSession()).data.session!
+
+/** Tries to use a token the way a thief would: a write on REST, and the account endpoint. */
+async function expectTokenRefused(token: string, userId: string) {
+  const before = await dbHash()
+  const write = await send('/rest/v1/opnames', { method: 'POST', token, body: JSON.stringify(row(userId)) })
+  expect(write.status).toBe(401)
+  const read = await send('/rest/v1/opnames?select=id', { token })
+  expect(read.status).toBe(401)
+  const account = await send('/auth/v1/user', { token })
+  expect([401, 403]).toContain(account.status)
+  expect(await dbHash()).toBe(before)
+}
+
+async function signedToken(claims: Record<string, unknown>, withExp: boolean) {
+  const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt()
+  if (withExp) jwt.setExpirationTime('1h')
+  return jwt.sign(new TextEncoder().encode(await b.jwtSecret()))
+}
+
+beforeAll(async () => {
+  b = await startTestBackend({ confirmEmail: true, appOrigins: [SITE], rateLimits: { publiek: { max: 5, windowMs: 60_000 } } })
+  owner = await b.user({ name: 'Eigenaar' })
+  await owner.client.from('opnames').insert(row(owner.id, 'EIGEN'))
+})
+afterAll(() => b?.close())
+
+describe('a password change ends the other sessions', () => {
+  const NEW = 'een-heel-nieuw-wachtwoord'
+  it.each([
+    [
+      'on the account page',
+      async (victim: TestUser) => {
+        const own = b.anon()
+        await own.auth.signInWithPassword({ email: victim.email, password: victim.password })
+        expect((await own.auth.updateUser({ password: NEW })).error).toBeNull()
+        return own
+      },
+    ],
+    [
+      'through the recovery link',
+      async (victim: TestUser) => {
+        expect((await b.anon().auth.resetPasswordForEmail(victim.email, { redirectTo: `${SITE}/nieuw-wachtwoord` })).error).toBeNull()
+        const mail = (await b.outbox()).filter((m) => m.to === victim.email).at(-1)!
+        const { params } = await followMailLink(mail.link!)
+        const own = b.anon()
+        await own.auth.setSession({ access_token: params.get('access_token')!, refresh_token: params.get('refresh_token')! })
+        expect((await own.auth.updateUser({ password: NEW })).error).toBeNull()
+        return own
+      },
+    ],
+    [
+      'by the service role',
+      async (victim: TestUser) => {
+        expect((await b.service.auth.admin.updateUserById(victim.id, { password: NEW })).error).toBeNull()
+        return null
+      },
+    ],
+  ])('%s', async (_how, change) => {
+    const victim = await b.user()
+    const stolen = await sessionOf(victim)
+    const kept = await change(victim)
+
+    const replay = await b.anon().auth.refreshSession({ refresh_token: stolen.refresh_token })
+    expect(replay.error?.message).toMatch(/Invalid Refresh Token/)
+    await expectTokenRefused(stolen.access_token, victim.id)
+
+    if (kept) {
+      // the session that set the password stays signed in, and can still refresh
+      expect((await kept.from('opnames').select('id')).error).toBeNull()
+      expect((await kept.auth.refreshSession()).error).toBeNull()
+    }
+    expect((await b.anon().auth.signInWithPassword({ email: victim.email, password: NEW })).error).toBeNull()
+  })
+})
+
+describe('tokens that must not work', () => {
+  it('an access token after logout is refused on REST with 401', async () => {
+    const victim = await b.user()
+    const { access_token } = await sessionOf(victim)
+    expect((await victim.client.auth.signOut()).error).toBeNull()
+    await expectTokenRefused(access_token, victim.id)
+  })
+
+  it.each([
+    ['a user token without exp', (s: Session, id: string) => ({ role: 'authenticated', aud: 'authenticated', sub: id, session_id: sessionIdOf(s) }), false],
+    ['a user token without sub', (s: Session) => ({ role: 'authenticated', aud: 'authenticated', session_id: sessionIdOf(s) }), true],
+    ['a user token without a session', (_s: Session, id: string) => ({ role: 'authenticated', aud: 'authenticated', sub: id }), true],
+    ['a user token for a session that does not exist', (_s: Session, id: string) => ({ role: 'authenticated', aud: 'authenticated', sub: id, session_id: crypto.randomUUID() }), true],
+  ])('%s', async (_what, claims, withExp) => {
+    const victim = await b.user()
+    const token = await signedToken(claims(await sessionOf(victim), victim.id), withExp)
+    await expectTokenRefused(token, victim.id)
+  })
+
+  it('a service-role key without exp is no key', async () => {
+    const before = await dbHash()
+    const key = await signedToken({ role: 'service_role' }, false)
+    const res = await send('/rest/v1/opnames', { method: 'POST', apikey: key, token: key, body: JSON.stringify(row(owner.id)) })
+    expect(res.status).toBe(401)
+    expect(await dbHash()).toBe(before)
+  })
+})
+
+function sessionIdOf(s: Session): string {
+  return JSON.parse(Buffer.from(s.access_token.split('.')[1], 'base64url').toString()).session_id
+}
+
+describe('bodies and queries that once slipped through', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels)
+  const deepObject = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels)
+  it.each([
+    ['nested 10,000 levels deep in a recording', '/rest/v1/opnames', 'POST', () => `{"kind":"words","label":"DIEP","seq":${deep(10_000)},"user_id":"${owner.id}"}`],
+    ['nested 10,000 levels deep as rows', '/rest/v1/opnames', 'POST', () => deep(10_000)],
+    ['nested objects in an update', '/rest/v1/opnames?label=eq.EIGEN', 'PATCH', () => `{"seq":${deepObject(10_000)}}`],
+    ['nested in the arguments of a function', '/rest/v1/rpc/opname_tijden', 'POST', () => `{"p_naam":${deep(10_000)}}`],
+    ['nested in sign-up metadata', '/auth/v1/signup', 'POST', () => `{"email":"diep@voorbeeld.nl","password":"lang-genoeg-1","data":${deepObject(10_000)}}`],
+    // 5,000 levels: within the notice's 16 KB limit, which refuses anything larger by size
+    ['nested in a sign-up notice', '/api/aanmelden', 'POST', () => `{"email":"diep@voorbeeld.nl","bericht":${deep(5_000)}}`],
+  ])('a body %s is refused with 400', async (_what, path, method, body) => {
+    const token = (await sessionOf(owner)).access_token
+    const before = await dbHash()
+    const res = await send(path, { method, token: path.startsWith('/rest') ? token : undefined, body: body() })
+    expect(res.status).toBe(400)
+    expect(JSON.stringify(res.body)).not.toMatch(/call stack/i)
+    expect(await dbHash()).toBe(before)
+  })
+
+  it.each([
+    ['an embedded table after *', 'select=*,other(id)'],
+    ['an embedded table after a column', 'select=id,profiles(display_name)'],
+    ['an unknown column after *', 'select=*,wachtwoord'],
+  ])('a select with %s is refused', async (_what, query) => {
+    const res = await send(`/rest/v1/opnames?${query}`, { token: (await sessionOf(owner)).access_token })
+    expect(res.status).toBe(400)
+    expect(res.body?.message).toMatch(/other|profiles|wachtwoord/)
+  })
+})
+
+describe('inserts larger than one statement can carry', () => {
+  // 8 columns × 9,000 rows = 72,000 values, past PostgreSQL's 65,535 bind parameters
+  const many = (n: number, label: string) => Array.from({ length: n }, (_, i) => ({ kind: 'letters', label, seq: [[i]], raw: null, recorder: 'Veel', user_id: owner.id, tijdbasis: 100, lichaam: null }))
+
+  it('are stored whole', async () => {
+    const { error, status } = await owner.client.from('opnames').insert(many(9_000, 'VEEL'))
+    expect(error).toBeNull()
+    expect(status).toBe(201)
+    const { count } = await owner.client.from('opnames').select('id', { count: 'exact', head: true }).eq('label', 'VEEL')
+    expect(count).toBe(9_000)
+    await b.service.from('opnames').delete().eq('label', 'VEEL')
+  })
+
+  it('or, when one row in the last part is bad, not at all', async () => {
+    const before = await dbHash()
+    const rows = many(9_000, 'HALF')
+    rows[8_999] = { ...rows[8_999], kind: 'zinnen' }
+    const { error, status } = await owner.client.from('opnames').insert(rows)
+    expect(status).toBe(400)
+    expect(error?.code).toBe('23514')
+    expect(await dbHash()).toBe(before)
+  })
+})
+
+describe('origins when the app origins are configured', () => {
+  it('a preflight from a loopback origin gets no CORS answer', async () => {
+    const res = await fetch(`${b.url}/rest/v1/opnames`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:1337', 'Access-Control-Request-Method': 'POST' },
+    })
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
+    const site = await fetch(`${b.url}/rest/v1/opnames`, { method: 'OPTIONS', headers: { Origin: SITE, 'Access-Control-Request-Method': 'POST' } })
+    expect(site.headers.get('access-control-allow-origin')).toBe(SITE)
+  })
+
+  it.each([
+    ['sign-up', async (email: string) => b.anon().auth.signUp({ email, password: 'lang-genoeg-wachtwoord', options: { emailRedirectTo: 'http://localhost:1337/steel' } })],
+    ['password reset', async (email: string) => {
+      await b.service.auth.admin.createUser({ email, password: 'lang-genoeg-wachtwoord', email_confirm: true })
+      return b.anon().auth.resetPasswordForEmail(email, { redirectTo: 'http://127.0.0.1:1337/steel' })
+    }],
+  ])('a %s link never hands the session to a loopback address', async (_what, ask) => {
+    const email = `omleiding-${crypto.randomUUID().slice(0, 8)}@voorbeeld.nl`
+    expect((await ask(email)).error).toBeNull()
+    const mail = (await b.outbox()).find((m) => m.to === email)!
+    expect(mail.link).not.toMatch(/1337/)
+    const { location } = await followMailLink(mail.link!)
+    expect(location.startsWith(`${SITE}#`)).toBe(true)
+  })
+})
+
+describe('the public functions', () => {
+  /** An anonymous call from a chosen loopback address. */
+  function callFrom(localAddress: string, fn: string): Promise<{ status: number; retryAfter?: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${b.url}/rest/v1/rpc/${fn}`, { method: 'POST', localAddress, headers: { apikey: b.anonKey, 'Content-Type': 'application/json' } }, (res) => {
+        let body = ''
+        res.on('data', (d) => (body += d))
+        res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body }))
+      })
+      req.on('error', reject)
+      req.end('{}')
+    })
+  }
+
+  it('are limited per address for anonymous callers, with a clear 429', async () => {
+    const answers = []
+    for (let i = 0; i < 7; i++) answers.push(await callFrom('127.0.0.1', i % 2 ? 'publieke_stats' : 'publiek_scorebord'))
+    expect(answers.slice(0, 5).map((a) => a.status)).toEqual([200, 200, 200, 200, 200])
+    expect(answers.slice(5).map((a) => a.status)).toEqual([429, 429])
+    expect(JSON.parse(answers[5].body).message).toMatch(/Te veel verzoeken/)
+    expect(Number(answers[5].retryAfter)).toBeGreaterThan(0)
+    // another address, and a signed-in caller on the same one, are not held back
+    expect((await callFrom('127.0.0.2', 'publiek_scorebord')).status).toBe(200)
+    for (let i = 0; i < 7; i++) expect((await owner.client.rpc('publiek_scorebord')).error).toBeNull()
+  })
+})
