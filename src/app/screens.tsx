@@ -19,4 +19,5 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   translate: lazy(() => import('../recognition/TranslateScreen')),
   record: lazy(() => import('../recording/RecordScreen')),
   account: lazy(() => import('../accounts/AccountScreen')),
+  nightly: lazy(() => import('../training/NightlyTrainingScreen')),
 }
