@@ -20,4 +20,5 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   record: lazy(() => import('../recording/RecordScreen')),
   account: lazy(() => import('../accounts/AccountScreen')),
   nightly: lazy(() => import('../training/NightlyTrainingScreen')),
+  training: lazy(() => import('../training/ModelTrainingScreen')),
 }

@@ -94,10 +94,11 @@ export function createTrainingClient(options: TrainingClientOptions): TrainingCl
     return call(options.baseUrl, path, init, { token, fetch: options.fetch, timeoutMs, signal })
   }
 
-  // GETs add t=<now> and ask for no caching, so no cache ever answers for the server
+  // GETs add t=<now> and bypass the browser cache, so no cache ever answers for the server. No
+  // Cache-Control request header: the server's CORS does not allow it, and it would add a preflight.
   async function getObject(path: string, timeoutMs?: number, signal?: AbortSignal): Promise<Answer<Record<string, unknown>>> {
     const sep = path.includes('?') ? '&' : '?'
-    const outcome = await send(`${path}${sep}t=${now()}`, { method: 'GET', cache: 'no-store', headers: { 'Cache-Control': 'no-cache' } }, timeoutMs, signal)
+    const outcome = await send(`${path}${sep}t=${now()}`, { method: 'GET', cache: 'no-store' }, timeoutMs, signal)
     if (outcome.kind === 'failed') return { ok: false, error: appError('network', outcome.error, 0) }
     if (!outcome.ok) return { ok: false, error: statusError(outcome.status) }
     const body = parseObject(outcome.text)
