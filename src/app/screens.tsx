@@ -21,4 +21,5 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   account: lazy(() => import('../accounts/AccountScreen')),
   nightly: lazy(() => import('../training/NightlyTrainingScreen')),
   training: lazy(() => import('../training/ModelTrainingScreen')),
+  experiment: lazy(() => import('../training/ExperimentScreen')),
 }

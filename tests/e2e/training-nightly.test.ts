@@ -59,10 +59,13 @@ describe('nightly training screen', () => {
     const first = await elapsed.textContent()
     await expect.poll(() => elapsed.textContent(), { timeout: 5000 }).not.toBe(first)
 
-    // another visit while the server trains follows the same run without a start
-    const second = await openAsAdmin('dark', 390)
+    // another tab while the run goes follows the same run: no second start
+    const second = await page.context().newPage()
+    await second.setViewportSize({ width: 390, height: 900 })
+    await second.goto('/nachtelijk-trainen')
     await second.getByRole('button', { name: 'Traint al' }).waitFor({ timeout: 20_000 })
-    await screenshot(second, 'nachtelijk-volgen-donker-smal')
+    expect(await second.getByRole('button', { name: 'Nu trainen' }).count()).toBe(0)
+    await screenshot(second, 'nachtelijk-volgen-smal')
     await screenshot(page, 'nachtelijk-volgen-licht')
 
     // the run ends: the history gets its row, the follow box goes
@@ -75,9 +78,12 @@ describe('nightly training screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.trainingvolgen.v1'))).toBeNull()
     await second.getByTestId('geschiedenis').waitFor({ timeout: 30_000 })
     await screenshot(page, 'nachtelijk-klaar-licht')
-    await screenshot(second, 'nachtelijk-klaar-donker-smal')
-    await second.context().close()
+    await screenshot(second, 'nachtelijk-klaar-smal')
     await page.context().close()
+    const dark = await openAsAdmin('dark', 390)
+    await dark.getByTestId('geschiedenis').waitFor({ timeout: 20_000 })
+    await screenshot(dark, 'nachtelijk-klaar-donker-smal')
+    await dark.context().close()
   })
 
   it('says so when the server no longer takes the account for an administrator', async () => {
