@@ -14,6 +14,8 @@ export interface TrainingOverrides {
 declare global {
   interface Window {
     __tolvaroTraining?: TrainingOverrides
+    /** Test builds: the library's live tensor count, to check that a run released them all. */
+    __tolvaroTensors?: () => number
   }
 }
 
@@ -51,6 +53,9 @@ export function backendText(name: string): string {
 let loading: Promise<{ tf: Tf; backend: string }> | null = null
 
 export function loadTf(): Promise<{ tf: Tf; backend: string }> {
-  loading ??= import('@tensorflow/tfjs').then(async (tf) => ({ tf, backend: await chooseBackend(tf, trainingOverrides().backend) }))
+  loading ??= import('@tensorflow/tfjs').then(async (tf) => {
+    if (typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__) window.__tolvaroTensors = () => tf.memory().numTensors
+    return { tf, backend: await chooseBackend(tf, trainingOverrides().backend) }
+  })
   return loading
 }
