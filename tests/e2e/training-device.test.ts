@@ -173,7 +173,7 @@ describe('model experiment', () => {
     await page.getByTestId('proefvoortgang').getByText(/model [AB] leert… ronde \d van 2/).waitFor({ timeout: 60_000 })
     const result = page.getByTestId('proefuitslag')
     await result.waitFor({ timeout: 240_000 })
-    expect(await result.textContent()).toContain('getoetst met alle opnames van Bram, geleerd van de rest · geleerd van 80 beeldjes, getoetst met 32.')
+    expect(await result.textContent()).toContain('getoetst met alle opnames van Bram, geleerd van de rest · geleerd van 64 beeldjes, getoetst met 32.')
     expect(await result.textContent()).toContain('Gerekend op de grafische kaart (WebGL).')
     const rows = await result.locator('tbody tr').allTextContents()
     expect(rows).toHaveLength(2)
