@@ -1,5 +1,6 @@
 // /trainen's state outside React: the counts of the older tables, one training run at a time,
 // and stopping a run when the screen is left.
+import type { LayersModel } from '@tensorflow/tfjs'
 import { Emitter } from '../app/emitter'
 import { gestureLabel } from './gestureCatalog'
 import { EPOCHS, MIN_SAMPLES, MODEL_URL, trainGestureModel } from './modelTraining'
@@ -33,6 +34,8 @@ export interface ModelTrainingDeps {
   loadTf: () => Promise<{ tf: Tf; backend: string }>
   store: KeyValueStore | null
   epochs?: number
+  /** Where the network goes; the browser's model store by default. */
+  save?: (model: LayersModel) => Promise<unknown>
 }
 
 export const FULL_AT = 30
@@ -85,7 +88,7 @@ export class ModelTrainingSession {
       const r = await trainGestureModel({
         tf,
         load: this.deps.load,
-        save: (model) => model.save(MODEL_URL),
+        save: this.deps.save ?? ((model) => model.save(MODEL_URL)),
         store: this.deps.store,
         now: () => new Date(),
         epochs: this.deps.epochs ?? EPOCHS,
