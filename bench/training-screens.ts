@@ -3,8 +3,11 @@
 //  - /proef: time per epoch per 100 frames of network A and of network B;
 //  - the nightly screen following a run: main-thread time per second (goal: at most 2 %).
 // Run: npm run bench:training-screens
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
+import { build, preview } from 'vite'
 import { chromiumPath } from '../tests/e2e/support.ts'
 
 type Bench = {
@@ -17,8 +20,11 @@ type Bench = {
 const FOLLOW_SECONDS = Number(process.env.FOLLOW_SECONDS ?? 30)
 
 async function main(): Promise<void> {
-  const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { host: '127.0.0.1', port: 0 } })
-  await server.listen()
+  // a production build of the benchmark page, as users get the screens (React's development
+  // build would add its own checks to every figure)
+  const outDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-training-'))
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/training-screens/index.html' } } })
+  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
   const address = server.resolvedUrls?.local[0] ?? ''
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -65,6 +71,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server.close()
+    rmSync(outDir, { recursive: true, force: true })
   }
 }
 

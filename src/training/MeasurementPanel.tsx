@@ -1,6 +1,6 @@
 // "Welk model raadt het best?": starts a measurement on the server, follows it round by round
 // and shows the percentages per variant. The rules live in measurement.ts and MeasurementSession.
-import { Fragment, useState, useSyncExternalStore } from 'react'
+import { Fragment, memo, useState, useSyncExternalStore } from 'react'
 import { ConfirmDialog } from '../ui/Dialog'
 import {
   bestOf,
@@ -26,7 +26,7 @@ import { ProgressBar } from './ProgressBar'
 
 const MIN_BODY = 10
 
-export function MeasurementPanel({ session, following, now }: { session: MeasurementSession; following: boolean; now: number }) {
+export const MeasurementPanel = memo(function MeasurementPanel({ session, following, now }: { session: MeasurementSession; following: boolean; now: number }) {
   const state = useSyncExternalStore(session.subscribe, session.getState)
   const [asking, setAsking] = useState<'alles' | 'lichaam' | null>(null)
   const last = state.last
@@ -122,7 +122,7 @@ export function MeasurementPanel({ session, following, now }: { session: Measure
       </ConfirmDialog>
     </section>
   )
-}
+})
 
 function Result({ shown, table, now }: { shown: Record<string, unknown>; table: NonNullable<ReturnType<typeof resultTable>>; now: number }) {
   const recorders = perRecorder(shown, table)

@@ -1,6 +1,6 @@
 // /nachtelijk-trainen: reads along with the detection server's training, lets an administrator
 // start a run and follows it, and holds the measurement panel. The rules live in NightlySession.
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { memo, useEffect, useState, useSyncExternalStore } from 'react'
 import { Link } from 'react-router'
 import { supabase } from '../app/backendClient'
 import { settings } from '../app/settings'
@@ -62,7 +62,10 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
     }
   }, [nightly, measurement])
 
-  const rows = state.runs.kind === 'klaar' ? state.runs.rows : []
+  const rows = state.runs.kind === 'klaar' ? state.runs.rows : EMPTY
+  // the clock ticks every second while following; only the elapsed time needs that, the
+  // moments in words change by the minute
+  const minute = Math.floor(state.now / 60_000) * 60_000
   const latest = rows[0]
   const hints = hintsFor(latest, state.total, state.now)
   const following = state.follow !== null
@@ -90,9 +93,9 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
           <p className="tl-muted">Vanaf dan blijft elke nacht hier bewaard, zodat je kunt terugkijken hoe het de afgelopen weken ging.</p>
         </div>
       )}
-      {latest && <LatestRun run={latest} now={state.now} />}
+      {latest && <LatestRun run={latest} now={minute} />}
 
-      {hints?.stale && <StaleWarning schedule={state.lastStatus?.schema ?? null} now={state.now} />}
+      {hints?.stale && <StaleWarning schedule={state.lastStatus?.schema ?? null} now={minute} />}
       {hints && hints.nieuw !== null && <NewRecordings d={hints.nieuw} />}
 
       {following ? (
@@ -114,7 +117,7 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
       )}
       {following && state.startMessage && <p className="tl-tr-message">{state.startMessage}</p>}
 
-      <MeasurementPanel session={measurement} following={following} now={state.now} />
+      <MeasurementPanel session={measurement} following={following} now={minute} />
 
       {rows.length > 0 && <History rows={rows} />}
 
@@ -140,6 +143,8 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
     </main>
   )
 }
+
+const EMPTY: TrainingRun[] = []
 
 function statusText(state: NightlyState): string {
   const s = state.status
@@ -177,7 +182,7 @@ function FollowBox({ state }: { state: NightlyState }) {
   )
 }
 
-function LatestRun({ run, now }: { run: TrainingRun; now: number }) {
+const LatestRun = memo(function LatestRun({ run, now }: { run: TrainingRun; now: number }) {
   const duration = durationText(run.duur_seconden)
   const skipped = run.woorden_gebaren === null || run.letters_gebaren === null
   return (
@@ -200,7 +205,7 @@ function LatestRun({ run, now }: { run: TrainingRun; now: number }) {
       {run.samenvatting && (!run.gelukt || skipped) && <p className="tl-tr-small">{run.samenvatting}</p>}
     </section>
   )
-}
+})
 
 function ModelLine({ name, gebaren, opnames }: { name: string; gebaren: number | null; opnames: number | null }) {
   return (
@@ -244,7 +249,7 @@ function NewRecordings({ d }: { d: number }) {
   return <p className="tl-tr-hint">{'text' in t ? t.text : <>{t.before}<strong>{t.bold}</strong>{t.after}</>}</p>
 }
 
-function History({ rows }: { rows: TrainingRun[] }) {
+const History = memo(function History({ rows }: { rows: TrainingRun[] }) {
   return (
     <section className="tl-tr-card" aria-labelledby="tl-tr-history">
       <h2 id="tl-tr-history">Geschiedenis</h2>
@@ -293,4 +298,4 @@ function History({ rows }: { rows: TrainingRun[] }) {
       <p className="tl-tr-small">Elke ronde blijft bewaard; hier staan de laatste 60.</p>
     </section>
   )
-}
+})

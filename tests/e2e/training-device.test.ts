@@ -4,7 +4,7 @@ import { createClient } from '@supabase/supabase-js'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
-import { chromiumPath, createUser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+import { chromiumPath, createUser, expectNoSeriousAxe, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
 
 let browser: Browser
 
@@ -89,12 +89,14 @@ describe('model training screen', () => {
     expect(stored.models).toContain('kwinto-gesture-model')
     expect(stored.tensors).toBe(before)
     await screenshot(page, 'trainen-klaar-licht')
+    await expectNoSeriousAxe(page, 'trainen')
     await context.close()
 
     const dark = await adminContext({ theme: 'dark', width: 390 })
     await dark.page.goto('/trainen')
     await dark.page.getByText('Totaal samples').waitFor({ timeout: 20_000 })
     await screenshot(dark.page, 'trainen-data-donker-smal')
+    await expectNoSeriousAxe(dark.page, 'trainen, donker')
     await dark.context.close()
   })
 })
@@ -181,12 +183,14 @@ describe('model experiment', () => {
     await result.getByText(/^(De plaatjes leveren|Geen verschil)/).waitFor()
     expect(await page.evaluate(() => window.__tolvaroTensors?.())).toBe(before)
     await screenshot(page, 'proef-uitslag-licht')
+    await expectNoSeriousAxe(page, 'proef')
     await context.close()
 
     const dark = await adminContext({ theme: 'dark', width: 390, words: ['JA', 'NEE'] })
     await dark.page.goto('/proef')
     await dark.page.getByText('Wie neemt op? Je voornaam is genoeg.').waitFor({ timeout: 20_000 })
     await screenshot(dark.page, 'proef-naam-donker-smal')
+    await expectNoSeriousAxe(dark.page, 'proef, donker')
     await dark.context.close()
   })
 })

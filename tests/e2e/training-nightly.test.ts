@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRows } from '../../server/detection/seed-synthetic'
 import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
-import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
 
 let browser: Browser
 
@@ -78,11 +78,13 @@ describe('nightly training screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.trainingvolgen.v1'))).toBeNull()
     await second.getByTestId('geschiedenis').waitFor({ timeout: 30_000 })
     await screenshot(page, 'nachtelijk-klaar-licht')
+    await expectNoSeriousAxe(page, 'nachtelijk trainen')
     await screenshot(second, 'nachtelijk-klaar-smal')
     await page.context().close()
     const dark = await openAsAdmin('dark', 390)
     await dark.getByTestId('geschiedenis').waitFor({ timeout: 20_000 })
     await screenshot(dark, 'nachtelijk-klaar-donker-smal')
+    await expectNoSeriousAxe(dark, 'nachtelijk trainen, donker')
     await dark.context().close()
   })
 
@@ -124,6 +126,7 @@ describe('nightly training screen', () => {
     }
     await page.getByText(/Toevalsmarge: ongeveer ±\d+ procentpunt/).waitFor()
     await screenshot(page, 'meting-klaar-licht')
+    await expectNoSeriousAxe(page, 'meting')
     await page.context().close()
   })
 })
