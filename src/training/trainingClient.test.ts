@@ -65,6 +65,7 @@ describe('training client', () => {
   it.each([
     ['HTML', () => new Response('<html>oeps</html>', { status: 200 }), 'invalid'],
     ['a JSON list', () => json([1, 2]), 'invalid'],
+    ['an object of the wrong shape', () => json({ error: 'Bad gateway' }), 'invalid'],
     ['a server error', () => json({}, 500), 'other'],
     ['no connection', () => new TypeError('Failed to fetch'), 'network'],
   ])('status answered with %s is no answer', async (_, reply, kind) => {

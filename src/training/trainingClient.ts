@@ -109,6 +109,8 @@ export function createTrainingClient(options: TrainingClientOptions): TrainingCl
     async status() {
       const r = await getObject('/hertrain/status', STATUS_TIMEOUT_MS)
       if (!r.ok) return r
+      // an object without the busy flag is no training status (a proxy's error page, say)
+      if (typeof r.value.bezig !== 'boolean') return { ok: false, error: appError('invalid', 'het antwoord is geen trainingsstatus', 200) }
       return { ok: true, value: { ...readTrainingStatus(r.value), metingBezig: r.value.meting_bezig === true, voortgang: readProgress(r.value.voortgang), schema: readSchedule(r.value.schema) } }
     },
 
