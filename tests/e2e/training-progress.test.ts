@@ -78,8 +78,8 @@ describe('progress and measurement details from the server', () => {
   })
 
   it('the progress bar moves while a run is followed', { timeout: 300_000 }, async () => {
-    // enough recordings that the run outlasts a few status polls
-    await seed(Array.from({ length: 12 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
+    // enough recordings (about 300) that the run outlasts a few of the 10-second status polls
+    await seed(Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
     const page = await openAsAdmin()
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 20_000 })
     await page.getByRole('button', { name: 'Nu trainen' }).click()
