@@ -109,6 +109,14 @@ describe('comparing the two networks', () => {
     ])
   })
 
+  it('stops training once the screen is left', async () => {
+    const { seen, trainer } = scripted()
+    let left = false
+    const r = await compareNetworks(tf, set, { testPerson: null, epochs: 1, onProgress: () => void (left = true), stopped: () => left, trainer })
+    expect(r).toEqual({ ok: false, error: 'afgebroken' })
+    expect(seen).toHaveLength(1)
+  })
+
   it.each([
     ['one word only', [recording(1, 'JA', 'An'), recording(2, 'JA', 'Bo')], null, 'Er zijn minstens twee verschillende woorden nodig.'],
     ['a test person without recordings', set, 'Cas', 'Te weinig opnames: Cas of de rest heeft er geen.'],

@@ -146,6 +146,8 @@ export async function compareNetworks(tf: Tf, recordings: readonly ExperimentRec
     const run = async (prefix: string, train: Row[], test: Row[]) => {
       const predicted: Record<Network, number[]> = { A: [], B: [] }
       for (const net of ['A', 'B'] as const) {
+        // the screen was left: train nothing more
+        if (options.stopped?.()) throw new Error('afgebroken')
         predicted[net] = await (options.trainer ?? trainAndClassify)(tf, net, train, test, classes.length, {
           epochs,
           stopped: options.stopped,
