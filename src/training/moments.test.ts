@@ -14,6 +14,8 @@ describe('relative moment', () => {
     ['yesterday at exactly six', at(2026, 9, 23, 6, 0), 'gisteren om 06:00'],
     ['two days ago', at(2026, 9, 22, 4, 12), '22 september om 04:12'],
     ['another month', at(2026, 3, 3, 23, 59), '3 maart om 23:59'],
+    ['tomorrow before six (the next nightly run)', at(2026, 9, 25, 2, 0), 'vannacht om 02:00'],
+    ['tomorrow after six', at(2026, 9, 25, 14, 0), 'morgen om 14:00'],
     ['empty', '', 'onbekend'],
     ['unreadable', 'gisteren', 'onbekend'],
   ])('%s', (_, value, expected) => {
