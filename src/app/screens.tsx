@@ -28,4 +28,7 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   story: lazy(() => import('../site/StoryPage')),
   storyV2: lazy(() => import('../site/SlideStory')),
   storyV3: lazy(() => import('../site/DemoStory')),
+  nightly: lazy(() => import('../training/NightlyTrainingScreen')),
+  training: lazy(() => import('../training/ModelTrainingScreen')),
+  experiment: lazy(() => import('../training/ExperimentScreen')),
 }

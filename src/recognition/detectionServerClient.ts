@@ -36,9 +36,9 @@ const DEFAULT_TIMEOUT_MS = 15_000
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-type Outcome = { kind: 'answer'; status: number; ok: boolean; text: string } | { kind: 'failed'; error: string }
+export type Outcome = { kind: 'answer'; status: number; ok: boolean; text: string } | { kind: 'failed'; error: string }
 
-async function call(base: string, path: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
+export async function call(base: string, path: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
   const fetchFn = options.fetch ?? ((input, i) => globalThis.fetch(input, i))
   const controller = new AbortController()
   let timedOut = false

@@ -1,0 +1,63 @@
+// How the training screens word moments and durations, in local time.
+
+const MONTHS = ['januari', 'februari', 'maart', 'april', 'mei', 'juni', 'juli', 'augustus', 'september', 'oktober', 'november', 'december']
+const SHORT_MONTHS = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec']
+const DAY_MS = 86_400_000
+
+function parse(value: string | null | undefined): Date | null {
+  if (!value) return null
+  const d = new Date(value)
+  return Number.isNaN(d.getTime()) ? null : d
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
+
+/** Whole calendar days between the local dates (daylight-saving days count as one). */
+function calendarDays(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate())
+  return Math.round((b - a) / DAY_MS)
+}
+
+/** "vannacht om 03:10", "vandaag om 14:00", "gisteren om 14:00", "3 september om 04:12", or "onbekend". */
+export function relativeMoment(value: string | null | undefined, now: Date): string {
+  const d = parse(value)
+  if (!d) return 'onbekend'
+  const days = calendarDays(d, now)
+  const night = d.getHours() < 6
+  if (days === 0) return `${night ? 'vannacht' : 'vandaag'} om ${clock(d)}`
+  if (days === 1) return `${night ? 'vannacht' : 'gisteren'} om ${clock(d)}`
+  // a coming moment (the server's next nightly time)
+  if (days === -1) return `${night ? 'vannacht' : 'morgen'} om ${clock(d)}`
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} om ${clock(d)}`
+}
+
+/** "3 sep 04:12", or "onbekend". */
+export function historyMoment(value: string | null | undefined): string {
+  const d = parse(value)
+  return d ? `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${clock(d)}` : 'onbekend'
+}
+
+/** "89 seconden", "2 minuten"; empty when unknown. */
+export function durationText(seconds: number | null | undefined): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return ''
+  if (seconds < 90) return `${Math.round(seconds)} seconden`
+  return `${Math.round(seconds / 60)} minuten`
+}
+
+/** Elapsed time as "m:ss", whole seconds, never below zero. */
+export function elapsedText(fromMs: number, nowMs: number): string {
+  const s = Math.max(0, Math.floor((nowMs - fromMs) / 1000))
+  return `${Math.floor(s / 60)}:${two(s % 60)}`
+}
+
+/** "elke nacht om 02:00" for a daily cron pattern, else the pattern itself. */
+export function scheduleText(cron: string): string {
+  const m = /^(\d{1,2})\s+(\d{1,2})\s+\*\s+\*\s+\*$/.exec(cron.trim())
+  if (m && Number(m[1]) < 60 && Number(m[2]) < 24) {
+    const hour = Number(m[2])
+    return `elke ${hour < 6 ? 'nacht' : 'dag'} om ${two(hour)}:${two(Number(m[1]))}`
+  }
+  return `volgens het rooster ${cron.trim()}`
+}

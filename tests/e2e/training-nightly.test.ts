@@ -1,0 +1,132 @@
+// The nightly training screen in Chromium against the real backend and detection server: a
+// manual run followed to its new history row, "Traint al" on a second visit while it runs, a
+// refused account, and a measurement run to the end.
+import { createClient } from '@supabase/supabase-js'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertRows } from '../../server/detection/seed-synthetic'
+import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
+import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+
+let browser: Browser
+
+function service() {
+  const env = systemEnv()
+  return createClient(env.backendUrl, env.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: class {} as never },
+  })
+}
+
+beforeAll(async () => {
+  if (systemEnv().detectionError) throw new Error(`detection server: ${systemEnv().detectionError}`)
+  browser = await launchBrowser()
+  // a small set of words of its own (the translate tests train on theirs): three recorders, so
+  // every word has recordings to set aside
+  const rows = syntheticDataset({ classes: 3, perClass: 3, recorders: 3, seed: 3, kind: 'words', labels: ['PROEFWOORD EEN', 'PROEFWOORD TWEE', 'PROEFWOORD DRIE'] })
+  const r = await insertRows(service() as never, rows)
+  if (!r.ok) throw new Error(r.error)
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function openAsAdmin(theme: 'light' | 'dark' = 'light', width = 1280): Promise<Page> {
+  const admin = await createUser({ admin: true, name: 'Beheer' })
+  const context = await newContext(browser, { viewport: { width, height: 900 } })
+  await useStoredTheme(context, theme)
+  const page = await context.newPage()
+  await signInPage(page, admin)
+  await page.goto('/nachtelijk-trainen')
+  await page.getByRole('heading', { name: 'Nachtelijk trainen' }).waitFor()
+  return page
+}
+
+describe('nightly training screen', () => {
+  it('starts a run, follows it, shows "Traint al" on a second visit and the new row without a reload', async () => {
+    const page = await openAsAdmin()
+    await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 20_000 })
+    await page.getByText('Nog niets opgeschreven.', { exact: false }).waitFor()
+    await screenshot(page, 'nachtelijk-leeg-licht')
+
+    await page.getByRole('button', { name: 'Nu trainen' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
+    await page.getByText('Bezig met trainen').waitFor({ timeout: 20_000 })
+    expect(await page.getByRole('button', { name: 'Traint al' }).isDisabled()).toBe(true)
+    // the clock runs every second
+    const elapsed = page.getByTestId('verstreken')
+    const first = await elapsed.textContent()
+    await expect.poll(() => elapsed.textContent(), { timeout: 5000 }).not.toBe(first)
+
+    // another tab while the run goes follows the same run: no second start
+    const second = await page.context().newPage()
+    await second.setViewportSize({ width: 390, height: 900 })
+    await second.goto('/nachtelijk-trainen')
+    await second.getByRole('button', { name: 'Traint al' }).waitFor({ timeout: 20_000 })
+    expect(await second.getByRole('button', { name: 'Nu trainen' }).count()).toBe(0)
+    await screenshot(second, 'nachtelijk-volgen-smal')
+    await screenshot(page, 'nachtelijk-volgen-licht')
+
+    // the run ends: the history gets its row, the follow box goes
+    await page.getByTestId('geschiedenis').waitFor({ timeout: 150_000 })
+    await page.getByRole('button', { name: 'Nu trainen' }).waitFor()
+    const rows = page.getByTestId('geschiedenis').locator('tbody tr')
+    expect(await rows.count()).toBe(1)
+    expect(await rows.first().textContent()).toContain('✓')
+    await page.getByRole('region', { name: 'Laatste training' }).getByText('✓ Gelukt').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('tolvaro.trainingvolgen.v1'))).toBeNull()
+    await second.getByTestId('geschiedenis').waitFor({ timeout: 30_000 })
+    await screenshot(page, 'nachtelijk-klaar-licht')
+    await expectNoSeriousAxe(page, 'nachtelijk trainen')
+    await screenshot(second, 'nachtelijk-klaar-smal')
+    await page.context().close()
+    const dark = await openAsAdmin('dark', 390)
+    await dark.getByTestId('geschiedenis').waitFor({ timeout: 20_000 })
+    await screenshot(dark, 'nachtelijk-klaar-donker-smal')
+    await expectNoSeriousAxe(dark, 'nachtelijk trainen, donker')
+    await dark.context().close()
+  })
+
+  it('says so when the server no longer takes the account for an administrator', async () => {
+    const admin = await createUser({ admin: true, name: 'Oud-beheer' })
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await signInPage(page, admin)
+    await page.goto('/nachtelijk-trainen')
+    await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 20_000 })
+    // the flag goes while the page is open; the app still has the old profile, the server checks anew
+    const { error } = await service().from('profiles').update({ beheerder: false }).eq('id', admin.id)
+    expect(error).toBeNull()
+    await page.getByRole('button', { name: 'Nu trainen' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
+    await page.getByRole('status').getByText('De server herkent je niet als beheerder. Log opnieuw in.').waitFor({ timeout: 20_000 })
+    expect(await page.getByText('Bezig met trainen').count()).toBe(0)
+    await context.close()
+  })
+
+  // the server trains every variant three times; on a processor that takes minutes even here
+  it('runs a measurement to the end and shows every variant with its percentages', { timeout: 420_000 }, async () => {
+    const page = await openAsAdmin()
+    const start = page.getByRole('button', { name: 'Meting starten' })
+    await expect.poll(() => start.isEnabled(), { timeout: 60_000 }).toBe(true)
+    await start.click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
+    await page.getByRole('button', { name: /^Meet… ronde \d van 3$/ }).waitFor({ timeout: 20_000 })
+    await screenshot(page, 'meting-bezig-licht')
+    const table = page.getByTestId('meting-tabel')
+    await page.getByRole('button', { name: 'Meting starten' }).waitFor({ timeout: 400_000 })
+    await table.waitFor()
+    expect(await table.locator('thead th').allTextContents()).toEqual(['Model', 'R1', 'R2', 'R3', 'Samen', 'Top-5'])
+    const rows = await table.locator('tbody tr').all()
+    expect(rows.length).toBeGreaterThan(1)
+    for (const row of rows) {
+      const cells = await row.locator('td').allTextContents()
+      for (const c of cells) expect(c).toMatch(/^(\d{1,3}%|—)/)
+    }
+    await page.getByText(/Toevalsmarge: ongeveer ±\d+ procentpunt/).waitFor()
+    await screenshot(page, 'meting-klaar-licht')
+    await expectNoSeriousAxe(page, 'meting')
+    await page.context().close()
+  })
+})

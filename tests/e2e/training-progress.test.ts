@@ -1,0 +1,104 @@
+// The nightly screen with the detection server's progress and measurement details: the progress
+// bar moves while a run is followed, and a finished measurement shows the figure for people the
+// model never saw and the most frequent mistakes.
+import { createClient } from '@supabase/supabase-js'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
+import { insertRows } from '../../server/detection/seed-synthetic'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+
+let browser: Browser
+
+function service() {
+  const env = systemEnv()
+  return createClient(env.backendUrl, env.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: class {} as never },
+  })
+}
+
+async function seed(labels: string[], perClass: number, seedNo: number): Promise<void> {
+  const r = await insertRows(service() as never, syntheticDataset({ classes: labels.length, perClass, recorders: 3, seed: seedNo, kind: 'words', labels }))
+  if (!r.ok) throw new Error(r.error)
+}
+
+beforeAll(async () => {
+  if (systemEnv().detectionError) throw new Error(`detection server: ${systemEnv().detectionError}`)
+  browser = await launchBrowser()
+  await seed(['VOORTGANG EEN', 'VOORTGANG TWEE', 'VOORTGANG DRIE'], 3, 11)
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function openAsAdmin(theme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const admin = await createUser({ admin: true, name: 'Beheer' })
+  const context = await newContext(browser)
+  await useStoredTheme(context, theme)
+  const page = await context.newPage()
+  await signInPage(page, admin)
+  await page.goto('/nachtelijk-trainen')
+  await page.getByRole('heading', { name: 'Nachtelijk trainen' }).waitFor()
+  return page
+}
+
+describe('progress and measurement details from the server', () => {
+  it('a finished measurement shows the unseen-recorder figure and the confusion list', { timeout: 420_000 }, async () => {
+    const page = await openAsAdmin()
+    const table = page.getByTestId('meting-tabel')
+    // another test file may have measured on this server already (a new start is then damped)
+    await page.getByRole('button', { name: /^(Meting starten|Meet… ronde \d van 3)$/ }).waitFor({ timeout: 20_000 })
+    if (!(await table.isVisible())) {
+      const start = page.getByRole('button', { name: 'Meting starten' })
+      await expect.poll(() => start.isEnabled(), { timeout: 120_000 }).toBe(true)
+      await start.click()
+      await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
+      const bar = page.getByRole('progressbar', { name: 'Voortgang van de meting' })
+      await bar.waitFor({ timeout: 30_000 })
+      expect(await bar.getAttribute('aria-valuetext')).toMatch(/^meting ronde \d van 3/)
+      await screenshot(page, 'meting-voortgang-licht')
+    }
+    await page.getByRole('button', { name: 'Meting starten' }).waitFor({ timeout: 400_000 })
+    await table.waitFor()
+    const unseen = table.getByText(/^bij iemand die het model nooit zag: \d{1,3} %$/)
+    expect(await unseen.count()).toBeGreaterThan(0)
+    const mistakes = page.getByTestId('verwisselingen').getByRole('listitem')
+    const texts = await mistakes.allTextContents()
+    expect(texts.length).toBeGreaterThan(0)
+    expect(texts.length).toBeLessThanOrEqual(10)
+    for (const t of texts) expect(t).toMatch(/^.+ → .+ \(\d+×\)$/)
+    await screenshot(page, 'meting-details-licht')
+    await page.context().close()
+    const dark = await openAsAdmin('dark')
+    await dark.getByTestId('verwisselingen').waitFor({ timeout: 20_000 })
+    await screenshot(dark, 'meting-details-donker')
+    await dark.context().close()
+  })
+
+  it('the progress bar moves while a run is followed', { timeout: 300_000 }, async () => {
+    // enough recordings (about 300) that the run outlasts a few of the 10-second status polls
+    await seed(Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
+    const page = await openAsAdmin()
+    await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: 'Nu trainen' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
+    const bar = page.getByRole('progressbar', { name: 'Voortgang van de training' })
+    await bar.waitFor({ timeout: 30_000 })
+    const seen = new Set<string>()
+    seen.add(`${await bar.getAttribute('aria-valuenow')}|${await bar.getAttribute('aria-valuetext')}`)
+    await screenshot(page, 'nachtelijk-voortgang-licht')
+    await expect
+      .poll(
+        async () => {
+          if (await bar.isVisible()) seen.add(`${await bar.getAttribute('aria-valuenow')}|${await bar.getAttribute('aria-valuetext')}`)
+          return seen.size
+        },
+        { timeout: 120_000, interval: 500 },
+      )
+      .toBeGreaterThan(1)
+    await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 240_000 })
+    await page.context().close()
+  })
+})
