@@ -1,7 +1,7 @@
 // The older sample tables' read side against the real local backend, as an administrator.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.ts'
+import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
 import { createOlderSamples } from './olderSamples'
 
 let backend: TestBackend
