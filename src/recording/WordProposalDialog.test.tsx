@@ -62,7 +62,7 @@ describe('WordProposalDialog', () => {
     expect(propose).toHaveBeenCalledWith('KNUFFEL', signPage, 'u1')
     expect(onProposed).toHaveBeenCalledWith('KNUFFEL', signPage)
     expect(await screen.findByRole('heading', { name: '✓ "KNUFFEL" is ingestuurd' })).toBeTruthy()
-    await userEvent.click(screen.getByRole('button', { name: '🎬 Nu alvast opnemen' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Nu alvast opnemen' }))
     expect(onRecordNow).toHaveBeenCalledWith('KNUFFEL')
   })
 

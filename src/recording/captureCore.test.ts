@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LandmarkPoint } from '../vision/types.ts'
 import { chosenFrames } from './capture.ts'
-import { CaptureCore, type CaptureClock, type CaptureOptions, type CaptureResult } from './captureCore.ts'
+import { CaptureCore, timeLeftText, type CaptureClock, type CaptureOptions, type CaptureResult } from './captureCore.ts'
 
 /** A clock the test moves by hand; timers fire in time order. */
 function fakeClock() {
@@ -217,5 +217,16 @@ describe('CaptureCore takes', () => {
     expect(frames.length).toBeGreaterThanOrEqual(45)
     // the last chosen frame lies in the last 200 ms of the take, not after ≈ 2 s
     expect(r.take.times[frames.at(-1)!]).toBeGreaterThan(r.take.times.at(-1)! - 200)
+  })
+})
+
+describe('timeLeftText', () => {
+  it.each([
+    [7500, 'nog 7,5 s'],
+    [8000, 'nog 8,0 s'],
+    [100, 'nog 0,1 s'],
+    [-20, 'nog 0,0 s'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(timeLeftText(ms)).toBe(text)
   })
 })

@@ -178,3 +178,9 @@ export class CaptureCore {
     this.changes.emit(next)
   }
 }
+
+/** The time left in the Dutch number form: "nog 7,5 s". */
+export function timeLeftText(ms: number): string {
+  const s = Math.max(0, ms) / 1000
+  return `nog ${s.toLocaleString('nl-NL', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} s`
+}
