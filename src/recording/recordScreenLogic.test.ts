@@ -12,7 +12,7 @@ import {
   totalText,
 } from './recordScreenLogic.ts'
 import { allLabels } from './vocabulary.ts'
-import { memoryStore } from './memoryStore.ts'
+import { memoryStore } from './memoryStore.testing.ts'
 
 describe('labels from the address', () => {
   it.each([
