@@ -1,35 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { LandmarkPoint } from '../vision/types.ts'
 import { chosenFrames } from './capture.ts'
-import { CaptureCore, timeLeftText, type CaptureClock, type CaptureOptions, type CaptureResult } from './captureCore.ts'
-
-/** A clock the test moves by hand; timers fire in time order. */
-function fakeClock() {
-  let now = 0
-  let seq = 0
-  const timers = new Map<number, { at: number; fn: () => void }>()
-  const clock: CaptureClock = {
-    now: () => now,
-    set: (fn, ms) => {
-      timers.set(++seq, { at: now + ms, fn })
-      return seq
-    },
-    clear: (h) => void timers.delete(h as number),
-  }
-  const advance = (ms: number, each?: (t: number) => void) => {
-    const end = now + ms
-    for (;;) {
-      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0]
-      if (!due) break
-      timers.delete(due[0])
-      now = due[1].at
-      due[1].fn()
-      each?.(now)
-    }
-    now = end
-  }
-  return { clock, advance, pending: () => timers.size }
-}
+import { CaptureCore, timeLeftText, type CaptureOptions, type CaptureResult } from './captureCore.ts'
+import { fakeClock } from './fakeClock.testing.ts'
 
 function hand(x: number, y: number): LandmarkPoint[] {
   return Array.from({ length: 21 }, (_, i) => ({ x: x + (i % 5) * 0.01, y: y - Math.floor(i / 5) * 0.02, z: 0 }))
