@@ -18,5 +18,7 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   deletionInfo: lazy(() => import('../accounts/DeletionInfoScreen')),
   translate: lazy(() => import('../recognition/TranslateScreen')),
   record: lazy(() => import('../recording/RecordScreen')),
+  quickRecord: lazy(() => import('../recording/QuickRecordScreen')),
+  recordAll: lazy(() => import('../recording/RecordAllScreen')),
   account: lazy(() => import('../accounts/AccountScreen')),
 }

@@ -8,7 +8,7 @@ import { KEYS, statsText } from './recordScreenLogic'
 import { readKey, writeKey } from './localKeys'
 
 /** Focus moves to the control that replaced the one just pressed, so the keyboard can go on. */
-function useFocusOnMount<T extends HTMLElement>() {
+export function useFocusOnMount<T extends HTMLElement>() {
   const ref = useRef<T>(null)
   useEffect(() => ref.current?.focus(), [])
   return ref
