@@ -1,21 +1,9 @@
 // The record screen in Chromium against the running system: fake camera, scripted hands, the
 // real upload queue and backend. Every run counts the stored rows: nothing may be lost.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { createClient } from '@supabase/supabase-js'
+import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
-import {
-  createUser,
-  launchBrowser,
-  newContext,
-  screenshot,
-  signInPage,
-  startBackend,
-  stopBackend,
-  systemEnv,
-  useStoredTheme,
-  type TestUser,
-} from './support'
+import { recorderContext as openRecorderContext, rowsOf, service, type RecorderOptions } from './record-fixture'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, startBackend, stopBackend, type TestUser } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -25,43 +13,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const raisedHand: TestHandsScript = { frames: [[testHand({ x: 0.5, y: 0.55, handedness: 'Right' })]], loop: true }
-
-function service() {
-  const env = systemEnv()
-  return createClient(env.backendUrl, env.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  })
-}
-
-async function rowsOf(userId: string) {
-  const { data, error } = await service()
-    .from('opnames')
-    .select('kind, label, recorder, user_id, seq, raw, tijdbasis')
-    .eq('user_id', userId)
-    .order('id')
-  if (error) throw new Error(error.message)
-  return data as { kind: string; label: string; recorder: string; user_id: string; seq: number[][]; raw: number[][][]; tijdbasis: number | null }[]
-}
-
-async function recorderContext(options: { name?: string; theme?: 'light' | 'dark'; width?: number } = {}): Promise<BrowserContext> {
-  const context = await newContext(browser, options.width ? { viewport: { width: options.width, height: 900 } } : {})
-  if (options.theme) await useStoredTheme(context, options.theme)
-  // the outside dictionary is not reachable here: answer its pages locally
-  await context.route(/gebarencentrum\.nl/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>gebaar</p>' }))
-  await context.addInitScript(
-    ({ script, name }) => {
-      ;(window as unknown as { __tolvaroTestHands: unknown }).__tolvaroTestHands = script
-      if (name) {
-        localStorage.setItem('kwinto_recorder_name', name)
-        localStorage.setItem('kwinto_volunteer_onboarded', '1')
-      }
-    },
-    { script: raisedHand, name: options.name ?? '' },
-  )
-  return context
-}
+const recorderContext = (options: RecorderOptions = {}) => openRecorderContext(browser, options)
 
 async function openDictionaryLink(page: Page, name: RegExp) {
   const popup = page.waitForEvent('popup')
