@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react'
 import type { DetectionStats } from '../vision/types'
 import { timeLeftText } from './captureCore'
-import { PointIcon } from './recordIcons'
+import { InfoIcon } from './recordIcons'
 import { KEYS, statsText } from './recordScreenLogic'
 import { readKey, writeKey } from './localKeys'
 
@@ -34,7 +34,7 @@ export function RecordControls({
       </button>
       {hint ? (
         <p className="tl-rec-hint">
-          <PointIcon size={16} className="tl-rec-inline-icon" /> {hint}
+          <InfoIcon size={16} className="tl-rec-inline-icon" /> {hint}
         </p>
       ) : null}
       <AutoDoorToggle />

@@ -29,9 +29,10 @@ export const EyeIcon = (p: IconProps) => (
     <circle cx="12" cy="12" r="3" />
   </Icon>
 )
-export const PointIcon = (p: IconProps) => (
+export const InfoIcon = (p: IconProps) => (
   <Icon {...p}>
-    <path d="M12 5v11M7 11l5 5 5-5M5 20h14" />
+    <circle cx="12" cy="12" r="10" />
+    <path d="M12 16v-5M12 8h.01" />
   </Icon>
 )
 export const QuestionIcon = (p: IconProps) => (
