@@ -167,6 +167,8 @@ export class QuickRecordSession {
   }
 
   private finish(result: CaptureResult): void {
+    // the pause is counted from the end of the take, whatever handing it over costs
+    const ended = this.deps.clock.now()
     const cursor = this.state.cursor
     if (!this.state.running || !cursor) return
     const items = QUICK_LISTS[cursor.list].items
@@ -194,10 +196,13 @@ export class QuickRecordSession {
       this.saveList(cursor.list, { rondes, positie: cursor.pos + 1 })
       this.set({ cursor: { list: cursor.list, pos: cursor.pos + 1 } })
     }
-    this.pause = this.deps.clock.set(() => {
-      this.pause = null
-      if (this.state.running) this.countdown()
-    }, NEXT_TAKE_PAUSE_MS)
+    this.pause = this.deps.clock.set(
+      () => {
+        this.pause = null
+        if (this.state.running) this.countdown()
+      },
+      Math.max(0, NEXT_TAKE_PAUSE_MS - (this.deps.clock.now() - ended)),
+    )
   }
 
   private saveList(list: number, value: { rondes: number; positie: number }): void {

@@ -178,6 +178,35 @@ describe('record-all', () => {
   })
 })
 
+describe('record-all look', () => {
+  it('asks before wiping a word and shows its stages in dark at 390 px', async () => {
+    const user = await createUser({ admin: true, name: 'Donker Beheer' })
+    const context = await recorderContext(browser, { name: 'Donker Beheer', tempo: 2, theme: 'dark', width: 390 })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/opnemen-alles')
+    await page.getByRole('button', { name: '● Opnemen (5s)' }).click()
+    await page.getByText('REC', { exact: true }).waitFor({ timeout: 10_000 })
+    await screenshot(page, 'alles-capture-dark-390')
+    await page.getByText(/^Preview · \d+ frames$/).waitFor({ timeout: 15_000 })
+    await screenshot(page, 'alles-preview-dark-390')
+    await page.getByRole('button', { name: '✓ Goed' }).click()
+    await page.getByText('1 opname van jou').waitFor()
+    const word = (await page.getByTestId('alles-woord').textContent())!.trim()
+    await page.getByRole('button', { name: 'Wis opnames van dit woord (alleen van jou)' }).click()
+    const ask = page.getByRole('dialog', { name: `Alle opnames van "${word}" wissen? (alleen van jou, niet van anderen)` })
+    await screenshot(page, 'alles-wipe-dark-390')
+    await ask.getByRole('button', { name: 'Annuleer' }).click()
+    await page.getByText('1 opname van jou').waitFor()
+    await page.getByRole('button', { name: 'Wis opnames van dit woord (alleen van jou)' }).click()
+    await ask.getByRole('button', { name: 'Wissen' }).click()
+    await page.getByText(`Opnames van "${word}" gewist.`).waitFor()
+    await page.getByText('0 opnames van jou').waitFor()
+    expect(await rowsOf(user.id)).toEqual([])
+    await context.close()
+  })
+})
+
 describe('two accounts on one device', () => {
   it('keeps the unsent take of one account apart while another records, and sends both', async () => {
     const anna = await createUser({ name: 'Anna' })
