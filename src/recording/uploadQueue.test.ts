@@ -370,3 +370,31 @@ describe('two accounts on one device', () => {
     expect(queue.restoreFromScratchpad('B', 'Bram', 'B')).toBe(0)
   })
 })
+
+describe('account switch and the scratchpad of an earlier visit', () => {
+  const stuck = () => new Promise<InsertResult>(() => {})
+
+  it('leaves a scratchpad of the same account for the record screen to restore', () => {
+    const store = memoryStore()
+    new UploadQueue({ store, insert: stuck }).enqueue('letters', sample('D'), 'Lot', 'A')
+    const next = new UploadQueue({ store, insert: stuck })
+    expect(next.switchAccount('A')).toBe(0)
+    expect(store.getItem(SCRATCHPAD_KEY)).not.toBeNull()
+    expect(next.restoreFromScratchpad('A', 'Lot', 'A')).toBe(1)
+  })
+
+  it('keeps the scratchpad takes when set-aside takes of the same account come back', () => {
+    const store = memoryStore()
+    const first = new UploadQueue({ store, insert: stuck })
+    first.switchAccount('A')
+    first.enqueue('letters', sample('A1'), 'Anna', 'A')
+    first.switchAccount('B')
+    // a later visit of A left takes in the scratchpad too
+    const second = new UploadQueue({ store, insert: stuck })
+    second.enqueue('letters', sample('A2'), 'Anna', 'A')
+    const third = new UploadQueue({ store, insert: stuck })
+    expect(third.switchAccount('A')).toBe(2)
+    expect(third.snapshot().wachtend).toBe(2)
+    expect((JSON.parse(store.getItem(SCRATCHPAD_KEY)!) as { items: { sample: Sample }[] }).items.map((i) => i.sample.label)).toEqual(['A2', 'A1'])
+  })
+})

@@ -227,24 +227,29 @@ export class UploadQueue {
       this.failed = this.failed.filter((e) => !gone.has(e))
       for (const e of others) this.putAside(ownerOf(e), [{ ...e, pogingen: 0 }], e)
       if (this.failed.length === 0) this.uitgelogd = false
-    } else if (this.waiting.length === 0 && this.failed.length === 0) {
-      // a fresh page: the scratchpad of an earlier visit by another account must not be overwritten
+    }
+    // a fresh page: the scratchpad of an earlier visit is read but not yet restored
+    let onPad: QueueEntry[] = []
+    if (this.waiting.length === 0 && this.failed.length === 0 && others.length === 0) {
       const pad = this.readPad(SCRATCHPAD_KEY)
-      if (pad && pad.wie !== userId && pad.items.length > 0) {
-        this.putAside(
-          pad.wie,
-          pad.items.map((i) => ({ kind: i.kind, sample: i.sample, recorder: i.recorder ?? '', userId: pad.wie, pogingen: 0 })),
-        )
+      const entries = (pad?.items ?? []).map((i) => ({ kind: i.kind, sample: i.sample, recorder: i.recorder ?? '', userId: pad!.wie, pogingen: 0 }))
+      if (pad && entries.length > 0 && pad.wie !== userId) {
+        // another account's takes must not be overwritten by this account's first write
+        this.putAside(pad.wie, entries)
         this.removeKey(SCRATCHPAD_KEY)
+      } else {
+        onPad = entries
       }
     }
     const back = this.takeAside(userId)
-    this.waiting.push(...back)
+    if (others.length === 0 && back.length === 0) return 0 // the record screen restores the scratchpad
+    // the scratchpad is rewritten below: its own takes of this account go along rather than be lost
+    this.waiting.push(...onPad, ...back)
     this.writeScratchpad()
-    if (back.length > 0) this.installGuards()
+    this.installGuards()
     this.notify()
     if (this.waiting.length > 0) void this.run()
-    return back.length
+    return onPad.length + back.length
   }
 
   /** Ends a running wait at once (the network came back). */
