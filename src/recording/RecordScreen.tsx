@@ -6,13 +6,12 @@ import { useSession } from '../accounts/SessionContext'
 import { isNative } from '../app/nativeShell'
 import { isPhoneBrowser } from '../app/phoneBrowser'
 import { settings } from '../app/settings'
-import { safeHttpLink } from '../curation/WordProposals'
 import { DesktopOnlyNotice } from '../ui/DesktopOnlyNotice'
 import { Spinner } from '../ui/Spinner'
 import { bodyCaptureEnabled } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
 import type { BodyCapture, DetectionStats, Face, Hand, Handedness, LichaamStatus } from '../vision/types'
-import { AUTO_START_DELAY_MS, BODY_MODEL_WAIT_MS, bodyLineText, buildSample, CAPTURE_MS } from './capture'
+import { AUTO_START_DELAY_MS, bodyLineText, buildSample, CAPTURE_MS } from './capture'
 import { AdminOverlay, CaptureBand, CountdownPanel, RecordControls } from './CaptureViews'
 import { IntroStage } from './IntroStage'
 import { readKey, writeKey } from './localKeys'
@@ -20,18 +19,17 @@ import { PracticeDone, PracticePanel } from './PracticeStage'
 import { RecordFrame } from './RecordFrame'
 import { EyeIcon } from './recordIcons'
 import { RecordPanel } from './RecordPanel'
-import { dictionaryLinkText, effectiveRecorderName, KEYS, needsLookup, parseOnly, PRACTICE_WORDS, restoreMessage } from './recordScreenLogic'
+import { dictionaryLinkText, KEYS, needsLookup, PRACTICE_WORDS, restoreMessage } from './recordScreenLogic'
+import { useBodyLoading, useLabelList, useRecorderStage } from './recordScreenState'
 import { RecordStatusLine } from './RecordStatusLine'
 import { ReviewPanel } from './ReviewPanel'
-import { uploadQueue, recordingStore, wordProposals } from './uploads'
+import { uploadQueue, wordProposals } from './uploads'
 import { useFlash } from './useCapture'
 import { useQueueStatus } from './useQueueStatus'
 import { useRecordTakes } from './useRecordTakes'
-import { allLabels, countVolunteerSample, dictionaryLink, isLetterOrNumber, kindOf, recordOrder, setVolunteerCount } from './vocabulary'
+import { allLabels, countVolunteerSample, dictionaryLink, isLetterOrNumber, kindOf } from './vocabulary'
 import { WordProposalDialog } from './WordProposalDialog'
 import './recording.css'
-
-type Stage = 'controle' | 'intro' | 'practice' | 'record'
 
 export default function RecordScreen() {
   if (isPhoneBrowser()) {
@@ -62,60 +60,6 @@ function ConsentGate() {
   )
 }
 
-/** The label list at entry: the address's labels, else the record order. */
-function useLabelList(search: string) {
-  const [onlyLabels] = useState(() => parseOnly(search))
-  const onlyMode = onlyLabels.length > 0
-  const [labels, setLabels] = useState<string[]>(() => {
-    if (onlyMode) return onlyLabels
-    const fresh = recordOrder(true)
-    return fresh.length > 0 ? fresh : recordOrder(false)
-  })
-  const [totals, setTotals] = useState<Record<string, number>>({})
-  const [links, setLinks] = useState<Map<string, string>>(() => new Map())
-
-  // once per visit
-  useEffect(() => {
-    let live = true
-    void wordProposals.listApprovedWords().then((approved) => {
-      if (!live) return
-      setLinks((old) => {
-        const next = new Map(old)
-        for (const a of approved) {
-          const link = safeHttpLink(a.gc_link)
-          if (link) next.set(a.woord, link)
-        }
-        return next
-      })
-      if (!onlyMode) {
-        setLabels((list) => [...list, ...approved.map((a) => a.woord).filter((w, i, all) => !list.includes(w) && all.indexOf(w) === i)])
-      }
-    })
-    void recordingStore.countRecordingsPerLabel().then((counts) => {
-      if (!live || !counts) return
-      const merged = { ...counts.words, ...counts.letters }
-      setTotals(merged)
-      if (onlyMode) for (const l of onlyLabels) setVolunteerCount(l, merged[l] ?? 0)
-    })
-    return () => {
-      live = false
-    }
-  }, [onlyMode, onlyLabels])
-
-  return { onlyMode, labels, setLabels, totals, setTotals, links, setLinks }
-}
-
-/** The body model counts as loading while its status is off or loading, for at most 30 s. */
-function useBodyLoading(bodyOn: boolean, status: LichaamStatus): boolean {
-  const [waitOver, setWaitOver] = useState<LichaamStatus | null>(null)
-  useEffect(() => {
-    if (!bodyOn || (status !== 'uit' && status !== 'laden')) return
-    const t = setTimeout(() => setWaitOver(status), BODY_MODEL_WAIT_MS)
-    return () => clearTimeout(t)
-  }, [bodyOn, status])
-  return bodyOn && (status === 'uit' || status === 'laden') && waitOver !== status
-}
-
 function RecordScreenBody() {
   const { user, profile } = useSession()
   const location = useLocation()
@@ -125,54 +69,11 @@ function RecordScreenBody() {
   const { onlyMode, labels, setLabels, totals, setTotals, links, setLinks } = useLabelList(location.search)
   const [index, setIndex] = useState(0)
 
-  // ---- names and stage ----------------------------------------------------------------------
-  const [storedName, setStoredName] = useState<string | null>(() => readKey(KEYS.recorderName))
-  const effName = effectiveRecorderName(storedName, profile?.display_name)
-  const [stage, setStage] = useState<Stage>(() => {
-    const named = (readKey(KEYS.recorderName) ?? '').trim() !== ''
-    if (onlyMode) return named ? 'record' : 'intro'
-    return named && readKey(KEYS.onboarded) === '1' ? 'record' : 'controle'
-  })
-  const [typedName, setTypedName] = useState(() => readKey(KEYS.recorderName) ?? '')
-  const prefilled = useRef(readKey(KEYS.recorderName) !== null)
-  useEffect(() => {
-    if (!prefilled.current && profile?.display_name) {
-      prefilled.current = true
-      setTypedName(profile.display_name)
-    }
-  }, [profile?.display_name])
+  const { setStoredName, effName, stage, setStage, typedName, setTypedName } = useRecorderStage(onlyMode, user?.id ?? null, profile?.display_name)
   const [understood, setUnderstood] = useState(false)
   const [practiceIndex, setPracticeIndex] = useState(0)
   const [viewed, setViewed] = useState(false)
   const [sessionCount, setSessionCount] = useState(0)
-
-  useEffect(() => {
-    if (stage !== 'controle') return
-    if (!user) {
-      setStage('intro')
-      return
-    }
-    let live = true
-    void recordingStore
-      .latestRecorderName(user.id)
-      .then((name) => {
-        if (!live) return
-        const chosen = (name ?? '').trim() || (profile?.display_name ?? '').trim()
-        if (!chosen) {
-          setStage('intro')
-          return
-        }
-        writeKey(KEYS.recorderName, chosen)
-        writeKey(KEYS.onboarded, '1')
-        setStoredName(chosen)
-        setTypedName(chosen)
-        setStage('record')
-      })
-      .catch(() => live && setStage('intro'))
-    return () => {
-      live = false
-    }
-  }, [stage, user, profile?.display_name])
 
   // ---- restore the previous session, once per visit ------------------------------------------
   const restored = useRef(false)
