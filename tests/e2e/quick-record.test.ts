@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recorderContext, rowsOf } from './record-fixture'
-import { createUser, launchBrowser, screenshot, signInPage, startBackend, stopBackend } from './support'
+import { createUser, expectNoSeriousAxe, launchBrowser, screenshot, signInPage, startBackend, stopBackend } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -124,6 +124,7 @@ describe('quick record', () => {
     await page.getByRole('button', { name: /● Start lijst 4/ }).waitFor()
     await page.getByTestId('snel-gebaar').filter({ hasText: 'GAAN' }).waitFor()
     await screenshot(page, `snel-admin-${theme}-${width}`)
+    await expectNoSeriousAxe(page, `/snel ${theme} ${width}`)
     await context.close()
   })
 })
@@ -190,6 +191,7 @@ describe('record-all look', () => {
     await screenshot(page, 'alles-capture-dark-390')
     await page.getByText(/^Preview · \d+ frames$/).waitFor({ timeout: 15_000 })
     await screenshot(page, 'alles-preview-dark-390')
+    await expectNoSeriousAxe(page, '/opnemen-alles preview dark')
     await page.getByRole('button', { name: '✓ Goed' }).click()
     await page.getByText('1 opname van jou').waitFor()
     const word = (await page.getByTestId('alles-woord').textContent())!.trim()
