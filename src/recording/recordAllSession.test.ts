@@ -151,3 +151,19 @@ describe('RecordAllSession', () => {
     expect(s.session.getState().total).toBe(1)
   })
 })
+
+describe('LocalDataset', () => {
+  it.each([['not json'], ['{"label":"HUIS"}'], ['[1, null, {"label": 3}]']])('reads %s as an empty list', (text) => {
+    expect(new LocalDataset(memoryStore({ [DATASET_KEYS.words]: text })).all('words')).toEqual([])
+  })
+
+  it('keeps the first 64 frames with every number to 3 decimals', () => {
+    const dataset = new LocalDataset(memoryStore())
+    const seq = Array.from({ length: 70 }, (_, f) => [f + 0.12345, -0.00049])
+    expect(dataset.add('words', { label: 'HUIS', seq, raw: [[[0.98765]]] })).toBe(true)
+    const [stored] = dataset.all('words')
+    expect(stored.seq).toHaveLength(64)
+    expect(stored.seq[1]).toEqual([1.123, 0])
+    expect(stored.raw).toEqual([[[0.988]]])
+  })
+})
