@@ -1,6 +1,6 @@
 // The quick record screen at /snel: one press on start and a whole list is recorded, sign after
 // sign, round after round, each take straight to the upload queue. Rules in QuickRecordSession.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { Link, useLocation } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
 import { isNative } from '../app/nativeShell'
@@ -226,9 +226,15 @@ function IdlePanel({
 }) {
   const p = progressOf(state.progress, state.list)
   const pos = clampPosition(state.list, p.positie)
+  const start = useRef<HTMLButtonElement>(null)
+  // after a stop the keyboard goes on from the start button, not from the top of the page
+  const focusStart = state.started
+  useEffect(() => {
+    if (focusStart) start.current?.focus()
+  }, [focusStart])
   return (
     <div className="tl-rec-controls">
-      <button type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={!canStart} onClick={onStart}>
+      <button ref={start} type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={!canStart} onClick={onStart}>
         ● Start lijst {state.list + 1}
         {pos > 0 ? <span className="tl-quick__resume"> verder bij nummer {pos + 1}</span> : null}
       </button>

@@ -41,6 +41,8 @@ export interface QuickState {
   progress: Progress
   name: string
   running: boolean
+  /** started at least once in this visit (the keyboard returns to start after a stop) */
+  started: boolean
   /** the list and position of the take under way (while running) */
   cursor: { list: number; pos: number } | null
   sessionCount: number
@@ -74,6 +76,7 @@ export class QuickRecordSession {
       progress: {},
       name: '',
       running: false,
+      started: false,
       cursor: null,
       sessionCount: 0,
       skipped: 0,
@@ -129,7 +132,7 @@ export class QuickRecordSession {
     writeKey(KEYS.recorderName, name, this.deps.store)
     const list = this.state.list
     const pos = clampPosition(list, progressOf(this.state.progress, list).positie)
-    this.set({ message: '', roundMessage: '', skipped: 0, cursor: { list, pos }, running: true })
+    this.set({ message: '', roundMessage: '', skipped: 0, cursor: { list, pos }, running: true, started: true })
     this.countdown()
   }
 

@@ -61,6 +61,7 @@ describe('quick record', () => {
     await page.getByRole('checkbox', { name: 'Stoppen zodra de lijst rond is' }).check()
     await page.getByText('Lijst 9 · ronde 2 klaar — 10 opnames (2 overgeslagen)').waitFor({ timeout: 90_000 })
     await page.getByRole('button', { name: /● Start lijst 9/ }).waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toMatch(/^● Start lijst 9/)
     await page.getByText('20 opnames deze sessie').waitFor()
     await queueIdle(page)
     await screenshot(page, 'snel-rounds-done-light')
