@@ -69,11 +69,7 @@ export default function RecordAllScreen() {
       </div>
     )
   } else {
-    panel = (
-      <button type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={!word} onClick={() => session.record()}>
-        ● Opnemen ({RECORD_ALL_CAPTURE_MS / 1000}s)
-      </button>
-    )
+    panel = <RecordButton disabled={!word} focus={state.recorded} onRecord={() => session.record()} />
   }
 
   return (
@@ -148,6 +144,19 @@ export default function RecordAllScreen() {
         onCancel={() => setAskWipe(false)}
       />
     </main>
+  )
+}
+
+function RecordButton({ disabled, focus, onRecord }: { disabled: boolean; focus: boolean; onRecord: () => void }) {
+  const button = useRef<HTMLButtonElement>(null)
+  // back from a take or its preview, the keyboard goes on from here
+  useEffect(() => {
+    if (focus) button.current?.focus()
+  }, [focus])
+  return (
+    <button ref={button} type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={disabled} onClick={onRecord}>
+      ● Opnemen ({RECORD_ALL_CAPTURE_MS / 1000}s)
+    </button>
   )
 }
 

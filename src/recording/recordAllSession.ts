@@ -31,6 +31,8 @@ export interface RecordAllState {
   preview: Take | null
   sending: boolean
   message: string
+  /** a take was started in this visit (the keyboard returns to the record button after it) */
+  recorded: boolean
 }
 
 export class RecordAllSession {
@@ -50,6 +52,7 @@ export class RecordAllSession {
       preview: null,
       sending: false,
       message: '',
+      recorded: false,
     }
     this.refreshCounts()
     this.core.subscribe(() => this.set({ capture: this.core.getState() }))
@@ -65,6 +68,7 @@ export class RecordAllSession {
 
   record(): void {
     if (this.state.preview || this.core.busy || !this.word) return
+    this.set({ recorded: true })
     // the view's own handedness, no smoothing or trimming: the take as the camera saw it
     this.core.start(
       { captureMs: RECORD_ALL_CAPTURE_MS, stepMs: 500, matchHands: false, trim: false, frameStep: 1 },

@@ -165,6 +165,7 @@ describe('record-all', () => {
     kept.push(await word())
     await page.keyboard.press('Enter') // focus sits on "Goed"
     await page.getByText(`"${kept[1]}" opgeslagen`, { exact: false }).waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('● Opnemen (5s)')
     await page.getByText(/Totaal: 2/).waitFor()
 
     await page.getByRole('button', { name: 'Insturen naar Jorrel' }).click()
