@@ -4,7 +4,7 @@
 //   node --import tsx bench/recording.bench.ts
 import { performance } from 'node:perf_hooks'
 import { startTestBackend } from '../server/backend/testBackend.testing.ts'
-import { memoryStore } from '../src/recording/memoryStore.ts'
+import { memoryStore } from '../src/recording/memoryStore.testing.ts'
 import { createRecordingStore, type InsertResult, type Sample } from '../src/recording/recordingStore.ts'
 import { SCRATCHPAD_KEY, UploadQueue } from '../src/recording/uploadQueue.ts'
 import { round3 } from '../src/vision/encodings.ts'

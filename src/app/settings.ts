@@ -128,3 +128,13 @@ export function readSettings(env: Env): Settings {
 }
 
 export const settings: Settings = readSettings((import.meta.env ?? {}) as Env)
+
+/**
+ * Test builds only: how many times faster the timed record screens run, set by a browser test
+ * as `window.__tolvaroTempo` before the app loads. Always 1 in production builds.
+ */
+export const testTempo: number = (() => {
+  if (typeof __TEST_BUILD__ === 'undefined' || !__TEST_BUILD__ || typeof window === 'undefined') return 1
+  const t = Number((window as { __tolvaroTempo?: unknown }).__tolvaroTempo)
+  return Number.isFinite(t) && t >= 1 && t <= 20 ? t : 1
+})()

@@ -2,11 +2,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter } from 'react-router'
-import { afterEach, describe, expect, it } from 'vitest'
-import { memoryStore } from './memoryStore.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { memoryStore } from './memoryStore.testing.ts'
 import { QueueBanner } from './QueueBanner.tsx'
 import type { InsertResult, Sample } from './recordingStore.ts'
-import { fakeSession, fakeSessionFor, fakeUser } from './testSession.tsx'
+import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing.tsx'
 import { UploadQueue } from './uploadQueue.ts'
 
 afterEach(cleanup)
@@ -48,7 +48,7 @@ describe('QueueBanner', () => {
   })
 
   it('says takes wait for the network while the worker does', async () => {
-    const { queue } = scriptedQueue(async () => ({ ok: false, error: 'Geen verbinding met de database.', status: 0 }))
+    const { queue } = scriptedQueue(async () => ({ ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' as const }))
     show(queue)
     await act(async () => {
       queue.enqueue('letters', sample('A'), 'Jan', 'u1')
@@ -69,7 +69,7 @@ describe('QueueBanner', () => {
 
   it('offers a retry for failed takes', async () => {
     let fail = true
-    const { queue, sent } = scriptedQueue(async () => (fail ? { ok: false, error: 'kapot', status: 500 } : { ok: true }))
+    const { queue, sent } = scriptedQueue(async () => (fail ? { ok: false, error: 'kapot', status: 500, kind: 'other' as const } : { ok: true }))
     // three ordinary failures: let the retry waits pass quickly by waking the queue each time
     queue.enqueue('letters', sample('A'), 'Jan', 'u1')
     for (let i = 0; i < 3; i++) {
@@ -91,7 +91,7 @@ describe('QueueBanner', () => {
 
   it('asks a signed-out volunteer to sign in, and re-sends everything after a new sign-in only', async () => {
     let expired = true
-    const { queue, sent } = scriptedQueue(async () => (expired ? { ok: false, error: 'JWT expired', status: 401 } : { ok: true }))
+    const { queue, sent } = scriptedQueue(async () => (expired ? { ok: false, error: 'JWT expired', status: 401, kind: 'session' as const } : { ok: true }))
     const user = fakeUser()
     const session = fakeSession({ user, session: fakeSessionFor(user, 'oud') })
     show(queue, '/app', session)
@@ -114,10 +114,38 @@ describe('QueueBanner', () => {
   })
 
   it('leaves the sign-in link out on the sign-in pages', async () => {
-    const { queue } = scriptedQueue(async () => ({ ok: false, error: 'JWT expired', status: 401 }))
+    const { queue } = scriptedQueue(async () => ({ ok: false, error: 'JWT expired', status: 401, kind: 'session' as const }))
     show(queue, '/nl/auth')
     await act(async () => queue.enqueue('words', sample('HUIS'), 'Jan', 'u1'))
     expect(await screen.findByText('Je bent uitgelogd. Log opnieuw in, dan sturen we je opname alsnog.')).toBeTruthy()
     expect(screen.queryByRole('link', { name: 'Inloggen' })).toBeNull()
+  })
+})
+
+describe('QueueBanner and accounts', () => {
+  it('tells the queue who signed in, so another account never sends the takes left behind', async () => {
+    const store = memoryStore()
+    const sent: string[] = []
+    let online = false
+    const queue = new UploadQueue({
+      store,
+      insert: async (_k, s, _r, userId) => {
+        if (!online) return { ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' }
+        sent.push(`${s.label}/${userId}`)
+        return { ok: true }
+      },
+    })
+    const anna = fakeUser('A', 'anna@voorbeeld.nl')
+    const session = show(queue, '/app', fakeSession({ user: anna, session: fakeSessionFor(anna, 't1') }))
+    queue.enqueue('letters', sample('A'), 'Anna', 'A')
+    const bram = fakeUser('B', 'bram@voorbeeld.nl')
+    act(() => session.set({ user: bram, session: fakeSessionFor(bram, 't2') }))
+    expect(queue.snapshot().wachtend).toBe(0)
+    online = true
+    act(() => session.set({ user: anna, session: fakeSessionFor(anna, 't3') }))
+    await act(async () => {
+      queue.wakeUp()
+    })
+    await vi.waitFor(() => expect(sent).toEqual(['A/A']))
   })
 })

@@ -1,9 +1,11 @@
 // The upload status over every screen except the record screen (which has its own status line).
-// It also re-sends everything once the volunteer signs in again after an expired session.
+// It also re-sends everything once the volunteer signs in again after an expired session, and
+// tells the queue which account is signed in, wherever in the app that happens.
 import { useEffect, useRef } from 'react'
 import { Link, useLocation } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
 import { Spinner } from '../ui/Spinner'
+import { WarningIcon } from './recordIcons'
 import type { UploadQueue } from './uploadQueue'
 import { uploadQueue } from './uploads'
 import { plural, useQueueStatus } from './useQueueStatus'
@@ -16,6 +18,10 @@ export function QueueBanner({ queue = uploadQueue }: { queue?: UploadQueue }) {
   const token = session?.access_token ?? null
   // the session that was current when the queue found itself signed out; only a newer one retries
   const expiredToken = useRef<string | null | undefined>(undefined)
+
+  useEffect(() => {
+    queue.switchAccount(user?.id ?? null)
+  }, [user?.id, queue])
 
   useEffect(() => {
     if (!status.uitgelogd) {
@@ -56,7 +62,7 @@ export function QueueBanner({ queue = uploadQueue }: { queue?: UploadQueue }) {
     const wat = n === 1 ? 'opname' : `${n} opnames`
     return (
       <div className="tl-queuebanner tl-queuebanner--bottom tl-queuebanner--warn" role="status" aria-live="polite">
-        <span aria-hidden="true">⚠</span>
+        <WarningIcon size={18} />
         <span>Je bent uitgelogd. Log opnieuw in, dan sturen we je {wat} alsnog.</span>
         {pathname.startsWith('/nl/') ? null : (
           <Link to="/nl/auth" state={{ van: '/opnemen', modus: 'in' }}>
@@ -70,7 +76,7 @@ export function QueueBanner({ queue = uploadQueue }: { queue?: UploadQueue }) {
   const n = status.mislukt
   return (
     <div className="tl-queuebanner tl-queuebanner--warn" role="status" aria-live="polite">
-      <span aria-hidden="true">⚠</span>
+      <WarningIcon size={18} />
       <span>
         {n} opname{plural(n)} niet geüpload
       </span>

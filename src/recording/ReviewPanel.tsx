@@ -49,6 +49,9 @@ export function ReviewPanel({ take, begin, end, onTrim, bodyLine, onAccept, onDi
   const bar = useRef<HTMLDivElement>(null)
   const [dragging, setDragging] = useState<{ which: Handle; frame: number } | null>(null)
   const replay = useRef(begin)
+  // the record button that opened this review is gone: the keyboard goes on from "Goed"
+  const acceptButton = useRef<HTMLButtonElement>(null)
+  useEffect(() => acceptButton.current?.focus(), [])
 
   useEffect(() => {
     const ctx = canvas.current?.getContext('2d')
@@ -173,7 +176,7 @@ export function ReviewPanel({ take, begin, end, onTrim, bodyLine, onAccept, onDi
       <p className="tl-review__question">Klopt het gebaar?</p>
       {bodyLine ? <p className="tl-review__body">{bodyLine}</p> : null}
       <div className="tl-review__actions">
-        <button type="button" className="tl-btn tl-btn--primary" onClick={onAccept}>
+        <button ref={acceptButton} type="button" className="tl-btn tl-btn--primary" onClick={onAccept}>
           ✓ Goed
         </button>
         <button type="button" className="tl-btn tl-btn--secondary" onClick={onDiscard}>

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { ProposeResult } from '../curation/WordProposals.ts'
 import { settings } from '../app/settings.ts'
-import { memoryStore } from './memoryStore.ts'
+import { memoryStore } from './memoryStore.testing.ts'
 import { allLabels } from './vocabulary.ts'
 import { WordProposalDialog } from './WordProposalDialog.tsx'
 
@@ -62,7 +62,7 @@ describe('WordProposalDialog', () => {
     expect(propose).toHaveBeenCalledWith('KNUFFEL', signPage, 'u1')
     expect(onProposed).toHaveBeenCalledWith('KNUFFEL', signPage)
     expect(await screen.findByRole('heading', { name: '✓ "KNUFFEL" is ingestuurd' })).toBeTruthy()
-    await userEvent.click(screen.getByRole('button', { name: '🎬 Nu alvast opnemen' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Nu alvast opnemen' }))
     expect(onRecordNow).toHaveBeenCalledWith('KNUFFEL')
   })
 

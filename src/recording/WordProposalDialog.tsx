@@ -5,6 +5,7 @@ import type { ProposeResult } from '../curation/WordProposals'
 import { Button } from '../ui/Button'
 import { checkProposal } from './recordScreenLogic'
 import { dictionarySearchLink } from './vocabulary'
+import { VideoIcon } from '../ui/icons'
 
 export interface WordProposalDialogProps {
   open: boolean
@@ -143,7 +144,7 @@ export function WordProposalDialog({ open, resetKey, known, userId, propose, onP
                   onRecordNow(submitted)
                 }}
               >
-                🎬 Nu alvast opnemen
+                <VideoIcon size={18} className="tl-rec-inline-icon" /> Nu alvast opnemen
               </Button>
               <Button
                 variant="secondary"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { fakeClient, json, pgError } from './fakeBackend.ts'
+import { fakeClient, json, pgError } from './fakeBackend.testing.ts'
 import { computeProgress, formatCount, loadProgress, nextBadge, streaks } from './progress.ts'
 
 const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00`).toISOString()

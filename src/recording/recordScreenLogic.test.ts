@@ -12,7 +12,7 @@ import {
   totalText,
 } from './recordScreenLogic.ts'
 import { allLabels } from './vocabulary.ts'
-import { memoryStore } from './memoryStore.ts'
+import { memoryStore } from './memoryStore.testing.ts'
 
 describe('labels from the address', () => {
   it.each([
@@ -77,9 +77,9 @@ describe('texts', () => {
   it('names totals, link kinds and statistics the Dutch way', () => {
     expect([totalText(1), totalText(0), totalText(1234)]).toEqual(['1 opname tot nu toe', '0 opnames tot nu toe', '1.234 opnames tot nu toe'])
     expect([dictionaryLinkText('7'), dictionaryLinkText('Q'), dictionaryLinkText('HUIS')]).toEqual([
-      '👁 Bekijk dit getal op Gebarencentrum ↗',
-      '👁 Bekijk deze letter op Gebarencentrum ↗',
-      '👁 Bekijk dit gebaar op Gebarencentrum ↗',
+      'Bekijk dit getal op Gebarencentrum ↗',
+      'Bekijk deze letter op Gebarencentrum ↗',
+      'Bekijk dit gebaar op Gebarencentrum ↗',
     ])
     expect(statsText({ ms: 12.6, perSec: 24.25, delegate: 'GPU', elkNe: 2 })).toBe('13 ms · 24,3/s · GPU · elk 2e beeldje')
     expect(statsText({ ms: 8, perSec: 30, delegate: null, elkNe: 1 })).toBe('8 ms · 30,0/s · ? · elk beeldje')

@@ -90,9 +90,9 @@ export function effectiveRecorderName(stored: string | null | undefined, display
 }
 
 export function dictionaryLinkText(label: string): string {
-  if (isNumberLabel(label)) return '👁 Bekijk dit getal op Gebarencentrum ↗'
-  if (isLetterLabel(label)) return '👁 Bekijk deze letter op Gebarencentrum ↗'
-  return '👁 Bekijk dit gebaar op Gebarencentrum ↗'
+  if (isNumberLabel(label)) return 'Bekijk dit getal op Gebarencentrum ↗'
+  if (isLetterLabel(label)) return 'Bekijk deze letter op Gebarencentrum ↗'
+  return 'Bekijk dit gebaar op Gebarencentrum ↗'
 }
 
 /** A word must be looked up first; a single letter or a number need not. */

@@ -4,7 +4,7 @@ import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
 import { ALREADY_PROPOSED, createWordProposals } from '../curation/WordProposals.ts'
-import { NoSocket } from './fakeBackend.ts'
+import { NoSocket } from './fakeBackend.testing.ts'
 import { loadRecordingTimes } from './progress.ts'
 import { createRecordingStore, type Sample } from './recordingStore.ts'
 import { classifyFailure } from './uploadQueue.ts'
@@ -69,7 +69,7 @@ describe('inserts and reads', () => {
     })
     const result = await createRecordingStore(stale).insertRecording('words', sample('BOOT'), 'Vera', volunteer.id)
     expect(result).toMatchObject({ ok: false, status: 401 })
-    expect(classifyFailure(result as { error: string; status: number })).toBe('uitgelogd')
+    expect(result.ok || classifyFailure(result)).toBe('uitgelogd')
   })
 
   it('inserts a batch in chunks and counts per label, for everyone', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeClient, json, pgError } from './fakeBackend.ts'
+import { fakeClient, json, pgError } from './fakeBackend.testing.ts'
 import {
   buildRow,
   createRecordingStore,
@@ -48,7 +48,7 @@ describe('insertRecording', () => {
   it('returns an unrelated error after one request, with its status', async () => {
     const { client, requests } = fakeClient(() => pgError('new row violates row-level security policy', 403, '42501'))
     const result = await createRecordingStore(client).insertRecording('words', sample({ lichaam: [null] }), 'Jan', 'u1')
-    expect(result).toEqual({ ok: false, error: 'new row violates row-level security policy', status: 403 })
+    expect(result).toEqual({ ok: false, error: 'new row violates row-level security policy', status: 403, kind: 'refused' })
     expect(requests).toHaveLength(1)
   })
 
@@ -64,8 +64,10 @@ describe('insertRecording', () => {
   })
 
   it.each([
-    ['a 401', () => pgError('JWT expired', 401, 'PGRST301'), { ok: false, error: 'JWT expired', status: 401 }],
-    ['a transport failure', () => Promise.reject(new TypeError('fetch failed')), { ok: false, error: NO_CONNECTION, status: 0 }],
+    ['a 401', () => pgError('JWT expired', 401, 'PGRST301'), { ok: false, error: 'JWT expired', status: 401, kind: 'session' }],
+    ['a transport failure', () => Promise.reject(new TypeError('fetch failed')), { ok: false, error: NO_CONNECTION, status: 0, kind: 'network' }],
+    ['a gateway failure', () => pgError('bad gateway', 502, ''), { ok: false, error: 'bad gateway', status: 502, kind: 'network' }],
+    ['a server fault', () => pgError('kapot', 500, 'XX000'), { ok: false, error: 'kapot', status: 500, kind: 'other' }],
   ])('passes %s on as the queue needs it', async (_name, respond, expected) => {
     const { client } = fakeClient(respond)
     expect(await createRecordingStore(client).insertRecording('words', sample(), 'Jan', 'u1')).toEqual(expected)
@@ -73,8 +75,13 @@ describe('insertRecording', () => {
 
   it('answers without a backend', async () => {
     const store = createRecordingStore(null)
-    expect(await store.insertRecording('words', sample(), 'Jan', null)).toEqual({ ok: false, error: NOT_CONFIGURED })
-    expect(await store.insertRecordingBatch('words', [sample()], 'Jan', null)).toEqual({ ok: false, aantal: 0, error: NOT_CONFIGURED })
+    expect(await store.insertRecording('words', sample(), 'Jan', null)).toEqual({ ok: false, error: NOT_CONFIGURED, kind: 'unconfigured' })
+    expect(await store.insertRecordingBatch('words', [sample()], 'Jan', null)).toEqual({
+      ok: false,
+      aantal: 0,
+      error: NOT_CONFIGURED,
+      kind: 'unconfigured',
+    })
     expect(await store.listRecordings()).toEqual({ rows: [], error: NOT_CONFIGURED })
     expect(await store.setReviewStatus(1, 'goedgekeurd', null)).toBe(false)
     expect(await store.countRecordingsPerLabel()).toBeNull()
@@ -86,7 +93,7 @@ describe('insertRecordingBatch', () => {
     const { client, requests } = fakeClient((_req, i) => (i === 1 ? pgError('disk full', 500, '53100') : json(null, 201)))
     const samples = Array.from({ length: 45 }, () => sample())
     const result = await createRecordingStore(client).insertRecordingBatch('words', samples, 'Jan', 'u1')
-    expect(result).toEqual({ ok: false, aantal: 20, error: 'disk full' })
+    expect(result).toEqual({ ok: false, aantal: 20, error: 'disk full', kind: 'other' })
     expect(requests.map((r) => (r.body as unknown[]).length)).toEqual([20, 20])
   })
 

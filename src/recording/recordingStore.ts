@@ -1,6 +1,7 @@
 // RecordingStore: the one module that writes and reads rows of `opnames`. Every operation returns
 // a result record or a failure value; nothing is thrown at the caller for a backend failure.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { classifyBackendError, type ErrorKind } from '../app/errors'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
 
@@ -42,8 +43,9 @@ export interface ReviewRow extends RecordingRow {
   zekerheid: number | null
 }
 
-export type InsertResult = { ok: true } | { ok: false; error: string; status?: number }
-export type BatchResult = { ok: true; aantal: number } | { ok: false; aantal: number; error: string }
+/** A failed write carries its kind beside the Dutch text: callers decide on the kind. */
+export type InsertResult = { ok: true } | { ok: false; error: string; kind: ErrorKind; status?: number }
+export type BatchResult = { ok: true; aantal: number } | { ok: false; aantal: number; error: string; kind: ErrorKind }
 export interface PagedRows<T> {
   rows: T[]
   error?: string
@@ -66,6 +68,7 @@ const MAX_FALLBACK_RETRIES = 2
 type Row = Record<string, unknown>
 interface BackendError {
   message?: string
+  code?: string
 }
 interface Answer<T = unknown> {
   data: T | null
@@ -174,18 +177,18 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
 
   return {
     async insertRecording(kind, sample, recorder, userId) {
-      if (!client) return { ok: false, error: NOT_CONFIGURED }
+      if (!client) return { ok: false, error: NOT_CONFIGURED, kind: 'unconfigured' }
       const row = buildRow(kind, sample, recorder, userId)
       const answer = await withColumnFallback([row], INSERT_OPTIONAL, (rows) =>
         client.from('opnames').insert(rows[0]) as PromiseLike<Answer>,
       )
       if (!answer.error) return { ok: true }
-      if (isTransport(answer)) return { ok: false, error: NO_CONNECTION, status: 0 }
-      return { ok: false, error: answer.error.message ?? '', status: answer.status }
+      if (isTransport(answer)) return { ok: false, error: NO_CONNECTION, status: 0, kind: 'network' }
+      return { ok: false, error: answer.error.message ?? '', status: answer.status, kind: classifyBackendError(answer) }
     },
 
     async insertRecordingBatch(kind, samples, recorder, userId) {
-      if (!client) return { ok: false, aantal: 0, error: NOT_CONFIGURED }
+      if (!client) return { ok: false, aantal: 0, error: NOT_CONFIGURED, kind: 'unconfigured' }
       let aantal = 0
       for (let start = 0; start < samples.length; start += BATCH_SIZE) {
         const chunk = samples.slice(start, start + BATCH_SIZE).map((s) => buildRow(kind, s, recorder, userId))
@@ -193,7 +196,8 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
           client.from('opnames').insert(rows) as PromiseLike<Answer>,
         )
         if (answer.error) {
-          return { ok: false, aantal, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? '') }
+          if (isTransport(answer)) return { ok: false, aantal, error: NO_CONNECTION, kind: 'network' }
+          return { ok: false, aantal, error: answer.error.message ?? '', kind: classifyBackendError(answer) }
         }
         aantal += chunk.length
       }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryStore } from './memoryStore.ts'
+import { memoryStore } from './memoryStore.testing.ts'
 import type { InsertResult, Sample } from './recordingStore.ts'
-import { classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue.ts'
+import { ASIDE_KEY_PREFIX, classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue.ts'
 
 const sample = (label: string, frames = 2, extra: Partial<Sample> = {}): Sample => ({
   label,
@@ -35,9 +35,9 @@ function scripted(results: (InsertResult | ((label: string) => InsertResult))[])
 }
 
 const ok: InsertResult = { ok: true }
-const ordinary: InsertResult = { ok: false, error: 'duplicate key value', status: 409 }
-const network: InsertResult = { ok: false, error: 'Geen verbinding met de database.', status: 0 }
-const expired: InsertResult = { ok: false, error: 'JWT expired', status: 401 }
+const ordinary: InsertResult = { ok: false, error: 'duplicate key value', status: 409, kind: 'invalid' }
+const network: InsertResult = { ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' }
+const expired: InsertResult = { ok: false, error: 'JWT expired', status: 401, kind: 'session' }
 
 function makeQueue(deps: Partial<QueueDeps> & Pick<QueueDeps, 'insert'>) {
   const queue = new UploadQueue({ store: memoryStore(), ...deps })
@@ -59,21 +59,33 @@ afterEach(() => {
 
 describe('failure classes and waits', () => {
   it.each([
-    [{ status: 401, error: 'whatever' }, 'uitgelogd'],
-    [{ error: 'JWT expired' }, 'uitgelogd'],
-    [{ error: 'User not_authenticated' }, 'uitgelogd'],
-    [{ error: 'Invalid Refresh_Token: not found' }, 'uitgelogd'],
-    [{ error: 'Auth session is missing!' }, 'uitgelogd'],
-    [{ error: 'the session has expired' }, 'uitgelogd'],
-    [{ error: 'session ok' }, 'gewoon'],
-    [{ error: 'Geen verbinding met de database.', status: 0 }, 'netwerk'],
-    [{ error: 'TypeError: Failed to fetch' }, 'netwerk'],
-    [{ error: 'Load failed' }, 'netwerk'],
-    [{ error: 'request timed out' }, 'netwerk'],
-    [{ error: 'Database niet geconfigureerd' }, 'gewoon'],
-    [{ error: '' }, 'gewoon'],
-  ])('%j is %s', (result, expected) => {
-    expect(classifyFailure(result)).toBe(expected)
+    ['session', 'uitgelogd'],
+    ['network', 'netwerk'],
+    ['refused', 'gewoon'],
+    ['invalid', 'gewoon'],
+    ['unconfigured', 'gewoon'],
+    ['other', 'gewoon'],
+  ] as const)('kind %s is %s', (kind, expected) => {
+    expect(classifyFailure({ kind })).toBe(expected)
+  })
+
+  // the words of a message never decide: the same text under another kind behaves by the kind
+  it.each([
+    ['JWT expired', 'network', 'netwerk'],
+    ['Geen verbinding met de database.', 'session', 'uitgelogd'],
+    ['TypeError: Failed to fetch', 'other', 'gewoon'],
+    ['the session has expired', 'refused', 'gewoon'],
+    ['kapot', 'network', 'netwerk'],
+    ['', 'session', 'uitgelogd'],
+  ] as const)('"%s" with kind %s is %s', async (error, kind, expected) => {
+    expect(classifyFailure({ kind })).toBe(expected)
+    // and the queue acts on the kind: a network wait is 2 s, an ordinary retry 1.5 s
+    const { insert } = scripted([{ ok: false, error, kind }, ok])
+    const { queue } = makeQueue({ insert })
+    queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
+    await vi.advanceTimersByTimeAsync(1600)
+    const acted = queue.snapshot().uitgelogd ? 'uitgelogd' : insert.mock.calls.length === 1 ? 'netwerk' : 'gewoon'
+    expect(acted).toBe(expected)
   })
 
   it.each([
@@ -261,5 +273,128 @@ describe('scratchpad', () => {
     queue.enqueue('letters', sample('A', 10), 'Jan', 'u1')
     expect(store.getItem(SCRATCHPAD_KEY)).toBeNull()
     expect(queue.hasUnsent()).toBe(true)
+  })
+})
+
+describe('two accounts on one device', () => {
+  const stuck = () => new Promise<InsertResult>(() => {})
+  const labelsOf = (text: string | null) => (JSON.parse(text!) as { items: { sample: Sample }[] }).items.map((i) => i.sample.label)
+
+  it('sets the other account aside on a switch, never sends it under the new session, and brings it back', async () => {
+    const store = memoryStore()
+    const sent: { label: string; recorder: string; userId: string | null }[] = []
+    let online = false
+    const insert = async (_k: unknown, s: Sample, recorder: string, userId: string | null): Promise<InsertResult> => {
+      if (!online) return { ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' }
+      sent.push({ label: s.label, recorder, userId })
+      return { ok: true }
+    }
+    const queue = new UploadQueue({ store, insert })
+    queue.switchAccount('A')
+    queue.enqueue('letters', sample('A1'), 'Anna', 'A')
+    queue.enqueue('letters', sample('A2'), 'Anna', 'A')
+    // signing out keeps A's takes where they are: A may simply sign in again
+    expect(queue.switchAccount(null)).toBe(0)
+    expect(queue.snapshot().wachtend).toBe(2)
+
+    queue.switchAccount('B')
+    expect(queue.snapshot()).toMatchObject({ wachtend: 0, mislukt: 0 })
+    expect(labelsOf(store.getItem(ASIDE_KEY_PREFIX + 'A'))).toEqual(['A1', 'A2'])
+    queue.enqueue('words', sample('B1'), 'Bram', 'B')
+    expect(JSON.parse(store.getItem(SCRATCHPAD_KEY)!).wie).toBe('B')
+    online = true
+    queue.wakeUp()
+    await settled(queue)
+    expect(sent).toEqual([{ label: 'B1', recorder: 'Bram', userId: 'B' }])
+
+    expect(queue.switchAccount('A')).toBe(2)
+    await settled(queue)
+    expect(sent.slice(1)).toEqual([
+      { label: 'A1', recorder: 'Anna', userId: 'A' },
+      { label: 'A2', recorder: 'Anna', userId: 'A' },
+    ])
+    expect(store.getItem(ASIDE_KEY_PREFIX + 'A')).toBeNull()
+    expect(store.getItem(SCRATCHPAD_KEY)).toBeNull()
+  })
+
+  it('keeps the scratchpad an earlier visit of another account left, across reloads', async () => {
+    const store = memoryStore()
+    const before = new UploadQueue({ store, insert: stuck })
+    before.switchAccount('A')
+    before.enqueue('letters', sample('A1', 3), 'Anna', 'A')
+
+    // the next page: B signs in and records before A comes back
+    const second = new UploadQueue({ store, insert: stuck })
+    second.switchAccount('B')
+    expect(second.restoreFromScratchpad('B', 'Bram', 'B')).toBe(0)
+    second.enqueue('words', sample('B1'), 'Bram', 'B')
+    expect(labelsOf(store.getItem(SCRATCHPAD_KEY))).toEqual(['B1'])
+    expect(labelsOf(store.getItem(ASIDE_KEY_PREFIX + 'A'))).toEqual(['A1'])
+
+    // and the page after: A signs in again
+    const sent: string[] = []
+    const third = new UploadQueue({ store, insert: async (_k, s, recorder, userId) => (sent.push(`${s.label}/${recorder}/${userId}`), { ok: true }) })
+    expect(third.switchAccount('A')).toBe(1)
+    await settled(third)
+    expect(sent).toEqual(['A1/Anna/A'])
+    // B's takes are now set aside in turn, not lost
+    expect(labelsOf(store.getItem(ASIDE_KEY_PREFIX + 'B'))).toEqual(['B1'])
+  })
+
+  it('an insert under way when its account is set aside is not sent a second time', async () => {
+    const store = memoryStore()
+    let release!: (r: InsertResult) => void
+    const sent: string[] = []
+    const queue = new UploadQueue({
+      store,
+      insert: (_k, s) => (sent.push(s.label), new Promise<InsertResult>((r) => (release = r))),
+    })
+    queue.switchAccount('A')
+    queue.enqueue('letters', sample('A1'), 'Anna', 'A')
+    queue.switchAccount('B')
+    release({ ok: true })
+    await settled(queue)
+    expect(store.getItem(ASIDE_KEY_PREFIX + 'A')).toBeNull()
+    expect(queue.switchAccount('A')).toBe(0)
+    expect(sent).toEqual(['A1'])
+  })
+
+  it('reads a scratchpad of the older format without recorder names', () => {
+    const store = memoryStore()
+    const old = { tijd: Date.now(), wie: 'A', items: [{ kind: 'letters', sample: sample('A1') }] }
+    store.setItem(SCRATCHPAD_KEY, JSON.stringify(old))
+    const queue = new UploadQueue({ store, insert: stuck })
+    queue.switchAccount('B')
+    const back = new UploadQueue({ store, insert: stuck })
+    expect(back.switchAccount('A')).toBe(1)
+    expect(queue.restoreFromScratchpad('B', 'Bram', 'B')).toBe(0)
+  })
+})
+
+describe('account switch and the scratchpad of an earlier visit', () => {
+  const stuck = () => new Promise<InsertResult>(() => {})
+
+  it('leaves a scratchpad of the same account for the record screen to restore', () => {
+    const store = memoryStore()
+    new UploadQueue({ store, insert: stuck }).enqueue('letters', sample('D'), 'Lot', 'A')
+    const next = new UploadQueue({ store, insert: stuck })
+    expect(next.switchAccount('A')).toBe(0)
+    expect(store.getItem(SCRATCHPAD_KEY)).not.toBeNull()
+    expect(next.restoreFromScratchpad('A', 'Lot', 'A')).toBe(1)
+  })
+
+  it('keeps the scratchpad takes when set-aside takes of the same account come back', () => {
+    const store = memoryStore()
+    const first = new UploadQueue({ store, insert: stuck })
+    first.switchAccount('A')
+    first.enqueue('letters', sample('A1'), 'Anna', 'A')
+    first.switchAccount('B')
+    // a later visit of A left takes in the scratchpad too
+    const second = new UploadQueue({ store, insert: stuck })
+    second.enqueue('letters', sample('A2'), 'Anna', 'A')
+    const third = new UploadQueue({ store, insert: stuck })
+    expect(third.switchAccount('A')).toBe(2)
+    expect(third.snapshot().wachtend).toBe(2)
+    expect((JSON.parse(store.getItem(SCRATCHPAD_KEY)!) as { items: { sample: Sample }[] }).items.map((i) => i.sample.label)).toEqual(['A2', 'A1'])
   })
 })

@@ -1,11 +1,17 @@
 // UploadQueue: the one process-wide queue that carries accepted takes to `opnames`, one insert
 // at a time, and mirrors every unsent take into the scratchpad so the next visit can re-send it.
-// Entries are plain data, so they can be stored, restored and inspected.
+// Entries are plain data, so they can be stored, restored and inspected. The scratchpad holds
+// one account's takes; the takes of another account that signs in on the device are set aside
+// under that account's own key until it signs in again.
+import { Emitter } from '../app/emitter'
+import type { ErrorKind } from '../app/errors'
 import type { InsertResult, Sample } from './recordingStore'
 import { packNumbers, unpackNumbers } from './scratchpadCodec'
 import type { Kind, KeyValueStore } from './vocabulary'
 
 export const SCRATCHPAD_KEY = 'tolvaro.kladblok.v1'
+/** set-aside takes of an account that is not signed in: this prefix and the account id */
+export const ASIDE_KEY_PREFIX = `${SCRATCHPAD_KEY}:`
 export const MAX_ATTEMPTS = 3
 export const RETRY_WAIT_MS = 1500
 export const SCRATCHPAD_LIFETIME_MS = 86_400_000
@@ -31,14 +37,10 @@ export interface QueueStatus {
 
 export type FailureClass = 'uitgelogd' | 'netwerk' | 'gewoon'
 
-const SESSION_PATTERN = /jwt|not authenticated|not_authenticated|refresh_token|session.*(expired|missing)/i
-const NETWORK_PATTERN = /verbinding|fetch|network|load failed|timeout|timed out/i
-
-/** Sorts a failed insert into an expired session, a network failure or an ordinary failure. */
-export function classifyFailure(result: { error?: string; status?: number }): FailureClass {
-  const text = result.error ?? ''
-  if (result.status === 401 || SESSION_PATTERN.test(text)) return 'uitgelogd'
-  if (NETWORK_PATTERN.test(text)) return 'netwerk'
+/** Sorts a failed insert by its error kind; the wording of the message plays no part. */
+export function classifyFailure(result: { kind: ErrorKind }): FailureClass {
+  if (result.kind === 'session') return 'uitgelogd'
+  if (result.kind === 'network') return 'netwerk'
   return 'gewoon'
 }
 
@@ -105,6 +107,15 @@ function unpackSample(value: unknown): Sample | null {
   return sample
 }
 
+interface StoredItem {
+  kind: Kind
+  sample: Sample
+  recorder?: string
+}
+
+/** The scratchpad's owner of an entry: its account, or its recorder name without one. */
+const ownerOf = (e: QueueEntry): string => e.userId ?? e.recorder
+
 const realTimers: Timers = {
   set: (fn, ms) => setTimeout(fn, ms),
   clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -118,11 +129,16 @@ export class UploadQueue {
   private wachtOpVerbinding = false
   private uitgelogd = false
   private bezig = false
-  private listeners = new Set<(s: QueueStatus) => void>()
+  private readonly changes = new Emitter<QueueStatus>()
+  /** the signed-in account whose takes are sent; null before the first sign-in */
+  private account: string | null = null
+  /** takes set aside in this page's life, per owner, as stored under their own key */
+  private aside = new Map<string, QueueEntry[]>()
   private wake: (() => void) | null = null
   private guardsInstalled = false
   // packed JSON of each entry's item, made once: the scratchpad is rewritten after every change
   private packed = new WeakMap<QueueEntry, { full: string; lean: string }>()
+  private asideOrigin = new WeakMap<QueueEntry, QueueEntry>()
   private readonly now: () => number
   private readonly timers: Timers
 
@@ -190,11 +206,50 @@ export class UploadQueue {
   }
 
   subscribe(listener: (s: QueueStatus) => void): () => void {
-    this.listeners.add(listener)
+    const unsubscribe = this.changes.subscribe(listener)
     listener(this.snapshot())
-    return () => {
-      this.listeners.delete(listener)
+    return unsubscribe
+  }
+
+  /**
+   * The signed-in account is now `userId`. Takes of any other account are set aside (kept on
+   * the device, never sent under this session), and this account's set-aside takes come back
+   * into the queue. Signing out changes nothing: the same account may sign in again.
+   * Returns how many takes came back.
+   */
+  switchAccount(userId: string | null): number {
+    if (userId === null || userId === this.account) return 0
+    this.account = userId
+    const others = [...this.waiting, ...this.failed].filter((e) => ownerOf(e) !== userId)
+    if (others.length > 0) {
+      const gone = new Set(others)
+      this.waiting = this.waiting.filter((e) => !gone.has(e))
+      this.failed = this.failed.filter((e) => !gone.has(e))
+      for (const e of others) this.putAside(ownerOf(e), [{ ...e, pogingen: 0 }], e)
+      if (this.failed.length === 0) this.uitgelogd = false
     }
+    // a fresh page: the scratchpad of an earlier visit is read but not yet restored
+    let onPad: QueueEntry[] = []
+    if (this.waiting.length === 0 && this.failed.length === 0 && others.length === 0) {
+      const pad = this.readPad(SCRATCHPAD_KEY)
+      const entries = (pad?.items ?? []).map((i) => ({ kind: i.kind, sample: i.sample, recorder: i.recorder ?? '', userId: pad!.wie, pogingen: 0 }))
+      if (pad && entries.length > 0 && pad.wie !== userId) {
+        // another account's takes must not be overwritten by this account's first write
+        this.putAside(pad.wie, entries)
+        this.removeKey(SCRATCHPAD_KEY)
+      } else {
+        onPad = entries
+      }
+    }
+    const back = this.takeAside(userId)
+    if (others.length === 0 && back.length === 0) return 0 // the record screen restores the scratchpad
+    // the scratchpad is rewritten below: its own takes of this account go along rather than be lost
+    this.waiting.push(...onPad, ...back)
+    this.writeScratchpad()
+    this.installGuards()
+    this.notify()
+    if (this.waiting.length > 0) void this.run()
+    return onPad.length + back.length
   }
 
   /** Ends a running wait at once (the network came back). */
@@ -203,13 +258,65 @@ export class UploadQueue {
   }
 
   private notify(): void {
-    const s = this.snapshot()
-    for (const l of [...this.listeners]) {
-      try {
-        l(s)
-      } catch (e) {
-        console.error('[Tolvaro] queue listener failed', e)
-      }
+    this.changes.emit(this.snapshot())
+  }
+
+  /** Adds takes to an owner's set-aside key; `original` is the queue entry they came from. */
+  private putAside(owner: string, entries: QueueEntry[], original?: QueueEntry): void {
+    const list = this.asideOf(owner)
+    list.push(...entries)
+    if (original) this.asideOrigin.set(original, entries[0])
+    this.writeAside(owner)
+  }
+
+  private asideOf(owner: string): QueueEntry[] {
+    let list = this.aside.get(owner)
+    if (!list) {
+      const pad = this.readPad(ASIDE_KEY_PREFIX + owner)
+      list = (pad?.wie === owner ? pad.items : []).map((i) => ({
+        kind: i.kind,
+        sample: i.sample,
+        recorder: i.recorder ?? '',
+        userId: owner,
+        pogingen: 0,
+      }))
+      this.aside.set(owner, list)
+    }
+    return list
+  }
+
+  private takeAside(owner: string): QueueEntry[] {
+    const list = this.asideOf(owner)
+    this.aside.delete(owner)
+    this.removeKey(ASIDE_KEY_PREFIX + owner)
+    return list
+  }
+
+  /** An insert that was under way when its take was set aside went through: forget the copy. */
+  private storedWhileAside(entry: QueueEntry): void {
+    const copy = this.asideOrigin.get(entry)
+    if (!copy) return
+    this.asideOrigin.delete(entry)
+    for (const [owner, list] of this.aside) {
+      const at = list.indexOf(copy)
+      if (at < 0) continue
+      list.splice(at, 1)
+      this.writeAside(owner)
+      return
+    }
+  }
+
+  private writeAside(owner: string): void {
+    const list = this.aside.get(owner) ?? []
+    const key = ASIDE_KEY_PREFIX + owner
+    if (list.length === 0) {
+      this.removeKey(key)
+      return
+    }
+    const head = `{"tijd":${JSON.stringify(this.now())},"wie":${JSON.stringify(owner)},"items":[`
+    if (this.tryStore(key, `${head}${list.map((e) => this.packedOf(e).full).join(',')}]}`)) return
+    if (!this.tryStore(key, `${head}${list.map((e) => this.packedOf(e).lean).join(',')}]}`)) {
+      console.warn('[Tolvaro] set-aside takes do not fit in the store; they stay until the page closes')
     }
   }
 
@@ -237,11 +344,12 @@ export class UploadQueue {
         try {
           result = await this.deps.insert(entry.kind, entry.sample, entry.recorder, entry.userId)
         } catch (e) {
-          result = { ok: false, error: e instanceof Error ? e.message : String(e) }
+          result = { ok: false, error: e instanceof Error ? e.message : String(e), kind: 'other' }
         }
         const index = this.waiting.indexOf(entry)
         if (result.ok) {
           if (index >= 0) this.waiting.splice(index, 1)
+          else this.storedWhileAside(entry)
           this.geslaagd += 1
           this.laatsteFout = ''
           this.wachtOpVerbinding = false
@@ -300,21 +408,38 @@ export class UploadQueue {
     this.deps.page.addEventListener('online', () => this.wakeUp())
   }
 
-  private tryStore(text: string): boolean {
+  private tryStore(key: string, text: string): boolean {
     try {
-      this.deps.store!.setItem(SCRATCHPAD_KEY, text)
+      this.deps.store!.setItem(key, text)
       return true
     } catch {
       return false
     }
   }
 
-  private removeScratchpad(): void {
+  private removeKey(key: string): void {
     try {
-      this.deps.store?.removeItem(SCRATCHPAD_KEY)
+      this.deps.store?.removeItem(key)
     } catch {
       // nothing to do: the next write replaces it
     }
+  }
+
+  private removeScratchpad(): void {
+    this.removeKey(SCRATCHPAD_KEY)
+  }
+
+  private packedOf(e: QueueEntry): { full: string; lean: string } {
+    let p = this.packed.get(e)
+    if (!p) {
+      // the recorder rides along, so takes set aside can be sent under their own name later
+      p = {
+        full: JSON.stringify({ kind: e.kind, sample: packSample(e.sample, true), recorder: e.recorder }),
+        lean: JSON.stringify({ kind: e.kind, sample: packSample(e.sample, false), recorder: e.recorder }),
+      }
+      this.packed.set(e, p)
+    }
+    return p
   }
 
   /** Mirrors both lists; a full store loses body data first, then the newest takes. */
@@ -326,31 +451,20 @@ export class UploadQueue {
       this.removeScratchpad()
       return
     }
-    const first = entries[0]
-    const wie = first.userId ?? first.recorder
+    const wie = ownerOf(entries[0])
     const head = `{"tijd":${JSON.stringify(this.now())},"wie":${JSON.stringify(wie)},"items":[`
     const record = (items: string[]) => `${head}${items.join(',')}]}`
-    const packedOf = (e: QueueEntry) => {
-      let p = this.packed.get(e)
-      if (!p) {
-        p = {
-          full: JSON.stringify({ kind: e.kind, sample: packSample(e.sample, true) }),
-          lean: JSON.stringify({ kind: e.kind, sample: packSample(e.sample, false) }),
-        }
-        this.packed.set(e, p)
-      }
-      return p
-    }
-    if (this.tryStore(record(entries.map((e) => packedOf(e).full)))) return
-    const lean = entries.map((e) => packedOf(e).lean)
-    if (this.tryStore(record(lean))) return
+    const tryStore = (text: string) => this.tryStore(SCRATCHPAD_KEY, text)
+    if (tryStore(record(entries.map((e) => this.packedOf(e).full)))) return
+    const lean = entries.map((e) => this.packedOf(e).lean)
+    if (tryStore(record(lean))) return
     let low = 0
     let high = lean.length - 1
     let best = 0
     while (low <= high) {
       const mid = Math.floor((low + high + 1) / 2)
       if (mid === 0) break
-      if (this.tryStore(record(lean.slice(0, mid)))) {
+      if (tryStore(record(lean.slice(0, mid)))) {
         best = mid
         low = mid + 1
       } else {
@@ -359,27 +473,36 @@ export class UploadQueue {
     }
     // the search may have ended on a failed try: store the best count again
     if (best > 0) {
-      if (!this.tryStore(record(lean.slice(0, best)))) this.removeScratchpad()
+      if (!tryStore(record(lean.slice(0, best)))) this.removeScratchpad()
       return
     }
     this.removeScratchpad()
   }
 
-  private readScratchpad(owner: string): { kind: Kind; sample: Sample }[] {
+  private readScratchpad(owner: string): StoredItem[] {
+    const pad = this.readPad(SCRATCHPAD_KEY)
+    return pad && pad.wie === owner ? pad.items : []
+  }
+
+  /**
+   * Reads a scratchpad record: text that does not parse is left in place (a newer version may
+   * read it); a record without its fields or older than its lifetime is deleted.
+   */
+  private readPad(key: string): { wie: string; items: StoredItem[] } | null {
     const store = this.deps.store
-    if (!store) return []
+    if (!store) return null
     let text: string | null
     try {
-      text = store.getItem(SCRATCHPAD_KEY)
+      text = store.getItem(key)
     } catch {
-      return []
+      return null
     }
-    if (text === null) return []
+    if (text === null) return null
     let parsed: unknown
     try {
       parsed = JSON.parse(text)
     } catch {
-      return [] // left in place: it may be readable by a newer version
+      return null
     }
     const record = parsed as { tijd?: unknown; wie?: unknown; items?: unknown } | null
     if (
@@ -390,19 +513,18 @@ export class UploadQueue {
       !Array.isArray(record.items) ||
       this.now() - record.tijd > SCRATCHPAD_LIFETIME_MS
     ) {
-      this.removeScratchpad()
-      return []
+      this.removeKey(key)
+      return null
     }
     const wie = typeof record.wie === 'string' ? record.wie : ''
-    if (wie !== owner) return []
-    const out: { kind: Kind; sample: Sample }[] = []
+    const items: StoredItem[] = []
     for (const item of record.items as unknown[]) {
       if (!item || typeof item !== 'object') continue
-      const { kind, sample } = item as { kind?: unknown; sample?: unknown }
+      const { kind, sample, recorder } = item as { kind?: unknown; sample?: unknown; recorder?: unknown }
       if (kind !== 'words' && kind !== 'letters') continue
       const s = unpackSample(sample)
-      if (s) out.push({ kind, sample: s })
+      if (s) items.push(typeof recorder === 'string' ? { kind, sample: s, recorder } : { kind, sample: s })
     }
-    return out
+    return { wie, items }
   }
 }

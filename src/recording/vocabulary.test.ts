@@ -10,7 +10,7 @@ import {
   recordOrder,
   WORDS,
 } from './vocabulary.ts'
-import { memoryStore } from './memoryStore.ts'
+import { memoryStore } from './memoryStore.testing.ts'
 
 const BASE = 'https://woordenboek.test'
 

@@ -1,21 +1,9 @@
 // The record screen in Chromium against the running system: fake camera, scripted hands, the
 // real upload queue and backend. Every run counts the stored rows: nothing may be lost.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { createClient } from '@supabase/supabase-js'
+import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
-import {
-  createUser,
-  launchBrowser,
-  newContext,
-  screenshot,
-  signInPage,
-  startBackend,
-  stopBackend,
-  systemEnv,
-  useStoredTheme,
-  type TestUser,
-} from './support'
+import { recorderContext as openRecorderContext, rowsOf, service, type RecorderOptions } from './record-fixture'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, startBackend, stopBackend, type TestUser } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -25,43 +13,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const raisedHand: TestHandsScript = { frames: [[testHand({ x: 0.5, y: 0.55, handedness: 'Right' })]], loop: true }
-
-function service() {
-  const env = systemEnv()
-  return createClient(env.backendUrl, env.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  })
-}
-
-async function rowsOf(userId: string) {
-  const { data, error } = await service()
-    .from('opnames')
-    .select('kind, label, recorder, user_id, seq, raw, tijdbasis')
-    .eq('user_id', userId)
-    .order('id')
-  if (error) throw new Error(error.message)
-  return data as { kind: string; label: string; recorder: string; user_id: string; seq: number[][]; raw: number[][][]; tijdbasis: number | null }[]
-}
-
-async function recorderContext(options: { name?: string; theme?: 'light' | 'dark'; width?: number } = {}): Promise<BrowserContext> {
-  const context = await newContext(browser, options.width ? { viewport: { width: options.width, height: 900 } } : {})
-  if (options.theme) await useStoredTheme(context, options.theme)
-  // the outside dictionary is not reachable here: answer its pages locally
-  await context.route(/gebarencentrum\.nl/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>gebaar</p>' }))
-  await context.addInitScript(
-    ({ script, name }) => {
-      ;(window as unknown as { __tolvaroTestHands: unknown }).__tolvaroTestHands = script
-      if (name) {
-        localStorage.setItem('kwinto_recorder_name', name)
-        localStorage.setItem('kwinto_volunteer_onboarded', '1')
-      }
-    },
-    { script: raisedHand, name: options.name ?? '' },
-  )
-  return context
-}
+const recorderContext = (options: RecorderOptions = {}) => openRecorderContext(browser, options)
 
 async function openDictionaryLink(page: Page, name: RegExp) {
   const popup = page.waitForEvent('popup')
@@ -137,14 +89,14 @@ describe('record screen', () => {
     const record = page.getByRole('button', { name: /● Opnemen \(\d+s\)/ })
     if (!/^([A-Z]|\d+)$/.test(label)) {
       expect(await record.isDisabled()).toBe(true)
-      await page.getByText('👉 Bekijk eerst de link hierboven, daarna kun je opnemen.').waitFor()
+      await page.getByText('Bekijk eerst de link hierboven, daarna kun je opnemen.').waitFor()
       await screenshot(page, 'record-word-light')
       await openDictionaryLink(page, /Bekijk (dit gebaar|deze letter|dit getal) op Gebarencentrum/)
     }
     await takeOnce(page, /● Opnemen/, 'record-word-light')
     await accept(page)
-    await page.getByText('✓ alles geüpload').waitFor({ timeout: 20_000 })
-    await page.getByText('🎬 1 opname deze sessie').waitFor()
+    await page.getByText('alles geüpload').waitFor({ timeout: 20_000 })
+    await page.getByText('1 opname deze sessie').waitFor()
     // the progress strip asks again once the take is stored
     await page.getByText('1 opnames · 1 vandaag').waitFor()
     await page.getByText('1 dag op rij').waitFor()
@@ -181,7 +133,7 @@ describe('record screen', () => {
     }
     // the browser reports the network back: the queue ends its wait at once
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
-    await page.getByText('✓ alles geüpload').waitFor({ timeout: 60_000 })
+    await page.getByText('alles geüpload').waitFor({ timeout: 60_000 })
     const rows = await rowsOf(user.id)
     expect(rows.map((r) => [r.kind, r.label, r.recorder])).toEqual([['letters', 'B', 'Noor']])
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toBeNull()
@@ -203,7 +155,7 @@ describe('record screen', () => {
     await page.getByTestId('huidig-gebaar').filter({ hasText: 'C' }).waitFor({ timeout: 30_000 })
     await takeOnce(page, /● Opnemen \(4s\)/)
     await accept(page)
-    await page.getByText(/⚠ 1 niet geüpload · je bent uitgelogd,/).waitFor({ timeout: 20_000 })
+    await page.getByText(/1 niet geüpload · je bent uitgelogd,/).waitFor({ timeout: 20_000 })
     await page.unroute(/\/rest\/v1\/opnames/)
     // the client gives up on the session; the app sends the visitor to the sign-in form
     await page.evaluate(async () => {
@@ -242,14 +194,14 @@ describe('record screen', () => {
       await page.getByText('geen verbinding · 2 wachten op het netwerk').waitFor({ timeout: 20_000 })
       await page.reload()
       await page.getByText('↩ 2 opnames van je vorige sessie worden nu alsnog geüpload.').waitFor({ timeout: 30_000 })
-      await page.getByText('🎬 2 opnames deze sessie').waitFor()
+      await page.getByText('2 opnames deze sessie').waitFor()
       await screenshot(page, 'record-restored-light')
     } finally {
       await startBackend()
     }
     // the browser reports the network back: the queue ends its wait at once
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
-    await page.getByText('✓ alles geüpload').waitFor({ timeout: 60_000 })
+    await page.getByText('alles geüpload').waitFor({ timeout: 60_000 })
     expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['D', 'E'])
     await context.close()
   })
@@ -270,23 +222,28 @@ describe('record screen', () => {
     await takeOnce(page, /● Opnemen \(4s\)/)
     await accept(page)
     // three ordinary failures move it to the failed list; it stays on the device
-    await page.getByText('⚠ 1 niet geüpload').waitFor({ timeout: 20_000 })
+    await page.getByText('1 niet geüpload').waitFor({ timeout: 20_000 })
     await screenshot(page, 'record-failed-dark-420')
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toContain('"H"')
     expect(await rowsOf(user.id)).toEqual([])
 
     await page.unroute(/\/rest\/v1\/opnames/, refuse)
     await page.getByRole('button', { name: 'opnieuw proberen' }).click()
-    await page.getByText('✓ alles geüpload').waitFor({ timeout: 20_000 })
+    await page.getByText('alles geüpload').waitFor({ timeout: 20_000 })
     expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['H'])
 
     await page.route(/\/rest\/v1\/opnames/, refuse)
     await page.getByRole('button', { name: 'Volgende →' }).click()
     await takeOnce(page, /● Opnemen \(4s\)/)
     await accept(page)
-    await page.getByText('⚠ 1 niet geüpload').waitFor({ timeout: 20_000 })
+    await page.getByText('1 niet geüpload').waitFor({ timeout: 20_000 })
+    // throwing away asks first; keeping them changes nothing
     await page.getByRole('button', { name: 'weggooien' }).click()
-    await page.getByText('✓ alles geüpload').waitFor()
+    await page.getByRole('dialog', { name: 'Niet-geüploade opnames weggooien?' }).getByRole('button', { name: 'Bewaren' }).click()
+    expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toContain('"I"')
+    await page.getByRole('button', { name: 'weggooien' }).click()
+    await page.getByRole('dialog', { name: 'Niet-geüploade opnames weggooien?' }).getByRole('button', { name: 'Weggooien' }).click()
+    await page.getByText('alles geüpload').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.kladblok.v1'))).toBeNull()
     expect((await rowsOf(user.id)).map((r) => r.label)).toEqual(['H'])
     await context.close()
@@ -355,7 +312,7 @@ describe('record screen', () => {
     await page.getByText('KLAARMAKEN').waitFor({ timeout: 5_000 })
     await page.getByTestId('huidig-gebaar').filter({ hasText: 'G' }).waitFor()
     await page.getByRole('button', { name: '■ Stop' }).click()
-    await page.getByText('✓ alles geüpload').waitFor({ timeout: 20_000 })
+    await page.getByText('alles geüpload').waitFor({ timeout: 20_000 })
     expect((await rowsOf(user.id)).map((r) => [r.kind, r.label])).toEqual([['letters', 'F']])
     await context.close()
   })
@@ -373,7 +330,7 @@ describe('record screen', () => {
     expect(results.indexOf('WAAR')).toBeLessThan(results.indexOf('KAAS'))
     await page.getByPlaceholder('Of zoek het woord, de letter of het getal op…').fill('')
 
-    await page.getByRole('button', { name: '➕ Nieuw gebaar toevoegen' }).click()
+    await page.getByRole('button', { name: 'Nieuw gebaar toevoegen' }).click()
     const dialog = page.getByRole('dialog', { name: 'Nieuw gebaar toevoegen' })
     await dialog.getByLabel('Het woord').fill('kaas')
     await dialog.getByLabel('Link naar het gebaar op Gebarencentrum').fill('https://www.gebarencentrum.nl/gloss/77')
@@ -383,7 +340,7 @@ describe('record screen', () => {
     await screenshot(page, 'record-proposal-dark')
     await dialog.getByRole('button', { name: 'Insturen' }).click()
     await page.getByRole('heading', { name: `✓ "${word}" is ingestuurd` }).waitFor()
-    await page.getByRole('button', { name: '🎬 Nu alvast opnemen' }).click()
+    await page.getByRole('button', { name: 'Nu alvast opnemen' }).click()
     await page.getByTestId('huidig-gebaar').filter({ hasText: word }).waitFor()
     expect(await page.getByRole('link', { name: /Bekijk dit gebaar op Gebarencentrum/ }).getAttribute('href')).toBe(
       'https://www.gebarencentrum.nl/gloss/77',

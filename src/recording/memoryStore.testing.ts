@@ -1,6 +1,6 @@
 import type { KeyValueStore } from './vocabulary.ts'
 
-/** An in-memory key-value store, for tests and for pages without a persistent store. */
+/** An in-memory key-value store for tests and benchmarks. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return {

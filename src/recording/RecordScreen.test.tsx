@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+// The record screen's rules around the capture core, with the camera replaced by a stand-in that
+// hands the test its frame callback, and the clock faked.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { MemoryRouter } from 'react-router'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DetectionViewProps } from '../vision/DetectionView.tsx'
+import type { LandmarkPoint } from '../vision/types.ts'
+import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing.tsx'
+
+const view = vi.hoisted(() => ({ props: null as DetectionViewProps | null }))
+vi.mock('../vision/DetectionView', () => ({
+  default: (p: DetectionViewProps) => {
+    view.props = p
+    return <div data-testid="camera" />
+  },
+}))
+
+const body = vi.hoisted(() => ({ mode: 'uit' }))
+vi.mock('../app/settings', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../app/settings.ts')>()
+  return {
+    ...original,
+    settings: new Proxy(original.settings, {
+      get: (target, key) => (key === 'bodyCaptureMode' ? body.mode : target[key as keyof typeof target]),
+    }),
+  }
+})
+
+vi.mock('./uploads', async () => {
+  const { UploadQueue } = await import('./uploadQueue.ts')
+  const { memoryStore } = await import('./memoryStore.testing.ts')
+  return {
+    uploadQueue: new UploadQueue({ store: memoryStore(), insert: () => new Promise(() => {}) }),
+    recordingStore: {
+      countRecordingsPerLabel: async () => ({ words: {}, letters: {} }),
+      latestRecorderName: async () => null,
+    },
+    wordProposals: { listApprovedWords: async () => [], proposeWord: async () => ({ ok: true }) },
+  }
+})
+
+vi.mock('./ProgressViews', () => ({ ProgressStrip: () => null }))
+
+const { default: RecordScreen } = await import('./RecordScreen.tsx')
+const { uploadQueue } = await import('./uploads.ts')
+
+const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
+
+beforeAll(() => {
+  HTMLCanvasElement.prototype.getContext = (() => null) as never
+  window.confirm = () => true
+})
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] })
+  localStorage.clear()
+  body.mode = 'uit'
+  uploadQueue.discardAll()
+})
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+})
+
+function open(path: string, { name = 'Vera', admin = false }: { name?: string | null; admin?: boolean } = {}) {
+  if (name) {
+    localStorage.setItem('kwinto_recorder_name', name)
+    localStorage.setItem('kwinto_volunteer_onboarded', '1')
+  }
+  const user = fakeUser('u1')
+  const profile = { id: 'u1', display_name: '', beheerder: admin, ai_toestemming: true, toestemming_op: null } as never
+  const session = fakeSession({ user, session: fakeSessionFor(user, 't') }, profile)
+  render(
+    <session.Provider>
+      <MemoryRouter initialEntries={[path]}>
+        <RecordScreen />
+      </MemoryRouter>
+    </session.Provider>,
+  )
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms))
+const frames = (n: number) =>
+  act(() => {
+    for (let i = 0; i < n; i++) {
+      vi.advanceTimersByTime(33)
+      view.props!.onFrame!([hand], ['Right'], undefined, null, null)
+    }
+  })
+const recordButton = () => screen.getByRole('button', { name: /● (Opnemen|Oefen-opname) \(\d+s\)/ })
+
+/** Start, count down, capture `n` frames, stop by hand. */
+function take(n: number) {
+  fireEvent.click(recordButton())
+  advance(3000)
+  frames(n)
+  fireEvent.click(screen.getByRole('button', { name: '✓ Klaar, stop nu' }))
+}
+
+describe('record screen takes', () => {
+  it('drops a take of fewer than 5 frames with its message', () => {
+    open('/opnemen?only=B')
+    take(4)
+    expect(screen.queryByRole('heading', { name: /Terugblik/ })).toBeNull()
+    expect(screen.getByText('De opname was te kort of je hand was bijna niet in beeld. Probeer het nog eens.')).toBeTruthy()
+    expect(uploadQueue.snapshot().wachtend).toBe(0)
+    advance(4000)
+    expect(screen.queryByText(/De opname was te kort/)).toBeNull()
+  })
+
+  it('shows the time left in Dutch and moves focus along the keyboard path', async () => {
+    open('/opnemen?only=B')
+    recordButton().focus()
+    fireEvent.click(recordButton())
+    expect(document.activeElement?.textContent).toBe('■ Stop')
+    advance(3000)
+    expect(document.activeElement?.textContent).toBe('✓ Klaar, stop nu')
+    advance(500)
+    expect(screen.getByText('nog 3,5 s')).toBeTruthy()
+    frames(6)
+    fireEvent.click(screen.getByRole('button', { name: '✓ Klaar, stop nu' }))
+    expect(document.activeElement?.textContent).toBe('✓ Goed')
+  })
+
+  it('waits for the body model before the countdown, and starts by itself once it is ready', () => {
+    body.mode = 'aan'
+    open('/opnemen?only=B')
+    fireEvent.click(recordButton())
+    const wait = 'Even wachten: het lichaamsmodel (130 punten) wordt nog geladen. Het opnemen begint vanzelf zodra het klaar is.'
+    expect(screen.getByText(wait)).toBeTruthy()
+    expect(screen.queryByText('KLAARMAKEN')).toBeNull()
+    act(() => view.props!.onLichaamStatus!('laden'))
+    advance(10_000)
+    expect(screen.queryByText('KLAARMAKEN')).toBeNull()
+    act(() => view.props!.onLichaamStatus!('klaar'))
+    expect(screen.getByText('KLAARMAKEN')).toBeTruthy()
+    expect(screen.queryByText(wait)).toBeNull()
+  })
+
+  it('gives up waiting for the body model after 30 s', () => {
+    body.mode = 'aan'
+    open('/opnemen?only=B')
+    act(() => view.props!.onLichaamStatus!('laden'))
+    fireEvent.click(recordButton())
+    advance(29_999)
+    expect(screen.queryByText('KLAARMAKEN')).toBeNull()
+    advance(1)
+    expect(screen.getByText('KLAARMAKEN')).toBeTruthy()
+  })
+
+  it('moves on to a word after an accepted letter with the 5 s notice and no automatic start', () => {
+    open('/opnemen?only=B,HUIS')
+    take(8)
+    fireEvent.click(screen.getByRole('button', { name: '✓ Goed' }))
+    expect(uploadQueue.snapshot().wachtend).toBe(1)
+    expect(screen.getByTestId('huidig-gebaar').textContent).toBe('HUIS')
+    expect(screen.getByText('Volgende: HUIS. Bekijk eerst het gebaar op Gebarencentrum.')).toBeTruthy()
+    advance(2000)
+    expect(screen.queryByText('KLAARMAKEN')).toBeNull()
+    expect((recordButton() as HTMLButtonElement).disabled).toBe(true)
+    advance(3000)
+    expect(screen.queryByText(/Volgende: HUIS/)).toBeNull()
+  })
+
+  it('stays on the label with automatic advance off', () => {
+    localStorage.setItem('kwinto_auto_door', '0')
+    open('/opnemen?only=B,C')
+    take(8)
+    fireEvent.click(screen.getByRole('button', { name: '✓ Goed' }))
+    advance(2000)
+    expect(screen.getByTestId('huidig-gebaar').textContent).toBe('B')
+    expect(screen.queryByText('KLAARMAKEN')).toBeNull()
+    expect(screen.queryByText(/^Volgende:/)).toBeNull()
+  })
+})
+
+describe('record screen only-mode', () => {
+  it.each([
+    ['/opnemen?only=B,C,D', 'Geselecteerde gebaren (1 van 3). Elke opname wordt automatisch toegevoegd. Sluit daarna dit tabblad.', true],
+    ['/opnemen?only=B', 'Losse opname. Elke opname wordt automatisch toegevoegd. Sluit daarna dit tabblad.', false],
+  ])('%s', (path, text, navigation) => {
+    open(path)
+    expect(screen.getByText(text)).toBeTruthy()
+    expect(screen.queryAllByRole('button', { name: '← Vorige' })).toHaveLength(navigation ? 1 : 0)
+  })
+
+  it('bounds the navigation at both ends', () => {
+    open('/opnemen?only=B,C')
+    const prev = () => screen.getByRole('button', { name: '← Vorige' }) as HTMLButtonElement
+    const next = () => screen.getByRole('button', { name: 'Volgende →' }) as HTMLButtonElement
+    expect([prev().disabled, next().disabled]).toEqual([true, false])
+    fireEvent.click(next())
+    expect(screen.getByText(/Geselecteerde gebaren \(2 van 2\)/)).toBeTruthy()
+    expect([prev().disabled, next().disabled]).toEqual([false, true])
+  })
+})
+
+describe('record screen practice', () => {
+  it('throws practice takes away with "Mooi geoefend! (telt niet mee)"', async () => {
+    vi.useRealTimers()
+    open('/opnemen?only=B', { name: null })
+    const user = userEvent.setup()
+    await user.type(screen.getByPlaceholderText('Bijv. Jan'), 'Ria')
+    await user.click(screen.getByRole('checkbox', { name: /Ik heb de bovenstaande stappen gelezen/ }))
+    await user.click(screen.getByRole('button', { name: /Volgende: even oefenen/ }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] })
+    expect(screen.getByText('Even oefenen · 1 van 3')).toBeTruthy()
+    expect((recordButton() as HTMLButtonElement).disabled).toBe(true)
+    fireEvent.click(screen.getByRole('link', { name: /Bekijk dit gebaar op Gebarencentrum/ }))
+    take(8)
+    fireEvent.click(screen.getByRole('button', { name: '✓ Goed' }))
+    expect(screen.getByText('Mooi geoefend! (telt niet mee)')).toBeTruthy()
+    expect(screen.getByText('Even oefenen · 2 van 3')).toBeTruthy()
+    expect(uploadQueue.snapshot().wachtend).toBe(0)
+    // the next practice word must be looked up again
+    expect((recordButton() as HTMLButtonElement).disabled).toBe(true)
+  })
+})

@@ -1,0 +1,82 @@
+// The record-all screen's local dataset: takes kept on the device until they are sent, one JSON
+// array of samples per kind. Every access is guarded; a failed write (store full) is reported.
+import { round3 } from '../vision/encodings'
+import { MAX_SAMPLE_FRAMES } from './capture'
+import type { Sample } from './recordingStore'
+import type { Kind, KeyValueStore } from './vocabulary'
+
+export const DATASET_KEYS: Record<Kind, string> = {
+  words: 'kwinto_local_dataset_v1',
+  letters: 'kwinto_local_letters_v1',
+}
+
+export class LocalDataset {
+  constructor(private readonly store: KeyValueStore | null) {}
+
+  all(kind: Kind): Sample[] {
+    try {
+      const parsed: unknown = JSON.parse(this.store?.getItem(DATASET_KEYS[kind]) ?? '[]')
+      return Array.isArray(parsed) ? parsed.filter((s): s is Sample => !!s && typeof s === 'object' && typeof s.label === 'string' && Array.isArray(s.seq)) : []
+    } catch {
+      return []
+    }
+  }
+
+  /** Keeps the first 64 frames, every number to 3 decimals; false when the store is full. */
+  add(kind: Kind, sample: Sample): boolean {
+    const kept: Sample = { label: sample.label, seq: sample.seq.slice(0, MAX_SAMPLE_FRAMES).map((f) => f.map(round3)) }
+    if (sample.raw) kept.raw = sample.raw.slice(0, MAX_SAMPLE_FRAMES).map((hands) => hands.map((h) => h.map(round3)))
+    if (sample.tijdbasis) kept.tijdbasis = sample.tijdbasis
+    return this.write(kind, [...this.all(kind), kept])
+  }
+
+  countsPerLabel(kind: Kind): Record<string, number> {
+    const counts: Record<string, number> = {}
+    for (const s of this.all(kind)) counts[s.label] = (counts[s.label] ?? 0) + 1
+    return counts
+  }
+
+  total(kind: Kind): number {
+    return this.all(kind).length
+  }
+
+  removeLabel(kind: Kind, label: string): boolean {
+    return this.write(
+      kind,
+      this.all(kind).filter((s) => s.label !== label),
+    )
+  }
+
+  /** Drops the oldest `n` samples (those a partly failed send did store). */
+  dropFirst(kind: Kind, n: number): boolean {
+    return this.write(kind, this.all(kind).slice(n))
+  }
+
+  clear(kind: Kind): void {
+    try {
+      this.store?.removeItem(DATASET_KEYS[kind])
+    } catch {
+      // nothing to do: the next write replaces it
+    }
+  }
+
+  private write(kind: Kind, samples: Sample[]): boolean {
+    if (!this.store) return false
+    try {
+      this.store.setItem(DATASET_KEYS[kind], JSON.stringify(samples))
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+/** A uniform Fisher–Yates shuffle into a new list. */
+export function shuffle<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...items]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
