@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
+import { countedWrite, settleWrite, unconfiguredWrite, type WriteResult } from '../curation/rowWrites'
 
 export const NOT_CONFIGURED = 'Database niet geconfigureerd'
 export const NO_CONNECTION = 'Geen verbinding met de database.'
@@ -37,7 +38,9 @@ export interface RecordingRow extends RecordingRowLight {
   raw: number[][][] | null
 }
 
-export interface ReviewRow extends RecordingRow {
+/** A row as the review queue reads it: frames of `seq` only (its preview never draws `raw`). */
+export interface ReviewRow extends RecordingRowLight {
+  seq: number[][]
   status: ReviewStatus | null
   zekerheid: number | null
 }
@@ -53,10 +56,15 @@ export interface LabelCounts {
   letters: Record<string, number>
 }
 export type ReviewQueueCounts = Record<string, { wachtrij: number; totaal: number }>
+/** The review tally; `incomplete` when a later page failed and only the pages before it counted. */
+export interface ReviewTally {
+  counts: ReviewQueueCounts
+  incomplete: boolean
+}
 
 export const LIGHT_COLUMNS = 'id, kind, label, recorder, getraind, created_at, user_id'
 export const FULL_COLUMNS = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
-export const REVIEW_COLUMNS = `${FULL_COLUMNS}, status, zekerheid`
+export const REVIEW_COLUMNS = 'id, kind, label, recorder, seq, getraind, created_at, user_id, status, zekerheid'
 export const PAGE_SIZE = 1000
 export const BATCH_SIZE = 20
 const INSERT_OPTIONAL = ['tijdbasis', 'lichaam'] as const
@@ -133,14 +141,14 @@ export interface RecordingStore {
   listRecordingsOfLabel(kind: Kind, label: string): Promise<PagedRows<RecordingRow>>
   listRecordingsForReview(kind: Kind, label: string): Promise<ReviewRow[] | null>
   countRecordingsPerLabel(): Promise<LabelCounts | null>
-  countReviewQueue(): Promise<ReviewQueueCounts | null>
+  countReviewQueue(): Promise<ReviewTally | null>
   countWordRecordingsWithBody(): Promise<number | null>
   latestRecorderName(userId: string): Promise<string | null>
-  setTrained(id: RecordingRowLight['id'], value: boolean): Promise<boolean>
-  setTrainedForRecorder(kind: Kind, recorder: string, value: boolean): Promise<boolean>
-  deleteRecordings(ids: RecordingRowLight['id'][]): Promise<boolean>
-  deleteRecordingsOfRecorder(kind: Kind, recorder: string): Promise<boolean>
-  replaceFrames(id: RecordingRowLight['id'], seq: number[][], raw: number[][][] | null | undefined): Promise<boolean>
+  setTrained(id: RecordingRowLight['id'], value: boolean): Promise<WriteResult>
+  setTrainedForRecorder(kind: Kind, recorder: string, value: boolean): Promise<WriteResult>
+  deleteRecordings(ids: RecordingRowLight['id'][]): Promise<WriteResult>
+  deleteRecordingsOfRecorder(kind: Kind, recorder: string): Promise<WriteResult>
+  replaceFrames(id: RecordingRowLight['id'], seq: number[][], raw: number[][][] | null | undefined): Promise<WriteResult>
   setReviewStatus(id: RecordingRowLight['id'], status: ReviewStatus, reviewerId: string | null): Promise<boolean>
   setReviewStatusMany(ids: RecordingRowLight['id'][], status: ReviewStatus, reviewerId: string | null): Promise<number>
 }
@@ -165,11 +173,6 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       rows.push(...page)
       if (page.length < PAGE_SIZE) return { rows }
     }
-  }
-
-  async function okWrite(request: PromiseLike<Answer>): Promise<boolean> {
-    const answer = await settle(request)
-    return !answer.error
   }
 
   return {
@@ -204,18 +207,11 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     listRecordingsOfRecorder: (kind, recorder) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }),
     listRecordingsOfLabel: (kind, label) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, label }),
 
+    // paged like the other reads: one request would be cut at the backend's 1000-row limit
     async listRecordingsForReview(kind, label) {
       if (!client) return null
-      const answer = await settle(
-        client
-          .from('opnames')
-          .select(REVIEW_COLUMNS)
-          .eq('kind', kind)
-          .eq('label', label)
-          .order('created_at', { ascending: true }) as PromiseLike<Answer<ReviewRow[]>>,
-      )
-      if (answer.error) return null
-      return answer.data ?? []
+      const read = await pagedRead<ReviewRow>(REVIEW_COLUMNS, { kind, label })
+      return read.error === undefined ? read.rows : null
     },
 
     async countRecordingsPerLabel() {
@@ -246,7 +242,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
           if (isTransport(answer)) return null
           // a backend without the review column cannot answer at all
           if ((answer.error.message ?? '').toLowerCase().includes('status')) return null
-          return counts
+          return { counts, incomplete: true }
         }
         const page = answer.data ?? []
         for (const row of page) {
@@ -255,7 +251,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
           entry.totaal += 1
           if (row.status === 'wachtrij') entry.wachtrij += 1
         }
-        if (page.length < PAGE_SIZE) return counts
+        if (page.length < PAGE_SIZE) return { counts, incomplete: false }
       }
     },
 
@@ -287,35 +283,39 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     },
 
     async setTrained(id, value) {
-      if (!client) return false
-      return okWrite(client.from('opnames').update({ getraind: value }).eq('id', id) as PromiseLike<Answer>)
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(client.from('opnames').update({ getraind: value }).eq('id', id).select('id'))
+      return countedWrite(answer, 'Markeren mislukt.', 'setTrained', id)
     },
 
     async setTrainedForRecorder(kind, recorder, value) {
-      if (!client) return false
-      return okWrite(
-        client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder) as PromiseLike<Answer>,
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(
+        client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder).select('id'),
       )
+      return countedWrite(answer, 'Markeren mislukt.', 'setTrainedForRecorder', kind, recorder)
     },
 
     async deleteRecordings(ids) {
-      if (ids.length === 0) return true
-      if (!client) return false
-      return okWrite(client.from('opnames').delete().in('id', ids) as PromiseLike<Answer>)
+      if (ids.length === 0) return { ok: true, value: 0 }
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(client.from('opnames').delete().in('id', ids).select('id'))
+      return countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordings', ids.length)
     },
 
     async deleteRecordingsOfRecorder(kind, recorder) {
-      if (!client) return false
-      return okWrite(client.from('opnames').delete().eq('kind', kind).eq('recorder', recorder) as PromiseLike<Answer>)
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(client.from('opnames').delete().eq('kind', kind).eq('recorder', recorder).select('id'))
+      return countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordingsOfRecorder', kind, recorder)
     },
 
     async replaceFrames(id, seq, raw) {
-      if (!client) return false
+      if (!client) return unconfiguredWrite()
       const row: Row = { seq, raw: Array.isArray(raw) && raw.length > 0 ? raw : null, lichaam: null, mimiek: null }
       const answer = await withColumnFallback([row], REPLACE_OPTIONAL, (rows) =>
-        client.from('opnames').update(rows[0]).eq('id', id) as PromiseLike<Answer>,
+        client.from('opnames').update(rows[0]).eq('id', id).select('id') as PromiseLike<Answer>,
       )
-      return !answer.error
+      return countedWrite(answer, 'Opslaan mislukt.', 'replaceFrames', id)
     },
 
     async setReviewStatus(id, status, reviewerId) {
