@@ -19,4 +19,6 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   translate: lazy(() => import('../recognition/TranslateScreen')),
   record: lazy(() => import('../recording/RecordScreen')),
   account: lazy(() => import('../accounts/AccountScreen')),
+  review: lazy(() => import('../curation/ReviewScreen')),
+  management: lazy(() => import('../curation/ManagementScreen')),
 }
