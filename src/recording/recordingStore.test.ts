@@ -213,3 +213,19 @@ describe('review tally', () => {
     expect(await createRecordingStore(client).countReviewQueue()).toEqual({ counts: { 'words:HUIS': { wachtrij: 1000, totaal: 1000 } }, incomplete: true })
   })
 })
+
+describe('overview read', () => {
+  it('continues after the last id instead of at an offset, and gives the rows oldest first', async () => {
+    const page = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, created_at: `2026-06-01T10:00:${String(59 - (i % 60)).padStart(2, '0')}Z` }))
+    const { client, requests } = fakeClient((_req, i) => json(i === 0 ? page : [{ id: 1001, created_at: '2026-05-01T00:00:00Z' }]))
+    const result = await createRecordingStore(client).listRecordings()
+    expect(requests.map((r) => [r.url.searchParams.get('id'), r.url.searchParams.get('offset')])).toEqual([
+      [null, null],
+      ['gt.1000', null],
+    ])
+    expect(result.rows).toHaveLength(1001)
+    expect(result.rows[0].id).toBe(1001)
+    const times = result.rows.map((r) => r.created_at)
+    expect(times).toEqual([...times].sort())
+  })
+})

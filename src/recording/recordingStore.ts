@@ -175,6 +175,26 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     }
   }
 
+  /**
+   * Reads a whole table in pages that continue after the last id instead of at an offset: an
+   * offset makes the backend walk every row before it again, so the last pages of a large table
+   * cost as much as the whole table. Rows come back in id order.
+   */
+  async function keysetRead<T extends { id: RecordingRowLight['id'] }>(columns: string): Promise<PagedRows<T>> {
+    if (!client) return { rows: [], error: NOT_CONFIGURED }
+    const rows: T[] = []
+    for (let last: T['id'] | undefined; ; ) {
+      let query = client.from('opnames').select(columns)
+      if (last !== undefined) query = query.gt('id', last)
+      const answer = await settle(query.order('id', { ascending: true }).limit(PAGE_SIZE) as PromiseLike<Answer<T[]>>)
+      if (answer.error) return { rows, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? '') }
+      const page = answer.data ?? []
+      rows.push(...page)
+      if (page.length < PAGE_SIZE) return { rows }
+      last = page[page.length - 1].id
+    }
+  }
+
   return {
     async insertRecording(kind, sample, recorder, userId) {
       if (!client) return { ok: false, error: NOT_CONFIGURED }
@@ -203,7 +223,12 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       return { ok: true, aantal }
     },
 
-    listRecordings: () => pagedRead<RecordingRowLight>(LIGHT_COLUMNS, {}),
+    async listRecordings() {
+      const read = await keysetRead<RecordingRowLight>(LIGHT_COLUMNS)
+      // oldest first, the id breaking ties as in the other reads
+      read.rows.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : Number(a.id) - Number(b.id)))
+      return read
+    },
     listRecordingsOfRecorder: (kind, recorder) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }),
     listRecordingsOfLabel: (kind, label) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, label }),
 
@@ -229,30 +254,18 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
 
     async countReviewQueue() {
       if (!client) return null
+      const read = await keysetRead<{ id: RecordingRowLight['id']; kind: string; label: string; status: string | null }>('id, kind, label, status')
+      if (read.error === NO_CONNECTION) return null
+      // a backend without the review column cannot answer at all
+      if (read.error !== undefined && read.error.toLowerCase().includes('status')) return null
       const counts: ReviewQueueCounts = {}
-      for (let from = 0; ; from += PAGE_SIZE) {
-        const answer = await settle(
-          client
-            .from('opnames')
-            .select('kind, label, status')
-            .order('id', { ascending: true })
-            .range(from, from + PAGE_SIZE - 1) as PromiseLike<Answer<{ kind: string; label: string; status: string | null }[]>>,
-        )
-        if (answer.error) {
-          if (isTransport(answer)) return null
-          // a backend without the review column cannot answer at all
-          if ((answer.error.message ?? '').toLowerCase().includes('status')) return null
-          return { counts, incomplete: true }
-        }
-        const page = answer.data ?? []
-        for (const row of page) {
-          const key = `${row.kind}:${row.label}`
-          const entry = (counts[key] ??= { wachtrij: 0, totaal: 0 })
-          entry.totaal += 1
-          if (row.status === 'wachtrij') entry.wachtrij += 1
-        }
-        if (page.length < PAGE_SIZE) return { counts, incomplete: false }
+      for (const row of read.rows) {
+        const key = `${row.kind}:${row.label}`
+        const entry = (counts[key] ??= { wachtrij: 0, totaal: 0 })
+        entry.totaal += 1
+        if (row.status === 'wachtrij') entry.wachtrij += 1
       }
+      return { counts, incomplete: read.error !== undefined }
     },
 
     async countWordRecordingsWithBody() {
