@@ -110,19 +110,36 @@ async function main(): Promise<void> {
     await page.mouse.wheel(0, 4000)
     await sampleBusy('scrolled into the middle')
 
-    const overview = async (n: number) =>
-      timeTo(
-        page,
-        () => page.goto('/opnamebeheer'),
-        async () => {
-          await page.getByRole('heading', { name: /^Nog te controleren/ }).waitFor({ timeout: 120_000 })
-          await page.waitForFunction(() => !document.body.innerText.includes('Laden…') && document.querySelectorAll('.tl-cur-batch').length > 0, null, { timeout: 120_000 })
-        },
+    const overview = async (n: number, goal: string) => {
+      // when the overview's own reads start and end, to tell start-up, data and drawing apart
+      const reads: { start: number; end: number }[] = []
+      const started = new Map<unknown, number>()
+      const onRequest = (r: { url(): string }) => {
+        if (r.url().includes('/rest/v1/opnames')) started.set(r, performance.now())
+      }
+      const onFinished = (r: { url(): string }) => {
+        const s0 = started.get(r)
+        if (s0 !== undefined) reads.push({ start: s0, end: performance.now() })
+      }
+      page.on('request', onRequest)
+      page.on('requestfinished', onFinished)
+      const t0 = performance.now()
+      await page.goto('/opnamebeheer')
+      await page.waitForFunction(() => !document.body.innerText.includes('Laden…') && document.querySelectorAll('.tl-cur-batch').length > 0, null, { timeout: 120_000 })
+      const total = performance.now() - t0
+      page.off('request', onRequest)
+      page.off('requestfinished', onFinished)
+      const first = Math.min(...reads.map((r) => r.start)) - t0
+      const last = Math.max(...reads.map((r) => r.end)) - t0
+      console.log(
+        `/opnamebeheer, ${n} recordings: overview shown after ${total.toFixed(0)} ms${goal}` +
+          `\n  start-up and session ${first.toFixed(0)} ms, ${reads.length} overview reads ${(last - first).toFixed(0)} ms, drawing ${(total - last).toFixed(0)} ms`,
       )
-    console.log(`/opnamebeheer, ${FIRST} recordings: overview shown after ${(await overview(FIRST)).toFixed(0)} ms`)
+    }
+    await overview(FIRST, '')
     console.log(`seeding up to ${SECOND} recordings…`)
     await insertAll(e, rowsFor(SECOND - FIRST, FIRST, labels))
-    console.log(`/opnamebeheer, ${SECOND} recordings: overview shown after ${(await overview(SECOND)).toFixed(0)} ms  (goal ≤ 2000 ms)`)
+    await overview(SECOND, '  (goal ≤ 2000 ms)')
     await ctx.close()
   } finally {
     await browser.close()

@@ -1,10 +1,22 @@
 // The two recording previews on the shared canvas: SeqPreview (review cards) and RawPreview
 // (the recording editors).
-import { useCallback, useMemo } from 'react'
+import { useCallback, useMemo, useSyncExternalStore } from 'react'
 import { PreviewCanvas } from './PreviewCanvas'
 import { drawRawFrame, drawSeqFrame, framesOf, RAW_FRAME_MS, RAW_HEIGHT, RAW_WIDTH, SEQ_FRAME_MS, SEQ_SIZE, seqGeometry, type Ctx } from './previewDrawing'
 
-export function SeqPreview({ frames, label }: { frames: unknown; label: string }) {
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)'
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => undefined
+  const query = matchMedia(REDUCED_MOTION)
+  query.addEventListener('change', onChange)
+  return () => query.removeEventListener('change', onChange)
+}
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches
+
+/** With reduced motion a card's preview moves only while the card is pointed at or focused. */
+export function SeqPreview({ frames, label, active = false }: { frames: unknown; label: string; active?: boolean }) {
+  const reduced = useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false)
   const geometry = useMemo(() => seqGeometry(framesOf(frames)), [frames])
   const draw = useCallback((ctx: Ctx, i: number) => drawSeqFrame(ctx, geometry, i), [geometry])
   return (
@@ -14,7 +26,7 @@ export function SeqPreview({ frames, label }: { frames: unknown; label: string }
       height={SEQ_SIZE}
       frameCount={Math.max(1, geometry.hands.length)}
       stepMs={SEQ_FRAME_MS}
-      playing={geometry.hands.length > 1 && geometry.anyHand}
+      playing={geometry.hands.length > 1 && geometry.anyHand && (!reduced || active)}
       draw={draw}
       label={label}
     />

@@ -383,6 +383,7 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
 }) {
   const grid = useRef<HTMLDivElement>(null)
   const focusAfter = useRef<string | null>(null)
+  const [active, setActive] = useState<string | null>(null)
   const { rows, describe } = props
 
   // after a decision the focus goes to the card chosen before the change, once it is drawn
@@ -440,8 +441,11 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
               tabIndex={0}
               className={`tl-cur-card${rejected ? ' tl-cur-card--rejected' : ''}`}
               aria-label={`${info.recorder || 'anoniem'} ${info.meta}${r.status ? `, ${r.status}` : ''}`}
+              onFocus={() => setActive(info.id)}
+              onMouseEnter={() => setActive(info.id)}
+              onMouseLeave={() => setActive((a) => (a === info.id ? null : a))}
             >
-              <SeqPreview frames={info.frames} label={`Voorbeeld van opname ${info.meta.split(' ')[0]}`} />
+              <SeqPreview frames={info.frames} label={`Voorbeeld van opname ${info.meta.split(' ')[0]}`} active={active === info.id} />
               <div className="tl-cur-card__who">
                 <span className="tl-cur-card__name">{info.recorder}</span>
                 {r.status ? <span className={`tl-cur-badge tl-cur-badge--${r.status}`}>{r.status}</span> : null}

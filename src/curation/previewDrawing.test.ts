@@ -74,3 +74,29 @@ describe('frame stepper', () => {
     expect(new FrameStepper(0, 100).next(0)).toBeNull()
   })
 })
+
+describe('drawing a seq frame', () => {
+  it('draws every bone of every present hand in its colour and the 21 joints', () => {
+    const segments: string[] = []
+    let dots = 0
+    let colour = ''
+    let pending: string[] = []
+    const ctx = {
+      fillRect() {},
+      beginPath: () => (pending = []),
+      moveTo: () => undefined,
+      lineTo: () => pending.push('bone'),
+      arc: () => dots++,
+      stroke: () => segments.push(...pending.map(() => colour)),
+      fill() {},
+      set strokeStyle(c: string) {
+        colour = c
+      },
+    } as unknown as Ctx
+    const hand = line(0.1, 0.1, 0.02, 0.01)
+    drawSeqFrame(ctx, seqGeometry([seqFrame(hand, hand)]), 0)
+    const expected = [...Array(2)].flatMap(() => [[0, 1], [1, 2], [2, 3], [3, 4], [0, 5], [5, 6], [6, 7], [7, 8], [0, 9], [9, 10], [10, 11], [11, 12], [0, 13], [13, 14], [14, 15], [15, 16], [0, 17], [17, 18], [18, 19], [19, 20], [5, 9], [9, 13], [13, 17]].map(([a, b]) => boneColour(a, b)))
+    expect(segments.sort()).toEqual(expected.sort())
+    expect(dots).toBe(42)
+  })
+})

@@ -121,6 +121,15 @@ export function boneColour(a: number, b: number): string {
   return '#9B59B6'
 }
 
+const BONES_BY_COLOUR: [string, (readonly [number, number])[]][] = (() => {
+  const groups = new Map<string, (readonly [number, number])[]>()
+  for (const bone of HAND_BONES) {
+    const colour = boneColour(bone[0], bone[1])
+    groups.set(colour, [...(groups.get(colour) ?? []), bone])
+  }
+  return [...groups]
+})()
+
 function dot(ctx: Ctx, p: Point, r: number): void {
   ctx.beginPath()
   ctx.arc(p.x, p.y, r, 0, Math.PI * 2)
@@ -141,20 +150,33 @@ export function drawSeqFrame(ctx: Ctx, g: SeqGeometry, index: number): void {
   const hands = g.hands[index] ?? []
   ctx.lineWidth = 2
   ctx.lineCap = 'round'
-  for (const hand of hands) {
-    const px = hand.map((p) => seqPointPx(g, p))
-    for (const [a, b] of HAND_BONES) {
-      ctx.strokeStyle = boneColour(a, b)
-      ctx.beginPath()
-      ctx.moveTo(px[a].x, px[a].y)
-      ctx.lineTo(px[b].x, px[b].y)
-      ctx.stroke()
-    }
-    px.forEach((p, i) => {
-      ctx.fillStyle = i === 0 ? SEQ_WRIST : SEQ_JOINT
-      dot(ctx, p, 2.5)
-    })
+  const px = hands.map((hand) => hand.map((p) => seqPointPx(g, p)))
+  // one path per colour: a card redraws ten times a second, and there may be many in view
+  for (const [colour, bones] of BONES_BY_COLOUR) {
+    ctx.strokeStyle = colour
+    ctx.beginPath()
+    for (const hand of px)
+      for (const [a, b] of bones) {
+        ctx.moveTo(hand[a].x, hand[a].y)
+        ctx.lineTo(hand[b].x, hand[b].y)
+      }
+    ctx.stroke()
   }
+  ctx.fillStyle = SEQ_JOINT
+  ctx.beginPath()
+  for (const hand of px)
+    for (let i = 1; i < hand.length; i++) {
+      ctx.moveTo(hand[i].x + 2.5, hand[i].y)
+      ctx.arc(hand[i].x, hand[i].y, 2.5, 0, Math.PI * 2)
+    }
+  ctx.fill()
+  ctx.fillStyle = SEQ_WRIST
+  ctx.beginPath()
+  for (const hand of px) {
+    ctx.moveTo(hand[0].x + 2.5, hand[0].y)
+    ctx.arc(hand[0].x, hand[0].y, 2.5, 0, Math.PI * 2)
+  }
+  ctx.fill()
 }
 
 /** The hands of a `raw` frame that can be drawn: at least 42 numbers, all of them numbers. */
