@@ -109,6 +109,10 @@ async function main(): Promise<void> {
     await sampleBusy('top of the grid')
     await page.mouse.wheel(0, 4000)
     await sampleBusy('scrolled into the middle')
+    // the same grid standing still: what the page costs without any preview moving
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await sampleBusy('still (reduced motion), for comparison')
+    await page.emulateMedia({ reducedMotion: 'no-preference' })
 
     const overview = async (n: number, goal: string) => {
       // when the overview's own reads start and end, to tell start-up, data and drawing apart
