@@ -70,12 +70,22 @@ async function main(): Promise<void> {
     const page = await ctx.newPage()
     await signInPage(page, { email, password })
 
-    const tally = await timeTo(
+    const firstEntry = () => page.getByRole('button', { name: new RegExp(`^${labels[0]}`) }).waitFor({ timeout: 60_000 })
+    const tally = await timeTo(page, () => page.goto('/keuren'), firstEntry)
+    console.log(`/keuren, ${FIRST} recordings: tally shown after ${tally.toFixed(0)} ms, loading the page and the session included  (goal ≤ 1000 ms)`)
+    // the way an administrator gets there from the menu: the app is already running
+    await page.goto('/account-verwijderen')
+    await page.getByRole('heading', { name: 'Je account verwijderen' }).waitFor()
+    const inApp = await timeTo(
       page,
-      () => page.goto('/keuren'),
-      () => page.getByRole('button', { name: new RegExp(`^${labels[0]}`) }).waitFor({ timeout: 60_000 }),
+      () =>
+        page.evaluate(() => {
+          window.history.pushState(null, '', '/keuren')
+          window.dispatchEvent(new PopStateEvent('popstate'))
+        }),
+      firstEntry,
     )
-    console.log(`/keuren, ${FIRST} recordings: tally shown after ${tally.toFixed(0)} ms  (goal ≤ 1000 ms)`)
+    console.log(`/keuren opened inside the running app: tally shown after ${inApp.toFixed(0)} ms`)
 
     const grid = await timeTo(
       page,

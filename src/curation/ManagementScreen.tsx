@@ -60,10 +60,7 @@ export default function ManagementScreen() {
   const s = useSyncExternalStore(screen.subscribe, screen.getSnapshot)
   const [deleting, setDeleting] = useState<RecordingBatch | null>(null)
 
-  useEffect(() => {
-    void screen.load()
-    return () => screen.dispose()
-  }, [screen])
+  useEffect(() => screen.start(), [screen])
 
   const wordChips = chips(WORDS, s.counts.words, s.belowLimitOnly)
   const letterChips = chips(LETTERS_AND_NUMBERS, s.counts.letters, s.belowLimitOnly)

@@ -71,10 +71,7 @@ function useReviewer(): () => string | null {
 
 function useTab<T extends RecordingReview | SampleReview>(make: () => T): T {
   const [tab] = useState(make)
-  useEffect(() => {
-    void tab.load()
-    return () => tab.dispose()
-  }, [tab])
+  useEffect(() => tab.start(), [tab])
   return tab
 }
 

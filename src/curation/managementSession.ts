@@ -175,8 +175,12 @@ export class RecordingManagement {
     await this.load()
   }
 
-  dispose(): void {
-    this.gone = true
-    this.changes.clear()
+  /** Loads while the screen shows it; the returned function ends that (and may be followed by another start). */
+  start(): () => void {
+    this.gone = false
+    void this.load()
+    return () => {
+      this.gone = true
+    }
   }
 }

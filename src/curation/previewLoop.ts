@@ -37,7 +37,7 @@ export function watchVisibility(element: Element, onChange: (visible: boolean) =
     (entries) => {
       for (const e of entries) watchers.get(e.target)?.(e.isIntersecting)
     },
-    { rootMargin: '100px' },
+    { rootMargin: '0px' },
   )
   watchers.set(element, onChange)
   observer.observe(element)

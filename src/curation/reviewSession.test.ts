@@ -97,3 +97,13 @@ describe('recording review', () => {
     expect(tab.getSnapshot().message).toBeNull()
   })
 })
+
+describe('lifecycle', () => {
+  it('loads again after being stopped and started, as a development re-mount does', async () => {
+    const tab = new RecordingReview(ops(), () => null)
+    const stop = tab.start()
+    stop()
+    tab.start()
+    await vi.waitFor(() => expect(tab.getSnapshot().tally).toMatchObject({ incomplete: false }))
+  })
+})

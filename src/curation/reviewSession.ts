@@ -81,10 +81,15 @@ abstract class ReviewTab<Row, Tally> {
     }, MESSAGE_MS)
   }
 
-  dispose(): void {
-    this.gone = true
-    if (this.messageTimer) clearTimeout(this.messageTimer)
-    this.changes.clear()
+  /** Loads the tab while the screen shows it; the returned function ends that (and may be followed by another start). */
+  start(): () => void {
+    this.gone = false
+    void this.load()
+    return () => {
+      this.gone = true
+      if (this.messageTimer) clearTimeout(this.messageTimer)
+      this.messageTimer = null
+    }
   }
 }
 
