@@ -116,6 +116,8 @@ async function main(): Promise<void> {
       console.log(`  ${label}: main thread busy ${(share * 100).toFixed(1)} % of each second (${await drawnCards()} cards in view)  (goal ≤ 10 %)`)
     }
     console.log(`grid of ${BIG_LABEL_ROWS} cards on screen, previews at 100 ms a frame:`)
+    // steady state: the first drawing of the cards is part of the figure above
+    await new Promise((r) => setTimeout(r, 1000))
     await sampleBusy('top of the grid')
     await page.mouse.wheel(0, 4000)
     await sampleBusy('scrolled into the middle')
