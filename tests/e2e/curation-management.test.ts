@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rowsById, seedRecordings, uniqueLabel } from './curation-fixture'
-import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, serviceClient, signInPage, useStoredTheme, type TestUser } from './support'
+import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, serviceClient, SHOT_DIR, signInPage, useStoredTheme, type TestUser } from './support'
 
 let browser: Browser
 let admin: TestUser
@@ -138,18 +138,18 @@ describe('recording management', () => {
     await batchCard(page, 'Nog te controleren', recorder).first().getByRole('button', { name: '👁 Controleer' }).click()
     const dialog = page.getByRole('dialog', { name: /Opnames van/ })
     await dialog.getByRole('button', { name: 'Markeer als gecontroleerd' }).first().click()
-    await screenshot(page, `curation-batch-list-${theme}-${width}`)
+    await dialog.screenshot({ path: `${SHOT_DIR}/curation-batch-list-${theme}-${width}.png` })
     await dialog.getByRole('button', { name: '✏️ Bekijk' }).first().click()
     await dialog.getByRole('button', { name: '⏸ Pauzeer om te bewerken' }).click()
     await expectNoSeriousAxe(page, `batch dialog ${theme} ${width}`)
-    await screenshot(page, `curation-batch-single-${theme}-${width}`)
+    await dialog.screenshot({ path: `${SHOT_DIR}/curation-batch-single-${theme}-${width}.png` })
     await dialog.getByRole('button', { name: 'Sluiten' }).click()
 
     await page.getByRole('button', { name: /^HUIS \d+$/ }).click()
     const editor = page.getByRole('dialog', { name: /Opnames van “HUIS”/ })
     await editor.getByRole('button', { name: '⏸ Pauzeer om te bewerken' }).click()
     await expectNoSeriousAxe(page, `label editor ${theme} ${width}`)
-    await screenshot(page, `curation-label-editor-${theme}-${width}`)
+    await editor.screenshot({ path: `${SHOT_DIR}/curation-label-editor-${theme}-${width}.png` })
     await context.close()
   })
 })
