@@ -5,12 +5,14 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { RecordingRow, RecordingStore } from '../recording/recordingStore'
 import { Button } from '../ui/Button'
 import { ConfirmDialog } from '../ui/Dialog'
+import { CheckIcon } from '../ui/icons'
 import { applyTrim, batchListOrder, deleteFrame, frameCount, framesOfRow, hasRaw, MIN_FRAMES, ordinalText, type ListFilter, type TrimRange } from './editorRules'
 import { EditorDialog } from './EditorDialog'
 import { FrameControls } from './FrameControls'
 import { displayName, momentText, type RecordingBatch } from './managementRules'
 import { RawPreview } from './Previews'
 import { RecordingEdits } from './recordingEdits'
+import { TrashIcon } from './TrashIcon'
 import { TrimBar } from './TrimBar'
 
 const SAVED_MS = 2500
@@ -191,7 +193,7 @@ export function BatchDialog({ batch, rows: given, store, message, onMessage, onS
                       aria-label={r.getraind ? 'Gecontroleerd — klik om ongedaan te maken' : 'Markeer als gecontroleerd'}
                       onClick={() => void toggleChecked(r)}
                     >
-                      ✓
+                      <CheckIcon size={18} />
                     </button>
                     <span className="tl-cur-row__label">
                       <strong>{r.label}</strong>
@@ -204,7 +206,7 @@ export function BatchDialog({ batch, rows: given, store, message, onMessage, onS
                         ✏️ Bekijk
                       </Button>
                       <Button variant="danger" title="Verwijder deze opname" aria-label="Verwijder deze opname" onClick={() => setAsk({ kind: 'delete', row: r })}>
-                        🗑
+                        <TrashIcon />
                       </Button>
                     </span>
                   </li>

@@ -1,6 +1,7 @@
 // The modal frame of the two recording editors, on the native <dialog>: Escape and a click on
 // the backdrop ask to close, and the owner decides (it may have unsaved changes to ask about).
 import { useEffect, useRef, type ReactNode } from 'react'
+import { CloseIcon } from '../ui/icons'
 
 export function EditorDialog({ title, onRequestClose, children }: { title: ReactNode; onRequestClose: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDialogElement>(null)
@@ -32,8 +33,8 @@ export function EditorDialog({ title, onRequestClose, children }: { title: React
         <h2 id="tl-cur-editor-title" className="tl-cur-editor__title">
           {title}
         </h2>
-        <button type="button" className="tl-icon-btn" aria-label="Sluiten" onClick={onRequestClose}>
-          ✕
+        <button type="button" className="tl-icon-btn" aria-label="Sluiten" title="Sluiten" onClick={onRequestClose}>
+          <CloseIcon />
         </button>
       </div>
       <div className="tl-cur-editor__body">{children}</div>

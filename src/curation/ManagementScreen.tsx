@@ -8,6 +8,7 @@ import { LETTERS_AND_NUMBERS, WORDS } from '../recording/vocabulary'
 import { recordingStore, wordProposals } from '../recording/uploads'
 import { Button } from '../ui/Button'
 import { ConfirmDialog } from '../ui/Dialog'
+import { CloseIcon } from '../ui/icons'
 import { BatchDialog } from './BatchDialog'
 import { LabelEditor } from './LabelEditor'
 import {
@@ -219,7 +220,7 @@ export default function ManagementScreen() {
                       {checked ? '↩ Toch niet' : '✓ Gecontroleerd'}
                     </Button>
                     <Button variant="danger" title="Verwijderen" aria-label={`Verwijderen: ${displayName(b.recorder)}`} onClick={() => setDeleting(b)}>
-                      ✕
+                      <CloseIcon size={18} />
                     </Button>
                   </div>
                 </li>
