@@ -1,5 +1,6 @@
 // `node --import tsx server/detection/seed-synthetic.ts --classes 20 --per-class 10 [--kind words]
-//   [--recorders 4] [--seed 1] [--without-raw 0.1] [--with-body 0] [--keys .data/keys.json]`
+//   [--recorders 4] [--seed 1] [--without-raw 0.1] [--with-body 0] [--keys .data/keys.json]
+//   [--older-tables 6]` (also fills the two older single-frame tables with 6 gestures)
 // Puts synthetic recordings into a backend's `opnames` with the service-role key (from the
 // backend's keys.json, or BACKEND_URL and SERVICE_ROLE_KEY). For demos and tests only.
 import { readFileSync } from 'node:fs'
@@ -7,6 +8,7 @@ import { parseArgs } from 'node:util'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { nodeClient } from './backend.ts'
 import { syntheticDataset, type DatasetOptions, type SyntheticRow } from './fixtures/synthetic.ts'
+import { seedOlderTables } from './seedOlderTables.ts'
 
 /** Inserts rows in chunks; returns how many went in, or the backend's error. */
 export async function insertRows(client: SupabaseClient, rows: readonly SyntheticRow[], chunk = 40): Promise<{ ok: true; count: number } | { ok: false; count: number; error: string }> {
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
       'without-raw': { type: 'string', default: '0.1' },
       'with-body': { type: 'string', default: '0' },
       keys: { type: 'string' },
+      'older-tables': { type: 'string', default: '0' },
     },
   })
   let url = process.env.BACKEND_URL ?? ''
@@ -63,6 +66,15 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   console.log(`${r.count} synthetische opnames (${kind}) toegevoegd.`)
+  const older = Number(values['older-tables'])
+  if (older > 0) {
+    const o = await seedOlderTables(client, { gestures: older, perGesture: Number(values['per-class']), seed: Number(values.seed) })
+    if (!o.ok) {
+      console.error(`Oudere tabellen: na ${o.count} rijen mislukt: ${o.error}`)
+      process.exit(1)
+    }
+    console.log(`${o.count} rijen in custom_gestures en gesture_samples toegevoegd.`)
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main()

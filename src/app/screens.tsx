@@ -33,4 +33,6 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   nightly: lazy(() => import('../training/NightlyTrainingScreen')),
   training: lazy(() => import('../training/ModelTrainingScreen')),
   experiment: lazy(() => import('../training/ExperimentScreen')),
+  review: lazy(() => import('../curation/ReviewScreen')),
+  management: lazy(() => import('../curation/ManagementScreen')),
 }

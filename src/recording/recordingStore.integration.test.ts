@@ -93,7 +93,7 @@ describe('review updates and deletes', () => {
     const adminStore = createRecordingStore(admin.client)
     expect(await adminStore.setReviewStatus(ids[0], 'goedgekeurd', admin.id)).toBe(true)
     expect(await adminStore.setReviewStatusMany(ids.slice(1, 4), 'afgekeurd', admin.id)).toBe(3)
-    const queue = await adminStore.countReviewQueue()
+    const queue = (await adminStore.countReviewQueue())?.counts
     expect(queue?.['letters:A'].totaal).toBe(11)
     expect((queue?.['letters:A'].wachtrij ?? 0) + (queue?.['letters:B'].wachtrij ?? 0)).toBe(19)
     const { data } = await backend.service.from('opnames').select('status, gekeurd_door').eq('id', ids[0]).single()
@@ -103,11 +103,11 @@ describe('review updates and deletes', () => {
   it('replaces frames and deletes rows only for an administrator', async () => {
     const adminStore = createRecordingStore(admin.client)
     const [row] = (await adminStore.listRecordingsOfRecorder('words', 'Vera')).rows
-    expect(await adminStore.replaceFrames(row.id, [frame(0.9)], [])).toBe(true)
+    expect(await adminStore.replaceFrames(row.id, [frame(0.9)], [])).toEqual({ ok: true, value: 1 })
     const changed = await backend.service.from('opnames').select('seq, raw').eq('id', row.id).single()
     expect(changed.data).toEqual({ seq: [frame(0.9)], raw: null })
-    expect(await adminStore.setTrained(row.id, true)).toBe(true)
-    expect(await adminStore.setTrainedForRecorder('letters', 'Otto', true)).toBe(true)
+    expect(await adminStore.setTrained(row.id, true)).toEqual({ ok: true, value: 1 })
+    expect(await adminStore.setTrainedForRecorder('letters', 'Otto', true)).toEqual({ ok: true, value: 23 })
     const trained = await backend.service.from('opnames').select('getraind').in('recorder', ['Vera', 'Otto']).eq('getraind', true)
     expect(trained.data).toHaveLength(24)
     expect(await adminStore.latestRecorderName(admin.id)).toBeNull()
@@ -115,7 +115,7 @@ describe('review updates and deletes', () => {
     const before = (await adminStore.listRecordingsOfRecorder('letters', 'Otto')).rows.length
     await createRecordingStore(other.client).deleteRecordingsOfRecorder('letters', 'Otto')
     expect((await adminStore.listRecordingsOfRecorder('letters', 'Otto')).rows.length).toBe(before)
-    expect(await adminStore.deleteRecordingsOfRecorder('letters', 'Otto')).toBe(true)
+    expect(await adminStore.deleteRecordingsOfRecorder('letters', 'Otto')).toEqual({ ok: true, value: before })
     expect((await adminStore.listRecordingsOfRecorder('letters', 'Otto')).rows).toHaveLength(0)
   })
 

@@ -146,8 +146,11 @@ describe('other operations', () => {
       ]),
     )
     expect(await createRecordingStore(client).countReviewQueue()).toEqual({
-      'words:HUIS': { wachtrij: 1, totaal: 2 },
-      'letters:A': { wachtrij: 0, totaal: 1 },
+      counts: {
+        'words:HUIS': { wachtrij: 1, totaal: 2 },
+        'letters:A': { wachtrij: 0, totaal: 1 },
+      },
+      incomplete: false,
     })
     const missing = fakeClient(() => pgError('column opnames.status does not exist', 400, '42703'))
     expect(await createRecordingStore(missing.client).countReviewQueue()).toBeNull()
@@ -170,14 +173,14 @@ describe('other operations', () => {
   it('makes no request for empty id lists', async () => {
     const { client, requests } = fakeClient(() => json([]))
     const store = createRecordingStore(client)
-    expect(await store.deleteRecordings([])).toBe(true)
+    expect(await store.deleteRecordings([])).toEqual({ ok: true, value: 0 })
     expect(await store.setReviewStatusMany([], 'goedgekeurd', 'u1')).toBe(0)
     expect(requests).toHaveLength(0)
   })
 
   it('replaceFrames clears the body and expression columns, dropping them when the backend lacks them', async () => {
-    const { client, requests } = fakeClient((_req, i) => (i === 0 ? pgError("column 'mimiek' not found") : json(null, 204)))
-    expect(await createRecordingStore(client).replaceFrames(5, [frame()], [])).toBe(true)
+    const { client, requests } = fakeClient((_req, i) => (i === 0 ? pgError("column 'mimiek' not found") : json([{ id: 5 }])))
+    expect(await createRecordingStore(client).replaceFrames(5, [frame()], [])).toEqual({ ok: true, value: 1 })
     expect(requests[0].body).toEqual({ seq: [frame()], raw: null, lichaam: null, mimiek: null })
     expect(requests[1].body).toEqual({ seq: [frame()], raw: null, lichaam: null })
   })
@@ -207,5 +210,29 @@ describe('exports', () => {
   it('uses the current time when there are no rows', () => {
     const parsed = JSON.parse(exportRecordingsJson('letters', 'Jan', [], () => new Date('2026-05-06T07:08:09.000Z')))
     expect(parsed).toMatchObject({ created: '2026-05-06T07:08:09.000Z', member_since: '2026-05-06T07:08:09.000Z', samples: [] })
+  })
+})
+
+describe('review tally', () => {
+  it('keeps the counts read before a failing page and marks them incomplete', async () => {
+    const page = Array.from({ length: 1000 }, () => ({ kind: 'words', label: 'HUIS', status: 'wachtrij' }))
+    const { client } = fakeClient((_req, i) => (i === 0 ? json(page) : pgError('statement timeout', 500, '57014')))
+    expect(await createRecordingStore(client).countReviewQueue()).toEqual({ counts: { 'words:HUIS': { wachtrij: 1000, totaal: 1000 } }, incomplete: true })
+  })
+})
+
+describe('overview read', () => {
+  it('continues after the last id instead of at an offset, and gives the rows oldest first', async () => {
+    const page = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, created_at: `2026-06-01T10:00:${String(59 - (i % 60)).padStart(2, '0')}Z` }))
+    const { client, requests } = fakeClient((_req, i) => json(i === 0 ? page : [{ id: 1001, created_at: '2026-05-01T00:00:00Z' }]))
+    const result = await createRecordingStore(client).listRecordings()
+    expect(requests.map((r) => [r.url.searchParams.get('id'), r.url.searchParams.get('offset')])).toEqual([
+      [null, null],
+      ['gt.1000', null],
+    ])
+    expect(result.rows).toHaveLength(1001)
+    expect(result.rows[0].id).toBe(1001)
+    const times = result.rows.map((r) => r.created_at)
+    expect(times).toEqual([...times].sort())
   })
 })

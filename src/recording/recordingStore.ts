@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { classifyBackendError, type ErrorKind } from '../app/errors'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
+import { countedWrite, settleWrite, unconfiguredWrite, type WriteResult } from '../curation/rowWrites'
 
 export const NOT_CONFIGURED = 'Database niet geconfigureerd'
 export const NO_CONNECTION = 'Geen verbinding met de database.'
@@ -38,7 +39,9 @@ export interface RecordingRow extends RecordingRowLight {
   raw: number[][][] | null
 }
 
-export interface ReviewRow extends RecordingRow {
+/** A row as the review queue reads it: frames of `seq` only (its preview never draws `raw`). */
+export interface ReviewRow extends RecordingRowLight {
+  seq: number[][]
   status: ReviewStatus | null
   zekerheid: number | null
 }
@@ -55,10 +58,15 @@ export interface LabelCounts {
   letters: Record<string, number>
 }
 export type ReviewQueueCounts = Record<string, { wachtrij: number; totaal: number }>
+/** The review tally; `incomplete` when a later page failed and only the pages before it counted. */
+export interface ReviewTally {
+  counts: ReviewQueueCounts
+  incomplete: boolean
+}
 
 export const LIGHT_COLUMNS = 'id, kind, label, recorder, getraind, created_at, user_id'
 export const FULL_COLUMNS = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
-export const REVIEW_COLUMNS = `${FULL_COLUMNS}, status, zekerheid`
+export const REVIEW_COLUMNS = 'id, kind, label, recorder, seq, getraind, created_at, user_id, status, zekerheid'
 export const PAGE_SIZE = 1000
 export const BATCH_SIZE = 20
 const INSERT_OPTIONAL = ['tijdbasis', 'lichaam'] as const
@@ -136,14 +144,14 @@ export interface RecordingStore {
   listRecordingsOfLabel(kind: Kind, label: string): Promise<PagedRows<RecordingRow>>
   listRecordingsForReview(kind: Kind, label: string): Promise<ReviewRow[] | null>
   countRecordingsPerLabel(): Promise<LabelCounts | null>
-  countReviewQueue(): Promise<ReviewQueueCounts | null>
+  countReviewQueue(): Promise<ReviewTally | null>
   countWordRecordingsWithBody(): Promise<number | null>
   latestRecorderName(userId: string): Promise<string | null>
-  setTrained(id: RecordingRowLight['id'], value: boolean): Promise<boolean>
-  setTrainedForRecorder(kind: Kind, recorder: string, value: boolean): Promise<boolean>
-  deleteRecordings(ids: RecordingRowLight['id'][]): Promise<boolean>
-  deleteRecordingsOfRecorder(kind: Kind, recorder: string): Promise<boolean>
-  replaceFrames(id: RecordingRowLight['id'], seq: number[][], raw: number[][][] | null | undefined): Promise<boolean>
+  setTrained(id: RecordingRowLight['id'], value: boolean): Promise<WriteResult>
+  setTrainedForRecorder(kind: Kind, recorder: string, value: boolean): Promise<WriteResult>
+  deleteRecordings(ids: RecordingRowLight['id'][]): Promise<WriteResult>
+  deleteRecordingsOfRecorder(kind: Kind, recorder: string): Promise<WriteResult>
+  replaceFrames(id: RecordingRowLight['id'], seq: number[][], raw: number[][][] | null | undefined): Promise<WriteResult>
   setReviewStatus(id: RecordingRowLight['id'], status: ReviewStatus, reviewerId: string | null): Promise<boolean>
   setReviewStatusMany(ids: RecordingRowLight['id'][], status: ReviewStatus, reviewerId: string | null): Promise<number>
 }
@@ -170,9 +178,24 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     }
   }
 
-  async function okWrite(request: PromiseLike<Answer>): Promise<boolean> {
-    const answer = await settle(request)
-    return !answer.error
+  /**
+   * Reads a whole table in pages that continue after the last id instead of at an offset: an
+   * offset makes the backend walk every row before it again, so the last pages of a large table
+   * cost as much as the whole table. Rows come back in id order.
+   */
+  async function keysetRead<T extends { id: RecordingRowLight['id'] }>(columns: string): Promise<PagedRows<T>> {
+    if (!client) return { rows: [], error: NOT_CONFIGURED }
+    const rows: T[] = []
+    for (let last: T['id'] | undefined; ; ) {
+      let query = client.from('opnames').select(columns)
+      if (last !== undefined) query = query.gt('id', last)
+      const answer = await settle(query.order('id', { ascending: true }).limit(PAGE_SIZE) as PromiseLike<Answer<T[]>>)
+      if (answer.error) return { rows, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? '') }
+      const page = answer.data ?? []
+      rows.push(...page)
+      if (page.length < PAGE_SIZE) return { rows }
+      last = page[page.length - 1].id
+    }
   }
 
   return {
@@ -204,22 +227,20 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       return { ok: true, aantal }
     },
 
-    listRecordings: () => pagedRead<RecordingRowLight>(LIGHT_COLUMNS, {}),
+    async listRecordings() {
+      const read = await keysetRead<RecordingRowLight>(LIGHT_COLUMNS)
+      // oldest first, the id breaking ties as in the other reads
+      read.rows.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : Number(a.id) - Number(b.id)))
+      return read
+    },
     listRecordingsOfRecorder: (kind, recorder) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }),
     listRecordingsOfLabel: (kind, label) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, label }),
 
+    // paged like the other reads: one request would be cut at the backend's 1000-row limit
     async listRecordingsForReview(kind, label) {
       if (!client) return null
-      const answer = await settle(
-        client
-          .from('opnames')
-          .select(REVIEW_COLUMNS)
-          .eq('kind', kind)
-          .eq('label', label)
-          .order('created_at', { ascending: true }) as PromiseLike<Answer<ReviewRow[]>>,
-      )
-      if (answer.error) return null
-      return answer.data ?? []
+      const read = await pagedRead<ReviewRow>(REVIEW_COLUMNS, { kind, label })
+      return read.error === undefined ? read.rows : null
     },
 
     async countRecordingsPerLabel() {
@@ -237,30 +258,18 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
 
     async countReviewQueue() {
       if (!client) return null
+      const read = await keysetRead<{ id: RecordingRowLight['id']; kind: string; label: string; status: string | null }>('id, kind, label, status')
+      if (read.error === NO_CONNECTION) return null
+      // a backend without the review column cannot answer at all
+      if (read.error !== undefined && read.error.toLowerCase().includes('status')) return null
       const counts: ReviewQueueCounts = {}
-      for (let from = 0; ; from += PAGE_SIZE) {
-        const answer = await settle(
-          client
-            .from('opnames')
-            .select('kind, label, status')
-            .order('id', { ascending: true })
-            .range(from, from + PAGE_SIZE - 1) as PromiseLike<Answer<{ kind: string; label: string; status: string | null }[]>>,
-        )
-        if (answer.error) {
-          if (isTransport(answer)) return null
-          // a backend without the review column cannot answer at all
-          if ((answer.error.message ?? '').toLowerCase().includes('status')) return null
-          return counts
-        }
-        const page = answer.data ?? []
-        for (const row of page) {
-          const key = `${row.kind}:${row.label}`
-          const entry = (counts[key] ??= { wachtrij: 0, totaal: 0 })
-          entry.totaal += 1
-          if (row.status === 'wachtrij') entry.wachtrij += 1
-        }
-        if (page.length < PAGE_SIZE) return counts
+      for (const row of read.rows) {
+        const key = `${row.kind}:${row.label}`
+        const entry = (counts[key] ??= { wachtrij: 0, totaal: 0 })
+        entry.totaal += 1
+        if (row.status === 'wachtrij') entry.wachtrij += 1
       }
+      return { counts, incomplete: read.error !== undefined }
     },
 
     async countWordRecordingsWithBody() {
@@ -291,35 +300,39 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     },
 
     async setTrained(id, value) {
-      if (!client) return false
-      return okWrite(client.from('opnames').update({ getraind: value }).eq('id', id) as PromiseLike<Answer>)
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(client.from('opnames').update({ getraind: value }).eq('id', id).select('id'))
+      return countedWrite(answer, 'Markeren mislukt.', 'setTrained', id)
     },
 
     async setTrainedForRecorder(kind, recorder, value) {
-      if (!client) return false
-      return okWrite(
-        client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder) as PromiseLike<Answer>,
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(
+        client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder).select('id'),
       )
+      return countedWrite(answer, 'Markeren mislukt.', 'setTrainedForRecorder', kind, recorder)
     },
 
     async deleteRecordings(ids) {
-      if (ids.length === 0) return true
-      if (!client) return false
-      return okWrite(client.from('opnames').delete().in('id', ids) as PromiseLike<Answer>)
+      if (ids.length === 0) return { ok: true, value: 0 }
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(client.from('opnames').delete().in('id', ids).select('id'))
+      return countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordings', ids.length)
     },
 
     async deleteRecordingsOfRecorder(kind, recorder) {
-      if (!client) return false
-      return okWrite(client.from('opnames').delete().eq('kind', kind).eq('recorder', recorder) as PromiseLike<Answer>)
+      if (!client) return unconfiguredWrite()
+      const answer = await settleWrite(client.from('opnames').delete().eq('kind', kind).eq('recorder', recorder).select('id'))
+      return countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordingsOfRecorder', kind, recorder)
     },
 
     async replaceFrames(id, seq, raw) {
-      if (!client) return false
+      if (!client) return unconfiguredWrite()
       const row: Row = { seq, raw: Array.isArray(raw) && raw.length > 0 ? raw : null, lichaam: null, mimiek: null }
       const answer = await withColumnFallback([row], REPLACE_OPTIONAL, (rows) =>
-        client.from('opnames').update(rows[0]).eq('id', id) as PromiseLike<Answer>,
+        client.from('opnames').update(rows[0]).eq('id', id).select('id') as PromiseLike<Answer>,
       )
-      return !answer.error
+      return countedWrite(answer, 'Opslaan mislukt.', 'replaceFrames', id)
     },
 
     async setReviewStatus(id, status, reviewerId) {

@@ -233,3 +233,6 @@ export async function expectNoSeriousAxe(page: Page, where: string): Promise<voi
   const findings = await axeSerious(page)
   expect(findings, `${where}: ${findings.map((f) => `${f.id} (${f.impact}) ${f.help} @ ${f.targets.slice(0, 3).join(', ')}`).join('; ')}`).toEqual([])
 }
+
+/** The service-role client, for tests that put rows into the backend as an operator would. */
+export { serviceClient }

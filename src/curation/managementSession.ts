@@ -1,0 +1,186 @@
+// The rules of the recording management screen, outside React: loading the overview and the
+// word proposals, the batch actions and the selection for the record screen. The aggregates
+// are recomputed from the light rows whenever they change.
+import { Emitter, type Unsubscribe } from '../app/emitter'
+import type { RecordingRow, RecordingRowLight, RecordingStore } from '../recording/recordingStore'
+import { exportFileName, exportRecordingsJson, NOT_CONFIGURED } from '../recording/recordingStore'
+import type { Kind } from '../recording/vocabulary'
+import { batches, labelCounts, recorderSummaries, type LabelCountsByKind, type RecorderSummary, type RecordingBatch } from './managementRules'
+import type { Proposal, WordProposals } from './WordProposals'
+
+type Ops = Pick<
+  RecordingStore,
+  'listRecordings' | 'listRecordingsOfRecorder' | 'setTrainedForRecorder' | 'deleteRecordingsOfRecorder' | 'deleteRecordings' | 'replaceFrames' | 'setTrained' | 'listRecordingsOfLabel'
+>
+
+export interface OpenBatch {
+  batch: RecordingBatch
+  rows: RecordingRow[]
+}
+
+export interface ManagementState {
+  rows: RecordingRowLight[]
+  proposals: Proposal[]
+  loading: boolean
+  error: string | null
+  message: string | null
+  belowLimitOnly: boolean
+  selecting: boolean
+  selected: string[]
+  loadingBatch: string | null
+  downloadingBatch: string | null
+  openBatch: OpenBatch | null
+  labelEditor: { label: string; kind: Kind } | null
+  counts: LabelCountsByKind
+  toCheck: RecordingBatch[]
+  checked: RecordingBatch[]
+  admins: RecorderSummary[]
+  recorders: RecorderSummary[]
+}
+
+export interface ManagementPorts {
+  store: Ops
+  proposals: Pick<WordProposals, 'listProposals' | 'setProposalStatus'>
+  /** hands a generated file to the user */
+  download: (name: string, text: string) => void
+  /** opens an address in a new tab without a link back */
+  openTab: (url: string) => void
+  openedAtMs: number
+}
+
+export class RecordingManagement {
+  private state: ManagementState
+  private readonly changes = new Emitter()
+  private generation = 0
+  private gone = false
+
+  constructor(private readonly ports: ManagementPorts) {
+    this.state = {
+      rows: [],
+      proposals: [],
+      loading: false,
+      error: null,
+      message: null,
+      belowLimitOnly: false,
+      selecting: false,
+      selected: [],
+      loadingBatch: null,
+      downloadingBatch: null,
+      openBatch: null,
+      labelEditor: null,
+      ...this.aggregate([]),
+    }
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => this.changes.subscribe(listener)
+  getSnapshot = (): Readonly<ManagementState> => this.state
+
+  private set(change: Partial<ManagementState>): void {
+    if (this.gone) return
+    this.state = { ...this.state, ...change, ...(change.rows ? this.aggregate(change.rows) : {}) }
+    this.changes.emit()
+  }
+
+  private aggregate(rows: RecordingRowLight[]) {
+    const all = batches(rows)
+    const people = recorderSummaries(all, this.ports.openedAtMs)
+    return {
+      counts: labelCounts(rows),
+      toCheck: all.filter((b) => b.untrained > 0),
+      checked: all.filter((b) => b.untrained === 0),
+      admins: people.admin,
+      recorders: people.others,
+    }
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this.generation
+    this.set({ loading: true, error: null })
+    const [read, proposals] = await Promise.all([this.ports.store.listRecordings(), this.ports.proposals.listProposals()])
+    if (generation !== this.generation) return
+    let error: string | null = null
+    if (read.error === NOT_CONFIGURED) error = 'Database niet geconfigureerd (.env ontbreekt?).'
+    else if (read.error !== undefined) error = `Kon de opnames niet laden: ${read.error}`
+    this.set({ rows: read.rows, proposals, error, loading: false })
+  }
+
+  showMessage(message: string | null): void {
+    this.set({ message })
+  }
+
+  setBelowLimitOnly(on: boolean): void {
+    this.set({ belowLimitOnly: on })
+  }
+
+  toggleSelecting(): void {
+    this.set({ selecting: !this.state.selecting, selected: [] })
+  }
+
+  toggleLabel(label: string): void {
+    const has = this.state.selected.includes(label)
+    this.set({ selected: has ? this.state.selected.filter((l) => l !== label) : [...this.state.selected, label] })
+  }
+
+  /** A chip click: choose it in selection mode, else open the label editor. */
+  chip(label: string, kind: Kind): void {
+    if (this.state.selecting) this.toggleLabel(label)
+    else this.set({ labelEditor: { label, kind } })
+  }
+
+  recordSelected(url: (labels: string[]) => string): void {
+    if (this.state.selected.length === 0) return
+    this.ports.openTab(url(this.state.selected))
+    this.set({ selecting: false, selected: [] })
+  }
+
+  async openBatch(batch: RecordingBatch): Promise<void> {
+    if (this.state.loadingBatch) return
+    this.set({ loadingBatch: batch.key, message: null })
+    const read = await this.ports.store.listRecordingsOfRecorder(batch.kind, batch.recorder)
+    this.set({ loadingBatch: null })
+    if (read.error !== undefined) return this.set({ message: 'Kon de opnames niet laden.' })
+    if (read.rows.length === 0) return this.set({ message: 'Geen opnames in deze groep.' })
+    this.set({ openBatch: { batch, rows: read.rows } })
+  }
+
+  closeBatch(): void {
+    this.set({ openBatch: null })
+  }
+
+  closeLabelEditor(): void {
+    this.set({ labelEditor: null })
+  }
+
+  async download(batch: RecordingBatch): Promise<void> {
+    if (this.state.downloadingBatch) return
+    this.set({ downloadingBatch: batch.key, message: null })
+    const read = await this.ports.store.listRecordingsOfRecorder(batch.kind, batch.recorder)
+    this.set({ downloadingBatch: null })
+    // a batch cut short by a failing page would download as if it were whole
+    if (read.error !== undefined || read.rows.length === 0) return this.set({ message: 'Kon de opnames niet downloaden.' })
+    this.ports.download(exportFileName(batch.kind, batch.recorder), exportRecordingsJson(batch.kind, batch.recorder, read.rows))
+  }
+
+  async markBatch(batch: RecordingBatch, checked: boolean): Promise<void> {
+    const result = await this.ports.store.setTrainedForRecorder(batch.kind, batch.recorder, checked)
+    if (!result.ok) return this.set({ message: 'Markeren mislukt.' })
+    this.set({ message: null })
+    await this.load()
+  }
+
+  async deleteBatch(batch: RecordingBatch): Promise<void> {
+    const result = await this.ports.store.deleteRecordingsOfRecorder(batch.kind, batch.recorder)
+    if (!result.ok) return this.set({ message: 'Verwijderen mislukt.' })
+    this.set({ message: null })
+    await this.load()
+  }
+
+  /** Loads while the screen shows it; the returned function ends that (and may be followed by another start). */
+  start(): () => void {
+    this.gone = false
+    void this.load()
+    return () => {
+      this.gone = true
+    }
+  }
+}

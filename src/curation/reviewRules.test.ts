@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import {
+  afterBulkApproval,
+  afterDelete,
+  afterStatusChange,
+  cardKey,
+  confidenceText,
+  nextFocus,
+  pendingTotal,
+  recordingEntries,
+  sampleEntries,
+  splitKey,
+  visibleRows,
+} from './reviewRules'
+
+const tally = {
+  'words:HUIS': { wachtrij: 2, totaal: 5 },
+  'words:TIJD: 12:00': { wachtrij: 4, totaal: 4 },
+  'letters:A': { wachtrij: 2, totaal: 9 },
+  'letters:B': { wachtrij: 0, totaal: 3 },
+  'words:BOOT': { wachtrij: 2, totaal: 5 },
+}
+
+describe('gesture list', () => {
+  it.each([
+    ['', ['words:TIJD: 12:00', 'letters:A', 'words:HUIS', 'words:BOOT', 'letters:B']],
+    ['letters', ['letters:A', 'letters:B']],
+    ['12:0', ['words:TIJD: 12:00']],
+    ['S:h', ['words:HUIS']],
+    ['zzz', []],
+  ])('search %j lists %j, most pending then most recordings, ties in tally order', (search, keys) => {
+    expect(recordingEntries(tally, search).map((e) => e.key)).toEqual(keys)
+  })
+
+  it.each([
+    ['words:TIJD: 12:00', 'words', 'TIJD: 12:00'],
+    ['letters:A', 'letters', 'A'],
+    ['words:', 'words', ''],
+  ])('splits %j at the first colon only', (key, kind, label) => {
+    expect(splitKey(key)).toEqual({ kind, label })
+  })
+
+  it('sorts the older samples by count and sums the pending counts', () => {
+    expect(sampleEntries({ zwaai: 2, duim: 5, Zwaai: 2 }, '').map((e) => e.key)).toEqual(['duim', 'zwaai', 'Zwaai'])
+    expect(sampleEntries({ zwaai: 2, duim: 5 }, 'ZW').map((e) => e.key)).toEqual(['zwaai'])
+    expect(pendingTotal(tally)).toBe(10)
+  })
+})
+
+describe('pending counts after writes', () => {
+  it.each([
+    ['wachtrij', 'goedgekeurd', 1],
+    ['wachtrij', 'afgekeurd', 1],
+    ['goedgekeurd', 'afgekeurd', 2],
+    ['afgekeurd', 'wachtrij', 3],
+    [null, 'goedgekeurd', 2],
+  ] as const)('one row from %s to %s leaves %i pending', (from, to, left) => {
+    expect(afterStatusChange(tally, 'words:HUIS', from, to)['words:HUIS']).toEqual({ wachtrij: left, totaal: 5 })
+  })
+
+  it.each([
+    [2, 0],
+    [1, 1],
+    [5, 0],
+  ])('a bulk approval the backend did for %i rows leaves %i pending', (changed, left) => {
+    expect(afterBulkApproval(tally, 'words:HUIS', changed)['words:HUIS'].wachtrij).toBe(left)
+  })
+
+  it('a delete lowers the total, and the pending count only for a pending row', () => {
+    expect(afterDelete(tally, 'words:HUIS', 'afgekeurd')['words:HUIS']).toEqual({ wachtrij: 2, totaal: 4 })
+    expect(afterDelete(tally, 'words:HUIS', 'wachtrij')['words:HUIS']).toEqual({ wachtrij: 1, totaal: 4 })
+    expect(afterDelete(tally, 'words:ONBEKEND', 'wachtrij')).toBe(tally)
+  })
+})
+
+describe('cards', () => {
+  const rows = [
+    { id: 1, status: 'wachtrij' as const, zekerheid: 0.9 },
+    { id: 2, status: 'afgekeurd' as const, zekerheid: null },
+    { id: 3, status: 'wachtrij' as const, zekerheid: 0.2 },
+    { id: 4, status: 'goedgekeurd' as const, zekerheid: 0.2 },
+    { id: 5, status: 'wachtrij' as const },
+  ]
+  it.each([
+    ['alles', false, [1, 2, 3, 4, 5]],
+    ['wachtrij', false, [1, 3, 5]],
+    ['alles', true, [3, 4, 1, 2, 5]],
+    ['wachtrij', true, [3, 1, 5]],
+  ] as const)('filter %s, doubtful first %s', (filter, doubtful, ids) => {
+    expect(visibleRows(rows, filter, doubtful).map((r) => r.id)).toEqual(ids)
+  })
+
+  it.each([
+    [0.874, ' · model 87%'],
+    [0, ' · model 0%'],
+    [null, ''],
+    ['0.5', ''],
+  ])('confidence %j reads %j', (z, text) => {
+    expect(confidenceText(z)).toBe(text)
+  })
+
+  it.each([
+    ['g', 'approve'],
+    ['A', 'reject'],
+    ['h', 'restore'],
+    ['ArrowRight', 'next'],
+    ['ArrowUp', 'previous'],
+    ['x', null],
+  ])('key %s means %s', (key, action) => {
+    expect(cardKey(key)).toBe(action)
+  })
+
+  it.each([
+    [['wachtrij', 'goedgekeurd', 'wachtrij'], 0, 2],
+    [['goedgekeurd', 'goedgekeurd', 'goedgekeurd'], 0, 1],
+    [['wachtrij', 'goedgekeurd', 'afgekeurd'], 2, 0],
+    [['goedgekeurd', 'afgekeurd'], 1, 1],
+  ] as const)('after deciding on card %#, the focus goes to the next pending one', (statuses, from, to) => {
+    expect(nextFocus(statuses, from)).toBe(to)
+  })
+})

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ReviewRow } from '../recording/recordingStore'
+import { MESSAGE_MS, RecordingReview, REVIEW_FAILED } from './reviewSession'
+
+const row = (id: number, label: string, status: ReviewRow['status'] = 'wachtrij'): ReviewRow => ({
+  id,
+  kind: 'words',
+  label,
+  recorder: 'Eva',
+  seq: [],
+  getraind: false,
+  created_at: '',
+  user_id: null,
+  status,
+  zekerheid: null,
+})
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+function ops(overrides: Partial<ConstructorParameters<typeof RecordingReview>[0]> = {}) {
+  return {
+    countReviewQueue: async () => ({ counts: { 'words:A:B': { wachtrij: 3, totaal: 4 } }, incomplete: false }),
+    listRecordingsForReview: async (_k: string, label: string) => [row(1, label), row(2, label), row(3, label), row(4, label, 'goedgekeurd')],
+    setReviewStatus: async () => true,
+    setReviewStatusMany: async () => 0,
+    deleteRecordings: async () => ({ ok: true as const, value: 1 }),
+    ...overrides,
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('recording review', () => {
+  it('shows only the rows of the last selection when answers come out of order', async () => {
+    const first = deferred<ReviewRow[]>()
+    const tab = new RecordingReview(ops({ listRecordingsForReview: (_k, label) => (label === 'A' ? first.promise : Promise.resolve([row(9, 'B')])) }), () => 'u1')
+    const a = tab.select('words:A')
+    await tab.select('words:B')
+    first.resolve([row(1, 'A')])
+    await a
+    expect(tab.getSnapshot()).toMatchObject({ selected: 'words:B', rowsFor: 'words:B', rows: [{ id: 9 }] })
+  })
+
+  it('splits a key at its first colon and counts a single change on the row key', async () => {
+    const seen: string[] = []
+    const tab = new RecordingReview(
+      ops({
+        listRecordingsForReview: async (kind, label) => {
+          seen.push(`${kind}|${label}`)
+          return [row(1, label)]
+        },
+      }),
+      () => 'u1',
+    )
+    await tab.load()
+    await tab.select('words:A:B')
+    expect(seen).toEqual(['words|A:B'])
+    expect(await tab.setStatus(tab.getSnapshot().rows[0], 'afgekeurd')).toBe(true)
+    expect(tab.getSnapshot().tally!.counts['words:A:B']).toEqual({ wachtrij: 2, totaal: 4 })
+  })
+
+  it('marks every collected row approved but lowers the count by what the backend changed', async () => {
+    const asked: unknown[] = []
+    const tab = new RecordingReview(
+      ops({
+        setReviewStatusMany: async (ids) => {
+          asked.push(ids)
+          return 2
+        },
+      }),
+      () => 'u1',
+    )
+    await tab.load()
+    await tab.select('words:A:B')
+    await tab.approveRest()
+    expect(asked).toEqual([[1, 2, 3]])
+    expect(tab.getSnapshot().rows.map((r) => r.status)).toEqual(['goedgekeurd', 'goedgekeurd', 'goedgekeurd', 'goedgekeurd'])
+    expect(tab.getSnapshot().tally!.counts['words:A:B'].wachtrij).toBe(1)
+  })
+
+  it('keeps everything and shows the failure for 6 seconds when nothing changed', async () => {
+    vi.useFakeTimers()
+    const tab = new RecordingReview(ops({ setReviewStatus: async () => false }), () => null)
+    await tab.load()
+    await tab.select('words:A:B')
+    const before = tab.getSnapshot()
+    expect(await tab.setStatus(before.rows[0], 'goedgekeurd')).toBe(false)
+    await tab.approveRest()
+    expect(tab.getSnapshot()).toMatchObject({ rows: before.rows, tally: before.tally, message: REVIEW_FAILED, busy: false })
+    vi.advanceTimersByTime(MESSAGE_MS)
+    expect(tab.getSnapshot().message).toBeNull()
+  })
+})
+
+describe('lifecycle', () => {
+  it('loads again after being stopped and started, as a development re-mount does', async () => {
+    const tab = new RecordingReview(ops(), () => null)
+    const stop = tab.start()
+    stop()
+    tab.start()
+    await vi.waitFor(() => expect(tab.getSnapshot().tally).toMatchObject({ incomplete: false }))
+  })
+})

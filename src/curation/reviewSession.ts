@@ -1,0 +1,211 @@
+// The rules of the two review tabs, outside React. Each tab is one instance: its tally, the
+// selected gesture and its rows, the filters and a transient failure message. Every write
+// changes the screen only when the backend reports changed rows.
+import { Emitter, type Unsubscribe } from '../app/emitter'
+import type { RecordingStore, ReviewQueueCounts, ReviewRow, ReviewStatus } from '../recording/recordingStore'
+import type { Kind } from '../recording/vocabulary'
+import type { CustomGestureSample, CustomGestureStore } from './customGestureStore'
+import { afterBulkApproval, afterDelete, afterStatusChange, splitKey, type StatusFilter } from './reviewRules'
+
+export const MESSAGE_MS = 6000
+export const REVIEW_FAILED = 'Keuren mislukt — ben je beheerder en is de keuringsmigratie gedraaid?'
+export const SAMPLE_REVIEW_FAILED = 'Keuren mislukt — is de keuringsmigratie al gedraaid en ben je beheerder?'
+
+interface TabState<Row, Tally> {
+  /** undefined while loading; null: the review columns are missing (first tab only) */
+  tally: Tally | null | undefined
+  selected: string | null
+  rows: Row[]
+  rowsFor: string | null
+  search: string
+  filter: StatusFilter
+  doubtfulFirst: boolean
+  message: string | null
+  busy: boolean
+}
+
+abstract class ReviewTab<Row, Tally> {
+  protected state: TabState<Row, Tally>
+  private readonly changes = new Emitter()
+  private generation = 0
+  private messageTimer: ReturnType<typeof setTimeout> | null = null
+  private gone = false
+
+  constructor(filter: StatusFilter) {
+    this.state = { tally: undefined, selected: null, rows: [], rowsFor: null, search: '', filter, doubtfulFirst: false, message: null, busy: false }
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => this.changes.subscribe(listener)
+  getSnapshot = (): Readonly<TabState<Row, Tally>> => this.state
+
+  protected set(change: Partial<TabState<Row, Tally>>): void {
+    if (this.gone) return
+    this.state = { ...this.state, ...change }
+    this.changes.emit()
+  }
+
+  protected abstract readTally(): Promise<Tally | null>
+  protected abstract readRows(key: string): Promise<Row[]>
+
+  async load(): Promise<void> {
+    const tally = await this.readTally()
+    this.set({ tally })
+  }
+
+  /** Starts the load of one gesture; an answer that comes after another selection is dropped. */
+  async select(key: string): Promise<void> {
+    const generation = ++this.generation
+    this.set({ selected: key, rows: [], rowsFor: null })
+    const rows = await this.readRows(key)
+    if (generation !== this.generation) return
+    this.set({ rows, rowsFor: key })
+  }
+
+  setSearch(search: string): void {
+    this.set({ search })
+  }
+  setFilter(filter: StatusFilter): void {
+    this.set({ filter })
+  }
+  setDoubtfulFirst(doubtfulFirst: boolean): void {
+    this.set({ doubtfulFirst })
+  }
+
+  /** A failure message for 6 seconds; a newer one replaces it and starts its own 6 seconds. */
+  protected fail(message: string): void {
+    if (this.messageTimer) clearTimeout(this.messageTimer)
+    this.set({ message })
+    this.messageTimer = setTimeout(() => {
+      this.messageTimer = null
+      this.set({ message: null })
+    }, MESSAGE_MS)
+  }
+
+  /** Loads the tab while the screen shows it; the returned function ends that (and may be followed by another start). */
+  start(): () => void {
+    this.gone = false
+    void this.load()
+    return () => {
+      this.gone = true
+      if (this.messageTimer) clearTimeout(this.messageTimer)
+      this.messageTimer = null
+    }
+  }
+}
+
+export interface RecordingTally {
+  counts: ReviewQueueCounts
+  incomplete: boolean
+}
+
+type RecordingOps = Pick<RecordingStore, 'countReviewQueue' | 'listRecordingsForReview' | 'setReviewStatus' | 'setReviewStatusMany' | 'deleteRecordings'>
+
+/** The "NGT-opnames" tab: recordings grouped per kind and label. */
+export class RecordingReview extends ReviewTab<ReviewRow, RecordingTally> {
+  constructor(
+    private readonly store: RecordingOps,
+    private readonly reviewerId: () => string | null,
+  ) {
+    super('wachtrij')
+  }
+
+  protected readTally() {
+    return this.store.countReviewQueue()
+  }
+
+  protected async readRows(key: string): Promise<ReviewRow[]> {
+    const { kind, label } = splitKey(key)
+    return (await this.store.listRecordingsForReview(kind as Kind, label)) ?? []
+  }
+
+  private withCounts(change: (c: ReviewQueueCounts) => ReviewQueueCounts): Partial<TabState<ReviewRow, RecordingTally>> {
+    const t = this.state.tally
+    return t ? { tally: { ...t, counts: change(t.counts) } } : {}
+  }
+
+  async setStatus(row: ReviewRow, status: ReviewStatus): Promise<boolean> {
+    const ok = await this.store.setReviewStatus(row.id, status, this.reviewerId())
+    if (!ok) {
+      this.fail(REVIEW_FAILED)
+      return false
+    }
+    const key = `${row.kind}:${row.label}`
+    this.set({
+      rows: this.state.rows.map((r) => (r.id === row.id ? { ...r, status } : r)),
+      ...this.withCounts((c) => afterStatusChange(c, key, row.status, status)),
+    })
+    return true
+  }
+
+  pendingIds(): ReviewRow['id'][] {
+    return this.state.rows.filter((r) => r.status === 'wachtrij').map((r) => r.id)
+  }
+
+  async approveRest(): Promise<void> {
+    const key = this.state.selected
+    const ids = this.pendingIds()
+    if (!key || ids.length === 0 || this.state.busy) return
+    this.set({ busy: true })
+    const changed = await this.store.setReviewStatusMany(ids, 'goedgekeurd', this.reviewerId())
+    this.set({ busy: false })
+    if (changed === 0) return this.fail(REVIEW_FAILED)
+    const done = new Set(ids)
+    this.set({
+      rows: this.state.rows.map((r) => (done.has(r.id) ? { ...r, status: 'goedgekeurd' } : r)),
+      ...this.withCounts((c) => afterBulkApproval(c, key, changed)),
+    })
+  }
+
+  /** A failed delete leaves the card as it was, without a message. */
+  async remove(row: ReviewRow): Promise<void> {
+    const result = await this.store.deleteRecordings([row.id])
+    if (!result.ok) return
+    this.set({
+      rows: this.state.rows.filter((r) => r.id !== row.id),
+      ...this.withCounts((c) => afterDelete(c, `${row.kind}:${row.label}`, row.status)),
+    })
+  }
+}
+
+type SampleOps = Pick<CustomGestureStore, 'getCustomGestureCounts' | 'getCustomGestureSamples' | 'keurSample' | 'deleteCustomGesture'>
+
+/** The "Eigen gebaren" tab: single-frame samples of the two older tables per gesture name. */
+export class SampleReview extends ReviewTab<CustomGestureSample, Record<string, number>> {
+  constructor(
+    private readonly store: SampleOps,
+    private readonly reviewerId: () => string | null,
+  ) {
+    super('alles')
+  }
+
+  protected readTally() {
+    return this.store.getCustomGestureCounts()
+  }
+
+  protected readRows(key: string) {
+    return this.store.getCustomGestureSamples(key)
+  }
+
+  async setStatus(row: CustomGestureSample, status: ReviewStatus): Promise<boolean> {
+    if (row.id === undefined || row.id === null || !row.source) return false
+    const result = await this.store.keurSample(row.id, row.source, status, this.reviewerId())
+    if (!result.ok) {
+      this.fail(SAMPLE_REVIEW_FAILED)
+      return false
+    }
+    this.set({ rows: this.state.rows.map((r) => (r.id === row.id && r.source === row.source ? { ...r, status } : r)) })
+    return true
+  }
+
+  async remove(row: CustomGestureSample): Promise<void> {
+    if (row.id === undefined || row.id === null || !row.source) return
+    const result = await this.store.deleteCustomGesture(row.id, row.source)
+    if (!result.ok) return
+    const counts = this.state.tally ?? {}
+    const name = row.gestureName
+    this.set({
+      rows: this.state.rows.filter((r) => !(r.id === row.id && r.source === row.source)),
+      tally: { ...counts, [name]: Math.max(0, (counts[name] ?? 1) - 1) },
+    })
+  }
+}
