@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
 import { ChevronRightIcon } from '../ui/icons'
-import { countLegacySamples, sumCounts, type GetCustomGestureCounts } from './legacyCounts'
+import { customGestureStore } from '../curation/stores'
+import { sumCounts, type GetCustomGestureCounts } from './legacyCounts'
 import './site.css'
 
 const TILES = [
@@ -20,7 +21,9 @@ export function greetingName(displayName: string | null | undefined, email: stri
   return local || 'gebruiker'
 }
 
-export default function HomeOverview({ countGestures = countLegacySamples }: { countGestures?: GetCustomGestureCounts }) {
+const countOlderTables: GetCustomGestureCounts = () => customGestureStore.getCustomGestureCounts()
+
+export default function HomeOverview({ countGestures = countOlderTables }: { countGestures?: GetCustomGestureCounts }) {
   const { user, profile } = useSession()
   const [sum, setSum] = useState<number | null>(null)
   useEffect(() => {

@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Link } from 'react-router'
 import { Spinner } from '../ui/Spinner'
 import { ModelTrainingSession, statusLine } from './modelTrainingSession'
-import { getCustomGestureCounts, loadAllCustomGestures } from './olderSamples'
+import { customGestureStore } from '../curation/stores'
 import { loadTf, trainingOverrides } from './tfRuntime'
 import './training.css'
 
@@ -15,7 +15,7 @@ function defaultSession(): ModelTrainingSession {
   } catch {
     store = null
   }
-  return new ModelTrainingSession({ getCounts: getCustomGestureCounts, load: loadAllCustomGestures, loadTf, store, epochs: trainingOverrides().epochs })
+  return new ModelTrainingSession({ getCounts: () => customGestureStore.getCustomGestureCounts(), load: () => customGestureStore.loadAllCustomGestures(), loadTf, store, epochs: trainingOverrides().epochs })
 }
 
 export default function ModelTrainingScreen({ session: given }: { session?: ModelTrainingSession }) {

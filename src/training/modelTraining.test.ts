@@ -2,7 +2,7 @@ import * as tf from '@tensorflow/tfjs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { classList, MODEL_KEYS, permutation, trainCount, trainGestureModel, type TrainingDeps } from './modelTraining'
 import type { KeyValueStore } from './nightlyRules'
-import type { CustomGestureSample } from './olderSamples'
+import type { CustomGestureSample } from '../curation/customGestureStore'
 
 beforeAll(async () => {
   await tf.setBackend('cpu')

@@ -3,7 +3,7 @@
 // network itself was stored, so an interrupted or failed run leaves the previous model usable.
 import type { LayersModel, Sequential, Tensor } from '@tensorflow/tfjs'
 import type { KeyValueStore } from './nightlyRules'
-import type { CustomGestureSample } from './olderSamples'
+import type { CustomGestureSample } from '../curation/customGestureStore'
 import type { Tf } from './tfRuntime'
 
 export const MODEL_NAME = 'kwinto-gesture-model'
@@ -26,7 +26,12 @@ export interface TrainingSample {
   features: number[]
 }
 
-export const toTrainingSample = (s: CustomGestureSample): TrainingSample => ({ name: s.gestureName, features: s.landmarks.slice(0, FEATURES) })
+export const toTrainingSample = (s: CustomGestureSample): TrainingSample => ({ name: s.gestureName, features: frameNumbers(s.landmarks).slice(0, FEATURES) })
+
+/** The stored frame as numbers; anything else an older client wrote counts as no frame. */
+function frameNumbers(landmarks: unknown): number[] {
+  return Array.isArray(landmarks) ? landmarks.map((x) => (typeof x === 'number' ? x : Number(x))) : []
+}
 
 /** Distinct names in code-unit order: output unit i stands for class i. */
 export const classList = (samples: readonly TrainingSample[]): string[] => [...new Set(samples.map((s) => s.name))].sort()

@@ -1,7 +1,7 @@
 import * as tf from '@tensorflow/tfjs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { countBars, ModelTrainingSession, statusLine } from './modelTrainingSession'
-import type { CustomGestureSample } from './olderSamples'
+import type { CustomGestureSample } from '../curation/customGestureStore'
 
 beforeAll(async () => {
   await tf.setBackend('cpu')

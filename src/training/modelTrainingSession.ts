@@ -5,7 +5,7 @@ import { Emitter } from '../app/emitter'
 import { gestureLabel } from './gestureCatalog'
 import { EPOCHS, MIN_SAMPLES, MODEL_URL, trainGestureModel } from './modelTraining'
 import type { KeyValueStore } from './nightlyRules'
-import type { CustomGestureSample } from './olderSamples'
+import type { CustomGestureSample } from '../curation/customGestureStore'
 import { backendText, type Tf } from './tfRuntime'
 
 export interface CountBar {

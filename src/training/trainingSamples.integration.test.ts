@@ -1,8 +1,7 @@
-// The older sample tables' read side against the real local backend, as an administrator.
-import type { SupabaseClient } from '@supabase/supabase-js'
+// What the on-device training reads from the older sample tables, against the real local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
-import { createOlderSamples } from './olderSamples'
+import { createCustomGestureStore } from '../curation/customGestureStore'
 
 let backend: TestBackend
 let admin: TestUser
@@ -39,13 +38,13 @@ afterAll(async () => {
 
 describe('older sample tables', () => {
   it('counts distinct recordings per name, whatever their review status', async () => {
-    expect(await createOlderSamples(admin.client).getCustomGestureCounts()).toEqual({ dokter: 1, Help: 2, help: 1, ja: 1 })
+    expect(await createCustomGestureStore(admin.client).getCustomGestureCounts()).toEqual({ dokter: 1, Help: 2, help: 1, ja: 1 })
   })
 
   it('loads only approved samples of both tables, names of the second table in lower case', async () => {
-    const older = createOlderSamples(admin.client)
+    const older = createCustomGestureStore(admin.client)
     const all = await older.loadAllCustomGestures()
-    expect(all.map((s) => [s.source, s.gestureName, s.recorderName, s.landmarks[0]])).toEqual([
+    expect(all.map((s) => [s.source, s.gestureName, s.recorderName, (s.landmarks as number[])[0]])).toEqual([
       ['custom_gestures', 'dokter', 'Vera', 0.1],
       ['custom_gestures', 'dokter', 'Vera', 0.2],
       ['custom_gestures', 'Help', null, 0.4],
@@ -54,49 +53,12 @@ describe('older sample tables', () => {
       ['gesture_samples', 'ja', 'Otto', 0.8],
     ])
     expect(all[0].landmarks).toHaveLength(63)
-    expect(older.reviewColumns).toBe('present')
   })
 
   it('a non-administrator reads nothing, and nothing throws', async () => {
-    const older = createOlderSamples(volunteer.client)
+    const older = createCustomGestureStore(volunteer.client)
     expect(await older.getCustomGestureCounts()).toEqual({})
     expect(await older.loadAllCustomGestures()).toEqual([])
-    expect(await createOlderSamples(null).loadAllCustomGestures()).toEqual([])
-  })
-})
-
-describe('a database without the review columns', () => {
-  // the backend of an older install: any filter on status fails with the server's message
-  function olderDatabase(rows: Record<string, Record<string, unknown>[]>) {
-    const asked: string[] = []
-    const client = {
-      from(table: string) {
-        let filter = ''
-        const q = {
-          select: () => q,
-          order: () => q,
-          eq: (col: string) => ((filter = col), q),
-          range: () => q,
-          then(ok: (v: unknown) => unknown, fail: (e: unknown) => unknown) {
-            asked.push(`${table}${filter ? ` ${filter}` : ''}`)
-            const answer = filter
-              ? { data: null, error: { message: 'column custom_gestures.status does not exist' } }
-              : { data: rows[table] ?? [], error: null }
-            return Promise.resolve(answer).then(ok, fail)
-          },
-        }
-        return q
-      },
-    }
-    return { client: client as unknown as SupabaseClient, asked }
-  }
-
-  it('takes every row and stops trying the filter once it knows', async () => {
-    const db = olderDatabase({ custom_gestures: [{ id: 1, gesture_name: 'ja', landmarks: hand(0.1), created_at: t(0) }], gesture_samples: [] })
-    const older = createOlderSamples(db.client)
-    expect((await older.loadAllCustomGestures()).map((s) => s.gestureName)).toEqual(['ja'])
-    expect(older.reviewColumns).toBe('absent')
-    await older.loadAllCustomGestures()
-    expect(db.asked).toEqual(['custom_gestures status', 'custom_gestures', 'gesture_samples', 'custom_gestures', 'gesture_samples'])
+    expect(await createCustomGestureStore(null).loadAllCustomGestures()).toEqual([])
   })
 })
