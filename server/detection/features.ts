@@ -3,6 +3,8 @@
 // browser's own motion window, so training windows and live windows are made by the same code.
 import { bodyFrameUsable } from '../../src/vision/encodings.ts'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../../src/vision/types.ts'
+import { passesMotionGate } from '../../src/recognition/motionGate.ts'
+import { SignSignals } from '../../src/recognition/signSignals.ts'
 import {
   FEATURE_SIZE,
   WINDOW_LENGTH,
@@ -134,6 +136,34 @@ export function liveWindows(frames: readonly Frame[], frameMs: number): FeatureM
   return out
 }
 
+/**
+ * The windows the app really sends for this take: its motion gate lets a frame through only while
+ * the hands move, and hands leaving the picture empty the window, as on the translate screen.
+ */
+export function gatedWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
+  let t = 0
+  const signals = new SignSignals({ now: () => t })
+  const mw = createMotionWindow()
+  const out: FeatureMatrix[] = []
+  let seen = false
+  frames.forEach((f, i) => {
+    t = i * frameMs
+    if (f.hands.length === 0) {
+      if (seen) {
+        signals.pushFrame([], [])
+        mw.clear()
+      }
+      seen = false
+      return
+    }
+    seen = true
+    if (!passesMotionGate(signals, f.hands)) return
+    const m = mw.addFrameAt(t, f.hands, f.handedness)
+    if (m) out.push(m)
+  })
+  return out
+}
+
 /** One window over the whole take: 16 frames picked evenly, however long the take is. */
 export function resampledWindow(frames: readonly Frame[]): FeatureMatrix | null {
   const withHands = frames.filter((f) => f.hands.length > 0)
@@ -187,8 +217,8 @@ export function varyFrames(frames: readonly Frame[], v: Variation): Frame[] {
 }
 
 /** Live windows of a varied take: a faster take has its frames closer together in time. */
-export function variedWindows(frames: readonly Frame[], frameMs: number, v: Variation): FeatureMatrix[] {
-  return liveWindows(varyFrames(frames, v), frameMs / v.speed)
+export function variedWindows(frames: readonly Frame[], frameMs: number, v: Variation, gated = false): FeatureMatrix[] {
+  return (gated ? gatedWindows : liveWindows)(varyFrames(frames, v), frameMs / v.speed)
 }
 
 /** True when the shoulders are seen in at least half of the frames of a row's body points. */

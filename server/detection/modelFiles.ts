@@ -26,8 +26,9 @@ const denseOut = (d: Dense): Json => ({ inSize: d.inSize, outSize: d.outSize, ac
 const normOut = (n: Norm | null): Json | null => (n ? { mean: f32(n.mean), std: f32(n.std) } : null)
 
 function partOut(p: ModelPart): Json {
-  if (p.type === 'net') return { type: 'net', cols: p.cols, norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
-  return { type: 'examples', cols: p.cols, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
+  const canon = p.canon ? { canon: true } : {}
+  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
+  return { type: 'examples', cols: p.cols, ...canon, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
 }
 
 export function serializeModel(model: Model): string {
@@ -52,9 +53,10 @@ const normIn = (j: unknown): Norm | null => (j ? { mean: fromF32(String((j as Js
 
 function partIn(j: Json): ModelPart {
   const cols: Columns = j.cols === 378 ? 378 : 396
-  if (j.type === 'net') return { type: 'net', cols, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
+  const canon = j.canon === true
+  if (j.type === 'net') return { type: 'net', cols, canon, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
   if (j.type === 'examples') {
-    const part = { type: 'examples' as const, cols, norm: normIn(j.norm), dim: Number(j.dim), k: Number(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
+    const part = { type: 'examples' as const, cols, canon, norm: normIn(j.norm), dim: Number(j.dim), k: Number(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
     if (part.vectors.length !== part.dim * part.labels.length) throw new Error('voorbeelden met verkeerde maten')
     return part
   }
