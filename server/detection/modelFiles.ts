@@ -148,3 +148,26 @@ export function removeLeftovers(dir: string): number {
   }
   return n
 }
+
+/** The variant a measurement found best, recorded beside the models so every server on the folder serves the same. */
+export interface ChosenVariant {
+  variant: string
+  gemeten_op: string
+}
+
+export const chosenPath = (dir: string): string => join(dir, 'gekozen.json')
+
+export function writeChosen(dir: string, chosen: ChosenVariant): void {
+  mkdirSync(dir, { recursive: true })
+  writeFileAtomic(chosenPath(dir), JSON.stringify(chosen))
+}
+
+/** The recorded choice, or null when there is none or it cannot be read. */
+export function readChosen(dir: string): ChosenVariant | null {
+  try {
+    const j = JSON.parse(readFileSync(chosenPath(dir), 'utf8')) as Partial<ChosenVariant>
+    return typeof j.variant === 'string' && typeof j.gemeten_op === 'string' ? { variant: j.variant, gemeten_op: j.gemeten_op } : null
+  } catch {
+    return null
+  }
+}

@@ -33,6 +33,20 @@ export interface RunOptions extends TrainOptions {
   variant: string
   vocabularies?: Vocabularies
   hooks?: WriteHooks
+  onStep?: (step: Voortgang) => void
+}
+
+/** Progress of a training group as steps: the epochs of the block being trained. */
+function stepsOf(opts: RunOptions, fase: string): TrainOptions {
+  let block = ''
+  return {
+    ...opts,
+    onBlock: (b, n) => {
+      block = n > 1 ? ` (deel ${b} van ${n})` : ''
+      opts.onStep?.({ fase: fase + block, gedaan: 0, totaal: 0 })
+    },
+    onEpoch: (done, total) => opts.onStep?.({ fase: fase + block, gedaan: done, totaal: total }),
+  }
 }
 
 export interface RunSummary {
@@ -65,7 +79,7 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
   if (union.length >= 2 && (builtIn.length >= 2 || community.length >= 2)) {
     opts.onProgress?.('woorden trainen')
     const used = wordRows.filter((r) => union.includes(r.label))
-    const model = await trainVariant(opts.variant, 'words480', used, union, opts)
+    const model = await trainVariant(opts.variant, 'words480', used, union, stepsOf(opts, 'woorden trainen'))
     if (builtIn.length >= 2) {
       const visible = builtIn.map((l) => union.indexOf(l))
       saveModel(opts.modelDir, 'words', { ...model, mode: 'words', visible }, opts.hooks)
@@ -86,7 +100,7 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
   const letterLabels = vocab.letters.filter((l) => letterRows.some((r) => r.label === l))
   if (letterLabels.length >= 2) {
     opts.onProgress?.('letters trainen')
-    const model = await trainVariant(opts.variant, 'letters', letterRows, letterLabels, opts)
+    const model = await trainVariant(opts.variant, 'letters', letterRows, letterLabels, stepsOf(opts, 'letters trainen'))
     saveModel(opts.modelDir, 'letters', model, opts.hooks)
     summary.saved.push('letters')
     summary.letters_gebaren = letterLabels.length

@@ -5,11 +5,11 @@ import { setAside } from './runs.ts'
 import { originCheck, readSettings } from './settings.ts'
 
 describe('settings', () => {
-  it('has working defaults: port 8000, 02:00 in Amsterdam, the live words model, no backend', () => {
+  it('has working defaults: port 8000, 02:00 in Amsterdam, the measured best words model, no backend', () => {
     const r = readSettings({}, [], '/srv')
     expect(r).toEqual({
       ok: true,
-      settings: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'live', backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
+      settings: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'beste', trainThreads: null, backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
     })
   })
 
@@ -25,6 +25,7 @@ describe('settings', () => {
 
   it.each([
     [{ WOORDMODEL: 'groot' }, [], /WOORDMODEL/],
+    [{ TRAIN_THREADS: '0' }, [], /TRAIN_THREADS/],
     [{ BACKEND_URL: 'geen adres' }, [], /BACKEND_URL/],
     [{}, ['--port', '70000'], /poort/],
     [{ TF_BACKEND: 'gpu' }, [], /TF_BACKEND/],

@@ -15,7 +15,7 @@ export interface DetectionSettings {
   /** cron pattern of the nightly run */
   schedule: string
   timeZone: string
-  /** the variant behind the app's words models */
+  /** the variant behind the app's words models; `beste` = the one the last measurement found best */
   woordmodel: string
   /** origins allowed to call from a browser */
   appOrigins: string[]
@@ -26,6 +26,8 @@ export interface DetectionSettings {
   epochScale: number
   /** threads that parse and answer /predict (0: the HTTP thread does it) */
   predictThreads: number
+  /** threads a measurement trains on; null = what the thread budget leaves */
+  trainThreads?: number | null
 }
 
 const Env = z.object({
@@ -42,11 +44,14 @@ const Env = z.object({
   TF_BACKEND: z.enum(['wasm', 'cpu']).optional(),
   TRAIN_EPOCH_SCALE: z.coerce.number().positive().max(10).optional(),
   PREDICT_THREADS: z.coerce.number().int().min(0).max(64).optional(),
+  TRAIN_THREADS: z.coerce.number().int().min(1).max(64).optional(),
 })
 
 export const DEFAULT_SCHEDULE = '0 2 * * *'
 export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam'
-export const DEFAULT_WOORDMODEL = 'live'
+/** the measured best variant; `live` until a measurement has chosen one */
+export const DEFAULT_WOORDMODEL = 'beste'
+export const FALLBACK_WOORDMODEL = 'live'
 /** two threads carry about three times the requests of the HTTP thread alone */
 export const DEFAULT_PREDICT_THREADS = 2
 const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
@@ -72,7 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   const port = portArg !== undefined ? Number(portArg) : (e.DETECTION_PORT ?? e.PORT ?? 8000)
   if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `ongeldige poort ${portArg}` }
   const woordmodel = e.WOORDMODEL?.trim() || DEFAULT_WOORDMODEL
-  if (!VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit ${Object.keys(VARIANTS).join(', ')}` }
+  if (woordmodel !== 'beste' && !VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit beste, ${Object.keys(VARIANTS).join(', ')}` }
   const schedule = e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE
   const timeZone = e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE
   try {
@@ -101,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       tfBackend: e.TF_BACKEND ?? 'wasm',
       epochScale: e.TRAIN_EPOCH_SCALE ?? 1,
       predictThreads: e.PREDICT_THREADS ?? DEFAULT_PREDICT_THREADS,
+      trainThreads: e.TRAIN_THREADS ?? null,
     },
   }
 }

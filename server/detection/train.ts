@@ -80,6 +80,10 @@ export interface TrainOptions {
   onProgress?: (text: string) => void
   /** stop a network's training when its validation takes stop improving (default on) */
   earlyStop?: boolean
+  /** told after every epoch of a network (an early stop ends before `total`) */
+  onEpoch?: (done: number, total: number) => void
+  /** told when a variant starts training its b-th of n blocks */
+  onBlock?: (b: number, n: number) => void
 }
 
 const FRAME_UNITS = 32
@@ -289,6 +293,7 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
         }
       }
       opts.onProgress?.(`${spec.id}: ronde ${epoch + 1} van ${epochs}`)
+      opts.onEpoch?.(epoch + 1, epochs)
       if (checkX.length === 0) continue
       const score = checkScore()
       if (score > best) {
@@ -364,9 +369,10 @@ export async function trainVariant(
   const partIds = VARIANTS[variant]
   if (!partIds) throw new Error(`onbekende modelvariant ${variant}`)
   const parts: ModelPart[] = []
-  for (const id of partIds) {
+  for (const [b, id] of partIds.entries()) {
     let part = cache.get(id)
     if (!part) {
+      opts.onBlock?.(b + 1, partIds.length)
       part = await trainPart(id, rows, labels, opts)
       cache.set(id, part)
     }
