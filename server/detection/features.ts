@@ -7,6 +7,7 @@ import { passesMotionGate } from '../../src/recognition/motionGate.ts'
 import { SignSignals } from '../../src/recognition/signSignals.ts'
 import {
   FEATURE_SIZE,
+  MIN_SAMPLES,
   WINDOW_LENGTH,
   buildSample,
   createMotionWindow,
@@ -121,35 +122,21 @@ export function framesOfRow(row: Pick<RecordingRow, 'seq' | 'raw' | 'tijdbasis'>
 }
 
 /**
- * The windows the app would send while this take is signed: frames with a hand go through the
- * motion window at their times, and every matrix it yields (from 4 samples on) is one window.
+ * Walks a take through the motion window at its frame times and calls `taken` for every frame
+ * that yields a window. Ungated: every frame with a hand goes in. Gated: only frames the app's
+ * motion gate lets through, and hands leaving the picture empty the window, as on the translate
+ * screen.
  */
-export function liveWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
-  const mw = createMotionWindow()
-  const out: FeatureMatrix[] = []
-  frames.forEach((f, i) => {
-    // the detection view passes on only frames with at least one hand
-    if (f.hands.length === 0) return
-    const m = mw.addFrameAt(i * frameMs, f.hands, f.handedness)
-    if (m) out.push(m)
-  })
-  return out
-}
-
-/**
- * The windows the app really sends for this take: its motion gate lets a frame through only while
- * the hands move, and hands leaving the picture empty the window, as on the translate screen.
- */
-export function gatedWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
+function walkTake(frames: readonly Frame[], frameMs: number, gated: boolean, taken: (mw: ReturnType<typeof createMotionWindow>) => void): void {
   let t = 0
-  const signals = new SignSignals({ now: () => t })
+  const signals = gated ? new SignSignals({ now: () => t }) : null
   const mw = createMotionWindow()
-  const out: FeatureMatrix[] = []
   let seen = false
   frames.forEach((f, i) => {
     t = i * frameMs
+    // the detection view passes on only frames with at least one hand
     if (f.hands.length === 0) {
-      if (seen) {
+      if (signals && seen) {
         signals.pushFrame([], [])
         mw.clear()
       }
@@ -157,11 +144,39 @@ export function gatedWindows(frames: readonly Frame[], frameMs: number): Feature
       return
     }
     seen = true
-    if (!passesMotionGate(signals, f.hands)) return
-    const m = mw.addFrameAt(t, f.hands, f.handedness)
-    if (m) out.push(m)
+    if (signals && !passesMotionGate(signals, f.hands)) return
+    if (mw.takeFrameAt(t, f.hands, f.handedness) && mw.getBufferLength() >= MIN_SAMPLES) taken(mw)
+  })
+}
+
+/**
+ * The windows of a take, at most `max` of them spread evenly (always the last), as `spread`
+ * would pick them; features are computed only for the windows kept.
+ */
+export function takeWindows(frames: readonly Frame[], frameMs: number, gated: boolean, max = Infinity): FeatureMatrix[] {
+  let count = 0
+  walkTake(frames, frameMs, gated, () => count++)
+  const keep = count <= max ? null : new Set(Array.from({ length: max }, (_, i) => Math.round(((i + 1) * (count - 1)) / max)))
+  const out: FeatureMatrix[] = []
+  let k = 0
+  walkTake(frames, frameMs, gated, (mw) => {
+    if (!keep || keep.has(k)) out.push(mw.features()!)
+    k++
   })
   return out
+}
+
+/**
+ * The windows the app would send while this take is signed, if it sent every frame with a hand:
+ * every matrix the motion window yields (from 4 samples on) is one window.
+ */
+export function liveWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
+  return takeWindows(frames, frameMs, false)
+}
+
+/** The windows the app really sends for this take: only while its motion gate says the hands move. */
+export function gatedWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
+  return takeWindows(frames, frameMs, true)
 }
 
 /** One window over the whole take: 16 frames picked evenly, however long the take is. */
@@ -217,8 +232,8 @@ export function varyFrames(frames: readonly Frame[], v: Variation): Frame[] {
 }
 
 /** Live windows of a varied take: a faster take has its frames closer together in time. */
-export function variedWindows(frames: readonly Frame[], frameMs: number, v: Variation, gated = false): FeatureMatrix[] {
-  return (gated ? gatedWindows : liveWindows)(varyFrames(frames, v), frameMs / v.speed)
+export function variedWindows(frames: readonly Frame[], frameMs: number, v: Variation, gated = false, max = Infinity): FeatureMatrix[] {
+  return takeWindows(varyFrames(frames, v), frameMs / v.speed, gated, max)
 }
 
 /** True when the shoulders are seen in at least half of the frames of a row's body points. */

@@ -6,10 +6,9 @@ import {
   FEATURE_SIZE,
   WINDOW_LENGTH,
   framesOfRow,
-  gatedWindows,
-  liveWindows,
   resampledWindow,
   spread,
+  takeWindows,
   variedWindows,
   type RecordingRow,
   type RowFrames,
@@ -101,7 +100,7 @@ const MAX_EPOCHS = 40
 /** share of the takes kept back to see when training stops helping */
 const VALIDATION_SHARE = 0.1
 const MIN_TAKES_FOR_VALIDATION = 60
-const PATIENCE = 3
+const PATIENCE = 2
 
 export interface Take {
   frames: RowFrames
@@ -141,11 +140,11 @@ export function windowsOf(take: Take, spec: PartSpec, rng: Rng): FeatureMatrix[]
     const w = resampledWindow(frames)
     if (w) out.push(w)
   } else {
-    out.push(...spread((spec.gated ? gatedWindows : liveWindows)(frames, frameMs), LIVE_WINDOWS_PER_TAKE))
+    out.push(...takeWindows(frames, frameMs, spec.gated === true, LIVE_WINDOWS_PER_TAKE))
   }
   if (spec.augment !== 'none') {
     const v = randomVariation(rng, spec.augment === 'spiegel' && rng() < 0.5)
-    out.push(...spread(variedWindows(frames, frameMs, v, spec.gated), VARIED_WINDOWS_PER_TAKE))
+    out.push(...variedWindows(frames, frameMs, v, spec.gated, VARIED_WINDOWS_PER_TAKE))
   }
   return out
 }
@@ -326,7 +325,7 @@ function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
   const labels: number[] = []
   for (const [y, list] of perLabel) {
     for (const take of spread(shuffle(list.slice(), rng), EXAMPLES_PER_LABEL)) {
-      for (const m of spread((spec.gated ? gatedWindows : liveWindows)(take.frames.frames, take.frames.frameMs), EXAMPLE_WINDOWS_PER_TAKE)) {
+      for (const m of takeWindows(take.frames.frames, take.frames.frameMs, spec.gated === true, EXAMPLE_WINDOWS_PER_TAKE)) {
         vectors.push(exampleVector(partInput(m, spec, norm), spec.cols))
         labels.push(y)
       }
