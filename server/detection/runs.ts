@@ -316,6 +316,7 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   }
   let done = 0
   const left = folds.map(() => partIds.length)
+  opts.onStep?.({ fase: `meting: ${folds.length} splitsingen, ${partIds.length} modellen elk`, gedaan: 0, totaal: tasks.length })
   await runTasks(store, tasks, opts.threads ?? 0, { backend: opts.backend, epochScale: opts.epochScale, seed: opts.seed }, (r) => {
     const fi = Math.floor(r.id / partIds.length)
     const pi = r.id % partIds.length

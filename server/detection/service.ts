@@ -464,7 +464,7 @@ export class DetectionService {
       threads: threadBudget({ predictThreads: this.settings.predictThreads, trainThreads: this.settings.trainThreads ?? undefined }).train,
       served: this.settings.woordmodel === 'beste' ? 'beste' : this.settings.woordmodel,
     }
-    this.log(`[Detectie] meting gestart (${set}, ${rondes} rondes)`)
+    this.log(`[Detectie] meting gestart (${set}, ${rondes} rondes, ${job.threads} trainingsdraden)`)
     this.runJob(
       'measure',
       job,
