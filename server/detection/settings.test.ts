@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import type { RecordingRow } from './features.ts'
-import { setAside } from './runs.ts'
+import { routeOf, setAside } from './runs.ts'
 import { originCheck, readSettings } from './settings.ts'
 
 describe('settings', () => {
@@ -54,6 +54,20 @@ describe('recordings set aside for a measurement', () => {
   it('never sets aside a recording without the hand path', () => {
     const noPath = rows.map((r, i) => (i % 4 === 0 ? r : { ...r, raw: null }))
     for (const round of [1, 2, 3]) for (const r of setAside(noPath, round)) expect(r.raw).not.toBeNull()
+  })
+})
+
+describe('which model a recording trains', () => {
+  // training and measurement go by this one rule
+  it.each([
+    ['words', 'HUIS', 'words'],
+    ['letters', 'A', 'letters'],
+    ['words', 'A', 'letters'], // a letter stored as a word still spells
+    ['letters', 'HUIS', 'letters'],
+    ['words', '', null],
+    ['iets', 'HUIS', null],
+  ] as const)('%s %j trains %s', (kind, label, route) => {
+    expect(routeOf({ kind, label })).toBe(route)
   })
 })
 
