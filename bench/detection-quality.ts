@@ -1,6 +1,6 @@
 // Recognition quality and measurement speed on the synthetic fixture with signers' habits
 // (either hand side, pauses, pace, size, a two-handed sign made one-handed). Prints figures:
-//   npm run bench:detection-quality [-- --opnames-per-opnemer 10] [--zonder-groot]
+//   npm run bench:detection-quality [-- --opnames-per-opnemer 10] [--varianten live,live+] [--zonder-groot]
 // - leave-one-recorder-out top-1 per variant, scored on the windows the app's motion gate sends
 //   (gated) and on every window (ungated), the served variant and the nearest-recording variant
 // - /predict model time per call of the served variant
@@ -26,9 +26,10 @@ const seconds = (t0: number) => Math.round((performance.now() - t0) / 100) / 10
 const fmt = (t?: { top1: number; n: number }) => (t && t.n ? `${((100 * t.top1) / t.n).toFixed(1)}%` : '—')
 
 let t0 = performance.now()
-const gated = await measure(rows, { set: 'alles', rondes: 0, variants: VARIANT_KEYS, threads: budget.train, gated: true, served: 'beste' })
+const variants = option('--varianten')?.split(',') ?? VARIANT_KEYS
+const gated = await measure(rows, { set: 'alles', rondes: 0, variants, threads: budget.train, gated: true, served: 'beste' })
 console.log(`leave-one-recorder-out, gated: ${seconds(t0)} s`)
-const compared = ['live', 'live hand', 'live app', 'live+', 'live+ app hand', 'voorbeelden']
+const compared = ['live', 'live hand', 'live app', 'live+', 'live+ app hand', 'live tijd', 'voorbeelden'].filter((v) => variants.includes(v))
 t0 = performance.now()
 const ungated = await measure(rows, { set: 'alles', rondes: 0, variants: compared, threads: budget.train, gated: false, served: 'beste' })
 console.log(`leave-one-recorder-out, ungated (${compared.length} variants): ${seconds(t0)} s`)
