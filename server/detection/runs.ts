@@ -200,7 +200,26 @@ export function setAside(rows: readonly RecordingRow[], round: number, hasPath: 
 
 const pct = (x: number, n: number): string => (n ? `${Math.round((100 * x) / n)}%` : '—')
 
-/** One train/test split of a measurement: a set-aside round or one recorder left out. */
+/**
+ * Recorders left out together, at most `folds` groups: one recorder each while there are few,
+ * otherwise shared out so the groups hold about as many recordings (the largest first). Every
+ * recording is still judged by a model that never saw its recorder, at a bounded cost.
+ */
+export function recorderGroups(recorders: readonly (readonly [string, number])[], folds: number): string[][] {
+  if (recorders.length <= folds) return recorders.map(([who]) => [who])
+  const groups = Array.from({ length: folds }, () => ({ who: [] as string[], n: 0 }))
+  for (const [who, n] of [...recorders].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))) {
+    const g = groups.reduce((a, b) => (b.n < a.n ? b : a))
+    g.who.push(who)
+    g.n += n
+  }
+  return groups.map((g) => g.who)
+}
+
+/** Folds of recorders left out; more recorders share a fold. */
+export const MAX_UNSEEN_FOLDS = 6
+
+/** One train/test split of a measurement: a set-aside round or recorders left out. */
 interface Fold {
   round: number | null
   recorder: string | null
@@ -260,15 +279,19 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
     const aside = setAside(rows, r, hasPath)
     folds.push(foldOf(r, null, rows.filter((x) => !aside.has(x)), [...aside]))
   }
-  // Leave one recorder out: does a model trained on others recognise someone it never saw?
+  // Leave recorders out: does a model trained on others recognise someone it never saw?
   const recorderCounts = countBy(rows, recorderOf)
+  let recordersLeftOut = 0
   if (recorderCounts.size >= 3) {
     const order = [...recorderCounts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, opts.recordersOut ?? recorderCounts.size)
-    for (const [who] of order) {
-      const train = rows.filter((r) => recorderOf(r) !== who)
+    for (const group of recorderGroups(order, MAX_UNSEEN_FOLDS)) {
+      const out = new Set(group)
+      const train = rows.filter((r) => !out.has(recorderOf(r)))
       const known = new Set(train.map((r) => r.label))
-      const test = rows.filter((r) => recorderOf(r) === who && known.has(r.label) && hasPath(r))
-      if (test.length > 0 && known.size >= 2) folds.push(foldOf(null, who, train, test))
+      const test = rows.filter((r) => out.has(recorderOf(r)) && known.has(r.label) && hasPath(r))
+      if (test.length === 0 || known.size < 2) continue
+      folds.push(foldOf(null, group.join(', '), train, test))
+      recordersLeftOut += group.length
     }
   }
   const unseenFolds = folds.filter((f) => f.recorder !== null)
@@ -325,7 +348,7 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
     left[fi]--
     done++
     const f = folds[fi]
-    const where = f.round !== null ? `ronde ${f.round} van ${opts.rondes}` : `zonder opnemer ${unseenFolds.indexOf(f) + 1} van ${unseenFolds.length}`
+    const where = f.round !== null ? `ronde ${f.round} van ${opts.rondes}` : `zonder opnemers ${unseenFolds.indexOf(f) + 1} van ${unseenFolds.length}`
     opts.onStep?.({ fase: `meting ${where}, model ${pi + 1} van ${partIds.length}`, gedaan: done, totaal: tasks.length })
     // rounds are shown in order, each once all its models are in
     while (rondes.length < opts.rondes && left[rondes.length] === 0) {
@@ -358,7 +381,7 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
       scoredUnseen.set(v, all)
       per_variant[v] = { top1: all.filter((s) => s.rank === 0).length, top5: all.filter((s) => s.rank >= 0 && s.rank < 5).length, n: all.length }
     }
-    onbekend = { opnemers: unseenFolds.length, per_variant }
+    onbekend = { opnemers: recordersLeftOut, per_variant }
   }
   const asked = opts.served && opts.served !== 'beste' ? opts.served : undefined
   const rangorde = rankVariants(variants, apart, onbekend?.per_variant ?? null, asked)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import type { RecordingRow } from './features.ts'
-import { routeOf, setAside } from './runs.ts'
+import { recorderGroups, routeOf, setAside } from './runs.ts'
 import { originCheck, readSettings } from './settings.ts'
 
 describe('settings', () => {
@@ -54,6 +54,21 @@ describe('recordings set aside for a measurement', () => {
   it('never sets aside a recording without the hand path', () => {
     const noPath = rows.map((r, i) => (i % 4 === 0 ? r : { ...r, raw: null }))
     for (const round of [1, 2, 3]) for (const r of setAside(noPath, round)) expect(r.raw).not.toBeNull()
+  })
+})
+
+describe('recorders left out together', () => {
+  it('leaves each out alone while there are few', () => {
+    expect(recorderGroups([['A', 5], ['B', 3], ['C', 9]], 6)).toEqual([['A'], ['B'], ['C']])
+  })
+
+  it('shares many out over the folds, every recorder once, the folds about equally large', () => {
+    const recorders = Array.from({ length: 12 }, (_, i) => [`R${i}`, 10 + i * 5] as const)
+    const groups = recorderGroups(recorders, 6)
+    expect(groups).toHaveLength(6)
+    expect(groups.flat().sort()).toEqual(recorders.map(([w]) => w).sort())
+    const sizes = groups.map((g) => g.reduce((s, w) => s + recorders.find(([x]) => x === w)![1], 0))
+    expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(15)
   })
 })
 
