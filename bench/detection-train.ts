@@ -1,13 +1,14 @@
 // Training time and peak memory of one training run on N synthetic recordings, or a full
 // measurement with `--meting`. Run by bench/detection.ts in a child process per size, so the
 // peak memory is this run's own:
-//   node --import tsx bench/detection-train.ts 2000 [--meting [--varianten 378,live] [--opnemers-apart 3]]
+//   node --import tsx bench/detection-train.ts 2000 [--meting [--varianten 378,live] [--opnemers-apart 3] [--draden 14]]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { syntheticDataset, syntheticLabels } from '../server/detection/fixtures/synthetic.ts'
 import type { RecordingRow } from '../server/detection/features.ts'
 import { measure, trainAll } from '../server/detection/runs.ts'
+import { threadBudget } from '../server/detection/threadBudget.ts'
 
 const n = Number(process.argv[2] ?? 2000)
 const meting = process.argv.includes('--meting')
@@ -25,6 +26,7 @@ if (meting) {
     rondes: 3,
     variants,
     recordersOut: option('--opnemers-apart') !== undefined ? Number(option('--opnemers-apart')) : undefined,
+    threads: option('--draden') !== undefined ? Number(option('--draden')) : threadBudget().train,
     // a measurement takes long: show each round as it ends
     onRound: (round) => console.error(`ronde ${round.ronde}: ${round.n} apart gezet, ${Math.round((performance.now() - t0) / 1000)} s`),
   })
@@ -35,4 +37,4 @@ if (meting) {
 }
 const seconds = (performance.now() - t0) / 1000
 rmSync(dir, { recursive: true, force: true })
-console.log(JSON.stringify({ recordings: rows.length, meting, seconds: Math.round(seconds), maxRssMB: Math.round(process.resourceUsage().maxRSS / 1024), detail }))
+console.log(JSON.stringify({ recordings: rows.length, meting, cores: threadBudget().cores, seconds: Math.round(seconds), maxRssMB: Math.round(process.resourceUsage().maxRSS / 1024), detail }))

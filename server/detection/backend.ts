@@ -128,3 +128,20 @@ export async function checkAdmin(client: SupabaseClient, token: string | null): 
     return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
   }
 }
+
+const CERTAINTY_BATCH = 5000
+
+/** Writes each recording's `zekerheid` (and nothing else) through the service-role-only function. */
+export async function writeCertainties(client: SupabaseClient, values: readonly { id: string | number; zekerheid: number | null }[]): Promise<Result<number>> {
+  let written = 0
+  try {
+    for (let i = 0; i < values.length; i += CERTAINTY_BATCH) {
+      const r = await client.rpc('zekerheid_bijwerken', { waarden: values.slice(i, i + CERTAINTY_BATCH) })
+      if (r.error) return { ok: false, error: `zekerheid schrijven mislukte: ${r.error.message}` }
+      written += Number(r.data ?? 0)
+    }
+    return { ok: true, value: written }
+  } catch (e) {
+    return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+  }
+}

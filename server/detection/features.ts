@@ -3,8 +3,11 @@
 // browser's own motion window, so training windows and live windows are made by the same code.
 import { bodyFrameUsable } from '../../src/vision/encodings.ts'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../../src/vision/types.ts'
+import { passesMotionGate } from '../../src/recognition/motionGate.ts'
+import { SignSignals } from '../../src/recognition/signSignals.ts'
 import {
   FEATURE_SIZE,
+  MIN_SAMPLES,
   WINDOW_LENGTH,
   buildSample,
   createMotionWindow,
@@ -119,19 +122,61 @@ export function framesOfRow(row: Pick<RecordingRow, 'seq' | 'raw' | 'tijdbasis'>
 }
 
 /**
- * The windows the app would send while this take is signed: frames with a hand go through the
- * motion window at their times, and every matrix it yields (from 4 samples on) is one window.
+ * Walks a take through the motion window at its frame times and calls `taken` for every frame
+ * that yields a window. Ungated: every frame with a hand goes in. Gated: only frames the app's
+ * motion gate lets through, and hands leaving the picture empty the window, as on the translate
+ * screen.
  */
-export function liveWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
+function walkTake(frames: readonly Frame[], frameMs: number, gated: boolean, taken: (mw: ReturnType<typeof createMotionWindow>) => void): void {
+  let t = 0
+  const signals = gated ? new SignSignals({ now: () => t }) : null
   const mw = createMotionWindow()
-  const out: FeatureMatrix[] = []
+  let seen = false
   frames.forEach((f, i) => {
+    t = i * frameMs
     // the detection view passes on only frames with at least one hand
-    if (f.hands.length === 0) return
-    const m = mw.addFrameAt(i * frameMs, f.hands, f.handedness)
-    if (m) out.push(m)
+    if (f.hands.length === 0) {
+      if (signals && seen) {
+        signals.pushFrame([], [])
+        mw.clear()
+      }
+      seen = false
+      return
+    }
+    seen = true
+    if (signals && !passesMotionGate(signals, f.hands)) return
+    if (mw.takeFrameAt(t, f.hands, f.handedness) && mw.getBufferLength() >= MIN_SAMPLES) taken(mw)
+  })
+}
+
+/**
+ * The windows of a take, at most `max` of them spread evenly (always the last), as `spread`
+ * would pick them; features are computed only for the windows kept.
+ */
+export function takeWindows(frames: readonly Frame[], frameMs: number, gated: boolean, max = Infinity): FeatureMatrix[] {
+  let count = 0
+  walkTake(frames, frameMs, gated, () => count++)
+  const keep = count <= max ? null : new Set(Array.from({ length: max }, (_, i) => Math.round(((i + 1) * (count - 1)) / max)))
+  const out: FeatureMatrix[] = []
+  let k = 0
+  walkTake(frames, frameMs, gated, (mw) => {
+    if (!keep || keep.has(k)) out.push(mw.features()!)
+    k++
   })
   return out
+}
+
+/**
+ * The windows the app would send while this take is signed, if it sent every frame with a hand:
+ * every matrix the motion window yields (from 4 samples on) is one window.
+ */
+export function liveWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
+  return takeWindows(frames, frameMs, false)
+}
+
+/** The windows the app really sends for this take: only while its motion gate says the hands move. */
+export function gatedWindows(frames: readonly Frame[], frameMs: number): FeatureMatrix[] {
+  return takeWindows(frames, frameMs, true)
 }
 
 /** One window over the whole take: 16 frames picked evenly, however long the take is. */
@@ -187,8 +232,8 @@ export function varyFrames(frames: readonly Frame[], v: Variation): Frame[] {
 }
 
 /** Live windows of a varied take: a faster take has its frames closer together in time. */
-export function variedWindows(frames: readonly Frame[], frameMs: number, v: Variation): FeatureMatrix[] {
-  return liveWindows(varyFrames(frames, v), frameMs / v.speed)
+export function variedWindows(frames: readonly Frame[], frameMs: number, v: Variation, gated = false, max = Infinity): FeatureMatrix[] {
+  return takeWindows(varyFrames(frames, v), frameMs / v.speed, gated, max)
 }
 
 /** True when the shoulders are seen in at least half of the frames of a row's body points. */

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import { WINDOW_VALUES, flatten, framesOfRow, liveWindows, type RecordingRow } from './features.ts'
 import { loadModel, modelPath, parseModel, removeLeftovers, saveModel, serializeModel } from './modelFiles.ts'
-import { columnsOf, predict, runNet, type Model, type NetPart } from './network.ts'
+import { canonicalWindow, columnsOf, predict, runNet, selectInput, type Model, type NetPart } from './network.ts'
 import { loadTf } from './tf.ts'
 import { trainVariant } from './train.ts'
 
@@ -45,6 +45,26 @@ describe('served networks', () => {
       for (let i = 0; i < labels.length; i++) expect(mine[i]).toBeCloseTo(expected[i], 5)
       net.dispose()
     }
+  })
+
+  it('compute a convolution over time for a layer over consecutive frames', async () => {
+    const m = await trainVariant('live tijd', 'words', rows, labels, { epochScale: 0.1 })
+    const part = m.parts[0] as NetPart
+    expect(part.slices).toBe(3)
+    const tf = await loadTf()
+    const net = tf.sequential()
+    net.add(tf.layers.conv1d({ inputShape: [16, 396], filters: part.frame.outSize, kernelSize: 3, activation: 'relu' }))
+    net.add(tf.layers.flatten())
+    net.add(tf.layers.dense({ units: part.head[0].outSize, activation: 'relu' }))
+    net.add(tf.layers.dense({ units: part.head[1].outSize, activation: 'softmax' }))
+    net.layers[0].setWeights([tf.tensor3d(part.frame.w, [3, 396, part.frame.outSize]), tf.tensor1d(part.frame.b)])
+    part.head.forEach((d, k) => net.layers[2 + k].setWeights([tf.tensor2d(d.w, [d.inSize, d.outSize]), tf.tensor1d(d.b)]))
+    const input = windowOf(rows[5])
+    const expected = (net.predict(tf.tensor3d(selectInput(input, 396, part.norm), [1, 16, 396])) as ReturnType<typeof tf.tensor>).dataSync()
+    const mine = runNet(part, input)
+    for (let i = 0; i < labels.length; i++) expect(mine[i]).toBeCloseTo(expected[i], 5)
+    expect(predict(parseModel(serializeModel(m)), input, 3)).toEqual(predict(m, input, 3))
+    net.dispose()
   })
 
   it('answer at most top_k labels of the visible vocabulary, highest first, summing to one', async () => {
@@ -99,5 +119,44 @@ describe('model files', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('canonical one-handed windows', () => {
+  const oneHanded = syntheticDataset({ classes: 12, perClass: 1, recorders: 1, seed: 2 }).find((r) => r.seq.every((v) => v.slice(0, 63).every((x) => x === 0)))!
+  /** The same window with its hand filed as the left one (the detector's other guess). */
+  const asLeft = (w: Float32Array) => {
+    const out = new Float32Array(w.length)
+    for (let r = 0; r < 16; r++) {
+      const b = r * 396
+      out.set(w.subarray(b, b + 396), b)
+      for (const [from, to, n] of [[63, 0, 63], [129, 126, 3], [195, 132, 63], [261, 258, 3], [327, 264, 63], [393, 390, 3]]) {
+        out.set(w.subarray(b + from, b + from + n), b + to)
+        out.fill(0, b + from, b + from + n)
+      }
+    }
+    return out
+  }
+
+  it('gives the same prediction whichever side the hand was filed on, and only then', async () => {
+    const canonRows = rows.concat(oneHanded as unknown as RecordingRow)
+    const labelsHere = [...new Set(canonRows.map((r) => r.label))]
+    const canon = await trainVariant('live hand', 'words', canonRows, labelsHere, { epochScale: 0.1 })
+    const plain = await trainVariant('live', 'words', canonRows, labelsHere, { epochScale: 0.1 })
+    const w = windowOf(oneHanded as unknown as RecordingRow)
+    expect(predict(canon, asLeft(w), 3)).toEqual(predict(canon, w, 3))
+    expect(predict(plain, asLeft(w), 3)).not.toEqual(predict(plain, w, 3))
+    // and the flag survives the model file
+    expect(predict(parseModel(serializeModel(canon)), asLeft(w), 3)).toEqual(predict(canon, w, 3))
+  })
+
+  it('leaves two-handed and right-handed windows alone', () => {
+    const two = windowOf(rows.find((r) => r.seq.some((v) => v.slice(0, 63).some((x) => x !== 0) && v.slice(63).some((x) => x !== 0)))!)
+    expect(canonicalWindow(two)).toBe(two)
+    const right = windowOf(oneHanded as unknown as RecordingRow)
+    expect(canonicalWindow(right)).toBe(right)
+    // velocities are worked out again, in single precision
+    const back = canonicalWindow(asLeft(right))
+    expect(Math.max(...Array.from(right, (v, i) => Math.abs(v - back[i])))).toBeLessThan(1e-5)
   })
 })

@@ -30,6 +30,10 @@ export interface Norm {
 export interface NetPart {
   type: 'net'
   cols: Columns
+  /** one-handed windows are put in their canonical form first (see canonicalWindow) */
+  canon?: boolean
+  /** the shared layer sees this many consecutive frames at once (a convolution over time); 1 when absent */
+  slices?: number
   norm: Norm | null
   frame: Dense
   head: Dense[]
@@ -39,6 +43,7 @@ export interface NetPart {
 export interface ExamplesPart {
   type: 'examples'
   cols: Columns
+  canon?: boolean
   norm: Norm | null
   dim: number
   vectors: Float32Array
@@ -57,6 +62,47 @@ export interface Model {
   parts: ModelPart[]
   trainedAt: string
   recordings: number
+}
+
+const SHAPE = 63
+const BASE = 132
+
+/**
+ * One-handed windows in one canonical form: the hand detector files the same hand as left in one
+ * take and as right in the next, so a window that only ever has one hand gets it on the right
+ * side. Two-handed windows stay as they are. Velocity and acceleration are worked out again from
+ * the moved positions, as the motion window does.
+ */
+export function canonicalWindow(window: ArrayLike<number>): ArrayLike<number> {
+  let left = false
+  for (let r = 0; r < WINDOW_LENGTH; r++) {
+    const base = r * FEATURE_SIZE
+    let l = false
+    let rt = false
+    for (let k = 0; k < SHAPE && !(l && rt); k++) {
+      if (window[base + k] !== 0) l = true
+      if (window[base + SHAPE + k] !== 0) rt = true
+    }
+    if (l && rt) return window
+    if (l) left = true
+  }
+  if (!left) return window
+  const out = new Float32Array(WINDOW_LENGTH * FEATURE_SIZE)
+  for (let r = 0; r < WINDOW_LENGTH; r++) {
+    const base = r * FEATURE_SIZE
+    let l = false
+    for (let k = 0; k < SHAPE && !l; k++) if (window[base + k] !== 0) l = true
+    const from = l ? 0 : SHAPE
+    for (let k = 0; k < SHAPE; k++) out[base + SHAPE + k] = window[base + from + k]
+    for (let k = 0; k < 3; k++) out[base + 129 + k] = window[base + (l ? 126 : 129) + k]
+  }
+  for (let r = 1; r < WINDOW_LENGTH; r++) {
+    const row = r * FEATURE_SIZE
+    const prev = row - FEATURE_SIZE
+    for (let k = 0; k < BASE; k++) out[row + BASE + k] = out[row + k] - out[prev + k]
+    if (r >= 2) for (let k = 0; k < BASE; k++) out[row + 2 * BASE + k] = out[row + BASE + k] - out[prev + BASE + k]
+  }
+  return out
 }
 
 /** Selected columns of a window, normalised when the part has a normalisation. */
@@ -103,11 +149,13 @@ function softmaxInPlace(v: Float32Array, off: number, n: number): void {
 }
 
 export function runNet(part: NetPart, window: ArrayLike<number>): Float32Array {
-  const x = selectInput(window, part.cols, part.norm)
+  const x = selectInput(part.canon ? canonicalWindow(window) : window, part.cols, part.norm)
   const width = columnsOf(part.cols).length
   const units = part.frame.outSize
-  let h = new Float32Array(WINDOW_LENGTH * units)
-  for (let r = 0; r < WINDOW_LENGTH; r++) dense(part.frame, x, r * width, h, r * units)
+  // k consecutive frames lie next to each other in x, so a slice is just a longer row
+  const steps = WINDOW_LENGTH - (part.slices ?? 1) + 1
+  let h = new Float32Array(steps * units)
+  for (let r = 0; r < steps; r++) dense(part.frame, x, r * width, h, r * units)
   for (const layer of part.head) {
     const next = new Float32Array(layer.outSize)
     dense(layer, h, 0, next, 0)
@@ -135,7 +183,7 @@ export function exampleVector(x: Float32Array, cols: Columns): Float32Array {
 }
 
 export function runExamples(part: ExamplesPart, window: ArrayLike<number>, classes: number): Float32Array {
-  const q = exampleVector(selectInput(window, part.cols, part.norm), part.cols)
+  const q = exampleVector(selectInput(part.canon ? canonicalWindow(window) : window, part.cols, part.norm), part.cols)
   const n = part.labels.length
   const k = Math.min(part.k, n)
   const bestD = new Float64Array(k).fill(Infinity)

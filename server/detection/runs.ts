@@ -3,10 +3,13 @@
 // can call them directly.
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { createRng, hashText } from './random.ts'
-import { WINDOW_VALUES, flatten, framesOfRow, hasUsableBody, liveWindows, type RecordingRow } from './features.ts'
+import { framesOfRow, hasUsableBody, type RecordingRow } from './features.ts'
 import { saveModel, type ModelName, type WriteHooks } from './modelFiles.ts'
-import { runModelFull, type Model, type ModelPart } from './network.ts'
-import { VARIANT_KEYS, trainVariant, type TrainOptions } from './train.ts'
+import type { PartScores, PartTask } from './partTask.ts'
+import { rankVariants, topConfusions, type Confusion, type RankEntry, type Tally } from './ranking.ts'
+import { packTakes, takeHasPath } from './takeStore.ts'
+import { runTasks } from './trainThreads.ts'
+import { VARIANTS, VARIANT_KEYS, partsOf, trainVariant, type TrainOptions } from './train.ts'
 
 /** Most words a `words480` model holds. */
 export const WORDS480_MAX = 480
@@ -30,6 +33,20 @@ export interface RunOptions extends TrainOptions {
   variant: string
   vocabularies?: Vocabularies
   hooks?: WriteHooks
+  onStep?: (step: Voortgang) => void
+}
+
+/** Progress of a training group as steps: the epochs of the block being trained. */
+function stepsOf(opts: RunOptions, fase: string): TrainOptions {
+  let block = ''
+  return {
+    ...opts,
+    onBlock: (b, n) => {
+      block = n > 1 ? ` (deel ${b} van ${n})` : ''
+      opts.onStep?.({ fase: fase + block, gedaan: 0, totaal: 0 })
+    },
+    onEpoch: (done, total) => opts.onStep?.({ fase: fase + block, gedaan: done, totaal: total }),
+  }
 }
 
 export interface RunSummary {
@@ -54,7 +71,7 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
   const summary: RunSummary = { woorden_gebaren: null, woorden_opnames: null, letters_gebaren: null, letters_opnames: null, samenvatting: '', saved: [] }
   const started = Date.now()
 
-  const wordRows = rows.filter((r) => r.kind === 'words' && typeof r.label === 'string' && r.label !== '' && !letterSet.has(r.label))
+  const wordRows = rows.filter((r) => routeOf(r, vocab) === 'words')
   const counts = countLabels(wordRows)
   const builtIn = vocab.words.filter((l) => counts.has(l))
   const community = [...counts.entries()].filter(([, n]) => n >= 2).sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, WORDS480_MAX).map(([l]) => l)
@@ -62,7 +79,7 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
   if (union.length >= 2 && (builtIn.length >= 2 || community.length >= 2)) {
     opts.onProgress?.('woorden trainen')
     const used = wordRows.filter((r) => union.includes(r.label))
-    const model = await trainVariant(opts.variant, 'words480', used, union, opts)
+    const model = await trainVariant(opts.variant, 'words480', used, union, stepsOf(opts, 'woorden trainen'))
     if (builtIn.length >= 2) {
       const visible = builtIn.map((l) => union.indexOf(l))
       saveModel(opts.modelDir, 'words', { ...model, mode: 'words', visible }, opts.hooks)
@@ -79,11 +96,11 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
     }
   } else parts.push('woorden overgeslagen (te weinig opnames)')
 
-  const letterRows = rows.filter((r) => letterSet.has(r.label))
+  const letterRows = rows.filter((r) => routeOf(r, vocab) === 'letters' && letterSet.has(r.label))
   const letterLabels = vocab.letters.filter((l) => letterRows.some((r) => r.label === l))
   if (letterLabels.length >= 2) {
     opts.onProgress?.('letters trainen')
-    const model = await trainVariant(opts.variant, 'letters', letterRows, letterLabels, opts)
+    const model = await trainVariant(opts.variant, 'letters', letterRows, letterLabels, stepsOf(opts, 'letters trainen'))
     saveModel(opts.modelDir, 'letters', model, opts.hooks)
     summary.saved.push('letters')
     summary.letters_gebaren = letterLabels.length
@@ -115,45 +132,60 @@ export interface MeasureOptions extends TrainOptions {
   set: 'alles' | 'lichaam'
   rondes: number
   variants?: readonly string[]
-  /** leave-one-recorder-out over this many recorders (0 = skip) */
+  /** leave-one-recorder-out over at most this many recorders, the largest first (default: all) */
   recordersOut?: number
+  /** training threads (0: train in this thread) */
+  threads?: number
+  /** the variant the app is served; `beste` means the one this measurement finds best */
+  served?: string
+  /** score on the windows the app's motion gate lets through (default) or on every window */
+  gated?: boolean
   onRound?: (round: Round) => void
+  onStep?: (step: Voortgang) => void
+}
+
+export interface Voortgang {
+  fase: string
+  gedaan: number
+  totaal: number
+}
+
+export interface Onbekend {
+  opnemers: number
+  per_variant: Record<string, Tally>
 }
 
 export interface MeasureResult {
   rondes: Round[]
   samenvatting: string
   opnames: number
+  /** leave-one-recorder-out totals; null with fewer than three recorders */
+  onbekend: Onbekend | null
+  rangorde: RankEntry[]
+  beste: string | null
+  verwisselingen: Confusion[]
+  /** the variant the mistakes and the certainties are of */
+  gemeten_variant: string | null
+  /** per recording of the set, the probability its own label got from a model that never saw its recorder */
+  zekerheid: { id: string | number; zekerheid: number | null }[]
 }
 
-/** Rank of the true label in averaged probabilities over the take's live windows (as the app
- * smooths them); -1 when the take gives no window at all. */
-export function rankOf(model: Model, row: RecordingRow): number {
-  const rf = framesOfRow(row)
-  const windows = liveWindows(rf.frames, rf.frameMs)
-  const truth = model.labels.indexOf(row.label)
-  if (windows.length === 0 || truth < 0) return -1
-  const acc = new Float64Array(model.labels.length)
-  const flat = new Float32Array(WINDOW_VALUES)
-  for (const w of windows) {
-    flatten(w, flat, 0)
-    const p = runModelFull(model, flat)
-    for (let i = 0; i < acc.length; i++) acc[i] += p[i]
-  }
-  let rank = 0
-  for (let i = 0; i < acc.length; i++) if (acc[i] > acc[truth]) rank++
-  return rank
+/** Whether a row trains the word models or the letters model: letters by kind or by label. */
+export function routeOf(row: Pick<RecordingRow, 'kind' | 'label'>, vocab: Vocabularies = BUILT_IN): 'words' | 'letters' | null {
+  if (typeof row.label !== 'string' || row.label === '') return null
+  if (row.kind === 'letters' || vocab.letters.includes(row.label)) return 'letters'
+  return row.kind === 'words' ? 'words' : null
 }
 
 /** The row set aside for each gesture with two or more recordings in round r (1-based). */
-export function setAside(rows: readonly RecordingRow[], round: number): Set<RecordingRow> {
+export function setAside(rows: readonly RecordingRow[], round: number, hasPath: (r: RecordingRow) => boolean = (r) => framesOfRow(r).hasPath): Set<RecordingRow> {
   const byLabel = new Map<string, RecordingRow[]>()
   for (const r of rows) byLabel.set(r.label, [...(byLabel.get(r.label) ?? []), r])
   const out = new Set<RecordingRow>()
   for (const [label, list] of byLabel) {
     if (list.length < 2) continue
     // only takes the app could have sent (with the hand's path) are fair to test on
-    const candidates = list.filter((r) => framesOfRow(r).hasPath).sort((a, b) => String(a.id).localeCompare(String(b.id), 'en', { numeric: true }))
+    const candidates = list.filter(hasPath).sort((a, b) => String(a.id).localeCompare(String(b.id), 'en', { numeric: true }))
     if (candidates.length === 0) continue
     const rng = createRng(hashText('meting:' + label))
     const order = candidates.map((_, i) => i)
@@ -166,99 +198,209 @@ export function setAside(rows: readonly RecordingRow[], round: number): Set<Reco
   return out
 }
 
-async function scoreVariants(
-  train: readonly RecordingRow[],
-  test: readonly RecordingRow[],
-  variants: readonly string[],
-  opts: TrainOptions,
-): Promise<{ total: Record<string, VariantScore>; perRecorder: Map<string, Record<string, VariantScore>> }> {
-  const labels = [...new Set(train.map((r) => r.label))].sort()
-  const cache = new Map<string, ModelPart>()
-  const total: Record<string, VariantScore> = {}
-  const perRecorder = new Map<string, Record<string, VariantScore>>()
-  for (const v of variants) {
-    let model: Model
-    try {
-      model = await trainVariant(v, 'meting', train, labels, opts, cache)
-    } catch (e) {
-      // e.g. no recording with a path for the path variants: this variant has no result
-      opts.onProgress?.(`${v} overgeslagen: ${e instanceof Error ? e.message : e}`)
-      continue
-    }
-    total[v] = { top1: 0, top5: 0 }
-    for (const row of test) {
-      const rank = rankOf(model, row)
-      const who = recorderOf(row)
-      const mine = perRecorder.get(who) ?? {}
-      perRecorder.set(who, mine)
-      mine[v] ??= { top1: 0, top5: 0 }
-      if (rank === 0) {
-        total[v].top1++
-        mine[v].top1++
-      }
-      if (rank >= 0 && rank < 5) {
-        total[v].top5++
-        mine[v].top5++
-      }
-    }
-    opts.onProgress?.(`${v} gemeten`)
-  }
-  return { total, perRecorder }
-}
-
 const pct = (x: number, n: number): string => (n ? `${Math.round((100 * x) / n)}%` : '—')
 
+/**
+ * Recorders left out together, at most `folds` groups: one recorder each while there are few,
+ * otherwise shared out so the groups hold about as many recordings (the largest first). Every
+ * recording is still judged by a model that never saw its recorder, at a bounded cost.
+ */
+export function recorderGroups(recorders: readonly (readonly [string, number])[], folds: number): string[][] {
+  if (recorders.length <= folds) return recorders.map(([who]) => [who])
+  const groups = Array.from({ length: folds }, () => ({ who: [] as string[], n: 0 }))
+  for (const [who, n] of [...recorders].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))) {
+    const g = groups.reduce((a, b) => (b.n < a.n ? b : a))
+    g.who.push(who)
+    g.n += n
+  }
+  return groups.map((g) => g.who)
+}
+
+/** Folds of recorders left out; more recorders share a fold. */
+export const MAX_UNSEEN_FOLDS = 6
+
+/** One train/test split of a measurement: a set-aside round or recorders left out. */
+interface Fold {
+  round: number | null
+  recorder: string | null
+  labels: string[]
+  train: number[]
+  test: number[]
+}
+
+/** Per test row of a fold: its rank (-1: no window or unknown label), guess and own probability. */
+interface Scored {
+  row: number
+  rank: number
+  guess: string | null
+  own: number | null
+}
+
+function scoreFold(fold: Fold, rows: readonly RecordingRow[], partIds: readonly string[], byPart: Map<string, PartScores>): Scored[] | null {
+  const scores = partIds.map((id) => byPart.get(id))
+  if (scores.some((s) => !s || s.error)) return null
+  const classes = fold.labels.length
+  return fold.test.map((row, k) => {
+    const truth = fold.labels.indexOf(rows[row].label)
+    if (scores[0]!.windows[k] === 0 || truth < 0) return { row, rank: -1, guess: null, own: null }
+    const p = new Float64Array(classes)
+    for (const s of scores) for (let c = 0; c < classes; c++) p[c] += s!.probs[k * classes + c] / scores.length
+    let rank = 0
+    let best = 0
+    let sum = 0
+    for (let c = 0; c < classes; c++) {
+      if (p[c] > p[truth]) rank++
+      if (p[c] > p[best]) best = c
+      sum += p[c]
+    }
+    return { row, rank, guess: fold.labels[best], own: sum > 0 ? p[truth] / sum : null }
+  })
+}
+
 export async function measure(allRows: readonly RecordingRow[], opts: MeasureOptions): Promise<MeasureResult> {
-  let rows = allRows.filter((r) => r.kind === 'words')
+  let rows = allRows.filter((r) => routeOf(r) === 'words')
   if (opts.set === 'lichaam') {
     rows = rows.filter(hasUsableBody)
     if (rows.length === 0) throw new Error('Geen woordopnames met bruikbare lichaamspunten (schouders in minstens de helft van de beeldjes).')
   }
-  const variants = opts.variants ?? VARIANT_KEYS
+  const variants = (opts.variants ?? VARIANT_KEYS).filter((v) => VARIANTS[v])
   const counts = countLabels(rows)
   if (![...counts.values()].some((n) => n >= 2)) throw new Error('Geen gebaar met twee of meer opnames: er valt niets apart te zetten.')
 
-  const rondes: Round[] = []
+  const store = packTakes(rows)
+  const index = new Map(rows.map((r, i) => [r, i]))
+  const hasPath = (r: RecordingRow) => takeHasPath(store, index.get(r)!)
+  const foldOf = (round: number | null, recorder: string | null, train: RecordingRow[], test: RecordingRow[]): Fold => {
+    const labels = [...new Set(train.map((r) => r.label))].sort()
+    return { round, recorder, labels, train: train.map((r) => index.get(r)!), test: test.map((r) => index.get(r)!) }
+  }
+  const folds: Fold[] = []
   for (let r = 1; r <= opts.rondes; r++) {
-    const aside = setAside(rows, r)
-    const train = rows.filter((x) => !aside.has(x))
-    const test = [...aside]
-    const { total, perRecorder } = await scoreVariants(train, test, variants, opts)
+    const aside = setAside(rows, r, hasPath)
+    folds.push(foldOf(r, null, rows.filter((x) => !aside.has(x)), [...aside]))
+  }
+  // Leave recorders out: does a model trained on others recognise someone it never saw?
+  const recorderCounts = countBy(rows, recorderOf)
+  let recordersLeftOut = 0
+  if (recorderCounts.size >= 3) {
+    const order = [...recorderCounts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, opts.recordersOut ?? recorderCounts.size)
+    for (const group of recorderGroups(order, MAX_UNSEEN_FOLDS)) {
+      const out = new Set(group)
+      const train = rows.filter((r) => !out.has(recorderOf(r)))
+      const known = new Set(train.map((r) => r.label))
+      const test = rows.filter((r) => out.has(recorderOf(r)) && known.has(r.label) && hasPath(r))
+      if (test.length === 0 || known.size < 2) continue
+      folds.push(foldOf(null, group.join(', '), train, test))
+      recordersLeftOut += group.length
+    }
+  }
+  const unseenFolds = folds.filter((f) => f.recorder !== null)
+
+  const partIds = partsOf(variants)
+  const tasks: PartTask[] = folds.flatMap((f, fi) =>
+    partIds.map((partId, pi) => ({
+      id: fi * partIds.length + pi,
+      partId,
+      train: Int32Array.from(f.train),
+      y: Int32Array.from(f.train, (i) => f.labels.indexOf(rows[i].label)),
+      classes: f.labels.length,
+      test: Int32Array.from(f.test),
+      gated: opts.gated ?? true,
+    })),
+  )
+  const byFold = folds.map(() => new Map<string, PartScores>())
+  const rondes: Round[] = []
+  const roundOf = (fi: number): Round => {
+    const fold = folds[fi]
+    const total: Record<string, VariantScore> = {}
     const per_opnemer: Round['per_opnemer'] = {}
-    for (const row of test) {
-      const who = recorderOf(row)
-      per_opnemer[who] ??= { n: 0, ...(perRecorder.get(who) ?? {}) }
+    for (const row of fold.test) {
+      const who = recorderOf(rows[row])
+      per_opnemer[who] ??= { n: 0 }
       per_opnemer[who].n++
     }
-    const round: Round = { ronde: r, n: test.length, gebaren: counts.size, per_opnemer, ...total }
-    rondes.push(round)
-    opts.onRound?.(round)
+    for (const v of variants) {
+      const scored = scoreFold(fold, rows, VARIANTS[v], byFold[fi])
+      if (!scored) continue
+      total[v] = { top1: 0, top5: 0 }
+      for (const s of scored) {
+        const mine = (per_opnemer[recorderOf(rows[s.row])][v] ??= { top1: 0, top5: 0 }) as VariantScore
+        if (s.rank === 0) {
+          total[v].top1++
+          mine.top1++
+        }
+        if (s.rank >= 0 && s.rank < 5) {
+          total[v].top5++
+          mine.top5++
+        }
+      }
+    }
+    return { ronde: fold.round!, n: fold.test.length, gebaren: counts.size, per_opnemer, ...total }
   }
+  let done = 0
+  const left = folds.map(() => partIds.length)
+  opts.onStep?.({ fase: `meting: ${folds.length} splitsingen, ${partIds.length} modellen elk`, gedaan: 0, totaal: tasks.length })
+  await runTasks(store, tasks, opts.threads ?? 0, { backend: opts.backend, epochScale: opts.epochScale, seed: opts.seed }, (r) => {
+    const fi = Math.floor(r.id / partIds.length)
+    const pi = r.id % partIds.length
+    byFold[fi].set(partIds[pi], r)
+    if (r.error) opts.onProgress?.(`${partIds[pi]} overgeslagen: ${r.error}`)
+    left[fi]--
+    done++
+    const f = folds[fi]
+    const where = f.round !== null ? `ronde ${f.round} van ${opts.rondes}` : `zonder opnemers ${unseenFolds.indexOf(f) + 1} van ${unseenFolds.length}`
+    opts.onStep?.({ fase: `meting ${where}, model ${pi + 1} van ${partIds.length}`, gedaan: done, totaal: tasks.length })
+    // rounds are shown in order, each once all its models are in
+    while (rondes.length < opts.rondes && left[rondes.length] === 0) {
+      const round = roundOf(rondes.length)
+      rondes.push(round)
+      opts.onRound?.(round)
+    }
+  })
 
   const N = rondes.reduce((s, x) => s + x.n, 0)
-  const t1 = (v: string) => rondes.reduce((s, x) => s + ((x[v] as VariantScore | undefined)?.top1 ?? 0), 0)
-  const best = variants.reduce((a, b) => (t1(b) > t1(a) ? b : a))
-  const parts = [`beste variant ${best}: ${pct(t1(best), N)} goed (${t1(best)}/${N}) over ${rondes.length} rondes`]
-
-  // Leave one recorder out: does a model trained on others recognise someone it never saw?
-  const recorderCounts = countBy(rows, recorderOf)
-  const out = [...recorderCounts.entries()].filter(([, n]) => n >= 3).sort((a, b) => b[1] - a[1]).slice(0, opts.recordersOut ?? 3)
-  if (out.length >= 1 && recorderCounts.size >= 2) {
-    const sums: Record<string, VariantScore> = Object.fromEntries(variants.map((v) => [v, { top1: 0, top5: 0 }]))
-    let n = 0
-    for (const [who] of out) {
-      const train = rows.filter((r) => recorderOf(r) !== who)
-      const known = new Set(train.map((r) => r.label))
-      const test = rows.filter((r) => recorderOf(r) === who && known.has(r.label) && framesOfRow(r).hasPath)
-      if (test.length === 0 || known.size < 2) continue
-      const { total } = await scoreVariants(train, test, variants, opts)
-      for (const v of variants) {
-        sums[v].top1 += total[v]?.top1 ?? 0
-        sums[v].top5 += total[v]?.top5 ?? 0
-      }
-      n += test.length
-    }
-    if (n > 0) parts.push(`zonder de opnemer zelf (${out.length} opnemers, ${n} opnames): ${variants.map((v) => `${v} ${pct(sums[v].top1, n)}`).join(' · ')}`)
+  const apart: Record<string, Tally> = {}
+  for (const v of variants) {
+    if (!rondes.every((x) => x[v])) continue
+    apart[v] = { top1: rondes.reduce((s, x) => s + (x[v] as VariantScore).top1, 0), top5: rondes.reduce((s, x) => s + (x[v] as VariantScore).top5, 0), n: N }
   }
-  return { rondes, samenvatting: parts.join('; '), opnames: rows.length }
+  const scoredUnseen = new Map<string, Scored[]>()
+  let onbekend: Onbekend | null = null
+  if (unseenFolds.length > 0) {
+    const per_variant: Record<string, Tally> = {}
+    for (const v of variants) {
+      const all: Scored[] = []
+      let complete = true
+      folds.forEach((f, fi) => {
+        if (f.recorder === null) return
+        const s = scoreFold(f, rows, VARIANTS[v], byFold[fi])
+        if (s) all.push(...s)
+        else complete = false
+      })
+      if (!complete) continue
+      scoredUnseen.set(v, all)
+      per_variant[v] = { top1: all.filter((s) => s.rank === 0).length, top5: all.filter((s) => s.rank >= 0 && s.rank < 5).length, n: all.length }
+    }
+    onbekend = { opnemers: recordersLeftOut, per_variant }
+  }
+  const asked = opts.served && opts.served !== 'beste' ? opts.served : undefined
+  const rangorde = rankVariants(variants, apart, onbekend?.per_variant ?? null, asked)
+  const beste = rangorde[0]?.variant ?? null
+  const measured = asked && rangorde.some((e) => e.variant === asked) ? asked : beste
+
+  // mistakes of the app's variant: on unseen recorders when measured, else on the set-aside rounds
+  const mistakes: { echt: string; gegokt: string }[] = []
+  const pool = measured ? (scoredUnseen.get(measured) ?? folds.flatMap((f, fi) => (f.round !== null ? (scoreFold(f, rows, VARIANTS[measured], byFold[fi]) ?? []) : []))) : []
+  for (const s of pool) if (s.guess && s.rank !== 0) mistakes.push({ echt: rows[s.row].label, gegokt: s.guess })
+  const own = new Map<number, number | null>()
+  if (measured) for (const s of scoredUnseen.get(measured) ?? []) own.set(s.row, s.own)
+  const zekerheid = onbekend ? rows.map((r, i) => ({ id: r.id, zekerheid: own.get(i) ?? null })) : []
+
+  const parts: string[] = []
+  if (beste) parts.push(`beste variant ${beste}: ${pct(apart[beste]?.top1 ?? 0, N)} goed (${apart[beste]?.top1 ?? 0}/${N}) over ${rondes.length} rondes`)
+  if (onbekend) {
+    const n = Math.max(0, ...Object.values(onbekend.per_variant).map((t) => t.n))
+    parts.push(`zonder de opnemer zelf (${onbekend.opnemers} opnemers, ${n} opnames): ${variants.filter((v) => onbekend.per_variant[v]).map((v) => `${v} ${pct(onbekend.per_variant[v].top1, onbekend.per_variant[v].n)}`).join(' · ')}`)
+  }
+  return { rondes, samenvatting: parts.join('; '), opnames: rows.length, onbekend, rangorde, beste, verwisselingen: topConfusions(mistakes), gemeten_variant: measured ?? null, zekerheid }
 }

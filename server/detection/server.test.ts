@@ -19,10 +19,11 @@ let userTok: string
 let clock = Date.parse('2026-12-01T10:00:00Z')
 const logLines: string[] = []
 
-const words = syntheticDataset({ classes: 20, perClass: 10, recorders: 4, seed: 1, withoutRaw: 0.1 })
+// signs that move as much as real ones, so the app's motion gate lets them through
+const words = syntheticDataset({ classes: 20, perClass: 10, recorders: 4, seed: 1, withoutRaw: 0.1, habits: true })
 const letters = syntheticDataset({ classes: 3, perClass: 3, kind: 'letters', recorders: 2, seed: 3 })
 // other signers' takes, never stored
-const heldOut = syntheticDataset({ classes: 20, perClass: 2, recorders: 6, seed: 9 })
+const heldOut = syntheticDataset({ classes: 20, perClass: 2, recorders: 6, seed: 9, habits: true })
 
 const api = (path: string, init: RequestInit & { token?: string } = {}) => {
   const headers = new Headers(init.headers)

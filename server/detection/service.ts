@@ -5,13 +5,16 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { Cron } from 'croner'
-import { checkAdmin, insertTraining, readFingerprint, serviceClient, type AdminCheck, type Fingerprint, type TrainingRow } from './backend.ts'
+import { checkAdmin, insertTraining, readFingerprint, serviceClient, writeCertainties, type AdminCheck, type Fingerprint, type TrainingRow } from './backend.ts'
 import { WINDOW_VALUES } from './features.ts'
-import { MODEL_NAMES, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeFileAtomic, type ChosenVariant, type ModelName } from './modelFiles.ts'
+import { MODEL_NAMES, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, writeFileAtomic, type ChosenVariant, type ModelName } from './modelFiles.ts'
 import { modelDim, predict, type Model, type Prediction } from './network.ts'
 import { PredictPool } from './predictPool.ts'
-import type { Round, Vocabularies } from './runs.ts'
-import type { DetectionSettings } from './settings.ts'
+import type { RankEntry, Confusion } from './ranking.ts'
+import type { MeasureResult, Onbekend, Round, Vocabularies, Voortgang } from './runs.ts'
+import { FALLBACK_WOORDMODEL, type DetectionSettings } from './settings.ts'
+import { threadBudget } from './threadBudget.ts'
+import { VARIANTS } from './train.ts'
 import type { WorkerJob, WorkerMessage } from './worker.ts'
 
 export type MeasureSet = 'alles' | 'lichaam'
@@ -27,7 +30,16 @@ export interface MeasurementState {
   klaar_op: string | null
   gestart_op: string | null
   gemeten: 'app'
+  /** leave-one-recorder-out totals per variant; null with fewer than three recorders */
+  onbekend: Onbekend | null
+  /** best first; equal `plaats` is a tie */
+  rangorde: RankEntry[]
+  beste: string | null
+  /** the most frequent mistakes of the app's variant */
+  verwisselingen: Confusion[]
 }
+
+const NO_RESULT = { onbekend: null, rangorde: [], beste: null, verwisselingen: [] } satisfies Pick<MeasurementState, 'onbekend' | 'rangorde' | 'beste' | 'verwisselingen'>
 
 interface SavedState {
   rondes_klaar: number
@@ -107,8 +119,12 @@ export class DetectionService {
   private chosenVariant: ChosenVariant | null = null
   private pollTimer: NodeJS.Timeout | null = null
   private polling = false
+  /** runs once the current job's bookkeeping is done */
+  private afterJob: (() => void) | null = null
   /** last progress line of the running job */
   progress = ''
+  /** steps of the running job; null when idle */
+  private step: Voortgang | null = null
   /** prediction threads, when the settings ask for them */
   readonly pool: PredictPool | null
 
@@ -297,7 +313,8 @@ export class DetectionService {
       rooster: this.settings.schedule,
       tijdzone: this.settings.timeZone,
       volgende_nacht: next,
-      woordmodel: this.settings.woordmodel,
+      woordmodel: this.servedVariant(),
+      voortgang: this.voortgang,
     }
   }
 
@@ -326,8 +343,20 @@ export class DetectionService {
       rooster: this.settings.schedule,
       tijdzone: this.settings.timeZone,
       volgende_nacht: null,
-      woordmodel: this.settings.woordmodel,
+      woordmodel: this.servedVariant(),
+      voortgang: null,
     }
+  }
+
+  get voortgang(): Voortgang | null {
+    return this.job ? (this.step ?? { fase: this.job.kind === 'train' ? 'training voorbereiden' : 'meting voorbereiden', gedaan: 0, totaal: 0 }) : null
+  }
+
+  /** The variant the next run trains for the app: the setting, or the measured best for `beste`. */
+  servedVariant(): string {
+    if (this.settings.woordmodel !== 'beste') return this.settings.woordmodel
+    const chosen = readChosen(this.settings.modelDir)
+    return chosen && VARIANTS[chosen.variant] ? chosen.variant : FALLBACK_WOORDMODEL
   }
 
   get busy(): boolean {
@@ -339,7 +368,7 @@ export class DetectionService {
     while (this.job) await this.job.done
   }
 
-  startTraining(reason: 'handmatig' | 'nacht'): StartResult {
+  startTraining(reason: 'handmatig' | 'nacht' | 'meting'): StartResult {
     if (!this.settings.trainer) return { started: false, reason: 'niet_trainer' }
     if (this.job) return { started: false, reason: 'bezig' }
     if (!this.client || !this.settings.backendUrl || !this.settings.serviceRoleKey) return { started: false, reason: 'niet_geconfigureerd' }
@@ -351,7 +380,7 @@ export class DetectionService {
       type: 'train',
       access: { url: this.settings.backendUrl, serviceRoleKey: this.settings.serviceRoleKey },
       modelDir: this.settings.modelDir,
-      variant: this.settings.woordmodel,
+      variant: this.servedVariant(),
       tfBackend: this.settings.tfBackend,
       epochScale: this.settings.epochScale,
       vocabularies: this.options.vocabularies,
@@ -390,6 +419,7 @@ export class DetectionService {
 
   private runJob(kind: Job['kind'], job: WorkerJob, startedAt: number, finish: (m: WorkerMessage) => Promise<void>, onMessage?: (m: WorkerMessage) => void): void {
     this.progress = ''
+    this.step = null
     const worker = new Worker(new URL('./workerEntry.mjs', import.meta.url), { workerData: job })
     let ended = false
     let resolveDone!: () => void
@@ -404,12 +434,16 @@ export class DetectionService {
       }
       this.saveState()
       this.job = null
+      this.step = null
       void worker.terminate()
       resolveDone()
+      this.afterJob?.()
+      this.afterJob = null
     }
     worker.on('message', (m: WorkerMessage) => {
       if (m.type === 'trained' || m.type === 'measured' || m.type === 'failed') void end(m)
       else if (m.type === 'progress') this.progress = m.text
+      else if (m.type === 'step') this.step = m.step
       else onMessage?.(m)
     })
     worker.on('error', (e) => void end({ type: 'failed', error: `de trainer liep vast: ${e.message}` }))
@@ -484,7 +518,7 @@ export class DetectionService {
 
   // ---- measurement ----
 
-  measurement(): MeasurementState & { per_set: Record<string, MeasurementState> } {
+  measurement(): MeasurementState & { per_set: Record<string, MeasurementState>; voortgang: Voortgang | null } {
     const state = this.settings.trainer ? this.state : this.sharedState()
     const m = state.meting ?? {
       bezig: false,
@@ -498,7 +532,8 @@ export class DetectionService {
       gestart_op: null,
       gemeten: 'app' as const,
     }
-    return { ...m, per_set: state.per_set }
+    // results stored before these fields existed read as "not measured"
+    return { ...NO_RESULT, ...m, per_set: state.per_set, voortgang: this.job?.kind === 'measure' ? this.voortgang : null }
   }
 
   startMeasurement(set: MeasureSet, rondes: number): { ok: boolean; gedempt: boolean; al_bezig: boolean; niet_geconfigureerd?: boolean; niet_trainer?: boolean } {
@@ -519,6 +554,7 @@ export class DetectionService {
       klaar_op: null,
       gestart_op: new Date(startedAt).toISOString(),
       gemeten: 'app',
+      ...NO_RESULT,
     }
     this.state.meting = current
     const job: WorkerJob = {
@@ -529,18 +565,34 @@ export class DetectionService {
       variants: this.options.measureVariants,
       tfBackend: this.settings.tfBackend,
       epochScale: this.settings.epochScale,
+      threads: threadBudget({ predictThreads: this.settings.predictThreads, trainThreads: this.settings.trainThreads ?? undefined }).train,
+      served: this.settings.woordmodel === 'beste' ? 'beste' : this.settings.woordmodel,
     }
-    this.log(`[Detectie] meting gestart (${set}, ${rondes} rondes)`)
+    this.log(`[Detectie] meting gestart (${set}, ${rondes} rondes, ${job.threads} trainingsdraden)`)
     this.runJob(
       'measure',
       job,
       startedAt,
       async (msg) => {
         if (msg.type === 'measured') {
-          const done: MeasurementState = { ...current, bezig: false, rondes: msg.result.rondes, samenvatting: msg.result.samenvatting, opnames: msg.result.opnames, klaar_op: new Date(this.now()).toISOString() }
+          const r = msg.result
+          const done: MeasurementState = {
+            ...current,
+            bezig: false,
+            rondes: r.rondes,
+            samenvatting: r.samenvatting,
+            opnames: r.opnames,
+            klaar_op: new Date(this.now()).toISOString(),
+            onbekend: r.onbekend,
+            rangorde: r.rangorde,
+            beste: r.beste,
+            verwisselingen: r.verwisselingen,
+          }
           this.state.meting = done
           this.state.per_set[set] = done
-          this.log(`[Detectie] meting klaar: ${msg.result.samenvatting}`)
+          this.log(`[Detectie] meting klaar: ${r.samenvatting}`)
+          // the body set is a subset: only a measurement of all recordings chooses and judges
+          if (set === 'alles') await this.afterMeasurement(r)
         } else {
           const fout = msg.type === 'failed' ? msg.error : 'onverwacht antwoord van de trainer'
           this.state.meting = { ...current, bezig: false, fout }
@@ -556,6 +608,29 @@ export class DetectionService {
       },
     )
     return { ok: true, gedempt: false, al_bezig: false }
+  }
+
+  private async afterMeasurement(r: MeasureResult): Promise<void> {
+    if (r.beste) {
+      const before = this.servedVariant()
+      try {
+        writeChosen(this.settings.modelDir, { variant: r.beste, gemeten_op: new Date(this.now()).toISOString() })
+      } catch (e) {
+        this.log(`[Detectie] gekozen.json schrijven mislukte: ${e instanceof Error ? e.message : e}`)
+      }
+      const after = this.servedVariant()
+      // the app should get the newly chosen variant without waiting for the night
+      if (after !== before && this.configured) {
+        this.log(`[Detectie] beste variant is nu ${after}; de modellen worden opnieuw getraind`)
+        this.afterJob = () => {
+          if (!this.stopped) this.startTraining('meting')
+        }
+      }
+    }
+    if (this.client && r.zekerheid.length > 0) {
+      const w = await writeCertainties(this.client, r.zekerheid)
+      this.log(w.ok ? `[Detectie] zekerheid van ${w.value} opnames bijgewerkt` : `[Detectie] ${w.error}`)
+    }
   }
 
   async stop(): Promise<void> {

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import type { RecordingRow } from './features.ts'
-import { setAside } from './runs.ts'
+import { recorderGroups, routeOf, setAside } from './runs.ts'
 import { originCheck, readSettings } from './settings.ts'
 import { threadBudget } from './threadBudget.ts'
 
 describe('settings', () => {
-  it('has working defaults: port 8000, 02:00 in Amsterdam, the live words model, no backend', () => {
+  it('has working defaults: port 8000, 02:00 in Amsterdam, the measured best words model, no backend', () => {
     const r = readSettings({}, [], '/srv')
     expect(r).toEqual({
       ok: true,
-      settings: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'live', backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
+      settings: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'beste', trainThreads: null, backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
     })
   })
 
@@ -55,6 +55,7 @@ describe('settings', () => {
     [{}, ['--host', 'a b'], /host/],
     [{ TRAINER: 'ja' }, [], /TRAINER/],
     [{ MODEL_POLL_MS: '10' }, [], /MODEL_POLL_MS/],
+    [{ TRAIN_THREADS: '0' }, [], /TRAIN_THREADS/],
     [{ BACKEND_URL: 'geen adres' }, [], /BACKEND_URL/],
     [{}, ['--port', '70000'], /poort/],
     [{ TF_BACKEND: 'gpu' }, [], /TF_BACKEND/],
@@ -83,6 +84,35 @@ describe('recordings set aside for a measurement', () => {
   it('never sets aside a recording without the hand path', () => {
     const noPath = rows.map((r, i) => (i % 4 === 0 ? r : { ...r, raw: null }))
     for (const round of [1, 2, 3]) for (const r of setAside(noPath, round)) expect(r.raw).not.toBeNull()
+  })
+})
+
+describe('recorders left out together', () => {
+  it('leaves each out alone while there are few', () => {
+    expect(recorderGroups([['A', 5], ['B', 3], ['C', 9]], 6)).toEqual([['A'], ['B'], ['C']])
+  })
+
+  it('shares many out over the folds, every recorder once, the folds about equally large', () => {
+    const recorders = Array.from({ length: 12 }, (_, i) => [`R${i}`, 10 + i * 5] as const)
+    const groups = recorderGroups(recorders, 6)
+    expect(groups).toHaveLength(6)
+    expect(groups.flat().sort()).toEqual(recorders.map(([w]) => w).sort())
+    const sizes = groups.map((g) => g.reduce((s, w) => s + recorders.find(([x]) => x === w)![1], 0))
+    expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(15)
+  })
+})
+
+describe('which model a recording trains', () => {
+  // training and measurement go by this one rule
+  it.each([
+    ['words', 'HUIS', 'words'],
+    ['letters', 'A', 'letters'],
+    ['words', 'A', 'letters'], // a letter stored as a word still spells
+    ['letters', 'HUIS', 'letters'],
+    ['words', '', null],
+    ['iets', 'HUIS', null],
+  ] as const)('%s %j trains %s', (kind, label, route) => {
+    expect(routeOf({ kind, label })).toBe(route)
   })
 })
 

@@ -18,7 +18,7 @@ export interface DetectionSettings {
   /** cron pattern of the nightly run */
   schedule: string
   timeZone: string
-  /** the variant behind the app's words models */
+  /** the variant behind the app's words models; `beste` = the one the last measurement found best */
   woordmodel: string
   /** origins allowed to call from a browser */
   appOrigins: string[]
@@ -33,6 +33,8 @@ export interface DetectionSettings {
   trainer: boolean
   /** how often a non-training server looks for new model files on the shared folder */
   modelPollMs: number
+  /** threads a measurement trains on; null = what the thread budget leaves */
+  trainThreads?: number | null
 }
 
 const Env = z.object({
@@ -52,11 +54,14 @@ const Env = z.object({
   PREDICT_THREADS: z.coerce.number().int().min(0).max(64).optional(),
   TRAINER: z.enum(['0', '1', 'true', 'false']).optional(),
   MODEL_POLL_MS: z.coerce.number().int().min(100).max(3_600_000).optional(),
+  TRAIN_THREADS: z.coerce.number().int().min(1).max(64).optional(),
 })
 
 export const DEFAULT_SCHEDULE = '0 2 * * *'
 export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam'
-export const DEFAULT_WOORDMODEL = 'live'
+/** the measured best variant; `live` until a measurement has chosen one */
+export const DEFAULT_WOORDMODEL = 'beste'
+export const FALLBACK_WOORDMODEL = 'live'
 export const DEFAULT_HOST = '127.0.0.1'
 export const DEFAULT_MODEL_POLL_MS = 5000
 const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
@@ -84,7 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   const host = argValue(argv, '--host')?.trim() || e.DETECTION_HOST?.trim() || DEFAULT_HOST
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) return { ok: false, error: `ongeldige host ${host}` }
   const woordmodel = e.WOORDMODEL?.trim() || DEFAULT_WOORDMODEL
-  if (!VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit ${Object.keys(VARIANTS).join(', ')}` }
+  if (woordmodel !== 'beste' && !VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit beste, ${Object.keys(VARIANTS).join(', ')}` }
   const schedule = e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE
   const timeZone = e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE
   try {
@@ -116,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       predictThreads: e.PREDICT_THREADS ?? threadBudget().predict,
       trainer: e.TRAINER === undefined || e.TRAINER === '1' || e.TRAINER === 'true',
       modelPollMs: e.MODEL_POLL_MS ?? DEFAULT_MODEL_POLL_MS,
+      trainThreads: e.TRAIN_THREADS ?? null,
     },
   }
 }

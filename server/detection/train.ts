@@ -6,15 +6,15 @@ import {
   FEATURE_SIZE,
   WINDOW_LENGTH,
   framesOfRow,
-  liveWindows,
   resampledWindow,
   spread,
+  takeWindows,
   variedWindows,
   type RecordingRow,
   type RowFrames,
   type Variation,
 } from './features.ts'
-import { columnsOf, exampleVector, selectInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
+import { canonicalWindow, columnsOf, exampleVector, selectInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
 import { loadTf, type TfBackend } from './tf.ts'
 import type { FeatureMatrix } from '../../src/recognition/motionWindow.ts'
 
@@ -27,6 +27,12 @@ export interface PartSpec {
   norm: boolean
   augment: 'none' | 'kort' | 'spiegel'
   epochFactor: number
+  /** training windows only where the app's motion gate lets frames through */
+  gated?: boolean
+  /** one-handed windows in their canonical form (also when predicting) */
+  canon?: boolean
+  /** the shared layer sees this many consecutive frames (1: one frame) */
+  slices?: number
 }
 
 const PART_SPECS: Record<string, PartSpec> = {
@@ -38,6 +44,10 @@ const PART_SPECS: Record<string, PartSpec> = {
   'live+': { id: 'live+', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2 },
   'live+ spiegel': { id: 'live+ spiegel', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'spiegel', epochFactor: 1 },
   voorbeelden: { id: 'voorbeelden', kind: 'examples', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1 },
+  'live hand': { id: 'live hand', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, canon: true },
+  'live app': { id: 'live app', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, gated: true },
+  'live+ app hand': { id: 'live+ app hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2, gated: true, canon: true },
+  'live tijd': { id: 'live tijd', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1, slices: 3 },
 }
 
 /** The variants the server trains and measures, with the blocks each one averages. */
@@ -54,7 +64,14 @@ export const VARIANTS: Record<string, string[]> = {
   '396+live+': ['396', 'live+'],
   voorbeelden: ['voorbeelden'],
   'live+ & voorbeelden': ['live+', 'voorbeelden'],
+  'live hand': ['live hand'],
+  'live app': ['live app'],
+  'live+ app hand': ['live+ app hand'],
+  'live tijd': ['live tijd'],
 }
+/** The blocks a set of variants needs, each once. */
+export const partsOf = (variants: readonly string[]): string[] => [...new Set(variants.flatMap((v) => VARIANTS[v] ?? []))]
+export const partSpec = (id: string): PartSpec | undefined => PART_SPECS[id]
 export const VARIANT_KEYS = Object.keys(VARIANTS)
 
 export interface TrainOptions {
@@ -64,6 +81,12 @@ export interface TrainOptions {
   seed?: number
   /** called now and then with a short Dutch progress text */
   onProgress?: (text: string) => void
+  /** stop a network's training when its validation takes stop improving (default on) */
+  earlyStop?: boolean
+  /** told after every epoch of a network (an early stop ends before `total`) */
+  onEpoch?: (done: number, total: number) => void
+  /** told when a variant starts training its b-th of n blocks */
+  onBlock?: (b: number, n: number) => void
 }
 
 const FRAME_UNITS = 32
@@ -78,25 +101,28 @@ const EXAMPLE_WINDOWS_PER_TAKE = 3
 const TARGET_WINDOW_PASSES = 60_000
 const MIN_EPOCHS = 6
 const MAX_EPOCHS = 40
+/** share of the takes kept back to see when training stops helping */
+const VALIDATION_SHARE = 0.1
+const MIN_TAKES_FOR_VALIDATION = 60
+const PATIENCE = 2
 
 export interface Take {
-  row: RecordingRow
   frames: RowFrames
   y: number
 }
 
 /** Rows turned into takes with a class index; rows a block cannot use are left out. */
-export function takesFor(rows: readonly RecordingRow[], labels: readonly string[], cols: Columns): Take[] {
+export function takesFor(rows: readonly RecordingRow[], labels: readonly string[], cols: Columns, framesOf: (row: RecordingRow) => RowFrames = framesOfRow): Take[] {
   const index = new Map(labels.map((l, i) => [l, i]))
   const out: Take[] = []
   for (const row of rows) {
     const y = index.get(row.label)
     if (y === undefined) continue
-    const frames = framesOfRow(row)
+    const frames = framesOf(row)
     if (frames.frames.length === 0) continue
     // without wrist positions the path columns would be made up
     if (cols === 396 && !frames.hasPath) continue
-    out.push({ row, frames, y })
+    out.push({ frames, y })
   }
   return out
 }
@@ -118,13 +144,19 @@ export function windowsOf(take: Take, spec: PartSpec, rng: Rng): FeatureMatrix[]
     const w = resampledWindow(frames)
     if (w) out.push(w)
   } else {
-    out.push(...spread(liveWindows(frames, frameMs), LIVE_WINDOWS_PER_TAKE))
+    out.push(...takeWindows(frames, frameMs, spec.gated === true, LIVE_WINDOWS_PER_TAKE))
   }
   if (spec.augment !== 'none') {
     const v = randomVariation(rng, spec.augment === 'spiegel' && rng() < 0.5)
-    out.push(...spread(variedWindows(frames, frameMs, v), VARIED_WINDOWS_PER_TAKE))
+    out.push(...variedWindows(frames, frameMs, v, spec.gated, VARIED_WINDOWS_PER_TAKE))
   }
   return out
+}
+
+/** A window as the part sees it: flat, canonical when the part asks for it, columns selected. */
+function partInput(m: FeatureMatrix, spec: PartSpec, norm: Norm | null): Float32Array {
+  const flat = flatWindow(m)
+  return selectInput(spec.canon ? canonicalWindow(flat) : flat, spec.cols, norm)
 }
 
 /** Mean and spread per feature column over a sample of windows. */
@@ -136,9 +168,10 @@ function computeNorm(takes: readonly Take[], spec: PartSpec, rng: Rng): Norm {
   let n = 0
   for (const take of spread(takes, 400)) {
     for (const m of windowsOf(take, { ...spec, augment: 'none' }, rng)) {
-      for (const row of m) {
+      const flat = spec.canon ? canonicalWindow(flatWindow(m)) : flatWindow(m)
+      for (let r = 0; r < WINDOW_LENGTH; r++) {
         for (let c = 0; c < w; c++) {
-          const v = row[idx[c]]
+          const v = flat[r * FEATURE_SIZE + idx[c]]
           sum[c] += v
           sq[c] += v * v
         }
@@ -176,42 +209,94 @@ function denseFrom(layer: tfTypes.layers.Layer, act: Dense['act']): Dense {
   return { inSize, outSize, act, w: new Float32Array(kernel.dataSync()), b: new Float32Array(bias.dataSync()) }
 }
 
+/** Takes kept back for early stopping: a few of every class, never a class's only take. */
+function splitValidation(takes: readonly Take[], rng: Rng): { fit: Take[]; check: Take[] } {
+  if (takes.length < MIN_TAKES_FOR_VALIDATION) return { fit: [...takes], check: [] }
+  const byClass = new Map<number, Take[]>()
+  for (const t of takes) byClass.set(t.y, [...(byClass.get(t.y) ?? []), t])
+  const fit: Take[] = []
+  const check: Take[] = []
+  for (const list of byClass.values()) {
+    const order = shuffle(list.slice(), rng)
+    const n = list.length >= 4 ? Math.max(1, Math.round(list.length * VALIDATION_SHARE)) : 0
+    check.push(...order.slice(0, n))
+    fit.push(...order.slice(n))
+  }
+  return { fit, check }
+}
+
 async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: TrainOptions, rng: Rng): Promise<NetPart> {
   const tf = await loadTf(opts.backend)
   const width = columnsOf(spec.cols).length
   const norm = spec.norm ? computeNorm(takes, spec, rng) : null
   const seed = Math.floor(rng() * 1e9)
+  const { fit, check } = opts.earlyStop === false ? { fit: takes, check: [] } : splitValidation(takes, rng)
+  const init = (s: number) => tf.initializers.glorotUniform({ seed: seed + s })
+  const k = spec.slices ?? 1
+  const steps = WINDOW_LENGTH - k + 1
+  const frameLayer = tf.layers.dense({ inputShape: [steps, k * width], units: FRAME_UNITS, activation: 'relu', kernelInitializer: init(0) })
+  const hiddenLayer = tf.layers.dense({ units: HIDDEN_UNITS, activation: 'relu', kernelInitializer: init(2) })
+  const outLayer = tf.layers.dense({ units: classes, activation: 'softmax', kernelInitializer: init(4) })
   const model = tf.sequential()
-  model.add(tf.layers.dense({ inputShape: [WINDOW_LENGTH, width], units: FRAME_UNITS, activation: 'relu', kernelInitializer: tf.initializers.glorotUniform({ seed }) }))
+  model.add(frameLayer)
   model.add(tf.layers.flatten())
   model.add(tf.layers.dropout({ rate: 0.2, seed: seed + 1 }))
-  model.add(tf.layers.dense({ units: HIDDEN_UNITS, activation: 'relu', kernelInitializer: tf.initializers.glorotUniform({ seed: seed + 2 }) }))
+  model.add(hiddenLayer)
   model.add(tf.layers.dropout({ rate: 0.2, seed: seed + 3 }))
-  model.add(tf.layers.dense({ units: classes, activation: 'softmax', kernelInitializer: tf.initializers.glorotUniform({ seed: seed + 4 }) }))
+  model.add(outLayer)
   model.compile({ optimizer: tf.train.adam(0.002), loss: 'categoricalCrossentropy' })
 
   const perTake = spec.windows === 'resampled' ? 1 : LIVE_WINDOWS_PER_TAKE
-  const perEpoch = takes.length * (perTake + (spec.augment === 'none' ? 0 : VARIED_WINDOWS_PER_TAKE))
+  const perEpoch = fit.length * (perTake + (spec.augment === 'none' ? 0 : VARIED_WINDOWS_PER_TAKE))
   const epochs = Math.max(
     1,
     Math.round(Math.min(MAX_EPOCHS, Math.max(MIN_EPOCHS, TARGET_WINDOW_PASSES / Math.max(1, perEpoch))) * spec.epochFactor * (opts.epochScale ?? 1)),
   )
-  const order = takes.slice()
-  const xBuf = new Float32Array(BATCH * WINDOW_LENGTH * width)
+  // the validation windows are the plain ones, fixed for the whole training
+  const checkX: Float32Array[] = []
+  const checkY: number[] = []
+  for (const take of check) {
+    for (const m of windowsOf(take, { ...spec, augment: 'none' }, rng)) {
+      checkX.push(partInput(m, spec, norm))
+      checkY.push(take.y)
+    }
+  }
+  const rowSize = steps * k * width
+  /** a window as the network's input: each row k consecutive frames */
+  const place = (x: Float32Array, into: Float32Array, at: number) => {
+    if (k === 1) into.set(x, at)
+    else for (let r = 0; r < steps; r++) into.set(x.subarray(r * width, (r + k) * width), at + r * k * width)
+  }
+  const checkScore = (): number => {
+    let right = 0
+    for (let b = 0; b < checkX.length; b += 256) {
+      const part = checkX.slice(b, b + 256)
+      const xs = new Float32Array(part.length * rowSize)
+      part.forEach((x, i) => place(x, xs, i * rowSize))
+      const guess = tf.tidy(() => (model.predict(tf.tensor3d(xs, [part.length, steps, k * width])) as tfTypes.Tensor).argMax(-1).dataSync())
+      guess.forEach((g, i) => (right += g === checkY[b + i] ? 1 : 0))
+    }
+    return right / Math.max(1, checkX.length)
+  }
+  let best = -1
+  let bestWeights: tfTypes.Tensor[] | null = null
+  let stale = 0
+  const order = fit.slice()
+  const xBuf = new Float32Array(BATCH * rowSize)
   try {
     for (let epoch = 0; epoch < epochs; epoch++) {
       shuffle(order, rng)
       for (let c = 0; c < order.length; c += CHUNK_TAKES) {
         const examples: { x: Float32Array; y: number }[] = []
         for (const take of order.slice(c, c + CHUNK_TAKES)) {
-          for (const m of windowsOf(take, spec, rng)) examples.push({ x: selectInput(flatWindow(m), spec.cols, norm), y: take.y })
+          for (const m of windowsOf(take, spec, rng)) examples.push({ x: partInput(m, spec, norm), y: take.y })
         }
         shuffle(examples, rng)
         for (let b = 0; b < examples.length; b += BATCH) {
           const batch = examples.slice(b, b + BATCH)
-          const xs = batch.length === BATCH ? xBuf : new Float32Array(batch.length * WINDOW_LENGTH * width)
-          batch.forEach((e, i) => xs.set(e.x, i * WINDOW_LENGTH * width))
-          const x = tf.tensor3d(xs, [batch.length, WINDOW_LENGTH, width])
+          const xs = batch.length === BATCH ? xBuf : new Float32Array(batch.length * rowSize)
+          batch.forEach((e, i) => place(e.x, xs, i * rowSize))
+          const x = tf.tensor3d(xs, [batch.length, steps, k * width])
           const yIdx = tf.tensor1d(batch.map((e) => e.y), 'int32')
           const y = tf.oneHot(yIdx, classes)
           await model.trainOnBatch(x, y)
@@ -219,15 +304,28 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
         }
       }
       opts.onProgress?.(`${spec.id}: ronde ${epoch + 1} van ${epochs}`)
+      opts.onEpoch?.(epoch + 1, epochs)
+      if (checkX.length === 0) continue
+      const score = checkScore()
+      if (score > best) {
+        best = score
+        stale = 0
+        bestWeights?.forEach((w) => w.dispose())
+        bestWeights = model.getWeights().map((w) => w.clone())
+      } else if (++stale >= PATIENCE) break
     }
+    if (bestWeights) model.setWeights(bestWeights)
     return {
       type: 'net',
       cols: spec.cols,
+      ...(spec.canon ? { canon: true } : {}),
+      ...(k > 1 ? { slices: k } : {}),
       norm,
-      frame: denseFrom(model.layers[0], 'relu'),
-      head: [denseFrom(model.layers[3], 'relu'), denseFrom(model.layers[5], 'softmax')],
+      frame: denseFrom(frameLayer, 'relu'),
+      head: [denseFrom(hiddenLayer, 'relu'), denseFrom(outLayer, 'softmax')],
     }
   } finally {
+    bestWeights?.forEach((w) => w.dispose())
     model.dispose()
   }
 }
@@ -240,8 +338,8 @@ function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
   const labels: number[] = []
   for (const [y, list] of perLabel) {
     for (const take of spread(shuffle(list.slice(), rng), EXAMPLES_PER_LABEL)) {
-      for (const m of spread(liveWindows(take.frames.frames, take.frames.frameMs), EXAMPLE_WINDOWS_PER_TAKE)) {
-        vectors.push(exampleVector(selectInput(flatWindow(m), spec.cols, norm), spec.cols))
+      for (const m of takeWindows(take.frames.frames, take.frames.frameMs, spec.gated === true, EXAMPLE_WINDOWS_PER_TAKE)) {
+        vectors.push(exampleVector(partInput(m, spec, norm), spec.cols))
         labels.push(y)
       }
     }
@@ -249,16 +347,23 @@ function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
   const dim = vectors[0]?.length ?? 0
   const flat = new Float32Array(vectors.length * dim)
   vectors.forEach((v, i) => flat.set(v, i * dim))
-  return { type: 'examples', cols: spec.cols, norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
+  return { type: 'examples', cols: spec.cols, ...(spec.canon ? { canon: true } : {}), norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
+}
+
+/** Trains one block on takes that already carry their class index. */
+export async function trainPartOnTakes(partId: string, takes: Take[], classes: number, opts: TrainOptions = {}): Promise<ModelPart> {
+  const spec = PART_SPECS[partId]
+  if (!spec) throw new Error(`onbekend modeldeel ${partId}`)
+  const rng = createRng((opts.seed ?? 7) + partId.length * 101)
+  const usable = spec.cols === 396 ? takes.filter((t) => t.frames.hasPath) : takes
+  if (usable.length === 0) throw new Error(`geen bruikbare opnames voor ${partId}`)
+  return spec.kind === 'net' ? trainNet(spec, usable, classes, opts, rng) : buildExamples(spec, usable, rng)
 }
 
 export async function trainPart(partId: string, rows: readonly RecordingRow[], labels: readonly string[], opts: TrainOptions = {}): Promise<ModelPart> {
   const spec = PART_SPECS[partId]
   if (!spec) throw new Error(`onbekend modeldeel ${partId}`)
-  const rng = createRng((opts.seed ?? 7) + partId.length * 101)
-  const takes = takesFor(rows, labels, spec.cols)
-  if (takes.length === 0) throw new Error(`geen bruikbare opnames voor ${partId}`)
-  return spec.kind === 'net' ? trainNet(spec, takes, labels.length, opts, rng) : buildExamples(spec, takes, rng)
+  return trainPartOnTakes(partId, takesFor(rows, labels, spec.cols), labels.length, opts)
 }
 
 /**
@@ -276,9 +381,10 @@ export async function trainVariant(
   const partIds = VARIANTS[variant]
   if (!partIds) throw new Error(`onbekende modelvariant ${variant}`)
   const parts: ModelPart[] = []
-  for (const id of partIds) {
+  for (const [b, id] of partIds.entries()) {
     let part = cache.get(id)
     if (!part) {
+      opts.onBlock?.(b + 1, partIds.length)
       part = await trainPart(id, rows, labels, opts)
       cache.set(id, part)
     }

@@ -2,7 +2,7 @@
 // only ever sees small messages and stays fast during a run. One worker per job.
 import { parentPort, workerData } from 'node:worker_threads'
 import { readRecordings, serviceClient, type BackendAccess } from './backend.ts'
-import { measure, trainAll, type MeasureResult, type Round, type RunSummary, type Vocabularies } from './runs.ts'
+import { measure, trainAll, type MeasureResult, type Round, type RunSummary, type Vocabularies, type Voortgang } from './runs.ts'
 import type { TfBackend } from './tf.ts'
 
 export type WorkerJob =
@@ -23,10 +23,14 @@ export type WorkerJob =
       variants?: string[]
       tfBackend: TfBackend
       epochScale: number
+      threads: number
+      /** the variant the app gets, or `beste` */
+      served: string
     }
 
 export type WorkerMessage =
   | { type: 'progress'; text: string }
+  | { type: 'step'; step: Voortgang }
   | { type: 'rows'; count: number }
   | { type: 'round'; round: Round }
   | { type: 'trained'; summary: RunSummary; recordings: number }
@@ -35,10 +39,12 @@ export type WorkerMessage =
 
 async function run(job: WorkerJob, post: (m: WorkerMessage) => void): Promise<void> {
   const client = serviceClient(job.access)
+  post({ type: 'step', step: { fase: 'opnames lezen', gedaan: 0, totaal: 0 } })
   const rows = await readRecordings(client)
   if (!rows.ok) throw new Error(rows.error)
   post({ type: 'rows', count: rows.value.length })
   const onProgress = (text: string) => post({ type: 'progress', text })
+  const onStep = (step: Voortgang) => post({ type: 'step', step })
   if (job.type === 'train') {
     const summary = await trainAll(rows.value, {
       modelDir: job.modelDir,
@@ -47,6 +53,7 @@ async function run(job: WorkerJob, post: (m: WorkerMessage) => void): Promise<vo
       epochScale: job.epochScale,
       vocabularies: job.vocabularies,
       onProgress,
+      onStep,
     })
     post({ type: 'trained', summary, recordings: rows.value.length })
   } else {
@@ -56,7 +63,10 @@ async function run(job: WorkerJob, post: (m: WorkerMessage) => void): Promise<vo
       variants: job.variants,
       backend: job.tfBackend,
       epochScale: job.epochScale,
+      threads: job.threads,
+      served: job.served,
       onProgress,
+      onStep,
       onRound: (round) => post({ type: 'round', round }),
     })
     post({ type: 'measured', result })

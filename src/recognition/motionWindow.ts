@@ -161,11 +161,21 @@ export class MotionWindow {
 
   /** The same at an explicit time in ms, for stored recordings. */
   addFrameAt(t: number, hands: Hands, handedness?: HandednessList): FeatureMatrix | null {
+    return this.takeFrameAt(t, hands, handedness) ? this.features() : null
+  }
+
+  /** Takes the frame into the window when the time base says so, without computing features. */
+  takeFrameAt(t: number, hands: Hands, handedness?: HandednessList): boolean {
     const step = timeBaseStep(t, this.due)
-    if (!step.taken) return null
+    if (!step.taken) return false
     this.due = step.due
     this.samples.push(buildSample(hands, handedness))
     if (this.samples.length > WINDOW_LENGTH) this.samples.shift()
+    return true
+  }
+
+  /** The matrix of the samples held (none below 4 samples). */
+  features(): FeatureMatrix | null {
     return windowFeatures(this.samples)
   }
 

@@ -10,6 +10,7 @@ import {
   handshape,
   movement,
   type Centre,
+  type TimedCentre,
 } from './signSignals'
 
 type Fingers = { thumb: boolean; index: boolean; middle: boolean; ring: boolean; little: boolean }
@@ -77,8 +78,9 @@ describe('handshape', () => {
 })
 
 describe('movement', () => {
-  const line = (n: number, step: (i: number) => Centre): Centre[] => Array.from({ length: n }, (_, i) => step(i))
-  const circle = (r: number): Centre[] =>
+  // centres as a 30 fps camera delivers them
+  const line = (n: number, step: (i: number) => Centre): TimedCentre[] => Array.from({ length: n }, (_, i) => ({ ...step(i), t: (i * 1000) / 30 }))
+  const circle = (r: number): TimedCentre[] =>
     line(16, (i) => ({ x: 0.5 + r * Math.cos((2 * Math.PI * i) / 16), y: 0.5 + r * Math.sin((2 * Math.PI * i) / 16), z: 0 }))
 
   it.each([
@@ -203,17 +205,38 @@ describe('SignSignals', () => {
     expect(s.signals).toMatchObject({ count: 2, shapes: ['open', 'point'] })
   })
 
-  it('measures movement over the history of the first hand', () => {
+  it('measures movement over the last half second of the first hand', () => {
     let now = 0
     const s = new SignSignals({ now: () => now })
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i <= 20; i++) {
       now = i * 33
       s.pushFrame([moved(openHand, i * 0.01), moved(openHand, -0.3)])
     }
-    now = 20 * 33 + 150
-    s.pushFrame([moved(openHand, 0.2)])
+    // published at 660 ms over the frames from 165 ms on: 16 centres, 15 steps of 0.01
     expect(s.signals.movement).toMatchObject({ direction: 'left-to-right', speed: 'normal', depth: 'none' })
-    expect(s.signals.movement.distance).toBeCloseTo(0.15, 10) // 16 centres: 15 steps of 0.01
+    expect(s.signals.movement.distance).toBeCloseTo(0.15, 10)
+  })
+
+  // the same motion seen by a 30 fps camera and stored on the 100 ms time base
+  it.each([
+    ['still', 0],
+    ['slow', 0.1],
+    ['normal', 0.4],
+    ['fast', 1.2],
+  ])('judges a %s hand the same at 30 fps and at 100 ms', (speed, unitsPerSecond) => {
+    const judged = (frameMs: number) => {
+      let now = 0
+      const s = new SignSignals({ now: () => now })
+      const seen: string[] = []
+      for (let t = 0; t <= 2000; t += frameMs) {
+        now = t
+        s.pushFrame([moved(openHand, (unitsPerSecond * t) / 1000 - 0.3)])
+        if (t >= 600) seen.push(s.signals.movement.speed)
+      }
+      return [...new Set(seen)]
+    }
+    expect(judged(1000 / 30)).toEqual([speed])
+    expect(judged(100)).toEqual([speed])
   })
 
   it('restarts the history after a frame without hands and publishes the empty record', () => {

@@ -55,10 +55,18 @@ export interface Centre {
   z: number
 }
 
-const HISTORY_LENGTH = 16
+/** A hand centre with the time (ms) of its frame. */
+export interface TimedCentre extends Centre {
+  t: number
+}
+
 export const SIGNALS_INTERVAL_MS = 150
-/** Movement assumes frames at this rate when turning a path into a speed. */
-const ASSUMED_FPS = 30
+/** The thresholds were set on a camera of this rate; time spans are measured in its frames. */
+const CAMERA_FRAME_MS = 1000 / 30
+/** Movement looks back this far: 16 frames of that camera. */
+export const MOVEMENT_HISTORY_MS = 15 * CAMERA_FRAME_MS
+/** Shorter paths are not judged (4 frames of that camera); a little slack for frame jitter. */
+const MIN_MOVEMENT_SPAN_MS = 3 * CAMERA_FRAME_MS - 10
 
 export const STILL_MOVEMENT: Readonly<Movement> = Object.freeze({ direction: 'still', speed: 'still', distance: 0, depth: 'none' })
 
@@ -123,11 +131,17 @@ export function handshape(hand: readonly LandmarkPoint[] | null | undefined): Ha
   return 'other'
 }
 
-export function movement(centres: readonly Centre[]): Movement {
-  if (centres.length < 4) return { ...STILL_MOVEMENT }
+/**
+ * Movement over timed centres, on time rather than frame counts, so stored recordings on the
+ * 100 ms time base get the answer a 30 fps camera gets for the same motion.
+ */
+export function movement(centres: readonly TimedCentre[]): Movement {
+  const span = centres.length < 2 ? 0 : centres[centres.length - 1].t - centres[0].t
+  if (span < MIN_MOVEMENT_SPAN_MS) return { ...STILL_MOVEMENT }
   let path = 0
   for (let i = 1; i < centres.length; i++) path += dist2(centres[i], centres[i - 1])
-  const rate = path / (centres.length / ASSUMED_FPS)
+  // each centre stands for one camera frame: n frames at 30 fps count n / 30 s, as before
+  const rate = path / ((span + CAMERA_FRAME_MS) / 1000)
   const speed: Speed = rate < 0.05 ? 'still' : rate < 0.25 ? 'slow' : rate < 0.7 ? 'normal' : 'fast'
   const first = centres[0]
   const last = centres[centres.length - 1]
@@ -205,7 +219,7 @@ export interface SignSignalsOptions {
 }
 
 export class SignSignals {
-  private centres: Centre[] = []
+  private centres: TimedCentre[] = []
   private lastComputed = Number.NEGATIVE_INFINITY
   private published: Signals = emptySignals()
   private readonly now: () => number
@@ -220,17 +234,18 @@ export class SignSignals {
 
   pushFrame(hands: readonly (readonly LandmarkPoint[])[], faces?: readonly (readonly LandmarkPoint[])[] | null): void {
     const first = hands[0]
+    const t = this.now()
     if (hands.length > 0) {
       const c = handCentre(first)
       if (c) {
-        this.centres.push(c)
-        if (this.centres.length > HISTORY_LENGTH) this.centres.shift()
+        this.centres.push({ ...c, t })
+        // 1 ms slack so a full 30 fps history keeps its 16 frames despite rounding
+        while (this.centres.length > 0 && t - this.centres[0].t > MOVEMENT_HISTORY_MS + 1) this.centres.shift()
       }
     } else {
       this.centres = []
     }
 
-    const t = this.now()
     if (t - this.lastComputed < SIGNALS_INTERVAL_MS) return
     this.lastComputed = t
     if (hands.length === 0) {

@@ -6,6 +6,7 @@
 import { Emitter } from '../app/emitter.ts'
 import type { Face, Hand, Handedness } from '../vision/types.ts'
 import { displayWord, emptyLetterState, letterHold, letterStep, requiredRepeats, type LetterState } from './letterPath.ts'
+import { passesMotionGate } from './motionGate.ts'
 import { lookAlikeOf } from './translateFormat.ts'
 
 export interface Prediction {
@@ -168,14 +169,12 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
   /** A detection step with at least one hand. */
   frame(hands: Hand[], handedness: Handedness[], faces: Face[]): void {
     if (this.dialogPending) return
-    // the signals publish at most every 150 ms; this frame reads what was published before it
-    const speed = this.signals.signals.movement.speed
-    this.signals.pushFrame(hands, faces)
+    const moving = passesMotionGate(this.signals, hands, faces)
     if (this.inputMode === 'letters') {
       this.letterFrame(hands, handedness)
       return
     }
-    if (speed === 'still') {
+    if (!moving) {
       this.movingFrames = 0
       if (this.mode === 'ngt') this.words.fadeOut()
       return

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { rankVariants, topConfusions, type Tally } from './ranking.ts'
+
+const t = (top1: number, n = 20): Tally => ({ top1, top5: n, n })
+
+describe('ranking of variants', () => {
+  it.each([
+    {
+      name: 'unseen recorders decide, the rounds only break ties',
+      apart: { a: t(20), b: t(10), c: t(15) },
+      unseen: { a: t(10), b: t(18), c: t(18) },
+      served: 'a',
+      want: [
+        ['c', 1],
+        ['b', 2],
+        ['a', 3],
+      ],
+    },
+    {
+      name: 'equal on both is a tie: one place, the served variant first',
+      apart: { a: t(12), b: t(12), c: t(11) },
+      unseen: { a: t(15), b: t(15), c: t(15) },
+      served: 'b',
+      want: [
+        ['b', 1],
+        ['a', 1],
+        ['c', 3],
+      ],
+    },
+    {
+      name: 'without unseen recorders the rounds rank',
+      apart: { a: t(5), b: t(9), c: t(9) },
+      unseen: null,
+      served: undefined,
+      want: [
+        ['b', 1],
+        ['c', 1],
+        ['a', 3],
+      ],
+    },
+  ])('$name', ({ apart, unseen, served, want }) => {
+    const r = rankVariants(['a', 'b', 'c'], apart, unseen, served)
+    expect(r.map((e) => [e.variant, e.plaats])).toEqual(want)
+  })
+
+  it('compares rates, not counts, and reports percentages', () => {
+    // b was scored on fewer recordings but got more of them right
+    const r = rankVariants(['a', 'b'], { a: t(10), b: t(10) }, { a: t(30, 40), b: t(28, 30) })
+    expect(r).toEqual([
+      { variant: 'b', plaats: 1, onbekend_pct: 93, apart_pct: 50 },
+      { variant: 'a', plaats: 2, onbekend_pct: 75, apart_pct: 50 },
+    ])
+    expect(rankVariants(['a'], { a: t(3) }, null)[0].onbekend_pct).toBeNull()
+  })
+
+  it('leaves out variants without any result', () => {
+    expect(rankVariants(['a', 'kapot'], { a: t(3) }, { a: t(2) }).map((e) => e.variant)).toEqual(['a'])
+  })
+})
+
+describe('confusions', () => {
+  it('counts only mistakes, most frequent first, at most ten', () => {
+    const pairs = [
+      ...Array.from({ length: 4 }, () => ({ echt: 'DAG', gegokt: 'MAAND' })),
+      { echt: 'HUIS', gegokt: 'HUIS' },
+      { echt: 'AUTO', gegokt: 'BANG' },
+      { echt: 'AUTO', gegokt: 'BANG' },
+      ...Array.from({ length: 12 }, (_, i) => ({ echt: `W${String(i).padStart(2, '0')}`, gegokt: 'X' })),
+    ]
+    const c = topConfusions(pairs)
+    expect(c).toHaveLength(10)
+    expect(c.slice(0, 3)).toEqual([
+      { echt: 'DAG', gegokt: 'MAAND', aantal: 4 },
+      { echt: 'AUTO', gegokt: 'BANG', aantal: 2 },
+      { echt: 'W00', gegokt: 'X', aantal: 1 },
+    ])
+    expect(c.some((x) => x.echt === x.gegokt)).toBe(false)
+  })
+})
