@@ -60,7 +60,7 @@ describe('legal pages', () => {
 
   it('every footer link and the registration form\'s links open a real page', async () => {
     const page = await open('/app')
-    const footer = page.locator('footer nav[aria-label="Juridisch"] a')
+    const footer = page.locator('footer nav[aria-label="Voettekst"] a')
     await footer.first().waitFor({ timeout: 15_000 })
     const hrefs = await footer.evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? ''))
     await page.goto('/nl/auth')
