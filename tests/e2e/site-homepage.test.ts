@@ -43,9 +43,12 @@ describe('public homepage', () => {
     const open = await createUser({ name: 'Openbare Olga' })
     const shy = await createUser({ name: 'Verlegen Vincent' })
     expect((await service().from('profiles').update({ naam_openbaar: true }).eq('id', open.id)).error).toBeNull()
+    // other browser tests share this backend: both must beat whoever leads the boards already
+    const before = (await rpc('publiek_scorebord')) as { aller_tijden?: { opnames: number }[] }
+    const top = Math.max(0, ...(before.aller_tijden ?? []).map((p) => p.opnames))
     const rows = [
-      ...Array.from({ length: 3 }, () => ({ kind: 'words', label: 'HUIS', seq: [frame], recorder: 'Openbare Olga', user_id: open.id })),
-      { kind: 'words', label: 'KOFFIE', seq: [frame], recorder: 'Verlegen Vincent', user_id: shy.id },
+      ...Array.from({ length: top + 2 }, () => ({ kind: 'words', label: 'HUIS', seq: [frame], recorder: 'Openbare Olga', user_id: open.id })),
+      ...Array.from({ length: top + 1 }, () => ({ kind: 'words', label: 'KOFFIE', seq: [frame], recorder: 'Verlegen Vincent', user_id: shy.id })),
     ]
     expect((await service().from('opnames').insert(rows)).error).toBeNull()
     const stats = await rpc('publieke_stats')
