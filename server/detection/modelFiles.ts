@@ -27,7 +27,7 @@ const normOut = (n: Norm | null): Json | null => (n ? { mean: f32(n.mean), std: 
 
 function partOut(p: ModelPart): Json {
   const canon = p.canon ? { canon: true } : {}
-  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, ...(p.slices ? { slices: p.slices } : {}), norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
+  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
   return { type: 'examples', cols: p.cols, ...canon, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
 }
 
@@ -54,12 +54,7 @@ const normIn = (j: unknown): Norm | null => (j ? { mean: fromF32(String((j as Js
 function partIn(j: Json): ModelPart {
   const cols: Columns = j.cols === 378 ? 378 : 396
   const canon = j.canon === true
-  if (j.type === 'net') {
-    const slices = Number(j.slices ?? 1)
-    const part = { type: 'net' as const, cols, canon, slices, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
-    if (!Number.isInteger(slices) || slices < 1 || slices > 16 || part.frame.inSize % slices !== 0) throw new Error('laag met verkeerde maten')
-    return part
-  }
+  if (j.type === 'net') return { type: 'net', cols, canon, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
   if (j.type === 'examples') {
     const part = { type: 'examples' as const, cols, canon, norm: normIn(j.norm), dim: Number(j.dim), k: Number(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
     if (part.vectors.length !== part.dim * part.labels.length) throw new Error('voorbeelden met verkeerde maten')

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import { WINDOW_VALUES, flatten, framesOfRow, liveWindows, type RecordingRow } from './features.ts'
 import { loadModel, modelPath, parseModel, removeLeftovers, saveModel, serializeModel } from './modelFiles.ts'
-import { canonicalWindow, columnsOf, predict, runNet, selectInput, type Model, type NetPart } from './network.ts'
+import { canonicalWindow, columnsOf, predict, runNet, type Model, type NetPart } from './network.ts'
 import { loadTf } from './tf.ts'
 import { trainVariant } from './train.ts'
 
@@ -45,26 +45,6 @@ describe('served networks', () => {
       for (let i = 0; i < labels.length; i++) expect(mine[i]).toBeCloseTo(expected[i], 5)
       net.dispose()
     }
-  })
-
-  it('compute a convolution over time for a layer over consecutive frames', async () => {
-    const m = await trainVariant('live tijd', 'words', rows, labels, { epochScale: 0.1 })
-    const part = m.parts[0] as NetPart
-    expect(part.slices).toBe(3)
-    const tf = await loadTf()
-    const net = tf.sequential()
-    net.add(tf.layers.conv1d({ inputShape: [16, 396], filters: part.frame.outSize, kernelSize: 3, activation: 'relu' }))
-    net.add(tf.layers.flatten())
-    net.add(tf.layers.dense({ units: part.head[0].outSize, activation: 'relu' }))
-    net.add(tf.layers.dense({ units: part.head[1].outSize, activation: 'softmax' }))
-    net.layers[0].setWeights([tf.tensor3d(part.frame.w, [3, 396, part.frame.outSize]), tf.tensor1d(part.frame.b)])
-    part.head.forEach((d, k) => net.layers[2 + k].setWeights([tf.tensor2d(d.w, [d.inSize, d.outSize]), tf.tensor1d(d.b)]))
-    const input = windowOf(rows[5])
-    const expected = (net.predict(tf.tensor3d(selectInput(input, 396, part.norm), [1, 16, 396])) as ReturnType<typeof tf.tensor>).dataSync()
-    const mine = runNet(part, input)
-    for (let i = 0; i < labels.length; i++) expect(mine[i]).toBeCloseTo(expected[i], 5)
-    expect(predict(parseModel(serializeModel(m)), input, 3)).toEqual(predict(m, input, 3))
-    net.dispose()
   })
 
   it('answer at most top_k labels of the visible vocabulary, highest first, summing to one', async () => {

@@ -32,8 +32,6 @@ export interface NetPart {
   cols: Columns
   /** one-handed windows are put in their canonical form first (see canonicalWindow) */
   canon?: boolean
-  /** the shared layer sees this many consecutive frames at once (a convolution over time); 1 when absent */
-  slices?: number
   norm: Norm | null
   frame: Dense
   head: Dense[]
@@ -152,10 +150,8 @@ export function runNet(part: NetPart, window: ArrayLike<number>): Float32Array {
   const x = selectInput(part.canon ? canonicalWindow(window) : window, part.cols, part.norm)
   const width = columnsOf(part.cols).length
   const units = part.frame.outSize
-  // k consecutive frames lie next to each other in x, so a slice is just a longer row
-  const steps = WINDOW_LENGTH - (part.slices ?? 1) + 1
-  let h = new Float32Array(steps * units)
-  for (let r = 0; r < steps; r++) dense(part.frame, x, r * width, h, r * units)
+  let h = new Float32Array(WINDOW_LENGTH * units)
+  for (let r = 0; r < WINDOW_LENGTH; r++) dense(part.frame, x, r * width, h, r * units)
   for (const layer of part.head) {
     const next = new Float32Array(layer.outSize)
     dense(layer, h, 0, next, 0)

@@ -31,8 +31,6 @@ export interface PartSpec {
   gated?: boolean
   /** one-handed windows in their canonical form (also when predicting) */
   canon?: boolean
-  /** the shared layer sees this many consecutive frames (1: one frame) */
-  slices?: number
 }
 
 const PART_SPECS: Record<string, PartSpec> = {
@@ -47,7 +45,6 @@ const PART_SPECS: Record<string, PartSpec> = {
   'live hand': { id: 'live hand', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, canon: true },
   'live app': { id: 'live app', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, gated: true },
   'live+ app hand': { id: 'live+ app hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2, gated: true, canon: true },
-  'live tijd': { id: 'live tijd', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1, slices: 3 },
 }
 
 /** The variants the server trains and measures, with the blocks each one averages. */
@@ -67,7 +64,6 @@ export const VARIANTS: Record<string, string[]> = {
   'live hand': ['live hand'],
   'live app': ['live app'],
   'live+ app hand': ['live+ app hand'],
-  'live tijd': ['live tijd'],
 }
 /** The blocks a set of variants needs, each once. */
 export const partsOf = (variants: readonly string[]): string[] => [...new Set(variants.flatMap((v) => VARIANTS[v] ?? []))]
@@ -232,9 +228,7 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
   const seed = Math.floor(rng() * 1e9)
   const { fit, check } = opts.earlyStop === false ? { fit: takes, check: [] } : splitValidation(takes, rng)
   const init = (s: number) => tf.initializers.glorotUniform({ seed: seed + s })
-  const k = spec.slices ?? 1
-  const steps = WINDOW_LENGTH - k + 1
-  const frameLayer = tf.layers.dense({ inputShape: [steps, k * width], units: FRAME_UNITS, activation: 'relu', kernelInitializer: init(0) })
+  const frameLayer = tf.layers.dense({ inputShape: [WINDOW_LENGTH, width], units: FRAME_UNITS, activation: 'relu', kernelInitializer: init(0) })
   const hiddenLayer = tf.layers.dense({ units: HIDDEN_UNITS, activation: 'relu', kernelInitializer: init(2) })
   const outLayer = tf.layers.dense({ units: classes, activation: 'softmax', kernelInitializer: init(4) })
   const model = tf.sequential()
@@ -261,19 +255,13 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
       checkY.push(take.y)
     }
   }
-  const rowSize = steps * k * width
-  /** a window as the network's input: each row k consecutive frames */
-  const place = (x: Float32Array, into: Float32Array, at: number) => {
-    if (k === 1) into.set(x, at)
-    else for (let r = 0; r < steps; r++) into.set(x.subarray(r * width, (r + k) * width), at + r * k * width)
-  }
   const checkScore = (): number => {
     let right = 0
     for (let b = 0; b < checkX.length; b += 256) {
       const part = checkX.slice(b, b + 256)
-      const xs = new Float32Array(part.length * rowSize)
-      part.forEach((x, i) => place(x, xs, i * rowSize))
-      const guess = tf.tidy(() => (model.predict(tf.tensor3d(xs, [part.length, steps, k * width])) as tfTypes.Tensor).argMax(-1).dataSync())
+      const xs = new Float32Array(part.length * WINDOW_LENGTH * width)
+      part.forEach((x, i) => xs.set(x, i * WINDOW_LENGTH * width))
+      const guess = tf.tidy(() => (model.predict(tf.tensor3d(xs, [part.length, WINDOW_LENGTH, width])) as tfTypes.Tensor).argMax(-1).dataSync())
       guess.forEach((g, i) => (right += g === checkY[b + i] ? 1 : 0))
     }
     return right / Math.max(1, checkX.length)
@@ -282,7 +270,7 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
   let bestWeights: tfTypes.Tensor[] | null = null
   let stale = 0
   const order = fit.slice()
-  const xBuf = new Float32Array(BATCH * rowSize)
+  const xBuf = new Float32Array(BATCH * WINDOW_LENGTH * width)
   try {
     for (let epoch = 0; epoch < epochs; epoch++) {
       shuffle(order, rng)
@@ -294,9 +282,9 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
         shuffle(examples, rng)
         for (let b = 0; b < examples.length; b += BATCH) {
           const batch = examples.slice(b, b + BATCH)
-          const xs = batch.length === BATCH ? xBuf : new Float32Array(batch.length * rowSize)
-          batch.forEach((e, i) => place(e.x, xs, i * rowSize))
-          const x = tf.tensor3d(xs, [batch.length, steps, k * width])
+          const xs = batch.length === BATCH ? xBuf : new Float32Array(batch.length * WINDOW_LENGTH * width)
+          batch.forEach((e, i) => xs.set(e.x, i * WINDOW_LENGTH * width))
+          const x = tf.tensor3d(xs, [batch.length, WINDOW_LENGTH, width])
           const yIdx = tf.tensor1d(batch.map((e) => e.y), 'int32')
           const y = tf.oneHot(yIdx, classes)
           await model.trainOnBatch(x, y)
@@ -319,7 +307,6 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
       type: 'net',
       cols: spec.cols,
       ...(spec.canon ? { canon: true } : {}),
-      ...(k > 1 ? { slices: k } : {}),
       norm,
       frame: denseFrom(frameLayer, 'relu'),
       head: [denseFrom(hiddenLayer, 'relu'), denseFrom(outLayer, 'softmax')],
