@@ -66,8 +66,10 @@ describe('account page', () => {
   })
 
   it('deletes the account only with the right password, and leaves no recordings behind', async () => {
-    const user = await createUser({ name: 'Bram' })
-    const rows = Array.from({ length: 2 }, () => ({ kind: 'letters', label: 'A', seq: [frame], recorder: 'Bram', user_id: user.id }))
+    // a name of its own: other browser tests record as Bram in the same backend
+    const name = `Bram ${Date.now().toString(36)}`
+    const user = await createUser({ name })
+    const rows = Array.from({ length: 2 }, () => ({ kind: 'letters', label: 'A', seq: [frame], recorder: name, user_id: user.id }))
     expect((await service().from('opnames').insert(rows)).error).toBeNull()
     const context = await newContext(browser)
     await useStoredTheme(context, 'dark')
@@ -93,7 +95,7 @@ describe('account page', () => {
     await page.getByRole('button', { name: 'Definitief verwijderen' }).click()
     await page.waitForURL(/\/tot-ziens/)
     expect((await service().from('opnames').select('id').eq('user_id', user.id)).data).toEqual([])
-    expect((await service().from('opnames').select('id').eq('recorder', 'Bram')).data).toEqual([])
+    expect((await service().from('opnames').select('id').eq('recorder', name)).data).toEqual([])
     expect(await profileOf(user.id)).toBeNull()
     await context.close()
   })

@@ -47,8 +47,12 @@ describe('nightly training screen', () => {
   it('starts a run, follows it, shows "Traint al" on a second visit and the new row without a reload', async () => {
     const page = await openAsAdmin()
     await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 20_000 })
-    await page.getByText('Nog niets opgeschreven.', { exact: false }).waitFor()
-    await screenshot(page, 'nachtelijk-leeg-licht')
+    // other browser tests share this backend and may have trained already
+    const history = page.getByTestId('geschiedenis')
+    const empty = page.getByText('Nog niets opgeschreven.', { exact: false })
+    await expect.poll(async () => (await history.count()) + (await empty.count()), { timeout: 20_000 }).toBeGreaterThan(0)
+    const before = await history.locator('tbody tr').count()
+    if (before === 0) await screenshot(page, 'nachtelijk-leeg-licht')
 
     await page.getByRole('button', { name: 'Nu trainen' }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
@@ -72,7 +76,7 @@ describe('nightly training screen', () => {
     await page.getByTestId('geschiedenis').waitFor({ timeout: 150_000 })
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor()
     const rows = page.getByTestId('geschiedenis').locator('tbody tr')
-    expect(await rows.count()).toBe(1)
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(before + 1)
     expect(await rows.first().textContent()).toContain('✓')
     await page.getByRole('region', { name: 'Laatste training' }).getByText('✓ Gelukt').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.trainingvolgen.v1'))).toBeNull()
