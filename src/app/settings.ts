@@ -130,7 +130,7 @@ export function readSettings(env: Env): Settings {
 export const settings: Settings = readSettings((import.meta.env ?? {}) as Env)
 
 /**
- * Test builds only: how many times faster the timed record screens run, set by a browser test
+ * Test builds only: how many times faster the timed screens run (record screens, the nightly status poll), set by a browser test
  * as `window.__tolvaroTempo` before the app loads. Always 1 in production builds.
  */
 export const testTempo: number = (() => {

@@ -3,14 +3,14 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react'
 import { Link } from 'react-router'
 import { supabase } from '../app/backendClient'
-import { settings } from '../app/settings'
+import { settings, testTempo } from '../app/settings'
 import { createRecordingStore } from '../recording/recordingStore'
 import { ConfirmDialog } from '../ui/Dialog'
 import { MeasurementPanel } from './MeasurementPanel'
 import { MeasurementSession } from './measurementSession'
 import { durationText, elapsedText, historyMoment, relativeMoment, scheduleText } from './moments'
 import { hintsFor, newRecordingsText, sum, type KeyValueStore, type TrainingRun } from './nightlyRules'
-import { NightlySession, type NightlyState } from './nightlySession'
+import { NightlySession, POLL_MS, type NightlyState } from './nightlySession'
 import { ProgressBar } from './ProgressBar'
 import { browserClock } from './timers'
 import { createTrainingClient, type Schedule, type TrainingClient } from './trainingClient'
@@ -42,7 +42,7 @@ function defaultSessions() {
   const client = appTrainingClient()
   const store = createRecordingStore(supabase)
   return {
-    nightly: new NightlySession({ client, history: backendHistory(supabase), store: localStore(), clock: browserClock }),
+    nightly: new NightlySession({ client, history: backendHistory(supabase), store: localStore(), clock: browserClock, pollMs: POLL_MS / testTempo }),
     measurement: new MeasurementSession({ client, countBody: () => store.countWordRecordingsWithBody(), clock: browserClock }),
   }
 }

@@ -36,6 +36,8 @@ export interface NightlyDeps {
   history: TrainingHistory
   store: KeyValueStore | null
   clock: SessionClock
+  /** status poll interval; test builds may shorten it */
+  pollMs?: number
 }
 
 export const startFailedText = (error: string) =>
@@ -61,7 +63,7 @@ export class NightlySession {
       now: deps.clock.now(),
     }
     this.ticker = new Repeater(deps.clock, 1000, () => this.set({ now: this.deps.clock.now() }))
-    this.poller = new Repeater(deps.clock, POLL_MS, () => void this.poll())
+    this.poller = new Repeater(deps.clock, deps.pollMs ?? POLL_MS, () => void this.poll())
   }
 
   subscribe = (listener: () => void) => this.changes.subscribe(listener)

@@ -33,10 +33,26 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function openAsAdmin(theme: 'light' | 'dark' = 'light'): Promise<Page> {
+let lastAdmin: { email: string; password: string } | null = null
+
+/** The measurement as the detection server answers it to the last administrator signed in. */
+async function measurementAnswer(): Promise<Record<string, unknown>> {
+  const env = systemEnv()
+  const anon = createClient(env.backendUrl, env.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: class {} as never } })
+  const { data, error } = await anon.auth.signInWithPassword(lastAdmin!)
+  expect(error).toBeNull()
+  const res = await fetch(`${env.detectionUrl}/hertrain/meting`, { headers: { Authorization: `Bearer ${data.session!.access_token}` } })
+  expect(res.status).toBe(200)
+  return (await res.json()) as Record<string, unknown>
+}
+
+async function openAsAdmin(theme: 'light' | 'dark' = 'light', tempo = 1): Promise<Page> {
   const admin = await createUser({ admin: true, name: 'Beheer' })
+  lastAdmin = admin
   const context = await newContext(browser)
   await useStoredTheme(context, theme)
+  // test builds poll the status this many times faster, so a short run is seen while it goes
+  if (tempo > 1) await context.addInitScript((t) => ((window as unknown as { __tolvaroTempo: number }).__tolvaroTempo = t), tempo)
   const page = await context.newPage()
   await signInPage(page, admin)
   await page.goto('/nachtelijk-trainen')
@@ -57,22 +73,24 @@ describe('progress and measurement details from the server', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
       const bar = page.getByRole('progressbar', { name: 'Voortgang van de meting' })
       await bar.waitFor({ timeout: 30_000 })
-      expect(await bar.getAttribute('aria-valuetext')).toMatch(/^meting ronde \d van 3/)
+      // the bar carries the measurement's own phase text
+      expect(await bar.getAttribute('aria-valuetext')).toMatch(/^meting /)
       await screenshot(page, 'meting-voortgang-licht')
     }
     await page.getByRole('button', { name: 'Meting starten' }).waitFor({ timeout: 400_000 })
     await table.waitFor()
     const unseen = table.getByText(/^bij iemand die het model nooit zag: \d{1,3} %$/)
     expect(await unseen.count()).toBeGreaterThan(0)
+    // the list shows exactly the server's most frequent mistakes (none when the model made none)
+    const answer = (await measurementAnswer()) as { verwisselingen?: { echt: string; gegokt: string; aantal: number }[] }
+    const expected = (answer.verwisselingen ?? []).map((c) => `${c.echt} → ${c.gegokt} (${c.aantal}×)`)
+    expect(expected.length).toBeLessThanOrEqual(10)
     const mistakes = page.getByTestId('verwisselingen').getByRole('listitem')
-    const texts = await mistakes.allTextContents()
-    expect(texts.length).toBeGreaterThan(0)
-    expect(texts.length).toBeLessThanOrEqual(10)
-    for (const t of texts) expect(t).toMatch(/^.+ → .+ \(\d+×\)$/)
+    expect(await mistakes.allTextContents()).toEqual(expected)
     await screenshot(page, 'meting-details-licht')
     await page.context().close()
     const dark = await openAsAdmin('dark')
-    await dark.getByTestId('verwisselingen').waitFor({ timeout: 20_000 })
+    await dark.getByTestId(expected.length > 0 ? 'verwisselingen' : 'meting-tabel').waitFor({ timeout: 20_000 })
     await screenshot(dark, 'meting-details-donker')
     await dark.context().close()
   })
@@ -80,7 +98,9 @@ describe('progress and measurement details from the server', () => {
   it('the progress bar moves while a run is followed', { timeout: 300_000 }, async () => {
     // enough recordings (about 300) that the run outlasts a few of the 10-second status polls
     await seed(Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
-    const page = await openAsAdmin()
+    const page = await openAsAdmin('light', 10)
+    // a measurement of another test may still be going: a run starts only on an idle server
+    await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 240_000 })
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 20_000 })
     await page.getByRole('button', { name: 'Nu trainen' }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
