@@ -1,11 +1,11 @@
-// The theme's colour pairs, read from theme.css itself: every pair that carries normal-size text
+// The theme's colour pairs, read from the token file itself: every pair that carries normal-size text
 // reaches 4.5:1, large text and non-text parts (borders, fills, focus rings) 3:1, in both themes.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { colourRules, contrastRatio, customProperties, type ColourRule } from './themeContrast'
 
-const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8')
+const css = readFileSync(join(import.meta.dirname, 'tokens.css'), 'utf8')
 const light = customProperties(css, ':root')
 const themes = { light, dark: { ...light, ...customProperties(css, ':root.dark') } }
 

@@ -1,5 +1,6 @@
 // The public homepage: plain DOM wiring over its small modules. It loads none of the application's
 // code; the vision runtime is fetched only when the visitor starts the demo.
+import '../../ui/tokens.css'
 import '../../ui/brand.css'
 import './homepage.css'
 import { settings } from '../../app/settings'
