@@ -355,7 +355,7 @@ export class DetectionService {
   /** The variant the next run trains for the app: the setting, or the measured best for `beste`. */
   servedVariant(): string {
     if (this.settings.woordmodel !== 'beste') return this.settings.woordmodel
-    const chosen = readChosen(this.settings.modelDir)
+    const chosen = this.chosenVariant
     return chosen && VARIANTS[chosen.variant] ? chosen.variant : FALLBACK_WOORDMODEL
   }
 
@@ -615,6 +615,7 @@ export class DetectionService {
       const before = this.servedVariant()
       try {
         writeChosen(this.settings.modelDir, { variant: r.beste, gemeten_op: new Date(this.now()).toISOString() })
+        this.chosenVariant = this.readChosenFile()
       } catch (e) {
         this.log(`[Detectie] gekozen.json schrijven mislukte: ${e instanceof Error ? e.message : e}`)
       }
