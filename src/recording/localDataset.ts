@@ -70,13 +70,3 @@ export class LocalDataset {
     }
   }
 }
-
-/** A uniform Fisher–Yates shuffle into a new list. */
-export function shuffle<T>(items: readonly T[], random: () => number = Math.random): T[] {
-  const out = [...items]
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
-}

@@ -5,9 +5,9 @@ import { Emitter } from '../app/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { buildSample, type Take } from './capture'
 import { CaptureCore, type CaptureClock, type CaptureResult, type CaptureState } from './captureCore'
-import { LocalDataset, shuffle } from './localDataset'
+import { LocalDataset } from './localDataset'
 import type { BatchResult, Sample } from './recordingStore'
-import type { Kind } from './vocabulary'
+import { shuffle, type Kind } from './vocabulary'
 
 export const RECORD_ALL_CAPTURE_MS = 5000
 

@@ -146,12 +146,14 @@ export function setVolunteerCount(label: string, n: number, store: KeyValueStore
   writeVolunteerCounts(kind, counts, store)
 }
 
-function shuffle<T>(items: T[], random: () => number): T[] {
-  for (let i = items.length - 1; i > 0; i--) {
+/** A uniform Fisher–Yates shuffle into a new list. */
+export function shuffle<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...items]
+  for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
-    ;[items[i], items[j]] = [items[j], items[i]]
+    ;[out[i], out[j]] = [out[j], out[i]]
   }
-  return items
+  return out
 }
 
 /** Words least recorded on this device first (ties in random order), then letters and numbers. */
@@ -166,7 +168,7 @@ export function recordOrder(
   let words = activeWords(store)
   if (onlyNew) words = words.filter((w) => countOf(wordCounts, w) === 0)
   // shuffle first, then a stable sort: equal counts keep their random order
-  const sortedWords = shuffle([...words], random).sort((a, b) => countOf(wordCounts, a) - countOf(wordCounts, b))
+  const sortedWords = shuffle(words, random).sort((a, b) => countOf(wordCounts, a) - countOf(wordCounts, b))
   let letters = [...LETTERS_AND_NUMBERS]
   if (onlyNew) letters = letters.filter((l) => countOf(letterCounts, l) === 0)
   return [...sortedWords, ...letters]

@@ -1,9 +1,8 @@
 // The account page in Chromium against the running backend: profile form, progress, consent,
 // public name and account deletion (which must leave nothing of the account in `opnames`).
-import { createClient } from '@supabase/supabase-js'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,18 +12,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
-function service() {
-  const env = systemEnv()
-  return createClient(env.backendUrl, env.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  })
-}
-
 const frame = Array.from({ length: 126 }, () => 0)
 
 async function profileOf(id: string) {
-  const { data } = await service().from('profiles').select('display_name, regio, gebarentaal, ai_toestemming, naam_openbaar').eq('id', id).maybeSingle()
+  const { data } = await serviceClient().from('profiles').select('display_name, regio, gebarentaal, ai_toestemming, naam_openbaar').eq('id', id).maybeSingle()
   return data
 }
 
@@ -32,7 +23,7 @@ describe('account page', () => {
   it('saves the profile, shows the progress, toggles consent and the public name', async () => {
     const user = await createUser({ name: 'Anna' })
     const rows = Array.from({ length: 3 }, () => ({ kind: 'words', label: 'HUIS', seq: [frame], recorder: 'Anna', user_id: user.id }))
-    expect((await service().from('opnames').insert(rows)).error).toBeNull()
+    expect((await serviceClient().from('opnames').insert(rows)).error).toBeNull()
     const context = await newContext(browser)
     const page = await context.newPage()
     await signInPage(page, user)
@@ -70,7 +61,7 @@ describe('account page', () => {
     const name = `Bram ${Date.now().toString(36)}`
     const user = await createUser({ name })
     const rows = Array.from({ length: 2 }, () => ({ kind: 'letters', label: 'A', seq: [frame], recorder: name, user_id: user.id }))
-    expect((await service().from('opnames').insert(rows)).error).toBeNull()
+    expect((await serviceClient().from('opnames').insert(rows)).error).toBeNull()
     const context = await newContext(browser)
     await useStoredTheme(context, 'dark')
     const page = await context.newPage()
@@ -89,13 +80,13 @@ describe('account page', () => {
     await page.getByRole('button', { name: 'Definitief verwijderen' }).click()
     await page.getByText('Dit wachtwoord klopt niet. Probeer het opnieuw.').waitFor()
     await screenshot(page, 'account-delete-dark')
-    expect((await service().from('opnames').select('id').eq('user_id', user.id)).data).toHaveLength(2)
+    expect((await serviceClient().from('opnames').select('id').eq('user_id', user.id)).data).toHaveLength(2)
 
     await page.getByLabel('Vul je wachtwoord in om te bevestigen').fill(user.password)
     await page.getByRole('button', { name: 'Definitief verwijderen' }).click()
     await page.waitForURL(/\/tot-ziens/)
-    expect((await service().from('opnames').select('id').eq('user_id', user.id)).data).toEqual([])
-    expect((await service().from('opnames').select('id').eq('recorder', name)).data).toEqual([])
+    expect((await serviceClient().from('opnames').select('id').eq('user_id', user.id)).data).toEqual([])
+    expect((await serviceClient().from('opnames').select('id').eq('recorder', name)).data).toEqual([])
     expect(await profileOf(user.id)).toBeNull()
     await context.close()
   })

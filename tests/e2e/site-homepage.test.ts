@@ -1,9 +1,8 @@
 // The public homepage against the real local backend: live totals, the scoreboard, the signed-in
 // avatar, the demo's failure texts, and the ways into the application.
-import { createClient } from '@supabase/supabase-js'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv } from './support'
+import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, serviceClient } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -12,14 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-function service() {
-  const env = systemEnv()
-  return createClient(env.backendUrl, env.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  })
-}
 
 async function rpc(name: string): Promise<Record<string, unknown>> {
   const env = systemEnv()
@@ -42,7 +33,7 @@ describe('public homepage', () => {
   it.each(['/', '/tolvaro/'])('%s shows the live totals and the scoreboard from the backend', async (path) => {
     const open = await createUser({ name: 'Openbare Olga' })
     const shy = await createUser({ name: 'Verlegen Vincent' })
-    expect((await service().from('profiles').update({ naam_openbaar: true }).eq('id', open.id)).error).toBeNull()
+    expect((await serviceClient().from('profiles').update({ naam_openbaar: true }).eq('id', open.id)).error).toBeNull()
     // other browser tests share this backend: both must beat whoever leads the boards already
     const before = (await rpc('publiek_scorebord')) as { aller_tijden?: { opnames: number }[] }
     const top = Math.max(0, ...(before.aller_tijden ?? []).map((p) => p.opnames))
@@ -50,7 +41,7 @@ describe('public homepage', () => {
       ...Array.from({ length: top + 2 }, () => ({ kind: 'words', label: 'HUIS', seq: [frame], recorder: 'Openbare Olga', user_id: open.id })),
       ...Array.from({ length: top + 1 }, () => ({ kind: 'words', label: 'KOFFIE', seq: [frame], recorder: 'Verlegen Vincent', user_id: shy.id })),
     ]
-    expect((await service().from('opnames').insert(rows)).error).toBeNull()
+    expect((await serviceClient().from('opnames').insert(rows)).error).toBeNull()
     const stats = await rpc('publieke_stats')
 
     const context = await newContext(browser)

@@ -1,10 +1,9 @@
 // The on-device screens in Chromium: /trainen trains on seeded older samples and stores its five
 // entries; /proef records with scripted hands and trains both networks with the backend pinned.
-import { createClient } from '@supabase/supabase-js'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
-import { chromiumPath, createUser, expectNoSeriousAxe, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+import { chromiumPath, createUser, expectNoSeriousAxe, newContext, screenshot, signInPage, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser
 
@@ -17,14 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-function service() {
-  const env = systemEnv()
-  return createClient(env.backendUrl, env.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  })
-}
 
 async function adminContext(over: { theme?: 'light' | 'dark'; width?: number; script?: TestHandsScript; words?: string[]; name?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const admin = await createUser({ admin: true, name: 'Beheer' })
@@ -53,7 +44,7 @@ describe('model training screen', () => {
       Array.from({ length: 4 }, (_, i) => ({ gesture_name: name, recording_id: `${name}-${i % 2}`, landmarks: landmarks(0.2 * k + 0.01 * i), status: 'goedgekeurd' })),
     )
     rows.push({ gesture_name: 'fietsen', recording_id: 'afgekeurd', landmarks: landmarks(0.9), status: 'afgekeurd' })
-    const ins = await service().from('custom_gestures').insert(rows)
+    const ins = await serviceClient().from('custom_gestures').insert(rows)
     expect(ins.error).toBeNull()
 
     const { context, page } = await adminContext()

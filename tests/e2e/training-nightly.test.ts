@@ -1,22 +1,13 @@
 // The nightly training screen in Chromium against the real backend and detection server: a
 // manual run followed to its new history row, "Traint al" on a second visit while it runs, a
 // refused account, and a measurement run to the end.
-import { createClient } from '@supabase/supabase-js'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRows } from '../../server/detection/seed-synthetic'
 import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
-import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser
-
-function service() {
-  const env = systemEnv()
-  return createClient(env.backendUrl, env.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  })
-}
 
 beforeAll(async () => {
   if (systemEnv().detectionError) throw new Error(`detection server: ${systemEnv().detectionError}`)
@@ -24,7 +15,7 @@ beforeAll(async () => {
   // a small set of words of its own (the translate tests train on theirs): three recorders, so
   // every word has recordings to set aside
   const rows = syntheticDataset({ classes: 3, perClass: 3, recorders: 3, seed: 3, kind: 'words', labels: ['PROEFWOORD EEN', 'PROEFWOORD TWEE', 'PROEFWOORD DRIE'] })
-  const r = await insertRows(service() as never, rows)
+  const r = await insertRows(serviceClient() as never, rows)
   if (!r.ok) throw new Error(r.error)
 })
 
@@ -100,7 +91,7 @@ describe('nightly training screen', () => {
     await page.goto('/nachtelijk-trainen')
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 20_000 })
     // the flag goes while the page is open; the app still has the old profile, the server checks anew
-    const { error } = await service().from('profiles').update({ beheerder: false }).eq('id', admin.id)
+    const { error } = await serviceClient().from('profiles').update({ beheerder: false }).eq('id', admin.id)
     expect(error).toBeNull()
     await page.getByRole('button', { name: 'Nu trainen' }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()

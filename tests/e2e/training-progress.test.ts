@@ -6,20 +6,12 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
 import { insertRows } from '../../server/detection/seed-synthetic'
-import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme } from './support'
+import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser
 
-function service() {
-  const env = systemEnv()
-  return createClient(env.backendUrl, env.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  })
-}
-
 async function seed(labels: string[], perClass: number, seedNo: number): Promise<void> {
-  const r = await insertRows(service() as never, syntheticDataset({ classes: labels.length, perClass, recorders: 3, seed: seedNo, kind: 'words', labels }))
+  const r = await insertRows(serviceClient() as never, syntheticDataset({ classes: labels.length, perClass, recorders: 3, seed: seedNo, kind: 'words', labels }))
   if (!r.ok) throw new Error(r.error)
 }
 
