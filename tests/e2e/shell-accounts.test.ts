@@ -163,6 +163,8 @@ describe('registration and confirmation', () => {
     expect(await errorText(page)).toContain('Dit e-mailadres of wachtwoord klopt niet.')
     await page.getByRole('link', { name: 'Voorwaarden' }).click()
     await page.waitForURL('**/voorwaarden')
+    // the address changes before the page has loaded; go back only once the detour really happened
+    await page.getByRole('heading', { name: 'Gebruiksvoorwaarden' }).first().waitFor()
     await page.goBack()
     await page.getByLabel('E-mail').waitFor()
     expect(await page.getByLabel('E-mail').inputValue()).toBe(user.email)
