@@ -138,7 +138,9 @@ export class ExperimentSession {
     return this.state.words[this.state.pos]
   }
 
+  /** Starts a visit; may follow a dispose (React's development double mount does exactly that). */
   async open(): Promise<void> {
+    this.left = false
     await this.recount()
   }
 
@@ -146,7 +148,6 @@ export class ExperimentSession {
     this.clearTimers()
     this.generation++
     this.left = true
-    this.changes.clear()
   }
 
   setName(naam: string): void {

@@ -26,7 +26,7 @@ export interface MeasurementDeps {
 export class MeasurementSession {
   private readonly changes = new Emitter()
   private readonly poller: Repeater
-  private readonly aborter = new AbortController()
+  private aborter = new AbortController()
   private polling = false
   private disposed = false
   state: MeasurementPanelState = { last: null, chosen: null, startBusy: false, startMessage: '', variant: null, bodyCount: null }
@@ -50,7 +50,12 @@ export class MeasurementSession {
     else this.poller.stop()
   }
 
+  /** Starts a visit; may follow a dispose (React's development double mount does exactly that). */
   async open(): Promise<void> {
+    if (this.disposed) {
+      this.disposed = false
+      this.aborter = new AbortController()
+    }
     void this.deps.client.health(this.aborter.signal).then((h) => this.set({ variant: currentVariant(h) }))
     void this.deps.countBody().then(
       (n) => this.set({ bodyCount: n }),
@@ -63,7 +68,6 @@ export class MeasurementSession {
     this.poller.stop()
     this.aborter.abort()
     this.disposed = true
-    this.changes.clear()
   }
 
   async poll(): Promise<void> {

@@ -67,7 +67,9 @@ export class ModelTrainingSession {
     return !s.training && s.total >= MIN_SAMPLES && (s.counts?.length ?? 0) > 0
   }
 
+  /** Starts a visit; may follow a dispose (React's development double mount does exactly that). */
   async open(): Promise<void> {
+    this.left = false
     const counts = await this.deps.getCounts()
     const bars = countBars(counts)
     this.set({ counts: bars, total: bars.reduce((s, b) => s + b.count, 0) })
@@ -76,7 +78,6 @@ export class ModelTrainingSession {
   /** Leaving the page: a running fit stops after its epoch and stores nothing. */
   dispose(): void {
     this.left = true
-    this.changes.clear()
   }
 
   async train(): Promise<void> {

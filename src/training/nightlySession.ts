@@ -77,6 +77,8 @@ export class NightlySession {
 
   /** Loads everything the screen shows and takes over a stored follow record. */
   async open(): Promise<void> {
+    // a visit may follow a dispose: React's development double mount leaves and enters again at once
+    this.disposed = false
     const stored = readFollow(this.deps.store, this.deps.clock.now())
     if (stored) this.setFollow(stored, false)
     void this.loadHistory()
@@ -90,7 +92,6 @@ export class NightlySession {
     this.ticker.stop()
     this.poller.stop()
     this.disposed = true
-    this.changes.clear()
   }
 
   async loadHistory(): Promise<void> {

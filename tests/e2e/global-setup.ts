@@ -16,6 +16,8 @@ import { pollUntil } from '../poll'
 
 export interface SystemEnv {
   appUrl: string
+  /** Where a browser test may run the Vite development server itself; the backend admits it. */
+  devAppUrl: string
   backendUrl: string
   anonKey: string
   serviceRoleKey: string
@@ -258,8 +260,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const logDir = join(work, 'logs')
   for (const d of [dataDir, modelDir, logDir]) mkdirSync(d, { recursive: true })
 
-  const [backendPort, detectionPort, appPort, controlPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()])
+  const [backendPort, detectionPort, appPort, controlPort, devPort] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()])
   const appUrl = `http://127.0.0.1:${appPort}`
+  const devAppUrl = `http://127.0.0.1:${devPort}`
   const keysFile = join(dataDir, 'keys.json')
 
   if (!existsSync(BACKEND_SERVER)) throw new Error('server/backend/server.ts is missing: the browser tests need the local backend')
@@ -271,7 +274,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const many = { max: 100000, windowMs: 60000 }
     const b = await startBackend({
       port: ${backendPort}, dataDir: ${JSON.stringify(dataDir)}, confirmEmail: true,
-      appOrigins: [${JSON.stringify(appUrl)}], host: '127.0.0.1',
+      appOrigins: [${JSON.stringify(appUrl)}, ${JSON.stringify(devAppUrl)}], host: '127.0.0.1',
       rateLimits: { signup: many, password: many, refresh: many, verify: many, aanmelden: many, publiek: many },
     })
     console.log('[backend] listening on ' + b.url)
@@ -379,6 +382,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('tolvaro', {
     appUrl,
+    devAppUrl,
     backendUrl: keys.url,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
