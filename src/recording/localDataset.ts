@@ -47,9 +47,24 @@ export class LocalDataset {
     )
   }
 
-  /** Drops the oldest `n` samples (those a partly failed send did store). */
-  dropFirst(kind: Kind, n: number): boolean {
-    return this.write(kind, this.all(kind).slice(n))
+  /**
+   * Removes exactly the given samples, one stored copy each, and keeps everything else: takes
+   * accepted, and words wiped, while a send was under way stay as they are now.
+   */
+  remove(kind: Kind, gone: readonly Sample[]): boolean {
+    if (gone.length === 0) return true
+    const left = new Map<string, number>()
+    for (const s of gone) left.set(JSON.stringify(s), (left.get(JSON.stringify(s)) ?? 0) + 1)
+    const kept = this.all(kind).filter((s) => {
+      const key = JSON.stringify(s)
+      const n = left.get(key) ?? 0
+      if (n === 0) return true
+      left.set(key, n - 1)
+      return false
+    })
+    if (kept.length > 0) return this.write(kind, kept)
+    this.clear(kind)
+    return true
   }
 
   clear(kind: Kind): void {

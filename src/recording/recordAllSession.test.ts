@@ -9,7 +9,7 @@ import type { BatchResult, Sample } from './recordingStore.ts'
 
 const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 
-function setup(opts: { words?: string[]; full?: boolean; batch?: (samples: Sample[]) => BatchResult } = {}) {
+function setup(opts: { words?: string[]; full?: boolean; batch?: (samples: Sample[]) => BatchResult | Promise<BatchResult> } = {}) {
   const c = fakeClock()
   const store = memoryStore()
   if (opts.full) {
@@ -150,6 +150,32 @@ describe('RecordAllSession', () => {
     expect(s.session.getState().message).toBe('Insturen mislukt: disk full')
     expect(s.dataset.all('words')).toEqual(before.slice(2))
     expect(s.session.getState().total).toBe(1)
+  })
+
+  // "✓ Goed" and "Wis opnames van dit woord" stay usable while a send is under way
+  it.each([
+    ['succeeds', { ok: true, aantal: 2 } as BatchResult, ['BOOT']],
+    ['stores only the first take', { ok: false, aantal: 1, error: 'weg', kind: 'network' } as BatchResult, ['BOOT']],
+  ])('when a send %s, only the sent takes leave the dataset', async (_name, answer, left) => {
+    let answerNow: (r: BatchResult) => void = () => {}
+    const s = setup({ batch: () => new Promise<BatchResult>((ok) => (answerNow = ok)) })
+    // HUIS twice, then the send reads the dataset
+    for (let i = 0; i < 2; i++) {
+      s.take()
+      s.session.accept()
+    }
+    const sending = s.session.send()
+    expect(s.session.getState().sending).toBe(true)
+    // the first HUIS take is wiped and a BOOT take accepted while the send goes on
+    s.session.wipeWord()
+    s.session.move(1)
+    s.take()
+    s.session.accept()
+    answerNow(answer)
+    await sending
+    expect(s.batches[0].map((x) => x.label)).toEqual(['HUIS', 'HUIS'])
+    expect(s.dataset.all('words').map((x) => x.label)).toEqual(left)
+    expect(s.session.getState().total).toBe(left.length)
   })
 })
 

@@ -127,12 +127,14 @@ export class RecordAllSession {
     this.set({ sending: true })
     this.say('Insturen…', null)
     const result = await this.deps.insertBatch('words', samples, this.deps.recorder(), this.deps.userId())
+    // "Goed" stays usable while sending, so only the snapshot that was sent leaves the dataset
     if (result.ok) {
-      this.deps.dataset.clear('words')
+      this.deps.dataset.remove('words', samples)
       this.say(`✓ Ingestuurd: ${result.aantal} opnames. Bedankt!`, 5000)
     } else {
-      // the chunks that did go in leave the dataset, so the next send does not store them twice
-      if (result.aantal > 0) this.deps.dataset.dropFirst('words', result.aantal)
+      // the chunks that did go in (the snapshot's first ones) leave the dataset, so the next send
+      // does not store them twice
+      if (result.aantal > 0) this.deps.dataset.remove('words', samples.slice(0, result.aantal))
       this.say(`Insturen mislukt: ${result.error || 'fout'}`, 5000)
     }
     this.refreshCounts()
