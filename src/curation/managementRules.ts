@@ -17,6 +17,8 @@ export interface RecordingBatch {
   created: string
   lastMs: number
   untrained: number
+  /** the recordings loaded for this batch: the batch actions act on these and no others */
+  ids: RecordingRowLight['id'][]
 }
 
 export interface RecorderSummary {
@@ -53,10 +55,11 @@ export function batches(rows: readonly RecordingRowLight[]): RecordingBatch[] {
     const key = `${r.kind}|${recorder}`
     let b = byKey.get(key)
     if (!b) {
-      b = { key, kind: r.kind, recorder, samples: 0, created: r.created_at, lastMs: 0, untrained: 0 }
+      b = { key, kind: r.kind, recorder, samples: 0, created: r.created_at, lastMs: 0, untrained: 0, ids: [] }
       byKey.set(key, b)
     }
     b.samples += 1
+    b.ids.push(r.id)
     if (r.created_at < b.created) b.created = r.created_at
     b.lastMs = Math.max(b.lastMs, millis(r.created_at))
     if (!r.getraind) b.untrained += 1

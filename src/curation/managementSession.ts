@@ -10,7 +10,7 @@ import type { Proposal, WordProposals } from './WordProposals'
 
 type Ops = Pick<
   RecordingStore,
-  'listRecordings' | 'listRecordingsOfRecorder' | 'setTrainedForRecorder' | 'deleteRecordingsOfRecorder' | 'deleteRecordings' | 'replaceFrames' | 'setTrained' | 'listRecordingsOfLabel'
+  'listRecordings' | 'listRecordingsOfRecorder' | 'deleteRecordings' | 'replaceFrames' | 'setTrained' | 'listRecordingsOfLabel'
 >
 
 export interface OpenBatch {
@@ -47,6 +47,9 @@ export interface ManagementPorts {
   openTab: (url: string) => void
   openedAtMs: number
 }
+
+/** setTrained calls in flight at once while a batch is marked */
+const MARK_AT_ONCE = 8
 
 export class RecordingManagement {
   private state: ManagementState
@@ -161,18 +164,39 @@ export class RecordingManagement {
     this.ports.download(exportFileName(batch.kind, batch.recorder), exportRecordingsJson(batch.kind, batch.recorder, read.rows))
   }
 
+  // The batch actions act on the recordings the administrator saw (the question counts them),
+  // never on whatever carries the recorder's name by the time of the answer: recordings made
+  // since, or by someone else who typed the same name, are left alone and reported.
+
   async markBatch(batch: RecordingBatch, checked: boolean): Promise<void> {
-    const result = await this.ports.store.setTrainedForRecorder(batch.kind, batch.recorder, checked)
-    if (!result.ok) return this.set({ message: 'Markeren mislukt.' })
-    this.set({ message: null })
-    await this.load()
+    let done = 0
+    for (let i = 0; i < batch.ids.length; i += MARK_AT_ONCE) {
+      const results = await Promise.all(batch.ids.slice(i, i + MARK_AT_ONCE).map((id) => this.ports.store.setTrained(id, checked)))
+      done += results.filter((r) => r.ok).length
+      if (done < i + results.length) break
+    }
+    if (done < batch.ids.length) {
+      // what did change is shown; the overview stays as it was when nothing did
+      if (done > 0) await this.load()
+      return this.set({ message: 'Markeren mislukt.' })
+    }
+    await this.afterBatchChange(batch, 'gemarkeerd')
   }
 
   async deleteBatch(batch: RecordingBatch): Promise<void> {
-    const result = await this.ports.store.deleteRecordingsOfRecorder(batch.kind, batch.recorder)
+    const result = await this.ports.store.deleteRecordings(batch.ids)
     if (!result.ok) return this.set({ message: 'Verwijderen mislukt.' })
+    await this.afterBatchChange(batch, 'verwijderd')
+  }
+
+  private async afterBatchChange(batch: RecordingBatch, done: 'gemarkeerd' | 'verwijderd'): Promise<void> {
     this.set({ message: null })
     await this.load()
+    const acted = new Set(batch.ids)
+    const now = batches(this.state.rows).find((b) => b.key === batch.key)
+    if (now?.ids.some((id) => !acted.has(id))) {
+      this.set({ message: `Er zijn opnames bijgekomen sinds het laden; alleen de ${batch.ids.length} getoonde zijn ${done}.` })
+    }
   }
 
   /** Loads while the screen shows it; the returned function ends that (and may be followed by another start). */

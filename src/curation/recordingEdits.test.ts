@@ -44,6 +44,19 @@ describe('saving edits', () => {
     expect(edits.getSnapshot()).toMatchObject({ dirty: false, saving: false })
   })
 
+  it.each([
+    ['one of three', [2], [1, 3]],
+    ['all of them', [1, 2, 3], []],
+  ])('after a saved deletion of %s the deleted recordings stay gone', async (_name, gone, left) => {
+    const edits = new RecordingEdits([row(1), row(2), row(3)])
+    for (const id of gone) edits.markDeleted(id)
+    expect(await edits.save(store().ops)).toEqual({ ok: true })
+    expect(edits.getSnapshot().rows.map((r) => r.id)).toEqual(left)
+    // a ghost row would take a checked flag that no recording receives
+    edits.patch(2, { getraind: true })
+    expect(edits.getSnapshot().rows.map((r) => r.id)).toEqual(left)
+  })
+
   it('stops at the first failed frame write and keeps what was not stored, for a retry', async () => {
     const edits = new RecordingEdits([row(1), row(2), row(3)])
     edits.setFrames(1, cut)

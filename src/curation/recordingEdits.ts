@@ -97,6 +97,7 @@ export class RecordingEdits {
       }
     }
     if (outcome.ok) {
+      this.all = this.all.filter((r) => !this.deleted.has(r.id))
       this.deleted.clear()
       this.edited.clear()
     } else {

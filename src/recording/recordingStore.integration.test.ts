@@ -126,6 +126,22 @@ describe('review updates and deletes', () => {
   })
 })
 
+describe('the anonymous batch', () => {
+  it('reads rows without a recorder name and with an empty one together, oldest first', async () => {
+    const at = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString()
+    const rows = [
+      { kind: 'letters', label: 'Q', seq: [frame(0.1)], recorder: null, created_at: at(3) },
+      { kind: 'letters', label: 'R', seq: [frame(0.1)], recorder: '', created_at: at(1) },
+      { kind: 'letters', label: 'S', seq: [frame(0.1)], recorder: null, created_at: at(2) },
+      { kind: 'letters', label: 'T', seq: [frame(0.1)], recorder: 'Noor', created_at: at(0) },
+    ]
+    expect((await backend.service.from('opnames').insert(rows)).error).toBeNull()
+    const read = await createRecordingStore(admin.client).listRecordingsOfRecorder('letters', '')
+    expect(read.error).toBeUndefined()
+    expect(read.rows.map((r) => r.label)).toEqual(['R', 'S', 'Q'])
+  })
+})
+
 describe('recording times', () => {
   it('gives the own recording times, and by name for rows without an account', async () => {
     const own = await loadRecordingTimes(volunteer.client, 'Vera')

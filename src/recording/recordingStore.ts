@@ -156,17 +156,24 @@ export interface RecordingStore {
   setReviewStatusMany(ids: RecordingRowLight['id'][], status: ReviewStatus, reviewerId: string | null): Promise<number>
 }
 
+/** Ids come as numbers or as digit texts (a bigint column): compared as numbers either way. */
+function compareIds(a: RecordingRowLight['id'], b: RecordingRowLight['id']): number {
+  const x = String(a)
+  const y = String(b)
+  return x.length - y.length || (x < y ? -1 : x > y ? 1 : 0)
+}
+
 export function createRecordingStore(client: SupabaseClient | null, now: () => Date = () => new Date()): RecordingStore {
   async function pagedRead<T>(
     columns: string,
-    filters: Record<string, string>,
+    filters: Record<string, string | null>,
     ordered = true,
   ): Promise<PagedRows<T>> {
     if (!client) return { rows: [], error: NOT_CONFIGURED }
     const rows: T[] = []
     for (let from = 0; ; from += PAGE_SIZE) {
       let query = client.from('opnames').select(columns)
-      for (const [column, value] of Object.entries(filters)) query = query.eq(column, value)
+      for (const [column, value] of Object.entries(filters)) query = value === null ? query.is(column, null) : query.eq(column, value)
       // the id tie-break keeps pages stable: a batch insert gives many rows the same created_at
       if (ordered) query = query.order('created_at', { ascending: true }).order('id', { ascending: true })
       else query = query.order('id', { ascending: true })
@@ -233,7 +240,17 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       read.rows.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : Number(a.id) - Number(b.id)))
       return read
     },
-    listRecordingsOfRecorder: (kind, recorder) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }),
+    async listRecordingsOfRecorder(kind, recorder) {
+      if (recorder !== '') return pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder })
+      // older rows and some inserts have no name at all: both are the one batch "anoniem"
+      const [named, unnamed] = await Promise.all([
+        pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }),
+        pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder: null }),
+      ])
+      const rows = [...named.rows, ...unnamed.rows].sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : compareIds(a.id, b.id)))
+      const error = named.error ?? unnamed.error
+      return error === undefined ? { rows } : { rows, error }
+    },
     listRecordingsOfLabel: (kind, label) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, label }),
 
     // paged like the other reads: one request would be cut at the backend's 1000-row limit
