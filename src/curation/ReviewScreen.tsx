@@ -81,8 +81,25 @@ function RecordingTab() {
   const s = useSyncExternalStore(tab.subscribe, tab.getSnapshot)
   const [confirm, setConfirm] = useState<null | { kind: 'bulk'; n: number } | { kind: 'delete'; row: ReviewRow }>(null)
 
-  if (s.tally === undefined) return <Spinner label="Tellingen laden" />
-  if (s.tally === null) {
+  if (s.tally === undefined || s.tally === null) return <Spinner label="Tellingen laden" />
+  if (!s.tally.ok && s.tally.kind === 'unconfigured') {
+    return (
+      <p className="tl-note tl-note--warn" role="alert">
+        Database niet geconfigureerd
+      </p>
+    )
+  }
+  if (!s.tally.ok && s.tally.kind === 'network') {
+    return (
+      <div className="tl-note tl-note--warn" role="alert">
+        <p>Geen verbinding met de database.</p>
+        <Button variant="secondary" onClick={() => void tab.retry()}>
+          Opnieuw proberen
+        </Button>
+      </div>
+    )
+  }
+  if (!s.tally.ok) {
     return (
       <p className="tl-note">
         De keuringskolommen staan nog niet op de database (migratie <code>20260827150000_keuring_op_opnames</code> nog niet uitgevoerd). Tot die

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ReviewRow } from '../recording/recordingStore'
+import type { ReviewRow, ReviewTallyAnswer } from '../recording/recordingStore'
 import { MESSAGE_MS, RecordingReview, REVIEW_FAILED } from './reviewSession'
 
 const row = (id: number, label: string, status: ReviewRow['status'] = 'wachtrij'): ReviewRow => ({
@@ -23,7 +23,7 @@ function deferred<T>() {
 
 function ops(overrides: Partial<ConstructorParameters<typeof RecordingReview>[0]> = {}) {
   return {
-    countReviewQueue: async () => ({ counts: { 'words:A:B': { wachtrij: 3, totaal: 4 } }, incomplete: false }),
+    countReviewQueue: async (): Promise<ReviewTallyAnswer> => ({ ok: true, counts: { 'words:A:B': { wachtrij: 3, totaal: 4 } }, incomplete: false }),
     listRecordingsForReview: async (_k: string, label: string) => [row(1, label), row(2, label), row(3, label), row(4, label, 'goedgekeurd')],
     setReviewStatus: async () => true,
     setReviewStatusMany: async () => 0,
@@ -47,6 +47,17 @@ describe('recording review', () => {
     expect(tab.getSnapshot()).toMatchObject({ selected: 'words:B', rowsFor: 'words:B', rows: [{ id: 9 }] })
   })
 
+  it('"Opnieuw proberen" after no answer reads the tally again, with the spinner meanwhile', async () => {
+    const answers: ReviewTallyAnswer[] = [{ ok: false, kind: 'network' }, { ok: true, counts: {}, incomplete: false }]
+    const tab = new RecordingReview(ops({ countReviewQueue: async () => answers.shift()! }), () => 'u1')
+    await tab.load()
+    expect(tab.getSnapshot().tally).toEqual({ ok: false, kind: 'network' })
+    const again = tab.retry()
+    expect(tab.getSnapshot().tally).toBeUndefined()
+    await again
+    expect(tab.getSnapshot().tally).toEqual({ ok: true, counts: {}, incomplete: false })
+  })
+
   it('splits a key at its first colon and counts a single change on the row key', async () => {
     const seen: string[] = []
     const tab = new RecordingReview(
@@ -62,7 +73,7 @@ describe('recording review', () => {
     await tab.select('words:A:B')
     expect(seen).toEqual(['words|A:B'])
     expect(await tab.setStatus(tab.getSnapshot().rows[0], 'afgekeurd')).toBe(true)
-    expect(tab.getSnapshot().tally!.counts['words:A:B']).toEqual({ wachtrij: 2, totaal: 4 })
+    expect(tab.getSnapshot().tally).toMatchObject({ counts: { 'words:A:B': { wachtrij: 2, totaal: 4 } } })
   })
 
   it('marks every collected row approved but lowers the count by what the backend changed', async () => {
@@ -81,7 +92,7 @@ describe('recording review', () => {
     await tab.approveRest()
     expect(asked).toEqual([[1, 2, 3]])
     expect(tab.getSnapshot().rows.map((r) => r.status)).toEqual(['goedgekeurd', 'goedgekeurd', 'goedgekeurd', 'goedgekeurd'])
-    expect(tab.getSnapshot().tally!.counts['words:A:B'].wachtrij).toBe(1)
+    expect(tab.getSnapshot().tally).toMatchObject({ counts: { 'words:A:B': { wachtrij: 1 } } })
   })
 
   it('keeps everything and shows the failure for 6 seconds when nothing changed', async () => {

@@ -2,7 +2,7 @@
 // selected gesture and its rows, the filters and a transient failure message. Every write
 // changes the screen only when the backend reports changed rows.
 import { Emitter, type Unsubscribe } from '../app/emitter'
-import type { RecordingStore, ReviewQueueCounts, ReviewRow, ReviewStatus } from '../recording/recordingStore'
+import type { RecordingStore, ReviewQueueCounts, ReviewRow, ReviewStatus, ReviewTallyAnswer } from '../recording/recordingStore'
 import type { Kind } from '../recording/vocabulary'
 import type { CustomGestureSample, CustomGestureStore } from './customGestureStore'
 import { afterBulkApproval, afterDelete, afterStatusChange, splitKey, type StatusFilter } from './reviewRules'
@@ -52,6 +52,12 @@ abstract class ReviewTab<Row, Tally> {
     this.set({ tally })
   }
 
+  /** "Opnieuw proberen": the spinner again while the tally is read once more. */
+  retry(): Promise<void> {
+    this.set({ tally: undefined })
+    return this.load()
+  }
+
   /** Starts the load of one gesture; an answer that comes after another selection is dropped. */
   async select(key: string): Promise<void> {
     const generation = ++this.generation
@@ -93,10 +99,8 @@ abstract class ReviewTab<Row, Tally> {
   }
 }
 
-export interface RecordingTally {
-  counts: ReviewQueueCounts
-  incomplete: boolean
-}
+/** The counts, or why there are none (the screen says which and may offer a retry). */
+export type RecordingTally = ReviewTallyAnswer
 
 type RecordingOps = Pick<RecordingStore, 'countReviewQueue' | 'listRecordingsForReview' | 'setReviewStatus' | 'setReviewStatusMany' | 'deleteRecordings'>
 
@@ -120,7 +124,7 @@ export class RecordingReview extends ReviewTab<ReviewRow, RecordingTally> {
 
   private withCounts(change: (c: ReviewQueueCounts) => ReviewQueueCounts): Partial<TabState<ReviewRow, RecordingTally>> {
     const t = this.state.tally
-    return t ? { tally: { ...t, counts: change(t.counts) } } : {}
+    return t?.ok ? { tally: { ...t, counts: change(t.counts) } } : {}
   }
 
   async setStatus(row: ReviewRow, status: ReviewStatus): Promise<boolean> {

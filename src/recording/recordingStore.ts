@@ -63,6 +63,12 @@ export interface ReviewTally {
   counts: ReviewQueueCounts
   incomplete: boolean
 }
+/**
+ * Why no tally could be read: no backend configured, no answer from it, or a backend without
+ * the review column `status` (its migration has not run).
+ */
+export type ReviewTallyFailure = 'unconfigured' | 'network' | 'columns'
+export type ReviewTallyAnswer = ({ ok: true } & ReviewTally) | { ok: false; kind: ReviewTallyFailure }
 
 export const LIGHT_COLUMNS = 'id, kind, label, recorder, getraind, created_at, user_id'
 export const FULL_COLUMNS = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
@@ -72,6 +78,7 @@ export const BATCH_SIZE = 20
 const INSERT_OPTIONAL = ['tijdbasis', 'lichaam'] as const
 const REPLACE_OPTIONAL = ['lichaam', 'mimiek'] as const
 const MAX_FALLBACK_RETRIES = 2
+const MISSING_COLUMN_CODES = new Set(['42703', 'PGRST204'])
 
 type Row = Record<string, unknown>
 interface BackendError {
@@ -144,7 +151,7 @@ export interface RecordingStore {
   listRecordingsOfLabel(kind: Kind, label: string): Promise<PagedRows<RecordingRow>>
   listRecordingsForReview(kind: Kind, label: string): Promise<ReviewRow[] | null>
   countRecordingsPerLabel(): Promise<LabelCounts | null>
-  countReviewQueue(): Promise<ReviewTally | null>
+  countReviewQueue(): Promise<ReviewTallyAnswer>
   countWordRecordingsWithBody(): Promise<number | null>
   latestRecorderName(userId: string): Promise<string | null>
   setTrained(id: RecordingRowLight['id'], value: boolean): Promise<WriteResult>
@@ -190,14 +197,14 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
    * offset makes the backend walk every row before it again, so the last pages of a large table
    * cost as much as the whole table. Rows come back in id order.
    */
-  async function keysetRead<T extends { id: RecordingRowLight['id'] }>(columns: string): Promise<PagedRows<T>> {
+  async function keysetRead<T extends { id: RecordingRowLight['id'] }>(columns: string): Promise<PagedRows<T> & { code?: string }> {
     if (!client) return { rows: [], error: NOT_CONFIGURED }
     const rows: T[] = []
     for (let last: T['id'] | undefined; ; ) {
       let query = client.from('opnames').select(columns)
       if (last !== undefined) query = query.gt('id', last)
       const answer = await settle(query.order('id', { ascending: true }).limit(PAGE_SIZE) as PromiseLike<Answer<T[]>>)
-      if (answer.error) return { rows, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? '') }
+      if (answer.error) return { rows, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? ''), code: answer.error.code }
       const page = answer.data ?? []
       rows.push(...page)
       if (page.length < PAGE_SIZE) return { rows }
@@ -274,11 +281,12 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     },
 
     async countReviewQueue() {
-      if (!client) return null
+      if (!client) return { ok: false, kind: 'unconfigured' }
       const read = await keysetRead<{ id: RecordingRowLight['id']; kind: string; label: string; status: string | null }>('id, kind, label, status')
-      if (read.error === NO_CONNECTION) return null
-      // a backend without the review column cannot answer at all
-      if (read.error !== undefined && read.error.toLowerCase().includes('status')) return null
+      if (read.error === NO_CONNECTION) return { ok: false, kind: 'network' }
+      // a backend without the review column cannot answer at all: an unknown column (PostgreSQL's
+      // 42703, PostgREST's schema-cache miss) that is `status`
+      if (read.error !== undefined && MISSING_COLUMN_CODES.has(read.code ?? '') && /\bstatus\b/.test(read.error)) return { ok: false, kind: 'columns' }
       const counts: ReviewQueueCounts = {}
       for (const row of read.rows) {
         const key = `${row.kind}:${row.label}`
@@ -286,7 +294,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
         entry.totaal += 1
         if (row.status === 'wachtrij') entry.wachtrij += 1
       }
-      return { counts, incomplete: read.error !== undefined }
+      return { ok: true, counts, incomplete: read.error !== undefined }
     },
 
     async countWordRecordingsWithBody() {
