@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FOLLOW_KEY, hintsFor, newRecordingsText, progressPercent, readFollow, runEnd, type KeyValueStore, type TrainingRun } from './nightlyRules'
+import { FOLLOW_KEY, hintsFor, newRecordingsText, progressPercent, readFollow, runEnd, runLoggedSince, type KeyValueStore, type TrainingRun } from './nightlyRules'
 
 function memory(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
   const data = { ...initial }
@@ -22,6 +22,7 @@ describe('follow record', () => {
     ['valid', JSON.stringify({ vanaf: NOW - 60_000, rondesVooraf: 3 }), { vanaf: NOW - 60_000, rondesVooraf: 3 }],
     ['exactly an hour old', JSON.stringify({ vanaf: NOW - 3_600_000, rondesVooraf: 0 }), { vanaf: NOW - 3_600_000, rondesVooraf: 0 }],
     ['older than an hour', JSON.stringify({ vanaf: NOW - 3_600_001, rondesVooraf: 0 }), null],
+    ['without the count from before the start', JSON.stringify({ vanaf: NOW - 60_000, rondesVooraf: null }), { vanaf: NOW - 60_000, rondesVooraf: null }],
     ['not JSON', '{vanaf', null],
     ['a number missing', JSON.stringify({ vanaf: NOW }), null],
     ['a text instead of a number', JSON.stringify({ vanaf: String(NOW), rondesVooraf: 1 }), null],
@@ -56,6 +57,19 @@ describe('end of a followed run', () => {
     ['idle without news', { bezig: false, rondes_klaar: 2, laatste_fout: '' }, null],
   ])('%s', (_, status, expected) => {
     expect(runEnd(status, follow)).toEqual(expected)
+  })
+
+  it('never ends by the counter while the count from before the start is unknown', () => {
+    expect(runEnd({ bezig: false, rondes_klaar: 9, laatste_fout: '' }, { vanaf: 0, rondesVooraf: null })).toBeNull()
+  })
+
+  it.each([
+    ['a run started after the start', ['2026-09-24T10:00:01Z', '2026-09-23T02:00:00Z'], 1],
+    ['only older runs', ['2026-09-24T09:59:59Z', '2026-09-23T02:00:00Z'], undefined],
+    ['a run without a start time', [null], undefined],
+  ])('a logged run since the start: %s', (_, starts, id) => {
+    const rows = starts.map((gestart_op, i) => ({ id: i + 1, gestart_op }) as TrainingRun)
+    expect(runLoggedSince(rows, Date.parse('2026-09-24T10:00:00Z'))?.id).toBe(id)
   })
 })
 

@@ -7,7 +7,11 @@ export const FOLLOW_MAX_AGE_MS = 3_600_000
 
 export interface TrainingFollow {
   vanaf: number
-  rondesVooraf: number
+  /**
+   * `rondes_klaar` before the run; null while unknown (the status call before the start got no
+   * answer). The count of finished runs only grows, so no number is a safe guess.
+   */
+  rondesVooraf: number | null
 }
 
 export interface KeyValueStore {
@@ -35,7 +39,7 @@ export function readFollow(store: KeyValueStore | null, now: number): TrainingFo
     value = null
   }
   const rec = value as Partial<TrainingFollow> | null
-  if (rec && isNumber(rec.vanaf) && isNumber(rec.rondesVooraf) && now - rec.vanaf <= FOLLOW_MAX_AGE_MS) {
+  if (rec && isNumber(rec.vanaf) && (isNumber(rec.rondesVooraf) || rec.rondesVooraf === null) && now - rec.vanaf <= FOLLOW_MAX_AGE_MS) {
     return { vanaf: rec.vanaf, rondesVooraf: rec.rondesVooraf }
   }
   clearFollow(store)
@@ -62,6 +66,8 @@ export type RunEnd = { kind: 'finished' } | { kind: 'failed'; fout: string } | n
 
 /** Whether the followed run has ended, by the status answer. */
 export function runEnd(status: Pick<FullTrainingStatus, 'bezig' | 'rondes_klaar' | 'laatste_fout'>, follow: TrainingFollow): RunEnd {
+  // without the count from before the start only a logged run can end the follow (runLoggedSince)
+  if (follow.rondesVooraf === null) return null
   if (status.rondes_klaar > follow.rondesVooraf) return { kind: 'finished' }
   if (!status.bezig && status.laatste_fout) return { kind: 'failed', fout: status.laatste_fout }
   return null
@@ -81,6 +87,11 @@ export interface TrainingRun {
   opnames_totaal: number | null
   fout: string | null
   samenvatting: string | null
+}
+
+/** The run of `trainingen` that started at or after `vanaf`, if one is logged (the newest such). */
+export function runLoggedSince(rows: readonly TrainingRun[], vanaf: number): TrainingRun | undefined {
+  return rows.find((r) => r.gestart_op !== null && Date.parse(r.gestart_op) >= vanaf)
 }
 
 export const STALE_AFTER_HOURS = 36

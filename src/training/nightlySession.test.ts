@@ -109,6 +109,42 @@ describe('a manual start followed to its end', () => {
     expect(clock.pending).toBe(0)
   })
 
+  describe('when the status before the start got no answer', () => {
+    const run = (over: Partial<TrainingRun>) => ({ id: 9, gestart_op: new Date(T0 + 2000).toISOString(), gelukt: true, fout: null, ...over }) as TrainingRun
+
+    it('takes the count from the first answer after the start and follows to the end', async () => {
+      const { clock, client, session, mem } = setup()
+      client.statusDefault = noAnswer()
+      await session.start()
+      expect(session.state.follow).toEqual({ vanaf: T0, rondesVooraf: null })
+      // still no answer: go on following
+      await clock.advance(POLL_MS)
+      expect(session.state.follow).toEqual({ vanaf: T0, rondesVooraf: null })
+      client.statusDefault = { ok: true, value: idleStatus({ bezig: true, rondes_klaar: 5 }) }
+      await clock.advance(POLL_MS)
+      expect(session.state.follow).toEqual({ vanaf: T0, rondesVooraf: 5 })
+      expect(JSON.parse(mem.data[FOLLOW_KEY]).rondesVooraf).toBe(5)
+      client.statusDefault = { ok: true, value: idleStatus({ rondes_klaar: 6 }) }
+      await clock.advance(POLL_MS)
+      expect(session.state.follow).toBeNull()
+    })
+
+    it.each([
+      ['succeeded', run({}), ''],
+      ['failed', run({ gelukt: false, fout: 'geen geheugen' }), 'Het trainen is misgelukt: geen geheugen'],
+    ])('a run logged since the start that %s ends the follow, answer or not', async (_, logged, message) => {
+      let rows: TrainingRun[] = [run({ id: 1, gestart_op: new Date(T0 - 86_400_000).toISOString() })]
+      const { clock, client, session } = setup({ rows: () => rows })
+      client.statusDefault = noAnswer()
+      await session.start()
+      rows = [logged, ...rows]
+      await clock.advance(POLL_MS)
+      expect(session.state.follow).toBeNull()
+      expect(session.state.startMessage).toBe(message)
+      expect(session.state.runs).toEqual({ kind: 'klaar', rows })
+    })
+  })
+
   it('ends with the server error when it reports a failure', async () => {
     const { clock, client, session } = setup()
     await session.open()

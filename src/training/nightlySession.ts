@@ -2,7 +2,7 @@
 // status, a manual start and following a run until the server says it ended. One instance per
 // visit; the screen reads it through useSyncExternalStore.
 import { Emitter } from '../app/emitter'
-import { clearFollow, readFollow, runEnd, writeFollow, type KeyValueStore, type TrainingFollow, type TrainingRun } from './nightlyRules'
+import { clearFollow, readFollow, runEnd, runLoggedSince, writeFollow, type KeyValueStore, type TrainingFollow, type TrainingRun } from './nightlyRules'
 import { Repeater, type SessionClock } from './timers'
 import { isRefusal, REFUSED_TEXT, type FullTrainingStatus, type TrainingClient } from './trainingClient'
 
@@ -142,7 +142,7 @@ export class NightlySession {
         this.set({ startMessage: isRefusal(r.error) ? REFUSED_TEXT : startFailedText(r.error.message) })
         return
       }
-      this.setFollow({ vanaf: this.deps.clock.now(), rondesVooraf: status?.rondes_klaar ?? 0 }, true)
+      this.setFollow({ vanaf: this.deps.clock.now(), rondesVooraf: status?.rondes_klaar ?? null }, true)
     } finally {
       this.set({ startBusy: false })
     }
@@ -155,7 +155,9 @@ export class NightlySession {
     this.polling = true
     try {
       const status = await this.askStatus()
-      if (!status || this.state.follow !== follow) return
+      if (this.state.follow !== follow) return
+      if (follow.rondesVooraf === null) return await this.pollWithoutBase(follow, status)
+      if (!status) return
       const end = runEnd(status, follow)
       if (!end) return
       this.setFollow(null, false)
@@ -164,5 +166,21 @@ export class NightlySession {
     } finally {
       this.polling = false
     }
+  }
+
+  /**
+   * Following without the count from before the start: a run logged since `vanaf` ends it;
+   * otherwise the first status answer gives the count to compare with from then on.
+   */
+  private async pollWithoutBase(follow: TrainingFollow, status: FullTrainingStatus | null): Promise<void> {
+    const runs = await this.deps.history.loadRuns()
+    if (this.state.follow !== follow) return
+    const logged = runs.ok ? runLoggedSince(runs.rows, follow.vanaf) : undefined
+    if (logged) {
+      this.setFollow(null, false)
+      this.set({ startMessage: logged.gelukt ? '' : `Het trainen is misgelukt: ${logged.fout ?? ''}` })
+      return this.loadHistory()
+    }
+    if (status) this.setFollow({ ...follow, rondesVooraf: status.rondes_klaar }, true)
   }
 }
