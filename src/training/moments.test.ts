@@ -9,7 +9,8 @@ describe('relative moment', () => {
   it.each([
     ['today before six', at(2026, 9, 24, 3, 10), 'vannacht om 03:10'],
     ['today after six', at(2026, 9, 24, 9, 5), 'vandaag om 09:05'],
-    ['yesterday before six', at(2026, 9, 23, 3, 10), 'vannacht om 03:10'],
+    // last night's run and the one of the night before must not read alike
+    ['yesterday before six', at(2026, 9, 23, 3, 10), 'gisteren om 03:10'],
     ['yesterday after six', at(2026, 9, 23, 14, 0), 'gisteren om 14:00'],
     ['yesterday at exactly six', at(2026, 9, 23, 6, 0), 'gisteren om 06:00'],
     ['two days ago', at(2026, 9, 22, 4, 12), '22 september om 04:12'],

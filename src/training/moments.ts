@@ -27,7 +27,8 @@ export function relativeMoment(value: string | null | undefined, now: Date): str
   const days = calendarDays(d, now)
   const night = d.getHours() < 6
   if (days === 0) return `${night ? 'vannacht' : 'vandaag'} om ${clock(d)}`
-  if (days === 1) return `${night ? 'vannacht' : 'gisteren'} om ${clock(d)}`
+  // yesterday is "gisteren" at any hour: "vannacht" is only the night that ended this morning
+  if (days === 1) return `gisteren om ${clock(d)}`
   // a coming moment (the server's next nightly time)
   if (days === -1) return `${night ? 'vannacht' : 'morgen'} om ${clock(d)}`
   return `${d.getDate()} ${MONTHS[d.getMonth()]} om ${clock(d)}`
