@@ -142,6 +142,8 @@ describe('CustomGestureStore', () => {
       ['custom_gestures', 'Zwaai', 'wachtrij'],
       ['custom_gestures', 'Zwaai', 'wachtrij'],
       ['gesture_samples', 'zwaai', 'goedgekeurd'],
+      // named only by gesture_id: counted, so it can be reviewed too
+      ['gesture_samples', 'zwaai', 'wachtrij'],
     ])
     expect(found[0].zekerheid).toBeCloseTo(0.25)
     // `_` would match any one character in a pattern

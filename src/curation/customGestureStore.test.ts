@@ -44,6 +44,25 @@ describe('older databases', () => {
     expect(found[0]).not.toHaveProperty('status')
   })
 
+  it('finds samples named only by gesture_id, and not those whose gesture_id_text names another gesture', async () => {
+    const table = [
+      { id: 1, gesture_id_text: 'Duim', gesture_id: null, created_at: '2026-06-01T12:00:03Z' },
+      { id: 2, gesture_id_text: null, gesture_id: 'duim', created_at: '2026-06-01T12:00:01Z' },
+      { id: 3, gesture_id_text: '', gesture_id: 'DUIM', created_at: '2026-06-01T12:00:02Z' },
+      { id: 4, gesture_id_text: 'vuist', gesture_id: 'duim', created_at: '2026-06-01T12:00:04Z' },
+    ]
+    const { client } = fakeClient((req) => {
+      if (!req.url.pathname.endsWith('/gesture_samples')) return json([])
+      // the backend's case-insensitive match on whichever name column was asked for
+      const [column, filter] = [...req.url.searchParams].find(([k]) => k === 'gesture_id_text' || k === 'gesture_id')!
+      const wanted = filter.replace(/^ilike\./, '').toLowerCase()
+      return json(table.filter((r) => String(r[column as 'gesture_id'] ?? '').toLowerCase() === wanted))
+    })
+    const found = await createCustomGestureStore(client).getCustomGestureSamples('duim')
+    expect(found.map((s) => s.id)).toEqual([2, 3, 1])
+    expect(found.every((s) => s.gestureName === 'duim')).toBe(true)
+  })
+
   it('answers a backend error on a write as a failure with its kind', async () => {
     const { client } = fakeClient(() => Promise.reject(new TypeError('fetch failed')))
     expect(await createCustomGestureStore(client).keurSample(1, 'custom_gestures', 'goedgekeurd', null)).toMatchObject({

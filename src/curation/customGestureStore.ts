@@ -20,6 +20,8 @@ export interface CustomGestureSample {
   source: GestureSource
   status?: SampleStatus | null
   zekerheid?: number | null
+  /** `recording_id` of a `custom_gestures` row, where the search could read it */
+  recordingId?: string | null
 }
 
 export type { WriteResult }
@@ -57,6 +59,12 @@ export function legacyRecordingKey(createdAt: unknown): string {
   return `legacy-${Number.isFinite(ms) ? Math.floor(ms / LEGACY_BUCKET_MS) : 0}`
 }
 
+/** The key a sample is counted under in getCustomGestureCounts (one key, one recording). */
+export function sampleRecordingKey(s: Pick<CustomGestureSample, 'source' | 'recordingId' | 'createdAt'>): string {
+  if (s.source === 'custom_gestures' && typeof s.recordingId === 'string' && s.recordingId !== '') return s.recordingId
+  return legacyRecordingKey(s.createdAt)
+}
+
 /** The name of a `gesture_samples` row: `gesture_id_text`, else `gesture_id`, lower-cased; null when both are empty. */
 export function sampleTableName(row: Row): string | null {
   for (const v of [row.gesture_id_text, row.gesture_id]) {
@@ -81,6 +89,7 @@ function fromCustomGestures(row: Row, withReview: boolean): CustomGestureSample 
     s.status = (row.status as SampleStatus | null) ?? null
     s.zekerheid = typeof row.zekerheid === 'number' ? row.zekerheid : null
   }
+  if ('recording_id' in row) s.recordingId = typeof row.recording_id === 'string' ? row.recording_id : null
   return s
 }
 
@@ -208,13 +217,11 @@ export function createCustomGestureStore(client: SupabaseClient | null, now: () 
     return out
   }
 
-  async function search(
-    table: GestureSource,
-    columns: string,
-    nameColumn: string,
-    name: string,
-    toSample: (row: Row, withReview: boolean) => CustomGestureSample | null,
-  ): Promise<CustomGestureSample[]> {
+  /**
+   * The rows of `table` whose name column is `name` regardless of case, in one request, with the
+   * review columns and the optional `extra` column where the database has them.
+   */
+  async function searchColumn(table: GestureSource, columns: string, extra: string, nameColumn: string, name: string): Promise<{ rows: Row[]; withReview: boolean }> {
     const ask = (cols: string) =>
       settle(
         client!
@@ -225,27 +232,51 @@ export function createCustomGestureStore(client: SupabaseClient | null, now: () 
       )
     try {
       let withReview = true
-      let answer = await ask(columns + REVIEW_EXTRA)
+      let answer = await ask(columns + extra + REVIEW_EXTRA)
+      if (answer.error && extra && mentions(answer.error, extra.replace(/^, /, ''))) {
+        extra = ''
+        answer = await ask(columns + REVIEW_EXTRA)
+      }
       if (!answer.error && reviewColumns === 'unknown') reviewColumns = 'present'
       if (answer.error && mentions(answer.error, 'status', 'zekerheid')) {
         reviewColumns = 'absent'
         withReview = false
-        answer = await ask(columns)
+        answer = await ask(columns + extra)
       }
-      if (answer.error) return []
-      const rows = (answer.data as Row[] | null) ?? []
-      // the pattern ignores case only; the backend still reads `*` as a wildcard, so check again
-      return rows
-        .filter((row) => {
-          const stored = row[nameColumn]
-          return typeof stored === 'string' && stored.toLowerCase() === name
-        })
-        .map((row) => toSample(row, withReview))
-        .filter((s): s is CustomGestureSample => s !== null)
+      if (answer.error) return { rows: [], withReview }
+      return { rows: (answer.data as Row[] | null) ?? [], withReview }
     } catch (e) {
       console.error('[getCustomGestureSamples]', table, e)
-      return []
+      return { rows: [], withReview: false }
     }
+  }
+
+  /**
+   * One table's samples named `name`. A row is looked for under each name column, and kept when
+   * its name by the table's own rule is `name` (the pattern ignores case only, and the backend
+   * still reads `*` as a wildcard, so each row is checked again).
+   */
+  async function search(
+    table: GestureSource,
+    columns: string,
+    extra: string,
+    nameColumns: string[],
+    name: string,
+    nameOf: (row: Row) => string | null,
+    toSample: (row: Row, withReview: boolean) => CustomGestureSample | null,
+  ): Promise<CustomGestureSample[]> {
+    const seen = new Set<unknown>()
+    const found: CustomGestureSample[] = []
+    for (const column of nameColumns) {
+      const { rows, withReview } = await searchColumn(table, columns, extra, column, name)
+      for (const row of rows) {
+        if (seen.has(row.id) || nameOf(row) !== name) continue
+        seen.add(row.id)
+        const s = toSample(row, withReview)
+        if (s) found.push(s)
+      }
+    }
+    return nameColumns.length > 1 ? found.sort((a, b) => (a.createdAt ?? '').localeCompare(b.createdAt ?? '')) : found
   }
 
   return {
@@ -274,8 +305,10 @@ export function createCustomGestureStore(client: SupabaseClient | null, now: () 
       if (!client) return []
       const n = name.trim().toLowerCase()
       if (n === '') return []
-      const cg = await search('custom_gestures', CG_COLUMNS, 'gesture_name', n, fromCustomGestures)
-      const gs = await search('gesture_samples', GS_COLUMNS, 'gesture_id_text', n, fromGestureSamples)
+      const cgName = (row: Row) => (typeof row.gesture_name === 'string' ? row.gesture_name.toLowerCase() : null)
+      const cg = await search('custom_gestures', CG_COLUMNS, ', recording_id', ['gesture_name'], n, cgName, fromCustomGestures)
+      // older rows carry their name only in gesture_id
+      const gs = await search('gesture_samples', GS_COLUMNS, '', ['gesture_id_text', 'gesture_id'], n, sampleTableName, fromGestureSamples)
       return [...cg, ...gs]
     },
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   afterBulkApproval,
   afterDelete,
+  afterSampleDelete,
   afterStatusChange,
   cardKey,
   confidenceText,
@@ -12,6 +13,8 @@ import {
   splitKey,
   visibleRows,
 } from './reviewRules'
+
+import type { CustomGestureSample } from './customGestureStore'
 
 const tally = {
   'words:HUIS': { wachtrij: 2, totaal: 5 },
@@ -117,5 +120,33 @@ describe('cards', () => {
     [['goedgekeurd', 'afgekeurd'], 1, 1],
   ] as const)('after deciding on card %#, the focus goes to the next pending one', (statuses, from, to) => {
     expect(nextFocus(statuses, from)).toBe(to)
+  })
+})
+
+describe('deleting a sample of the older tables', () => {
+  const sample = (id: number, over: Partial<CustomGestureSample>): CustomGestureSample => ({
+    id,
+    gestureName: 'zwaai',
+    landmarks: [],
+    recorderName: null,
+    userId: null,
+    createdAt: '2026-06-01T12:00:01Z',
+    source: 'gesture_samples',
+    ...over,
+  })
+  const removed = sample(1, {})
+  it.each([
+    ['another sample of the same 10-second recording is left', [sample(2, { createdAt: '2026-06-01T12:00:08Z' })], 3],
+    ['only a sample of a later recording is left', [sample(2, { createdAt: '2026-06-01T12:00:11Z' })], 2],
+    ['the same moment is left only in the other table', [sample(2, { source: 'custom_gestures' })], 2],
+    ['nothing is left', [], 2],
+  ])('%s', (_, left, count) => {
+    expect(afterSampleDelete({ zwaai: 3 }, removed, left).zwaai).toBe(count)
+  })
+
+  it('counts samples with one recording_id as one recording', () => {
+    const one = (id: number, createdAt: string) => sample(id, { source: 'custom_gestures', recordingId: 'opn-1', createdAt })
+    expect(afterSampleDelete({ zwaai: 1 }, one(1, '2026-06-01T12:00:01Z'), [one(2, '2026-06-01T12:05:00Z')]).zwaai).toBe(1)
+    expect(afterSampleDelete({ zwaai: 1 }, one(1, '2026-06-01T12:00:01Z'), []).zwaai).toBe(0)
   })
 })

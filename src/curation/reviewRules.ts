@@ -1,6 +1,7 @@
 // The review queue's bookkeeping, kept apart from the screen: the gesture list, the pending
 // counts after each write, the card filter and the keyboard's next card. Pure functions.
 import type { ReviewQueueCounts, ReviewStatus } from '../recording/recordingStore'
+import { sampleRecordingKey, type CustomGestureSample } from './customGestureStore'
 
 export type StatusFilter = 'alles' | ReviewStatus
 export const STATUS_FILTERS: readonly StatusFilter[] = ['alles', 'wachtrij', 'goedgekeurd', 'afgekeurd']
@@ -70,6 +71,18 @@ export function afterDelete(counts: ReviewQueueCounts, key: string, status: Revi
     ...counts,
     [key]: { totaal: Math.max(0, entry.totaal - 1), wachtrij: Math.max(0, entry.wachtrij - pending(status)) },
   }
+}
+
+/**
+ * The "Eigen gebaren" counts after one sample was deleted. They count recordings, not samples:
+ * the count goes down only when no other loaded sample of the same recording is left.
+ */
+export function afterSampleDelete(counts: Record<string, number>, removed: CustomGestureSample, left: readonly CustomGestureSample[]): Record<string, number> {
+  const key = sampleRecordingKey(removed)
+  const same = (s: CustomGestureSample) => s.source === removed.source && s.gestureName === removed.gestureName && sampleRecordingKey(s) === key
+  if (left.some(same)) return counts
+  const name = removed.gestureName
+  return { ...counts, [name]: Math.max(0, (counts[name] ?? 1) - 1) }
 }
 
 export interface ReviewableRow {

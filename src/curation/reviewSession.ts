@@ -5,7 +5,7 @@ import { Emitter, type Unsubscribe } from '../app/emitter'
 import type { RecordingStore, ReviewQueueCounts, ReviewRow, ReviewStatus, ReviewTallyAnswer } from '../recording/recordingStore'
 import type { Kind } from '../recording/vocabulary'
 import type { CustomGestureSample, CustomGestureStore } from './customGestureStore'
-import { afterBulkApproval, afterDelete, afterStatusChange, splitKey, type StatusFilter } from './reviewRules'
+import { afterBulkApproval, afterDelete, afterSampleDelete, afterStatusChange, splitKey, type StatusFilter } from './reviewRules'
 
 export const MESSAGE_MS = 6000
 export const REVIEW_FAILED = 'Keuren mislukt — ben je beheerder en is de keuringsmigratie gedraaid?'
@@ -205,11 +205,7 @@ export class SampleReview extends ReviewTab<CustomGestureSample, Record<string, 
     if (row.id === undefined || row.id === null || !row.source) return
     const result = await this.store.deleteCustomGesture(row.id, row.source)
     if (!result.ok) return
-    const counts = this.state.tally ?? {}
-    const name = row.gestureName
-    this.set({
-      rows: this.state.rows.filter((r) => !(r.id === row.id && r.source === row.source)),
-      tally: { ...counts, [name]: Math.max(0, (counts[name] ?? 1) - 1) },
-    })
+    const rows = this.state.rows.filter((r) => !(r.id === row.id && r.source === row.source))
+    this.set({ rows, tally: afterSampleDelete(this.state.tally ?? {}, row, rows) })
   }
 }
