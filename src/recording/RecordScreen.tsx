@@ -19,7 +19,7 @@ import { PracticeDone, PracticePanel } from './PracticeStage'
 import { RecordFrame } from './RecordFrame'
 import { EyeIcon } from './recordIcons'
 import { RecordPanel } from './RecordPanel'
-import { dictionaryLinkText, KEYS, needsLookup, PRACTICE_WORDS, restoreMessage } from './recordScreenLogic'
+import { dictionaryLinkText, KEYS, needsLookup, PRACTICE_WORDS, proposalKnownWords, restoreMessage } from './recordScreenLogic'
 import { useBodyLoading, useLabelList, useRecorderStage } from './recordScreenState'
 import { RecordStatusLine } from './RecordStatusLine'
 import { ReviewPanel } from './ReviewPanel'
@@ -180,7 +180,8 @@ function RecordScreenBody() {
     say('Verwijderd, neem opnieuw op.', 2000)
   }
 
-  const knownLabels = useMemo(() => new Set([...allLabels(), ...labels, ...links.keys()]), [labels, links])
+  const [proposedHere, setProposedHere] = useState<ReadonlySet<string>>(() => new Set())
+  const knownLabels = useMemo(() => proposalKnownWords(allLabels(), labels, links, proposedHere), [labels, links, proposedHere])
 
   if (profile && profile.ai_toestemming === false && profile.toestemming_op) return <ConsentGate />
 
@@ -378,9 +379,13 @@ function RecordScreenBody() {
         open={dialogOpen}
         resetKey={dialogReset}
         known={knownLabels}
+        proposed={proposedHere}
         userId={user?.id ?? null}
         propose={wordProposals.proposeWord}
-        onProposed={(w, l) => setLinks((m) => new Map(m).set(w, l))}
+        onProposed={(w, l) => {
+          setLinks((m) => new Map(m).set(w, l))
+          setProposedHere((s) => new Set(s).add(w))
+        }}
         onRecordNow={(w) => {
           pick(w)
           setDialogOpen(false)

@@ -12,6 +12,8 @@ export interface WordProposalDialogProps {
   /** bumped by the screen each time the dialog is opened fresh: clears the form */
   resetKey: number
   known: ReadonlySet<string>
+  /** the words proposed during this visit */
+  proposed?: ReadonlySet<string>
   userId: string | null
   propose: (word: string, link: string, userId: string) => Promise<ProposeResult>
   onProposed: (word: string, link: string) => void
@@ -19,7 +21,7 @@ export interface WordProposalDialogProps {
   onClose: () => void
 }
 
-export function WordProposalDialog({ open, resetKey, known, userId, propose, onProposed, onRecordNow, onClose }: WordProposalDialogProps) {
+export function WordProposalDialog({ open, resetKey, known, proposed, userId, propose, onProposed, onRecordNow, onClose }: WordProposalDialogProps) {
   const [word, setWord] = useState('')
   const [link, setLink] = useState('')
   const [error, setError] = useState('')
@@ -43,7 +45,7 @@ export function WordProposalDialog({ open, resetKey, known, userId, propose, onP
   if (!open) return null
 
   async function send() {
-    const problem = checkProposal({ word, link, known, domain: settings.dictionary.domain, signedIn: userId !== null })
+    const problem = checkProposal({ word, link, known, proposed, domain: settings.dictionary.domain, signedIn: userId !== null })
     if (problem) {
       setError(problem)
       return

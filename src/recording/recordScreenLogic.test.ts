@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   checkProposal,
+  proposalKnownWords,
   dictionaryLinkText,
   effectiveRecorderName,
   isDictionarySignPage,
@@ -58,6 +59,21 @@ describe('proposal checks', () => {
     [{ word: 'knuffel', link: 'HTTP://GEBARENCENTRUM.NL/GLOSS/9' }, null],
   ])('%j → %s', (input, expected) => {
     expect(checkProposal({ ...base, ...input })).toEqual(expected)
+  })
+
+  // KNUFFEL was proposed in this visit, SOEP is an approved word; both are in the link map
+  it.each([
+    ['a word proposed in this visit', 'knuffel', [], 'Dit woord is al voorgesteld.'],
+    ['the same word once put in the list', 'knuffel', ['KNUFFEL'], 'Dit woord staat al in de opneemlijst.'],
+    ['an approved word of the link map', 'soep', [], 'Dit woord staat al in de opneemlijst.'],
+  ])('%s', (_, word, list, expected) => {
+    const links = new Map([
+      ['KNUFFEL', link],
+      ['SOEP', link],
+    ])
+    const proposed = new Set(['KNUFFEL'])
+    const known = proposalKnownWords(allLabels(memoryStore()), list, links, proposed)
+    expect(checkProposal({ ...base, known, proposed, word, link })).toBe(expected)
   })
 
   it('accepts sign pages of the domain and its subdomains only', () => {

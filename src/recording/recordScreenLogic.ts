@@ -1,5 +1,6 @@
 // Pure rules of the record screen: the address's label list, search, the proposal checks and
 // the texts that depend on counts.
+import { ALREADY_PROPOSED } from '../curation/WordProposals'
 import { isLetterOrNumber, isNumberLabel, isLetterLabel } from './vocabulary'
 
 export const PRACTICE_WORDS = ['AUTO', 'ZUS', 'KOMEN'] as const
@@ -51,7 +52,10 @@ export function searchLabels(text: string, ...sources: readonly (readonly string
 export interface ProposalCheck {
   word: string
   link: string
+  /** all labels, the current list and the approved words (proposalKnownWords) */
   known: ReadonlySet<string>
+  /** the words proposed during this visit, waiting for an administrator */
+  proposed?: ReadonlySet<string>
   domain: string
   signedIn: boolean
 }
@@ -71,11 +75,23 @@ export function isDictionarySignPage(link: string, domain: string): boolean {
   return link.toLowerCase().includes('/gloss/')
 }
 
+/**
+ * The words a proposal may not repeat as "in de opneemlijst": all labels, the current list and
+ * the link map, except the words in the link map only because they were proposed this visit
+ * (those wait for an administrator and are in no list yet).
+ */
+export function proposalKnownWords(all: Iterable<string>, list: Iterable<string>, links: ReadonlyMap<string, string>, proposedHere: ReadonlySet<string>): Set<string> {
+  const known = new Set([...all, ...list])
+  for (const w of links.keys()) if (!proposedHere.has(w)) known.add(w)
+  return known
+}
+
 /** The first problem with a proposal, or null when it may be sent. */
-export function checkProposal({ word, link, known, domain, signedIn }: ProposalCheck): string | null {
+export function checkProposal({ word, link, known, proposed, domain, signedIn }: ProposalCheck): string | null {
   const w = word.trim().toUpperCase()
   if (w.length < 2) return 'Vul een woord in (minstens 2 letters).'
   if (known.has(w)) return 'Dit woord staat al in de opneemlijst.'
+  if (proposed?.has(w)) return ALREADY_PROPOSED
   const l = link.trim()
   if (l === '') return 'Plak de link naar het gebaar op Gebarencentrum.'
   if (!isDictionarySignPage(l, domain)) {

@@ -6,7 +6,7 @@ import { ConfirmDialog } from '../ui/Dialog'
 import DetectionView from '../vision/DetectionView'
 import type { Hand, Handedness } from '../vision/types'
 import { CropPainter, drawGrey } from './cropPainter'
-import { TARGET_PER_WORD, verdict, WINDOW_SECONDS, wordRows } from './experimentData'
+import { oneDecimal, TARGET_PER_WORD, verdict, WINDOW_SECONDS, wordRows } from './experimentData'
 import { ExperimentSession, MIN_FOR_COMPARISON } from './experimentSession'
 import { browserExperimentStore } from './experimentStore'
 import { backendText, loadTf, trainingOverrides } from './tfRuntime'
@@ -102,7 +102,7 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
               {s.phase === 'capture' ? (
                 <div className="tl-pr-live tl-pr-live--rec" role="status">
                   <strong>OPNEMEN</strong>
-                  <span className="tl-pr-big">{(s.remaining / 10).toFixed(1)}s</span>
+                  <span className="tl-pr-big">{oneDecimal(s.remaining / 10)}s</span>
                   <span>{s.frames} beeldjes</span>
                 </div>
               ) : (

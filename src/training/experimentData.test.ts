@@ -12,6 +12,7 @@ import {
   readWordList,
   scoreOf,
   seededOrder,
+  oneDecimal,
   sizeMB,
   toGrey,
   verdict,
@@ -98,9 +99,19 @@ describe('word list', () => {
     expect(WORDS_KEY).toBe('tolvaro.proef.woorden')
   })
 
+  it.each([
+    [30, '3,0'],
+    [7, '0,7'],
+    [0, '0,0'],
+  ])('writes %i tenths of a second as %s', (tenths, text) => {
+    expect(oneDecimal(tenths / 10)).toBe(text)
+  })
+
   it('estimates the size on the device', () => {
-    expect(sizeMB(0)).toBe('0.0')
-    expect(sizeMB(800)).toBe('6.0')
+    expect(sizeMB(0)).toBe('0,0')
+    expect(sizeMB(800)).toBe('6,0')
+    expect(sizeMB(80)).toBe('0,6')
+    expect(sizeMB(200_000)).toBe('1.510,6')
   })
 })
 

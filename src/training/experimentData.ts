@@ -130,7 +130,10 @@ export const parseWordList = (text: string): string[] =>
     .map((l) => l.trim().toUpperCase())
     .filter(Boolean)
 
-export const sizeMB = (frames: number) => ((frames * 7920) / 1_048_576).toFixed(1)
+/** One decimal in the Dutch form: "0,6". */
+export const oneDecimal = (n: number) => n.toLocaleString('nl-NL', { minimumFractionDigits: 1, maximumFractionDigits: 1 })
+
+export const sizeMB = (frames: number) => oneDecimal((frames * 7920) / 1_048_576)
 
 /** Unsigned 32-bit linear congruential generator; each draw is state / 2^32. */
 export function lcg(seed: number): () => number {

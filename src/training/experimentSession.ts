@@ -104,7 +104,7 @@ export class ExperimentSession {
       message: '',
       counts: {},
       total: 0,
-      mb: '0.0',
+      mb: sizeMB(0),
       recorders: [],
       editorOpen: false,
       editorText: '',
