@@ -67,6 +67,17 @@ describe('hand scene', () => {
     expect(scene.shownPoints(3200)).toHaveLength(0)
   })
 
+  it.each([
+    ['with reduced motion stands in the middle of its path at any time', true, [0, 850, 1700, 5000], [0.5, 0.5, 0.5, 0.5]],
+    ['otherwise goes from start to end and back in 3.4 s', false, [0, 850, 1700, 3400], [0, 0.5, 1, 0]],
+  ])('the moving hand %s', (_, reduced, times, positions) => {
+    const scene = new HandSceneModel(reduced, 0)
+    scene.setMode('beweging', 0)
+    frames(scene, 0, 3000)
+    scene.setMode('beweging', 0)
+    expect(times.map((t) => scene.pathPosition(t))).toEqual(positions.map((p) => expect.closeTo(p, 2)))
+  })
+
   it('a surface smaller than 8 units stays blank', () => {
     const calls: string[] = []
     const ctx = new Proxy({} as CanvasRenderingContext2D, {

@@ -80,6 +80,15 @@ export class HandSceneModel {
     return REVEAL_ORDER.slice(0, n)
   }
 
+  /**
+   * Where the moving hand is on its path, 0 to `pad`: there and back in 3.4 s. With reduced
+   * motion it stands in the middle (phase 0.25 gives the sine's zero crossing).
+   */
+  pathPosition(now: number): number {
+    const phi = this.reduced ? 0.25 : (this.age(now) % 3400) / 3400
+    return this.params.pad * (Math.sin(2 * Math.PI * phi - Math.PI / 2) * 0.5 + 0.5)
+  }
+
   draw(ctx: CanvasRenderingContext2D, w: number, h: number, now: number, c: SceneColours): void {
     ctx.clearRect(0, 0, w, h)
     if (w < 8 || h < 8) return
@@ -88,8 +97,7 @@ export class HandSceneModel {
     const cx = w / 2
     const cy = h / 2
     const b = this.reduced ? 0 : Math.sin(0.0012 * now) * 0.012
-    const phi = this.reduced ? 0.5 : (this.age(now) % 3400) / 3400
-    const T = p.pad * (Math.sin(2 * Math.PI * phi - Math.PI / 2) * 0.5 + 0.5)
+    const T = this.pathPosition(now)
     const dx = (T - 0.5) * G * 0.55 * p.pad
     const dy = -Math.sin(Math.PI * T) * G * 0.16 * p.pad
     const at = (i: number, ox: number, oy: number, s = 1): [number, number] => [
