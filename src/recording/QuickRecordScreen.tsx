@@ -50,7 +50,7 @@ export default function QuickRecordScreen() {
   const bodyNotice = bodyCaptureEnabled(settings.bodyCaptureMode, admin, isNative())
 
   return (
-    <main className="tl-quick">
+    <div className="tl-quick">
       <h1>{state.adminMode ? 'Snel opnemen' : `Opnemen: ${list.name.toLowerCase()}`}</h1>
       <p className="tl-quick__lead">
         {state.adminMode
@@ -118,7 +118,7 @@ export default function QuickRecordScreen() {
         </div>
       </div>
       <ItemList state={state} />
-    </main>
+    </div>
   )
 }
 

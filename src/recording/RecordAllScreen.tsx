@@ -73,7 +73,7 @@ export default function RecordAllScreen() {
   }
 
   return (
-    <main className="tl-all">
+    <div className="tl-all">
       <header className="tl-all__head">
         <div>
           <h1>Alle woorden opnemen</h1>
@@ -143,7 +143,7 @@ export default function RecordAllScreen() {
         }}
         onCancel={() => setAskWipe(false)}
       />
-    </main>
+    </div>
   )
 }
 

@@ -59,7 +59,7 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
   const result = s.result
 
   return (
-    <main className="tl-tr tl-pr">
+    <div className="tl-tr tl-pr">
       <h1>Proef: helpen de plaatjes?</h1>
       <p className="tl-tr__lead">
         Neem één set op. Daarna trainen we er twee modellen op — één die alleen naar de handpunten kijkt, en één die ook het plaatje ziet. Dan weet
@@ -285,6 +285,6 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
           void session.clearAll()
         }}
       />
-    </main>
+    </div>
   )
 }

@@ -28,7 +28,7 @@ export default function ModelTrainingScreen({ session: given }: { session?: Mode
   }, [session])
 
   return (
-    <main className="tl-tr">
+    <div className="tl-tr">
       <h1>Model Trainen</h1>
       <p className="tl-tr__lead">
         Train een AI-model in je browser op basis van de verzamelde gebarendata. Geen Python of server nodig - alles draait lokaal.
@@ -123,6 +123,6 @@ export default function ModelTrainingScreen({ session: given }: { session?: Mode
           </li>
         </ol>
       </section>
-    </main>
+    </div>
   )
 }

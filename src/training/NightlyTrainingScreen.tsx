@@ -71,7 +71,7 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
   const following = state.follow !== null
 
   return (
-    <main className="tl-tr">
+    <div className="tl-tr">
       <h1>Nachtelijk trainen</h1>
       <p className="tl-tr__lead">
         Elke nacht kijkt de server of er nieuwe opnames zijn. Zo ja, dan traint hij het model dat de app gebruikt opnieuw; zo nee, dan slaat
@@ -140,7 +140,7 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
           wachten: je ziet hier een teller lopen en de uitslag verschijnt vanzelf.
         </p>
       </ConfirmDialog>
-    </main>
+    </div>
   )
 }
 

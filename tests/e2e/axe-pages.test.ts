@@ -7,9 +7,11 @@ import { createUser, expectNoSeriousAxe, launchBrowser, newContext, signInPage, 
 
 let browser: Browser
 let user: TestUser
+let admin: TestUser
 beforeAll(async () => {
   browser = await launchBrowser({ fakeCamera: true })
   user = await createUser({ name: 'Axe Tester' })
+  admin = await createUser({ name: 'Axe Beheer', admin: true })
 })
 afterAll(async () => {
   await browser?.close()
@@ -18,6 +20,8 @@ afterAll(async () => {
 interface PageCase {
   path: string
   signedIn?: boolean
+  /** signed in as an administrator */
+  admin?: boolean
   /** a phone's browser, which gets the desktop-only notice instead of a camera screen */
   phone?: boolean
   /** what shows that the page has drawn its content */
@@ -40,6 +44,12 @@ const PAGES: PageCase[] = [
   { path: '/account-verwijderen', ready: (p) => p.getByRole('heading', { level: 1 }).waitFor() },
   { path: '/bestaat-niet', ready: (p) => p.getByRole('heading', { level: 1 }).waitFor() },
   { path: '/app', phone: true, ready: heading('Tolvaro werkt alleen op de computer') },
+  // screens inside the shell, whose <main> already holds them
+  { path: '/snel', admin: true, ready: heading('Snel opnemen') },
+  { path: '/opnemen-alles', admin: true, ready: heading('Alle woorden opnemen') },
+  { path: '/trainen', admin: true, ready: heading('Model Trainen') },
+  { path: '/nachtelijk-trainen', admin: true, ready: heading('Nachtelijk trainen') },
+  { path: '/proef', admin: true, ready: heading('Proef: helpen de plaatjes?') },
 ]
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
@@ -70,28 +80,36 @@ async function open(context: BrowserContext, c: PageCase): Promise<Page> {
 describe.each(['light', 'dark'] as const)('axe in the %s theme', (theme) => {
   let signedOut: BrowserContext
   let signedIn: BrowserContext
+  let asAdmin: BrowserContext
   let phone: BrowserContext
   beforeAll(async () => {
     signedOut = await newContext(browser)
     signedIn = await newContext(browser)
+    asAdmin = await newContext(browser)
     phone = await newContext(browser, { userAgent: IPHONE, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-    for (const c of [signedOut, signedIn, phone]) {
+    for (const c of [signedOut, signedIn, asAdmin, phone]) {
       await useStoredTheme(c, theme)
       // model bundles live outside; here they fail at once (the demo's recogniser then says so)
       await c.route(/\.task(\?|$)/, (route) => route.abort('internetdisconnected'))
     }
-    const page = await signedIn.newPage()
-    await signInPage(page, user)
-    await page.close()
+    for (const [context, who] of [
+      [signedIn, user],
+      [asAdmin, admin],
+    ] as const) {
+      const page = await context.newPage()
+      await signInPage(page, who)
+      await page.close()
+    }
   })
   afterAll(async () => {
     await signedOut?.close()
     await signedIn?.close()
+    await asAdmin?.close()
     await phone?.close()
   })
 
   it.each(PAGES.map((c) => [c.phone ? `${c.path} on a phone` : c.path, c] as const))('%s', async (_name, c) => {
-    const page = await open(c.phone ? phone : c.signedIn ? signedIn : signedOut, c)
+    const page = await open(c.phone ? phone : c.admin ? asAdmin : c.signedIn ? signedIn : signedOut, c)
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(theme === 'dark')
     await expectNoSeriousAxe(page, `${c.path} (${theme})`)
     expect(await structureFindings(page), `${c.path} (${theme})`).toEqual([])

@@ -215,7 +215,11 @@ export interface AxeFinding {
   targets: string[]
 }
 
-/** Runs axe-core in the page and returns its serious and critical findings. */
+/**
+ * Runs axe-core in the page and returns its serious and critical findings, and every finding of
+ * the landmark rules: axe grades those moderate, but one main landmark and top-level landmarks
+ * are what a screen-reader user steers by.
+ */
 export async function axeSerious(page: Page): Promise<AxeFinding[]> {
   const already = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined')
   if (!already) await page.addScriptTag({ path: resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js') })
@@ -223,12 +227,12 @@ export async function axeSerious(page: Page): Promise<AxeFinding[]> {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
     return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-'))
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => String(n.target.join(' '))) }))
   })
 }
 
-/** Fails with a readable list when axe finds anything serious or critical on the page. */
+/** Fails with a readable list when axe finds anything serious or critical, or a landmark fault, on the page. */
 export async function expectNoSeriousAxe(page: Page, where: string): Promise<void> {
   const findings = await axeSerious(page)
   expect(findings, `${where}: ${findings.map((f) => `${f.id} (${f.impact}) ${f.help} @ ${f.targets.slice(0, 3).join(', ')}`).join('; ')}`).toEqual([])
