@@ -185,7 +185,11 @@ export class RecordingManagement {
 
   async deleteBatch(batch: RecordingBatch): Promise<void> {
     const result = await this.ports.store.deleteRecordings(batch.ids)
-    if (!result.ok) return this.set({ message: 'Verwijderen mislukt.' })
+    if (!result.ok) {
+      // a large batch goes in several requests, and the first ones may have gone through
+      this.set({ message: 'Verwijderen mislukt.' })
+      return this.load()
+    }
     await this.afterBatchChange(batch, 'verwijderd')
   }
 

@@ -189,6 +189,17 @@ describe('other operations', () => {
     expect(requests).toHaveLength(0)
   })
 
+  it('deletes a long id list in requests of 200 ids and counts the rows of all of them', async () => {
+    const { client, requests } = fakeClient((req) => {
+      const ids = (req.url.searchParams.get('id') ?? '').replace(/^in\.\(|\)$/g, '').split(',')
+      return json(ids.map((id) => ({ id: Number(id) })))
+    })
+    const ids = Array.from({ length: 450 }, (_, i) => 100_000 + i)
+    expect(await createRecordingStore(client).deleteRecordings(ids)).toEqual({ ok: true, value: 450 })
+    expect(requests.map((r) => r.url.searchParams.get('id')!.split(',').length)).toEqual([200, 200, 50])
+    expect(requests.every((r) => r.url.toString().length < 4000)).toBe(true)
+  })
+
   it('replaceFrames clears the body and expression columns, dropping them when the backend lacks them', async () => {
     const { client, requests } = fakeClient((_req, i) => (i === 0 ? pgError("column 'mimiek' not found") : json([{ id: 5 }])))
     expect(await createRecordingStore(client).replaceFrames(5, [frame()], [])).toEqual({ ok: true, value: 1 })

@@ -79,6 +79,7 @@ const INSERT_OPTIONAL = ['tijdbasis', 'lichaam'] as const
 const REPLACE_OPTIONAL = ['lichaam', 'mimiek'] as const
 const MAX_FALLBACK_RETRIES = 2
 const MISSING_COLUMN_CODES = new Set(['42703', 'PGRST204'])
+const IDS_PER_REQUEST = 200
 
 type Row = Record<string, unknown>
 interface BackendError {
@@ -341,8 +342,16 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     async deleteRecordings(ids) {
       if (ids.length === 0) return { ok: true, value: 0 }
       if (!client) return unconfiguredWrite()
-      const answer = await settleWrite(client.from('opnames').delete().in('id', ids).select('id'))
-      return countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordings', ids.length)
+      let value = 0
+      // the ids travel in the address: a whole batch at once would be longer than servers accept
+      for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {
+        const chunk = ids.slice(start, start + IDS_PER_REQUEST)
+        const answer = await settleWrite(client.from('opnames').delete().in('id', chunk).select('id'))
+        const result = countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordings', chunk.length)
+        if (!result.ok) return result
+        value += result.value
+      }
+      return { ok: true, value }
     },
 
     async deleteRecordingsOfRecorder(kind, recorder) {
