@@ -9,6 +9,7 @@ import {
   NOT_SIGNED_IN_TEXT,
   SAVE_FAILED_TEXT,
   SERVER_UNREACHABLE_TEXT,
+  UNKNOWN_ERROR_TEXT,
   authErrorKind,
   isNetworkFailure,
   type BackendErrorLike,
@@ -29,11 +30,16 @@ export interface Profile {
 
 export type ProfileChanges = Partial<Omit<Profile, 'id' | 'beheerder'>>
 
-/** An account operation's outcome: on failure the text (as the backend or this module gave it) and its kind. */
+/**
+ * An account operation's outcome: on failure the text (as the backend or this module gave it, never
+ * empty), its kind and, when the backend sent one, its stable code.
+ */
 export interface AuthResult {
   error?: string
-  /** set with every error; screens decide on it, never on the text */
+  /** set with every error; screens decide on it or on the code, never on the text */
   kind?: ErrorKind
+  /** the backend's error code (`invalid_credentials`, `email_not_confirmed`, …) */
+  code?: string
 }
 
 export interface SignUpResult extends AuthResult {
@@ -241,9 +247,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
   const noBackend = (): AuthResult => ({ error: NO_BACKEND_TEXT, kind: 'unconfigured' })
   const notSignedIn = (): AuthResult => ({ error: NOT_SIGNED_IN_TEXT, kind: 'session' })
-  /** A backend error passed on with its own text; a transport failure becomes the fixed text. */
-  const failed = (error: BackendErrorLike): AuthResult =>
-    isNetworkFailure(error) ? unreachable() : { error: error.message ?? '', kind: authErrorKind(error) }
+  /**
+   * A backend error passed on with its own text and code; a transport failure becomes the fixed
+   * text. An error without a message still reads as one: its code, or the general text, stands in.
+   */
+  const failed = (error: BackendErrorLike): AuthResult => {
+    if (isNetworkFailure(error)) return unreachable()
+    const result: AuthResult = { error: error.message || error.code || UNKNOWN_ERROR_TEXT, kind: authErrorKind(error) }
+    if (error.code) result.code = error.code
+    return result
+  }
 
   const operations: SessionOperations = {
     async signUp(email, password, name, consent = false) {

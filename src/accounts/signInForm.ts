@@ -1,5 +1,5 @@
 // Form memory and checks of the sign-in screen. The password is never part of the memory.
-import { isValidEmail } from './authErrors'
+import { isValidEmail, type AuthErrorField } from './authErrors'
 
 export type Mode = 'in' | 'nieuw'
 
@@ -63,7 +63,7 @@ export interface RegistrationInput {
 }
 
 /** The form controls an error can be about. */
-export type FormField = 'email' | 'password' | 'naam' | 'akkoord' | 'aiToestemming'
+export type FormField = AuthErrorField | 'naam' | 'akkoord' | 'aiToestemming'
 
 export interface FieldError {
   message: string
@@ -79,20 +79,4 @@ export function registrationError(f: RegistrationInput): FieldError | null {
   if (!f.akkoord) return { field: 'akkoord', message: 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.' }
   if (!f.aiToestemming) return { field: 'aiToestemming', message: 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.' }
   return null
-}
-
-const SERVER_ERROR_FIELDS: Array<{ words: string[]; field: FormField }> = [
-  { words: ['already registered', 'already been registered', 'not confirmed', 'email_not_confirmed', 'invalid email', 'email address'], field: 'email' },
-  { words: ['invalid login', 'password'], field: 'password' },
-]
-
-/** Which control a backend error of sign-in or registration is about (from its raw text). */
-export function serverErrorField(raw: string): FormField | null {
-  const lower = raw.toLowerCase()
-  return SERVER_ERROR_FIELDS.find((e) => e.words.some((w) => lower.includes(w)))?.field ?? null
-}
-
-export function isUnconfirmedError(raw: string): boolean {
-  const lower = raw.toLowerCase()
-  return lower.includes('not confirmed') || lower.includes('email_not_confirmed')
 }
