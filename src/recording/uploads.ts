@@ -5,7 +5,7 @@ import { createWordProposals } from '../curation/WordProposals'
 import { supabase } from '../app/backendClient'
 import { createRecordingStore } from './recordingStore'
 import { UploadQueue } from './uploadQueue'
-import { browserStore, migrateOldDatasets } from './vocabulary'
+import { browserStore } from './vocabulary'
 
 export const recordingStore = createRecordingStore(supabase)
 export const wordProposals = createWordProposals(supabase)
@@ -17,9 +17,6 @@ export const uploadQueue = new UploadQueue({
 })
 
 setPendingUploadsTest(() => uploadQueue.hasUnsent())
-
-// once per device, when the app starts
-migrateOldDatasets()
 
 // (unit tests run without the build flag defined)
 if (typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__ && typeof window !== 'undefined') {
