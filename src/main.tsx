@@ -6,12 +6,12 @@ import './app/chrome.css'
 import { App } from './app/App'
 import { hideSplash, isNative, loadNativeInterface, registerNativeHandlers } from './app/nativeShell'
 import { hasPendingUploads } from './app/pendingUploads'
+import { deviceStore } from './app/storage'
 import { migrateAtStart } from './app/storedKeys'
-import { browserStore } from './recording/vocabulary'
 import { applyTheme, resolveTheme } from './ui/themeSetting'
 
 applyTheme(resolveTheme())
-migrateAtStart(browserStore())
+migrateAtStart(deviceStore())
 
 window.addEventListener('error', (e) => {
   console.error('[Tolvaro] uncaught error:', e.error ?? e.message)

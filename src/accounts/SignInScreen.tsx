@@ -5,6 +5,7 @@ import { Link, useLocation, useNavigate } from 'react-router'
 import { isNative } from '../app/nativeShell'
 import { readNavState } from '../app/routeTable'
 import { settings } from '../app/settings'
+import { tabStore } from '../app/storage'
 import { Button } from '../ui/Button'
 import { BackLink } from '../ui/PageHeader'
 import { AccountFrame } from './AccountFrame'
@@ -21,14 +22,6 @@ import {
   type Mode,
 } from './signInForm'
 import './accounts.css'
-
-function tabStore(): Storage | null {
-  try {
-    return window.sessionStorage
-  } catch {
-    return null
-  }
-}
 
 /** Fire-and-forget notice to the site that an account was made. */
 export function sendSignUpNotice(email: string): void {

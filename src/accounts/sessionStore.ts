@@ -3,6 +3,7 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { NO_BACKEND_TEXT } from '../app/backendClient'
 import { Emitter } from '../app/emitter'
+import { removeKey, type KeyValueStore } from '../app/storage'
 import { classifyBackendError, type ErrorKind } from '../app/errors'
 import {
   ALREADY_REGISTERED_TEXT,
@@ -71,7 +72,7 @@ export interface SessionDeps {
   siteOrigin: () => string
   checkConnection: () => Promise<boolean>
   /** Persistent key-value store; null where there is none. */
-  storage?: Pick<Storage, 'removeItem'> | null
+  storage?: Pick<KeyValueStore, 'removeItem'> | null
   /** Registers a listener for "the network came back"; returns the remover. */
   onNetworkBack?: (listener: () => void) => () => void
 }
@@ -234,12 +235,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   function forgetStoredSession(): void {
     const key = (client?.auth as unknown as { storageKey?: unknown } | undefined)?.storageKey
     if (typeof key !== 'string' || !key) return
-    try {
-      deps.storage?.removeItem(key)
-      deps.storage?.removeItem(key + '-code-verifier')
-    } catch {
-      // an unwritable store changes nothing here
-    }
+    // an unwritable store changes nothing here
+    removeKey(key, deps.storage ?? null)
+    removeKey(key + '-code-verifier', deps.storage ?? null)
   }
 
   function unreachable(): AuthResult {
@@ -353,11 +351,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         if (error) forgetStoredSession()
       }
       set({ user: null, profile: null, session: null })
-      try {
-        deps.storage?.removeItem(RECORDER_NAME_KEY)
-      } catch {
-        // an unwritable store changes nothing here
-      }
+      // an unwritable store changes nothing here
+      removeKey(RECORDER_NAME_KEY, deps.storage ?? null)
     },
 
     async updateProfile(changes) {

@@ -17,11 +17,12 @@ import { DATASET_KEYS } from '../recording/localDataset'
 import { moveOldProgress, QUICK_KEYS } from '../recording/quickLists'
 import { KEYS as RECORD_KEYS } from '../recording/recordScreenLogic'
 import { ASIDE_KEY_PREFIX, SCRATCHPAD_KEY } from '../recording/uploadQueue'
-import { ACTIVE_WORDS_KEY, MIGRATED_KEY, migrateOldDatasets, VOL_COUNT_KEYS, type KeyValueStore } from '../recording/vocabulary'
+import { ACTIVE_WORDS_KEY, MIGRATED_KEY, migrateOldDatasets, VOL_COUNT_KEYS } from '../recording/vocabulary'
 import { NAME_KEY, WORDS_KEY } from '../training/experimentData'
 import { MODEL_KEYS } from '../training/modelTraining'
 import { FOLLOW_KEY } from '../training/nightlyRules'
 import { THEME_KEY } from '../ui/themeSetting'
+import type { KeyValueStore } from './storage'
 import { GPU_MARKER_KEY, GPU_TEST_SWITCH_KEY } from '../vision/landmarkDetectors'
 
 export type Migration =

@@ -5,6 +5,7 @@ import { Link, useLocation } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
 import { isNative } from '../app/nativeShell'
 import { settings, testTempo } from '../app/settings'
+import { deviceStore } from '../app/storage'
 import { Spinner } from '../ui/Spinner'
 import { bodyCaptureEnabled } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
@@ -16,7 +17,7 @@ import { clampPosition, progressOf, QUICK_LISTS, QUICK_SIGN_COUNT } from './quic
 import { QUICK_CAPTURE_MS, QuickRecordSession, type QuickState } from './quickSession'
 import { uploadQueue } from './uploads'
 import { plural, useQueueStatus } from './useQueueStatus'
-import { browserStore, countVolunteerSample } from './vocabulary'
+import { countVolunteerSample } from './vocabulary'
 import './recording.css'
 
 const SECONDS = QUICK_CAPTURE_MS / 1000
@@ -28,7 +29,7 @@ export default function QuickRecordScreen() {
     () =>
       new QuickRecordSession({
         clock: pageClock(testTempo),
-        store: browserStore(),
+        store: deviceStore(),
         enqueue: (kind, sample, recorder, userId) => uploadQueue.enqueue(kind, sample, recorder, userId),
         countSample: (label) => countVolunteerSample(label),
       }),

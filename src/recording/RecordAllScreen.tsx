@@ -11,14 +11,14 @@ import type { Hand, Handedness } from '../vision/types'
 import { PREVIEW_FRAME_MS, type Take } from './capture'
 import { pageClock, timeLeftText } from './captureCore'
 import { useFocusOnMount } from './CaptureViews'
-import { readKey } from './localKeys'
+import { deviceStore, readKey } from '../app/storage'
 import { LocalDataset } from './localDataset'
 import { EyeIcon, SendIcon } from './recordIcons'
 import { RECORD_ALL_CAPTURE_MS, RecordAllSession } from './recordAllSession'
 import { KEYS } from './recordScreenLogic'
 import { recordingStore } from './uploads'
 import { plural } from './useQueueStatus'
-import { activeWords, browserStore, dictionarySearchLink } from './vocabulary'
+import { activeWords, dictionarySearchLink } from './vocabulary'
 import './recording.css'
 
 export default function RecordAllScreen() {
@@ -31,7 +31,7 @@ export default function RecordAllScreen() {
     () =>
       new RecordAllSession({
         clock: pageClock(testTempo),
-        dataset: new LocalDataset(browserStore()),
+        dataset: new LocalDataset(deviceStore()),
         words: activeWords(),
         insertBatch: (kind, samples, recorder, userId) => recordingStore.insertRecordingBatch(kind, samples, recorder, userId),
         recorder: () => (readKey(KEYS.recorderName) ?? '').trim(),

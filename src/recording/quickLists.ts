@@ -1,7 +1,7 @@
 // The quick record screen's nine lists and the per-account progress through them. Pure: the
 // store is passed in, so the rules are tested without a page.
-import { readKey, removeKey, writeKey } from './localKeys'
-import { LETTERS_AND_NUMBERS, WORDS, type KeyValueStore } from './vocabulary'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { LETTERS_AND_NUMBERS, WORDS } from './vocabulary'
 
 export interface QuickList {
   name: string

@@ -5,7 +5,7 @@ import { Emitter } from '../app/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { buildSample } from './capture'
 import { CaptureCore, type CaptureClock, type CaptureResult, type CaptureState } from './captureCore'
-import { readKey, writeKey } from './localKeys'
+import { readKey, writeKey, type KeyValueStore } from '../app/storage'
 import {
   clampPosition,
   listFromAddress,
@@ -21,7 +21,7 @@ import {
 } from './quickLists'
 import type { Sample } from './recordingStore'
 import { KEYS } from './recordScreenLogic'
-import { kindOf, type Kind, type KeyValueStore } from './vocabulary'
+import { kindOf, type Kind } from './vocabulary'
 
 export const QUICK_CAPTURE_MS = 5000
 export const QUICK_STEP_MS = 100

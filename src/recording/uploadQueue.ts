@@ -7,7 +7,8 @@ import { Emitter } from '../app/emitter'
 import type { ErrorKind } from '../app/errors'
 import type { InsertResult, Sample } from './recordingStore'
 import { packNumbers, unpackNumbers } from './scratchpadCodec'
-import type { Kind, KeyValueStore } from './vocabulary'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import type { Kind } from './vocabulary'
 
 export const SCRATCHPAD_KEY = 'tolvaro.kladblok.v1'
 /** set-aside takes of an account that is not signed in: this prefix and the account id */
@@ -409,20 +410,12 @@ export class UploadQueue {
   }
 
   private tryStore(key: string, text: string): boolean {
-    try {
-      this.deps.store!.setItem(key, text)
-      return true
-    } catch {
-      return false
-    }
+    return writeKey(key, text, this.deps.store)
   }
 
+  /** A failed removal does no harm: the next write replaces the value. */
   private removeKey(key: string): void {
-    try {
-      this.deps.store?.removeItem(key)
-    } catch {
-      // nothing to do: the next write replaces it
-    }
+    removeKey(key, this.deps.store)
   }
 
   private removeScratchpad(): void {
@@ -489,14 +482,7 @@ export class UploadQueue {
    * read it); a record without its fields or older than its lifetime is deleted.
    */
   private readPad(key: string): { wie: string; items: StoredItem[] } | null {
-    const store = this.deps.store
-    if (!store) return null
-    let text: string | null
-    try {
-      text = store.getItem(key)
-    } catch {
-      return null
-    }
+    const text = readKey(key, this.deps.store)
     if (text === null) return null
     let parsed: unknown
     try {
