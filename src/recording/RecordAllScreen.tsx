@@ -3,13 +3,14 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { Link } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
+import { systemClock } from '../app/clock'
 import { settings, testTempo } from '../app/settings'
 import { ConfirmDialog } from '../ui/Dialog'
 import { HAND_BONES } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
 import type { Hand, Handedness } from '../vision/types'
 import { PREVIEW_FRAME_MS, type Take } from './capture'
-import { pageClock, timeLeftText } from './captureCore'
+import { timeLeftText } from './captureCore'
 import { useFocusOnMount } from './CaptureViews'
 import { deviceStore, readKey } from '../app/storage'
 import { LocalDataset } from './localDataset'
@@ -30,7 +31,7 @@ export default function RecordAllScreen() {
   const [session] = useState(
     () =>
       new RecordAllSession({
-        clock: pageClock(testTempo),
+        clock: systemClock(testTempo),
         dataset: new LocalDataset(deviceStore()),
         words: activeWords(),
         insertBatch: (kind, samples, recorder, userId) => recordingStore.insertRecordingBatch(kind, samples, recorder, userId),

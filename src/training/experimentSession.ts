@@ -220,7 +220,7 @@ export class ExperimentSession {
         woord,
         wie: this.state.naam.trim(),
         ronde: this.state.ronde,
-        gemaaktOp: this.deps.clock.now(),
+        gemaaktOp: this.deps.clock.wallNow(),
         beeldjes: chosen.map((i) => buffer[i]),
       }
       try {

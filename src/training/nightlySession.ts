@@ -60,9 +60,9 @@ export class NightlySession {
       startBusy: false,
       startMessage: '',
       follow: null,
-      now: deps.clock.now(),
+      now: deps.clock.wallNow(),
     }
-    this.ticker = new Repeater(deps.clock, 1000, () => this.set({ now: this.deps.clock.now() }))
+    this.ticker = new Repeater(deps.clock, 1000, () => this.set({ now: this.deps.clock.wallNow() }))
     this.poller = new Repeater(deps.clock, deps.pollMs ?? POLL_MS, () => void this.poll())
   }
 
@@ -77,12 +77,12 @@ export class NightlySession {
 
   /** Loads everything the screen shows and takes over a stored follow record. */
   async open(): Promise<void> {
-    const stored = readFollow(this.deps.store, this.deps.clock.now())
+    const stored = readFollow(this.deps.store, this.deps.clock.wallNow())
     if (stored) this.setFollow(stored, false)
     void this.loadHistory()
     const status = await this.askStatus()
     if (status?.bezig && !this.state.follow) {
-      this.setFollow({ vanaf: this.deps.clock.now(), rondesVooraf: status.rondes_klaar }, true)
+      this.setFollow({ vanaf: this.deps.clock.wallNow(), rondesVooraf: status.rondes_klaar }, true)
     }
   }
 
@@ -111,7 +111,7 @@ export class NightlySession {
   private setFollow(follow: TrainingFollow | null, store: boolean): void {
     if (follow) {
       if (store) writeFollow(this.deps.store, follow)
-      this.set({ follow, now: this.deps.clock.now() })
+      this.set({ follow, now: this.deps.clock.wallNow() })
       this.ticker.start()
       this.poller.start()
     } else {
@@ -141,7 +141,7 @@ export class NightlySession {
         this.set({ startMessage: isRefusal(r.error) ? REFUSED_TEXT : startFailedText(r.error.message) })
         return
       }
-      this.setFollow({ vanaf: this.deps.clock.now(), rondesVooraf: status?.rondes_klaar ?? 0 }, true)
+      this.setFollow({ vanaf: this.deps.clock.wallNow(), rondesVooraf: status?.rondes_klaar ?? 0 }, true)
     } finally {
       this.set({ startBusy: false })
     }
