@@ -29,11 +29,6 @@ export function appError(kind: ErrorKind, message: string, status?: number): App
   return status === undefined ? { kind, message } : { kind, message, status }
 }
 
-/** Kinds worth trying again later without anything changing on the user's side. */
-export function isTransient(kind: ErrorKind): boolean {
-  return kind === 'network'
-}
-
 /**
  * Sorts a supabase-js style answer into a kind. The client reports a transport failure as an
  * error without an HTTP status (or status 0); 401 and JWT codes mean the session is gone;

@@ -6,7 +6,7 @@ import type { Clock } from '../app/clock'
 import { Emitter } from '../app/emitter'
 import { twoHandVector126 } from '../vision/encodings'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../vision/types'
-import { captureFrame, emptyTake, HandLabelMatcher, MIN_FRAMES, OneEuroSmoother, trimTake, type Take } from './capture'
+import { captureFrame, COUNTDOWN_SECONDS, emptyTake, HandLabelMatcher, MIN_FRAMES, OneEuroSmoother, trimTake, type Take } from './capture'
 
 export const COUNTDOWN_STEP_MS = 1000
 
@@ -67,7 +67,7 @@ export class CaptureCore {
   /** Countdown, then capture; `onEnd` gets the take (or its failure) when the capture ends. */
   start(options: CaptureOptions, onEnd: (result: CaptureResult) => void): boolean {
     if (this.busy) return false
-    this.options = { countdownSeconds: 3, matchHands: true, trim: true, frameStep: 5, ...options }
+    this.options = { countdownSeconds: COUNTDOWN_SECONDS, matchHands: true, trim: true, frameStep: 5, ...options }
     this.onEnd = onEnd
     const seconds = this.options.countdownSeconds
     this.set({ phase: 'countdown', countdown: seconds, remainingMs: this.options.captureMs, frames: 0 })

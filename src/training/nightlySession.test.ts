@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeTrainingClient, idleStatus, noAnswer, refused } from './fakeTrainingClient'
+import { FakeTrainingClient, idleStatus, noAnswer, refused } from './fakeTrainingClient.testing'
 import { FOLLOW_KEY, type KeyValueStore, type TrainingRun } from './nightlyRules'
 import { NightlySession, POLL_MS, type TrainingHistory } from './nightlySession'
 import { flushPromises, ManualClock } from '../app/clock.testing'
