@@ -14,7 +14,7 @@ export const NOTHING_CHANGED = 'niets gewijzigd — geen beheerdersrechten of ri
 export function countedWrite(answer: Answer, message: string, tag: string, ...context: unknown[]): WriteResult {
   if (answer.error) {
     console.error(`[${tag}]`, ...context, answer.error.message)
-    return { ok: false, error: appError(classifyBackendError(answer), message, answer.status) }
+    return { ok: false, error: appError(classifyBackendError(answer), message, answer.status, answer.error.code) }
   }
   const changed = Array.isArray(answer.data) ? answer.data.length : 0
   if (changed === 0) {
