@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest'
+import { FORM_KEY } from '../accounts/signInForm'
+import { LAST_ACTIVE_KEY } from '../curation/managementRules'
+import { CORRECTIONS_KEY } from '../recognition/corrections'
+import { LEARNING_KEY } from '../recognition/labelLearning'
+import { KEY_AUTO, KEY_EVERY_FRAME, KEY_INPUT_MODE, KEY_MUTED, KEY_SMALL_IMAGE } from '../recognition/translatePrefs'
+import { DATASET_KEYS } from '../recording/localDataset'
 import { memoryStore } from '../recording/memoryStore.testing'
+import { QUICK_KEYS } from '../recording/quickLists'
+import { KEYS as RECORD_KEYS } from '../recording/recordScreenLogic'
+import { ASIDE_KEY_PREFIX, SCRATCHPAD_KEY } from '../recording/uploadQueue'
+import { ACTIVE_WORDS_KEY, MIGRATED_KEY, VOL_COUNT_KEYS } from '../recording/vocabulary'
+import { NAME_KEY, WORDS_KEY } from '../training/experimentData'
+import { MODEL_KEYS } from '../training/modelTraining'
+import { FOLLOW_KEY } from '../training/nightlyRules'
+import { THEME_KEY } from '../ui/themeSetting'
+import { GPU_MARKER_KEY, GPU_TEST_SWITCH_KEY } from '../vision/landmarkDetectors'
 import { migrateAtStart, STORED_KEYS } from './storedKeys'
 
 const entry = (name: string) => STORED_KEYS.find((k) => k.name === name)
@@ -22,6 +37,32 @@ describe('the list of stored keys', () => {
     ['tolvaro.trainingvolgen.v1', 'training/nightlyRules', 'local', 1],
   ])('%s belongs to %s', (name, owner, store, version) => {
     expect(entry(name)).toMatchObject({ owner, store, version })
+  })
+
+  // every key an owner defines, with the owner the list must name for it
+  it.each([
+    [THEME_KEY, 'ui/themeSetting'],
+    [FORM_KEY, 'accounts/signInForm'],
+    ...Object.values(RECORD_KEYS)
+      .filter((k) => k !== KEY_EVERY_FRAME)
+      .map((k) => [k, 'recording/recordScreenLogic']),
+    ...[KEY_INPUT_MODE, KEY_AUTO, KEY_MUTED, KEY_SMALL_IMAGE, KEY_EVERY_FRAME].map((k) => [k, 'recognition/translatePrefs']),
+    [LEARNING_KEY, 'recognition/labelLearning'],
+    [CORRECTIONS_KEY, 'recognition/corrections'],
+    [GPU_MARKER_KEY, 'vision/landmarkDetectors'],
+    [GPU_TEST_SWITCH_KEY, 'vision/landmarkDetectors'],
+    ...[ACTIVE_WORDS_KEY, MIGRATED_KEY, ...Object.values(VOL_COUNT_KEYS)].map((k) => [k, 'recording/vocabulary']),
+    ...Object.values(DATASET_KEYS).map((k) => [k, 'recording/localDataset']),
+    [SCRATCHPAD_KEY, 'recording/uploadQueue'],
+    [ASIDE_KEY_PREFIX, 'recording/uploadQueue'],
+    ...[QUICK_KEYS.list(''), QUICK_KEYS.progress(''), QUICK_KEYS.name('')].map((k) => [k, 'recording/quickLists']),
+    [FOLLOW_KEY, 'training/nightlyRules'],
+    [WORDS_KEY, 'training/experimentData'],
+    [NAME_KEY, 'training/experimentData'],
+    ...Object.values(MODEL_KEYS).map((k) => [k, 'training/modelTraining']),
+    [LAST_ACTIVE_KEY, 'curation/managementRules'],
+  ] as Array<[string, string]>)("the owner's %s is listed under %s", (name, owner) => {
+    expect(entry(name)?.owner).toBe(owner)
   })
 
   it('names every key once, and every per-account key ends where the account id begins', () => {

@@ -6,24 +6,14 @@
 // are). Migrations are safe to run again: each one looks at the store, not at a version marker
 // of its own.
 //
+// The owners keep their own constants (so this list pulls no screen code into the start-up
+// bundle); storedKeys.test.ts checks that every owner's constant is listed here under its owner.
+//
 // Not listed: the backend client's session under `sb-<project>-auth-token`, which supabase-js
 // owns (the homepage reads its current and its older `currentSession` form).
-import { FORM_KEY } from '../accounts/signInForm'
-import { LAST_ACTIVE_KEY } from '../curation/managementRules'
-import { CORRECTIONS_KEY } from '../recognition/corrections'
-import { LEARNING_KEY } from '../recognition/labelLearning'
-import { KEY_AUTO, KEY_EVERY_FRAME, KEY_INPUT_MODE, KEY_MUTED, KEY_SMALL_IMAGE } from '../recognition/translatePrefs'
-import { DATASET_KEYS } from '../recording/localDataset'
-import { moveOldProgress, QUICK_KEYS } from '../recording/quickLists'
-import { KEYS as RECORD_KEYS } from '../recording/recordScreenLogic'
-import { ASIDE_KEY_PREFIX, SCRATCHPAD_KEY } from '../recording/uploadQueue'
-import { ACTIVE_WORDS_KEY, MIGRATED_KEY, migrateOldDatasets, VOL_COUNT_KEYS } from '../recording/vocabulary'
-import { NAME_KEY, WORDS_KEY } from '../training/experimentData'
-import { MODEL_KEYS } from '../training/modelTraining'
-import { FOLLOW_KEY } from '../training/nightlyRules'
-import { THEME_KEY } from '../ui/themeSetting'
+import { moveOldProgress } from '../recording/quickLists'
+import { migrateOldDatasets } from '../recording/vocabulary'
 import type { KeyValueStore } from './storage'
-import { GPU_MARKER_KEY, GPU_TEST_SWITCH_KEY } from '../vision/landmarkDetectors'
 
 export type Migration =
   /** runs once at every start of the app, before the first screen */
@@ -58,48 +48,48 @@ const key = (name: string, owner: string, more: Partial<Omit<StoredKey, 'name' |
 })
 
 export const STORED_KEYS: readonly StoredKey[] = [
-  key(THEME_KEY, 'ui/themeSetting'),
-  key(FORM_KEY, 'accounts/signInForm', { store: 'session' }),
+  key('kwinto_theme', 'ui/themeSetting'),
+  key('kwinto_auth_formulier', 'accounts/signInForm', { store: 'session' }),
   // also removed by the session holder at sign-out
-  key(RECORD_KEYS.recorderName, 'recording/recordScreenLogic'),
-  key(RECORD_KEYS.onboarded, 'recording/recordScreenLogic'),
-  key(RECORD_KEYS.autoDoor, 'recording/recordScreenLogic'),
-  key(KEY_INPUT_MODE, 'recognition/translatePrefs'),
-  key(KEY_AUTO, 'recognition/translatePrefs'),
-  key(KEY_MUTED, 'recognition/translatePrefs'),
-  key(KEY_SMALL_IMAGE, 'recognition/translatePrefs'),
+  key('kwinto_recorder_name', 'recording/recordScreenLogic'),
+  key('kwinto_volunteer_onboarded', 'recording/recordScreenLogic'),
+  key('kwinto_auto_door', 'recording/recordScreenLogic'),
+  key('kwinto_input_mode', 'recognition/translatePrefs'),
+  key('kwinto_auto', 'recognition/translatePrefs'),
+  key('kwinto_muted', 'recognition/translatePrefs'),
+  key('tl_klein_beeld', 'recognition/translatePrefs'),
   // also read by the record screen
-  key(KEY_EVERY_FRAME, 'recognition/translatePrefs'),
-  key(LEARNING_KEY, 'recognition/labelLearning'),
-  key(CORRECTIONS_KEY, 'recognition/corrections'),
-  key(GPU_MARKER_KEY, 'vision/landmarkDetectors'),
-  key(GPU_TEST_SWITCH_KEY, 'vision/landmarkDetectors'),
-  key(ACTIVE_WORDS_KEY, 'recording/vocabulary'),
+  key('tl_elk_beeldje', 'recognition/translatePrefs'),
+  key('kwinto_label_learning_v1', 'recognition/labelLearning'),
+  key('kwinto_corrections_v1', 'recognition/corrections'),
+  key('kwinto_mp_gpu_kapot', 'vision/landmarkDetectors'),
+  key('kwinto_test_gpu_kapot', 'vision/landmarkDetectors'),
+  key('kwinto_active_words', 'recording/vocabulary'),
   // the counts took over from the local datasets that older versions kept of every take
-  key(VOL_COUNT_KEYS.words, 'recording/vocabulary', { migrate: foldOldDatasets }),
-  key(VOL_COUNT_KEYS.letters, 'recording/vocabulary', { migrate: foldOldDatasets }),
+  key('kwinto_vol_counts_words', 'recording/vocabulary', { migrate: foldOldDatasets }),
+  key('kwinto_vol_counts_letters', 'recording/vocabulary', { migrate: foldOldDatasets }),
   // "1" once the local datasets were folded into the counts
-  key(MIGRATED_KEY, 'recording/vocabulary'),
-  key(DATASET_KEYS.words, 'recording/localDataset'),
-  key(DATASET_KEYS.letters, 'recording/localDataset'),
-  key(SCRATCHPAD_KEY, 'recording/uploadQueue'),
-  key(ASIDE_KEY_PREFIX, 'recording/uploadQueue', { perAccount: true }),
-  key(QUICK_KEYS.list(''), 'recording/quickLists', { perAccount: true }),
+  key('kwinto_vol_migrated', 'recording/vocabulary'),
+  key('kwinto_local_dataset_v1', 'recording/localDataset'),
+  key('kwinto_local_letters_v1', 'recording/localDataset'),
+  key('tolvaro.kladblok.v1', 'recording/uploadQueue'),
+  key('tolvaro.kladblok.v1:', 'recording/uploadQueue', { perAccount: true }),
+  key('tolvaro.snel.lijst:', 'recording/quickLists', { perAccount: true }),
   // form 1 was one progress for the whole device, under `tolvaro.snel.voortgang.v1`
-  key(QUICK_KEYS.progress(''), 'recording/quickLists', {
+  key('tolvaro.snel.voortgang.v2:', 'recording/quickLists', {
     perAccount: true,
     version: 2,
     migrate: { at: 'account', run: (store, account) => moveOldProgress(account, store) },
   }),
-  key(QUICK_KEYS.name(''), 'recording/quickLists', { perAccount: true }),
-  key(FOLLOW_KEY, 'training/nightlyRules'),
-  key(WORDS_KEY, 'training/experimentData'),
-  key(NAME_KEY, 'training/experimentData'),
-  key(MODEL_KEYS.labels, 'training/modelTraining'),
-  key(MODEL_KEYS.count, 'training/modelTraining'),
-  key(MODEL_KEYS.accuracy, 'training/modelTraining'),
-  key(MODEL_KEYS.trainedAt, 'training/modelTraining'),
-  key(LAST_ACTIVE_KEY, 'curation/managementRules'),
+  key('tolvaro.snel.naam:', 'recording/quickLists', { perAccount: true }),
+  key('tolvaro.trainingvolgen.v1', 'training/nightlyRules'),
+  key('tolvaro.proef.woorden', 'training/experimentData'),
+  key('tolvaro.proef.naam', 'training/experimentData'),
+  key('kwinto_model_labels', 'training/modelTraining'),
+  key('kwinto_model_gesture_count', 'training/modelTraining'),
+  key('kwinto_model_accuracy', 'training/modelTraining'),
+  key('kwinto_model_trained_at', 'training/modelTraining'),
+  key('kwinto_last_active', 'curation/managementRules'),
 ]
 
 /** Brings every key of the device store up to its owner's form; the app calls it once at start. */
