@@ -4,7 +4,7 @@
 // the session's own milliseconds); frames arrive at 30 per second of real time.
 //   node --import tsx bench/quick-record.ts [--takes 50] [--tempo 4]
 import { performance } from 'node:perf_hooks'
-import { pageClock } from '../src/recording/captureCore.ts'
+import { systemClock } from '../src/app/clock.ts'
 import { memoryStore } from '../src/recording/memoryStore.testing.ts'
 import { QuickRecordSession } from '../src/recording/quickSession.ts'
 import { UploadQueue } from '../src/recording/uploadQueue.ts'
@@ -31,7 +31,7 @@ function hand(t: number, dx: number): LandmarkPoint[] {
 const store = memoryStore()
 // the real queue and scratchpad behind it, with an insert that answers at once
 const queue = new UploadQueue({ store, insert: async () => ({ ok: true }) })
-const clock = pageClock(TEMPO)
+const clock = systemClock(TEMPO)
 const session = new QuickRecordSession({
   clock,
   store,

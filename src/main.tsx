@@ -1,4 +1,4 @@
-// Start-up: theme, diagnostics, native-shell handlers, splash screen, then the screen tree.
+// Start-up: theme, migrations of the stored keys, diagnostics, native-shell handlers, splash screen, then the screen tree.
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import './ui/theme.css'
@@ -6,9 +6,12 @@ import './app/chrome.css'
 import { App } from './app/App'
 import { hideSplash, isNative, loadNativeInterface, registerNativeHandlers } from './app/nativeShell'
 import { hasPendingUploads } from './app/pendingUploads'
+import { deviceStore } from './app/storage'
+import { migrateAtStart } from './app/storedKeys'
 import { applyTheme, resolveTheme } from './ui/themeSetting'
 
 applyTheme(resolveTheme())
+migrateAtStart(deviceStore())
 
 window.addEventListener('error', (e) => {
   console.error('[Tolvaro] uncaught error:', e.error ?? e.message)

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { settings } from '../app/settings'
 import { isNative } from '../app/nativeShell'
 import { supabase } from '../app/backendClient'
+import { deviceStore } from '../app/storage'
 import {
   createSessionStore,
   probeBackend,
@@ -30,17 +31,11 @@ export function checkConnection(): Promise<boolean> {
 }
 
 function defaultStore(): SessionStore {
-  let storage: Storage | null = null
-  try {
-    storage = window.localStorage
-  } catch {
-    storage = null
-  }
   return createSessionStore({
     client: supabase,
     siteOrigin,
     checkConnection,
-    storage,
+    storage: deviceStore(),
     onNetworkBack(listener) {
       window.addEventListener('online', listener)
       return () => window.removeEventListener('online', listener)

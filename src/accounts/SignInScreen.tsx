@@ -5,32 +5,23 @@ import { Link, useLocation, useNavigate } from 'react-router'
 import { isNative } from '../app/nativeShell'
 import { readNavState } from '../app/routeTable'
 import { settings } from '../app/settings'
+import { tabStore } from '../app/storage'
 import { Button } from '../ui/Button'
 import { BackLink } from '../ui/PageHeader'
 import { AccountFrame } from './AccountFrame'
-import { isValidEmail, translateAuthError } from './authErrors'
+import { describeAuthError, isAuthFailure, isValidEmail } from './authErrors'
 import { useSession } from './SessionContext'
 import { setSignInHold } from './signInHold'
 import {
   clearFormMemory,
   initialMode,
-  isUnconfirmedError,
   readFormMemory,
   registrationError,
-  serverErrorField,
   writeFormMemory,
   type FormField,
   type Mode,
 } from './signInForm'
 import './accounts.css'
-
-function tabStore(): Storage | null {
-  try {
-    return window.sessionStorage
-  } catch {
-    return null
-  }
-}
 
 /** Fire-and-forget notice to the site that an account was made. */
 export function sendSignUpNotice(email: string): void {
@@ -119,10 +110,11 @@ export default function SignInScreen() {
       setSignInHold(true)
       const result = await signIn(email.trim(), password)
       setBusy(false)
-      if (result.error) {
+      if (isAuthFailure(result)) {
         setSignInHold(false)
-        setUnconfirmed(isUnconfirmedError(result.error))
-        setError(translateAuthError(result.error), serverErrorField(result.error))
+        const shown = describeAuthError(result)
+        setUnconfirmed(shown.offerResend)
+        setError(shown.text, shown.field)
         return
       }
       finish(nav.van ?? '/app')
@@ -137,9 +129,10 @@ export default function SignInScreen() {
     setSignInHold(true)
     const result = await signUp(email.trim(), password, naam.trim(), aiToestemming)
     setBusy(false)
-    if (result.error) {
+    if (isAuthFailure(result)) {
       setSignInHold(false)
-      setError(translateAuthError(result.error), serverErrorField(result.error))
+      const shown = describeAuthError(result)
+      setError(shown.text, shown.field)
       return
     }
     sendSignUpNotice(email)
@@ -161,7 +154,7 @@ export default function SignInScreen() {
     setResetNote(SENDING)
     const result = await stuurWachtwoordLink(email.trim(), '/wachtwoord-vergeten')
     setResetNote(
-      result.error
+      isAuthFailure(result)
         ? 'Versturen is niet gelukt. Probeer het zo opnieuw.'
         : 'Check je mail (ook je spam): we hebben je een link gestuurd om een nieuw wachtwoord te kiezen.',
     )
@@ -170,7 +163,7 @@ export default function SignInScreen() {
   async function onResend() {
     setResendNote(SENDING)
     const result = await stuurBevestigingNogmaals(email.trim())
-    setResendNote(result.error ? translateAuthError(result.error) : 'Verstuurd. Kijk in je mail (ook in de spam) en tik op de link.')
+    setResendNote(isAuthFailure(result) ? describeAuthError(result).text : 'Verstuurd. Kijk in je mail (ook in de spam) en tik op de link.')
   }
 
   const back = isNative() ? (

@@ -187,6 +187,27 @@ describe('sign-in screen', () => {
     expect(sessionStorage.getItem(FORM_KEY)).not.toContain('iets')
   })
 
+  it.each([
+    // an error whose text is empty is still an error: the screen stays and says so
+    [{ error: '', kind: 'refused' as const }, 'Dat lukte niet. Probeer het later opnieuw.', false],
+    // the backend's code decides, whatever its wording
+    [{ error: 'Please verify first', kind: 'refused' as const, code: 'email_not_confirmed' }, 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.', true],
+  ])('a sign-in answered %o shows %j and stays', async (answer, text, resend) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { store } = testSessionStore()
+    store.signIn.mockResolvedValue(answer)
+    renderWith(<SignInScreen />, store)
+    const user = userEvent.setup()
+    await user.type(screen.getByLabelText('E-mail'), 'lotte@voorbeeld.nl')
+    await user.type(screen.getByLabelText('Wachtwoord'), 'iets')
+    await user.click(screen.getByRole('button', { name: 'Doorgaan' }))
+    expect((await screen.findByText(text)).closest('[role="alert"]')).not.toBeNull()
+    expect(!!screen.queryByRole('button', { name: 'Bevestigingsmail opnieuw versturen' })).toBe(resend)
+    // a success would have cleared the form memory on its way out
+    expect(sessionStorage.getItem(FORM_KEY)).toContain('lotte@voorbeeld.nl')
+    warn.mockRestore()
+  })
+
   describe('marks the control an error is about', () => {
     const form = { naam: 'Lotte Jansen', email: 'lotte@voorbeeld.nl', password: '12345678', akkoord: true, aiToestemming: true }
     const labels = { naam: 'Je naam', email: 'E-mail', password: 'Wachtwoord', akkoord: /Ik ga akkoord/, aiToestemming: /Ik geef toestemming/ }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { authErrorKind, isNetworkFailure, isValidEmail, translateAuthError, UNKNOWN_ERROR_TEXT } from './authErrors'
+import { authErrorKind, describeAuthError, isAuthFailure, isNetworkFailure, isValidEmail, UNKNOWN_ERROR_TEXT } from './authErrors'
 
 describe('network-failure test', () => {
   it.each([
@@ -17,36 +17,107 @@ describe('network-failure test', () => {
   })
 })
 
-describe('error translation', () => {
+const EXISTS = 'Er bestaat al een account met dit e-mailadres. Log gewoon in.'
+const UNCONFIRMED = 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.'
+const WRONG =
+  'Nog geen account? Maak er een. Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.'
+const CLIENT_KEY = 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.'
+const PASSWORD = 'Kies een wachtwoord van minstens 8 tekens.'
+const RATE = 'Even te veel pogingen achter elkaar. Wacht een minuutje en probeer het opnieuw.'
+
+describe('what a failure shows, from its text alone', () => {
   it.each([
-    ['User already registered', 'Er bestaat al een account met dit e-mailadres. Log gewoon in.'],
-    ['A user with this email address has already been registered', 'Er bestaat al een account met dit e-mailadres. Log gewoon in.'],
-    ['Email not confirmed', 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.'],
-    ['email_not_confirmed', 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.'],
-    [
-      'Invalid login credentials',
-      'Nog geen account? Maak er een. Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.',
-    ],
-    ['Invalid API key', 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.'],
-    ['No apikey found in request', 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.'],
-    ['invalid JWT: expired', 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.'],
-    ['Password should be at least 6 characters', 'Kies een wachtwoord van minstens 8 tekens.'],
+    ['User already registered', EXISTS, 'email'],
+    ['A user with this email address has already been registered', EXISTS, 'email'],
+    ['Email not confirmed', UNCONFIRMED, 'email'],
+    ['email_not_confirmed', UNCONFIRMED, 'email'],
+    ['Invalid login credentials', WRONG, 'password'],
+    ['Invalid API key', CLIENT_KEY, null],
+    ['No apikey found in request', CLIENT_KEY, null],
+    ['invalid JWT: expired', CLIENT_KEY, null],
+    ['Password should be at least 6 characters', PASSWORD, 'password'],
     // two matches: the first rule wins
-    ['Password rate limit exceeded', 'Kies een wachtwoord van minstens 8 tekens.'],
-    ['Email rate limit exceeded', 'Even te veel pogingen achter elkaar. Wacht een minuutje en probeer het opnieuw.'],
-    ['Database niet geconfigureerd', 'Database niet geconfigureerd'],
-    ['Server niet bereikbaar. Probeer het later opnieuw.', 'Server niet bereikbaar. Probeer het later opnieuw.'],
-    ['Je bent niet ingelogd.', 'Je bent niet ingelogd.'],
-  ])('%s', (raw, shown) => {
-    expect(translateAuthError(raw)).toBe(shown)
+    ['Password rate limit exceeded', PASSWORD, 'password'],
+    ['Email rate limit exceeded', RATE, null],
+    ['Database niet geconfigureerd', 'Database niet geconfigureerd', null],
+    ['Server niet bereikbaar. Probeer het later opnieuw.', 'Server niet bereikbaar. Probeer het later opnieuw.', null],
+    ['Je bent niet ingelogd.', 'Je bent niet ingelogd.', null],
+  ])('%s', (raw, text, field) => {
+    expect(describeAuthError({ error: raw })).toMatchObject({ text, field })
   })
 
   it('logs untranslated texts and shows the general text', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(translateAuthError('something odd')).toBe(UNKNOWN_ERROR_TEXT)
+    expect(describeAuthError({ error: 'something odd' }).text).toBe(UNKNOWN_ERROR_TEXT)
     // the own-text rule compares the start of the raw text, case and all
-    expect(translateAuthError('server niet bereikbaar')).toBe(UNKNOWN_ERROR_TEXT)
+    expect(describeAuthError({ error: 'server niet bereikbaar' }).text).toBe(UNKNOWN_ERROR_TEXT)
     expect(warn).toHaveBeenCalledWith('[Auth] untranslated error:', 'something odd')
+    // an unknown answer about the address still points at the e-mail field
+    expect(describeAuthError({ error: 'Unable to validate email address: invalid format' })).toMatchObject({
+      text: UNKNOWN_ERROR_TEXT,
+      field: 'email',
+    })
+    warn.mockRestore()
+  })
+})
+
+describe('what a failure shows, from the backend code', () => {
+  // the local backend's own answers (server/backend/auth): code and text agree on the rule
+  it.each([
+    ['user_already_exists', 'User already registered', EXISTS, 'email'],
+    ['email_exists', 'A user with this email address has already been registered', EXISTS, 'email'],
+    ['email_not_confirmed', 'Email not confirmed', UNCONFIRMED, 'email'],
+    ['invalid_credentials', 'Invalid login credentials', WRONG, 'password'],
+    ['no_api_key', 'Invalid API key', CLIENT_KEY, null],
+    ['bad_jwt', 'invalid JWT: unable to parse or verify signature', CLIENT_KEY, null],
+    ['weak_password', 'Password should be at least 8 characters.', PASSWORD, 'password'],
+    ['over_email_send_rate_limit', 'Email rate limit exceeded', RATE, null],
+    ['over_request_rate_limit', 'Request rate limit reached', RATE, null],
+  ])('%s', (code, raw, text, field) => {
+    expect(describeAuthError({ error: raw, code })).toMatchObject({ text, field })
+    expect(describeAuthError({ error: raw })).toMatchObject({ text, field })
+  })
+
+  it.each([
+    // the hosted service words its resend limit without "rate limit"
+    ['over_email_send_rate_limit', 'For security purposes, you can only request this after 58 seconds.', RATE],
+    // a code decides even where the wording would pick an earlier rule
+    ['over_request_rate_limit', 'Password rate limit exceeded', RATE],
+    ['invalid_credentials', 'Wrong password', WRONG],
+    ['email_not_confirmed', '', UNCONFIRMED],
+  ])('%s with %j', (code, raw, text) => {
+    expect(describeAuthError({ error: raw, code }).text).toBe(text)
+  })
+
+  it('falls back to the text for a code it does not know', () => {
+    expect(describeAuthError({ error: 'Invalid login credentials', code: 'some_new_code' }).text).toBe(WRONG)
+  })
+
+  it('offers a second confirmation mail only for an unconfirmed address', () => {
+    const offered = (failure: { error: string; code?: string }) => describeAuthError(failure).offerResend
+    expect(offered({ error: 'Email not confirmed', code: 'email_not_confirmed' })).toBe(true)
+    expect(offered({ error: 'Email not confirmed' })).toBe(true)
+    expect(offered({ error: 'anything', code: 'email_not_confirmed' })).toBe(true)
+    expect(offered({ error: 'Invalid login credentials', code: 'invalid_credentials' })).toBe(false)
+    expect(offered({ error: 'Server niet bereikbaar. Probeer het later opnieuw.' })).toBe(false)
+  })
+})
+
+describe('a result with an error', () => {
+  it.each([
+    [{}, false],
+    [{ ingelogd: true }, false],
+    [{ error: 'Invalid login credentials', kind: 'refused' }, true],
+    // the fault this guards: an error without a message once read as success
+    [{ error: '', kind: 'refused' }, true],
+    [{ kind: 'refused' }, true],
+  ] as Array<[{ error?: string; kind?: string; ingelogd?: boolean }, boolean]>)('%o → %s', (result, failed) => {
+    expect(isAuthFailure(result)).toBe(failed)
+  })
+
+  it('shows the general text for an error without words', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(describeAuthError({ error: '' }).text).toBe(UNKNOWN_ERROR_TEXT)
     warn.mockRestore()
   })
 })

@@ -33,37 +33,113 @@ export function authErrorKind(error: BackendErrorLike): ErrorKind {
   return classifyBackendError({ status: error.status, error: { code: error.code } })
 }
 
-const TRANSLATIONS: Array<{ words: string[]; text: string }> = [
-  { words: ['already registered', 'already been registered'], text: 'Er bestaat al een account met dit e-mailadres. Log gewoon in.' },
+/** The form control a backend error of sign-in or registration is about. */
+export type AuthErrorField = 'email' | 'password'
+
+/** Which rule of the table below decided, for screens that show more than the text. */
+export type AuthErrorReason = 'already_registered' | 'not_confirmed' | 'invalid_credentials' | 'client_key' | 'password' | 'rate_limit'
+
+interface AuthErrorRule {
+  reason: AuthErrorReason
+  /** the backend's stable codes (auth-js `ErrorCode`, and what server/backend sends) */
+  codes: string[]
+  /** looked for in the lower-cased text when the backend sent no code this table knows */
+  words: string[]
+  text: string
+  field: AuthErrorField | null
+}
+
+// In this order: a text that matches two rules gets the first (a password rate limit shows the
+// password text). A code decides on its own, so the order only matters for texts.
+const RULES: AuthErrorRule[] = [
   {
+    reason: 'already_registered',
+    codes: ['user_already_exists', 'email_exists'],
+    words: ['already registered', 'already been registered'],
+    text: 'Er bestaat al een account met dit e-mailadres. Log gewoon in.',
+    field: 'email',
+  },
+  {
+    reason: 'not_confirmed',
+    codes: ['email_not_confirmed'],
     words: ['not confirmed', 'email_not_confirmed'],
     text: 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.',
+    field: 'email',
   },
   {
+    reason: 'invalid_credentials',
+    codes: ['invalid_credentials'],
     words: ['invalid login'],
     text: 'Nog geen account? Maak er een. Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.',
+    field: 'password',
   },
   {
+    reason: 'client_key',
+    codes: ['no_api_key', 'bad_jwt'],
     words: ['api key', 'apikey', 'invalid jwt'],
     text: 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.',
+    field: null,
   },
-  { words: ['password'], text: 'Kies een wachtwoord van minstens 8 tekens.' },
-  { words: ['rate limit'], text: 'Even te veel pogingen achter elkaar. Wacht een minuutje en probeer het opnieuw.' },
+  { reason: 'password', codes: ['weak_password'], words: ['password'], text: 'Kies een wachtwoord van minstens 8 tekens.', field: 'password' },
+  {
+    reason: 'rate_limit',
+    codes: ['over_request_rate_limit', 'over_email_send_rate_limit', 'over_sms_send_rate_limit'],
+    words: ['rate limit'],
+    text: 'Even te veel pogingen achter elkaar. Wacht een minuutje en probeer het opnieuw.',
+    field: null,
+  },
 ]
+
+// An error no rule knows can still be about the address (the backend's invalid-format answer).
+const EMAIL_FIELD_CODES = ['email_address_invalid', 'email_address_not_authorized']
+const EMAIL_FIELD_WORDS = ['invalid email', 'email address']
 
 const OWN_TEXT_PREFIXES = ['Database niet geconfigureerd', 'Server niet bereikbaar', 'Je bent niet ingelogd']
 
 export const UNKNOWN_ERROR_TEXT = 'Dat lukte niet. Probeer het later opnieuw.'
 
-/** The Dutch text an account screen shows for an operation's error text. */
-export function translateAuthError(raw: string): string {
+/** An operation's failure as the account screens receive it: the raw text and the backend's code. */
+export interface AuthFailure {
+  error?: string
+  code?: string
+}
+
+/** What the sign-in screen does with a failure. */
+export interface AuthErrorView {
+  text: string
+  field: AuthErrorField | null
+  /** the address is not confirmed yet: a second confirmation mail may help */
+  offerResend: boolean
+  reason: AuthErrorReason | null
+}
+
+function findRule(raw: string, code: string | undefined): AuthErrorRule | undefined {
+  const byCode = code ? RULES.find((r) => r.codes.includes(code)) : undefined
+  if (byCode) return byCode
   const lower = raw.toLowerCase()
-  for (const t of TRANSLATIONS) {
-    if (t.words.some((w) => lower.includes(w))) return t.text
-  }
-  if (OWN_TEXT_PREFIXES.some((p) => raw.startsWith(p))) return raw
+  return RULES.find((r) => r.words.some((w) => lower.includes(w)))
+}
+
+/** Text, control and resend offer for a failure: on the backend's code where it sent one, else on the text. */
+export function describeAuthError(failure: AuthFailure): AuthErrorView {
+  const raw = failure.error ?? ''
+  const rule = findRule(raw, failure.code)
+  if (rule) return { text: rule.text, field: rule.field, offerResend: rule.reason === 'not_confirmed', reason: rule.reason }
+  const lower = raw.toLowerCase()
+  const aboutEmail =
+    (failure.code !== undefined && EMAIL_FIELD_CODES.includes(failure.code)) || EMAIL_FIELD_WORDS.some((w) => lower.includes(w))
+  const field = aboutEmail ? 'email' : null
+  if (OWN_TEXT_PREFIXES.some((p) => raw.startsWith(p))) return { text: raw, field, offerResend: false, reason: null }
   console.warn('[Auth] untranslated error:', raw)
-  return UNKNOWN_ERROR_TEXT
+  return { text: UNKNOWN_ERROR_TEXT, field, offerResend: false, reason: null }
+}
+
+/**
+ * Whether an operation's result is a failure. A failure may come with an empty text (a backend
+ * error without a message), so the kind counts as much as the text.
+ */
+export function isAuthFailure(result: { error?: string; kind?: unknown }): boolean {
+  return result.error !== undefined || result.kind !== undefined
 }
 
 /** The e-mail test of the sign-in screen: local part, one "@", a domain with a dot and 2+ characters after it. */

@@ -149,6 +149,24 @@ describe('start-up guard and recovery', () => {
   })
 })
 
+describe('sign-in failures', () => {
+  it.each([
+    // an error without a message once came back as an empty text and read as success
+    [{ name: 'AuthApiError', status: 400, message: '', code: 'invalid_credentials' }, { error: 'invalid_credentials', kind: 'refused', code: 'invalid_credentials' }],
+    [{ name: 'AuthApiError', status: 400, message: '' }, { error: 'Dat lukte niet. Probeer het later opnieuw.', kind: 'refused' }],
+    [
+      { name: 'AuthApiError', status: 400, message: 'Email not confirmed', code: 'email_not_confirmed' },
+      { error: 'Email not confirmed', kind: 'refused', code: 'email_not_confirmed' },
+    ],
+  ])('%o → %o', async (error, expected) => {
+    const { client, raw } = scriptedClient()
+    Object.assign(raw.auth, { signInWithPassword: vi.fn(async () => ({ data: { user: null, session: null }, error })) })
+    const s = store({ client })
+    expect(await s.signIn('a@voorbeeld.nl', 'x')).toEqual(expected)
+    expect(s.getState().offline).toBe(false)
+  })
+})
+
 describe('session holder against the local backend', () => {
   let direct: TestBackend
   let confirm: TestBackend
@@ -224,7 +242,7 @@ describe('session holder against the local backend', () => {
     expect(await s.controleerWachtwoord(u.password)).toEqual({})
     const wrong = await s.controleerWachtwoord('fout-fout-fout')
     expect(wrong.error).toMatch(/invalid login/i)
-    expect(wrong.kind).toBe('refused')
+    expect(wrong).toMatchObject({ kind: 'refused', code: 'invalid_credentials' })
     expect(s.getState().offline).toBe(false)
     s.dispose()
   })

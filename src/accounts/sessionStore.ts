@@ -3,12 +3,14 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { NO_BACKEND_TEXT } from '../app/backendClient'
 import { Emitter } from '../app/emitter'
+import { removeKey, type KeyValueStore } from '../app/storage'
 import { classifyBackendError, type ErrorKind } from '../app/errors'
 import {
   ALREADY_REGISTERED_TEXT,
   NOT_SIGNED_IN_TEXT,
   SAVE_FAILED_TEXT,
   SERVER_UNREACHABLE_TEXT,
+  UNKNOWN_ERROR_TEXT,
   authErrorKind,
   isNetworkFailure,
   type BackendErrorLike,
@@ -29,11 +31,16 @@ export interface Profile {
 
 export type ProfileChanges = Partial<Omit<Profile, 'id' | 'beheerder'>>
 
-/** An account operation's outcome: on failure the text (as the backend or this module gave it) and its kind. */
+/**
+ * An account operation's outcome: on failure the text (as the backend or this module gave it, never
+ * empty), its kind and, when the backend sent one, its stable code.
+ */
 export interface AuthResult {
   error?: string
-  /** set with every error; screens decide on it, never on the text */
+  /** set with every error; screens decide on it or on the code, never on the text */
   kind?: ErrorKind
+  /** the backend's error code (`invalid_credentials`, `email_not_confirmed`, …) */
+  code?: string
 }
 
 export interface SignUpResult extends AuthResult {
@@ -65,7 +72,7 @@ export interface SessionDeps {
   siteOrigin: () => string
   checkConnection: () => Promise<boolean>
   /** Persistent key-value store; null where there is none. */
-  storage?: Pick<Storage, 'removeItem'> | null
+  storage?: Pick<KeyValueStore, 'removeItem'> | null
   /** Registers a listener for "the network came back"; returns the remover. */
   onNetworkBack?: (listener: () => void) => () => void
 }
@@ -228,12 +235,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   function forgetStoredSession(): void {
     const key = (client?.auth as unknown as { storageKey?: unknown } | undefined)?.storageKey
     if (typeof key !== 'string' || !key) return
-    try {
-      deps.storage?.removeItem(key)
-      deps.storage?.removeItem(key + '-code-verifier')
-    } catch {
-      // an unwritable store changes nothing here
-    }
+    // an unwritable store changes nothing here
+    removeKey(key, deps.storage ?? null)
+    removeKey(key + '-code-verifier', deps.storage ?? null)
   }
 
   function unreachable(): AuthResult {
@@ -241,9 +245,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
   const noBackend = (): AuthResult => ({ error: NO_BACKEND_TEXT, kind: 'unconfigured' })
   const notSignedIn = (): AuthResult => ({ error: NOT_SIGNED_IN_TEXT, kind: 'session' })
-  /** A backend error passed on with its own text; a transport failure becomes the fixed text. */
-  const failed = (error: BackendErrorLike): AuthResult =>
-    isNetworkFailure(error) ? unreachable() : { error: error.message ?? '', kind: authErrorKind(error) }
+  /**
+   * A backend error passed on with its own text and code; a transport failure becomes the fixed
+   * text. An error without a message still reads as one: its code, or the general text, stands in.
+   */
+  const failed = (error: BackendErrorLike): AuthResult => {
+    if (isNetworkFailure(error)) return unreachable()
+    const result: AuthResult = { error: error.message || error.code || UNKNOWN_ERROR_TEXT, kind: authErrorKind(error) }
+    if (error.code) result.code = error.code
+    return result
+  }
 
   const operations: SessionOperations = {
     async signUp(email, password, name, consent = false) {
@@ -340,11 +351,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         if (error) forgetStoredSession()
       }
       set({ user: null, profile: null, session: null })
-      try {
-        deps.storage?.removeItem(RECORDER_NAME_KEY)
-      } catch {
-        // an unwritable store changes nothing here
-      }
+      // an unwritable store changes nothing here
+      removeKey(RECORDER_NAME_KEY, deps.storage ?? null)
     },
 
     async updateProfile(changes) {

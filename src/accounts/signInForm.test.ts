@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { passwordFormError } from './PasswordScreen'
-import { FORM_KEY, initialMode, readFormMemory, registrationError, serverErrorField, writeFormMemory } from './signInForm'
+import { FORM_KEY, initialMode, readFormMemory, registrationError, writeFormMemory } from './signInForm'
 
 function store(initial?: string) {
   const map = new Map<string, string>()
@@ -55,19 +55,6 @@ describe('registration checks, in order', () => {
 
   it('passes a complete form', () => {
     expect(registrationError(good)).toBeNull()
-  })
-})
-
-describe('the field a backend error is about', () => {
-  it.each([
-    ['User already registered', 'email'],
-    ['Email not confirmed', 'email'],
-    ['Invalid login credentials', 'password'],
-    ['Password should be at least 8 characters', 'password'],
-    ['Server niet bereikbaar. Probeer het later opnieuw.', null],
-    ['Request rate limit reached', null],
-  ])('%s → %s', (raw, field) => {
-    expect(serverErrorField(raw)).toBe(field)
   })
 })
 

@@ -1,5 +1,6 @@
 // Form memory and checks of the sign-in screen. The password is never part of the memory.
-import { isValidEmail } from './authErrors'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { isValidEmail, type AuthErrorField } from './authErrors'
 
 export type Mode = 'in' | 'nieuw'
 
@@ -13,10 +14,10 @@ export interface FormMemory {
 
 export const FORM_KEY = 'kwinto_auth_formulier'
 
-export function readFormMemory(store: Pick<Storage, 'getItem'> | null): Partial<FormMemory> {
+export function readFormMemory(store: Pick<KeyValueStore, 'getItem'> | null): Partial<FormMemory> {
+  const raw = readKey(FORM_KEY, store)
+  if (!raw) return {}
   try {
-    const raw = store?.getItem(FORM_KEY)
-    if (!raw) return {}
     const v = JSON.parse(raw) as Record<string, unknown>
     if (!v || typeof v !== 'object') return {}
     const out: Partial<FormMemory> = {}
@@ -31,22 +32,15 @@ export function readFormMemory(store: Pick<Storage, 'getItem'> | null): Partial<
   }
 }
 
-export function writeFormMemory(store: Pick<Storage, 'setItem'> | null, memory: FormMemory): void {
-  try {
-    // listed member by member so nothing else (never a password) can slip in
-    const { modus, naam, email, akkoord, aiToestemming } = memory
-    store?.setItem(FORM_KEY, JSON.stringify({ modus, naam, email, akkoord, aiToestemming }))
-  } catch {
-    // memory is a convenience only
-  }
+export function writeFormMemory(store: Pick<KeyValueStore, 'setItem'> | null, memory: FormMemory): void {
+  // listed member by member so nothing else (never a password) can slip in; a failed write only
+  // loses a convenience
+  const { modus, naam, email, akkoord, aiToestemming } = memory
+  writeKey(FORM_KEY, JSON.stringify({ modus, naam, email, akkoord, aiToestemming }), store)
 }
 
-export function clearFormMemory(store: Pick<Storage, 'removeItem'> | null): void {
-  try {
-    store?.removeItem(FORM_KEY)
-  } catch {
-    // nothing to clean then
-  }
+export function clearFormMemory(store: Pick<KeyValueStore, 'removeItem'> | null): void {
+  removeKey(FORM_KEY, store)
 }
 
 export function initialMode(routeModus: unknown, memory: Partial<FormMemory>): Mode {
@@ -63,7 +57,7 @@ export interface RegistrationInput {
 }
 
 /** The form controls an error can be about. */
-export type FormField = 'email' | 'password' | 'naam' | 'akkoord' | 'aiToestemming'
+export type FormField = AuthErrorField | 'naam' | 'akkoord' | 'aiToestemming'
 
 export interface FieldError {
   message: string
@@ -79,20 +73,4 @@ export function registrationError(f: RegistrationInput): FieldError | null {
   if (!f.akkoord) return { field: 'akkoord', message: 'Je moet de voorwaarden en het privacybeleid accepteren om mee te doen.' }
   if (!f.aiToestemming) return { field: 'aiToestemming', message: 'Zonder toestemming voor het trainen kunnen we je opnames niet gebruiken.' }
   return null
-}
-
-const SERVER_ERROR_FIELDS: Array<{ words: string[]; field: FormField }> = [
-  { words: ['already registered', 'already been registered', 'not confirmed', 'email_not_confirmed', 'invalid email', 'email address'], field: 'email' },
-  { words: ['invalid login', 'password'], field: 'password' },
-]
-
-/** Which control a backend error of sign-in or registration is about (from its raw text). */
-export function serverErrorField(raw: string): FormField | null {
-  const lower = raw.toLowerCase()
-  return SERVER_ERROR_FIELDS.find((e) => e.words.some((w) => lower.includes(w)))?.field ?? null
-}
-
-export function isUnconfirmedError(raw: string): boolean {
-  const lower = raw.toLowerCase()
-  return lower.includes('not confirmed') || lower.includes('email_not_confirmed')
 }

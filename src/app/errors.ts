@@ -21,17 +21,18 @@ export interface AppError {
   message: string
   /** HTTP status when there was an answer (0 when there was none). */
   status?: number
+  /** The backend's own error code when it sent one (`23505`, `PGRST301`, …). */
+  code?: string
 }
 
+/** What a module operation gives back: success with its value, or an error with its kind. */
 export type Result<T = void> = ({ ok: true } & (T extends void ? unknown : { value: T })) | { ok: false; error: AppError }
 
-export function appError(kind: ErrorKind, message: string, status?: number): AppError {
-  return status === undefined ? { kind, message } : { kind, message, status }
-}
-
-/** Kinds worth trying again later without anything changing on the user's side. */
-export function isTransient(kind: ErrorKind): boolean {
-  return kind === 'network'
+export function appError(kind: ErrorKind, message: string, status?: number, code?: string): AppError {
+  const error: AppError = { kind, message }
+  if (status !== undefined) error.status = status
+  if (code) error.code = code
+  return error
 }
 
 /**

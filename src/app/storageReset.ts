@@ -1,4 +1,5 @@
 // The error screen's way out: forget settings, learned data and markers, keep the recordings.
+import { deviceStore } from './storage'
 
 export const KEPT_PREFIXES = ['kwinto_samples', 'kwinto_local_dataset', 'kwinto_custom_gestures']
 
@@ -19,12 +20,6 @@ export function clearAppStorage(store: Storage | null): void {
 }
 
 export function resetStorageAndReload(): void {
-  let store: Storage | null = null
-  try {
-    store = window.localStorage
-  } catch {
-    store = null
-  }
-  clearAppStorage(store)
+  clearAppStorage(deviceStore())
   window.location.reload()
 }

@@ -3,6 +3,7 @@
 // managementSession.ts; the two editors are BatchDialog and LabelEditor.
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { settings } from '../app/settings'
+import { writeKey } from '../app/storage'
 import type { Kind } from '../recording/vocabulary'
 import { LETTERS_AND_NUMBERS, WORDS } from '../recording/vocabulary'
 import { recordingStore, wordProposals } from '../recording/uploads'
@@ -45,11 +46,8 @@ function openTab(url: string): void {
 }
 
 function rememberActive(now: number): void {
-  try {
-    localStorage.setItem(LAST_ACTIVE_KEY, String(now))
-  } catch {
-    // storage blocked: the marker is a nicety
-  }
+  // storage blocked: the marker is a nicety
+  writeKey(LAST_ACTIVE_KEY, String(now))
 }
 
 export default function ManagementScreen() {

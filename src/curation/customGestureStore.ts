@@ -4,7 +4,8 @@
 // review columns `status` and `zekerheid`. Reads never fail towards the caller: a failing table
 // is logged and the caller gets what was read. The app's instance is in ./stores.ts.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { countedWrite, settleWrite, unconfiguredWrite, type WriteResult } from './rowWrites'
+import { settle, type BackendAnswer } from '../app/backendAnswer'
+import { countedWrite, unconfiguredWrite, type WriteResult } from './rowWrites'
 
 export type GestureSource = 'custom_gestures' | 'gesture_samples'
 export type SampleStatus = 'wachtrij' | 'goedgekeurd' | 'afgekeurd'
@@ -34,19 +35,7 @@ const GS_COLUMNS = 'id, gesture_id_text, gesture_id, landmarks, recorder_name, u
 const REVIEW_EXTRA = ', status, zekerheid'
 
 type Row = Record<string, unknown>
-interface Answer {
-  data: unknown
-  error: { message?: string; code?: string } | null
-  status?: number
-}
-
-async function settle(request: PromiseLike<Answer>): Promise<Answer> {
-  try {
-    return await request
-  } catch (e) {
-    return { data: null, error: { message: e instanceof Error ? e.message : String(e) }, status: 0 }
-  }
-}
+type Answer = BackendAnswer
 
 const mentions = (error: Answer['error'], ...words: string[]) => {
   const message = (error?.message ?? '').toLowerCase()
@@ -314,7 +303,7 @@ export function createCustomGestureStore(client: SupabaseClient | null, now: () 
 
     async keurSample(id, source, status, reviewerId) {
       if (!client) return unconfiguredWrite()
-      const answer = await settleWrite(
+      const answer = await settle(
         client.from(source).update({ status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId }).eq('id', id).select('id'),
       )
       return countedWrite(answer, 'Keuren mislukt.', 'keurSample', id, source, status)
@@ -322,7 +311,7 @@ export function createCustomGestureStore(client: SupabaseClient | null, now: () 
 
     async deleteCustomGesture(id, source) {
       if (!client) return unconfiguredWrite()
-      const answer = await settleWrite(client.from(source).delete().eq('id', id).select('id'))
+      const answer = await settle(client.from(source).delete().eq('id', id).select('id'))
       return countedWrite(answer, 'Verwijderen mislukt.', 'deleteCustomGesture', id, source)
     },
   }

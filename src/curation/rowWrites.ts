@@ -1,31 +1,20 @@
 // Writes that count what they changed. The backend's row rules turn a refused update or delete
 // into zero rows without an error, so "no error" is not success: only returned rows are.
+import type { BackendAnswer } from '../app/backendAnswer'
 import { appError, classifyBackendError, type Result } from '../app/errors'
 
 /** `value` is the number of changed rows; a write that changed none is a failure. */
 export type WriteResult = Result<number>
 
-interface Answer {
-  data: unknown
-  error: { message?: string; code?: string } | null
-  status?: number
-}
+type Answer = BackendAnswer
 
 export const NOTHING_CHANGED = 'niets gewijzigd — geen beheerdersrechten of rij bestaat niet'
-
-export async function settleWrite(request: PromiseLike<Answer>): Promise<Answer> {
-  try {
-    return await request
-  } catch (e) {
-    return { data: null, error: { message: e instanceof Error ? e.message : String(e) }, status: 0 }
-  }
-}
 
 /** Turns the answer of a write that selected `id` back into a counted result. */
 export function countedWrite(answer: Answer, message: string, tag: string, ...context: unknown[]): WriteResult {
   if (answer.error) {
     console.error(`[${tag}]`, ...context, answer.error.message)
-    return { ok: false, error: appError(classifyBackendError(answer), message, answer.status) }
+    return { ok: false, error: appError(classifyBackendError(answer), message, answer.status, answer.error.code) }
   }
   const changed = Array.isArray(answer.data) ? answer.data.length : 0
   if (changed === 0) {

@@ -1,11 +1,6 @@
 // The backup file of learned profiles and corrections: what "downloaden" writes and what
 // "herstellen" reads back. Building and reading are pure; the stores do the merging.
 
-export interface CorrectionEntry {
-  correct: string
-  count: number
-}
-
 export interface BackupFile {
   fileName: string
   text: string

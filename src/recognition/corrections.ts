@@ -1,7 +1,8 @@
 // What the user chose when the screen asked which sign it was. Corrections do not change
 // recognition: they are counted, shown, exported and restored.
 
-import { deviceStore, getEntry, isJsonObject, readObject, removeKey, setEntry, writeObject, type JsonObject, type KeyValueStore } from './localStore'
+import { deviceStore, removeKey, type KeyValueStore } from '../app/storage'
+import { getEntry, isJsonObject, readObject, setEntry, writeObject, type JsonObject } from './localStore'
 import type { Signals } from './signSignals'
 
 export const CORRECTIONS_KEY = 'kwinto_corrections_v1'

@@ -2,7 +2,8 @@
 // the signals seen each time the label was accepted. Both weigh the recogniser's candidates
 // (boost 0.6 … 1). Everything stays on the device.
 
-import { deviceStore, getEntry, isJsonObject, readObject, removeKey, setEntry, writeObject, type JsonObject, type KeyValueStore } from './localStore'
+import { deviceStore, removeKey, type KeyValueStore } from '../app/storage'
+import { getEntry, isJsonObject, readObject, setEntry, writeObject, type JsonObject } from './localStore'
 import type { BodyZone, Direction, Handshape, MouthState, Signals, Speed } from './signSignals'
 
 export const LEARNING_KEY = 'kwinto_label_learning_v1'

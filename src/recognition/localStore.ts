@@ -1,20 +1,6 @@
-// Guarded access to the device's persistent key-value store for the recognition stores: an
-// unreadable or missing value means the default, and a failed write is ignored.
-
-export interface KeyValueStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
-
-/** The browser's local store, or null where there is none (Node, blocked storage). */
-export function deviceStore(): KeyValueStore | null {
-  try {
-    return globalThis.localStorage ?? null
-  } catch {
-    return null
-  }
-}
+// JSON objects in the device's key-value store for the recognition stores: an unreadable or
+// missing value means an empty object, and a failed write is ignored.
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
 
 export type JsonObject = Record<string, unknown>
 
@@ -27,13 +13,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * a value that parses to something other than an object is removed.
  */
 export function readObject(key: string, store: KeyValueStore | null): JsonObject {
-  if (!store) return {}
-  let text: string | null
-  try {
-    text = store.getItem(key)
-  } catch {
-    return {}
-  }
+  const text = readKey(key, store)
   if (text === null) return {}
   let value: unknown
   try {
@@ -42,30 +22,13 @@ export function readObject(key: string, store: KeyValueStore | null): JsonObject
     return {}
   }
   if (isJsonObject(value)) return value
-  try {
-    store.removeItem(key)
-  } catch {
-    // a failed removal leaves the value to be ignored again next time
-  }
+  removeKey(key, store)
   return {}
 }
 
 export function writeObject(key: string, value: JsonObject, store: KeyValueStore | null): void {
-  if (!store) return
-  try {
-    store.setItem(key, JSON.stringify(value))
-  } catch {
-    // storage full or blocked: the learned data is a nicety, not worth failing over
-  }
-}
-
-export function removeKey(key: string, store: KeyValueStore | null): void {
-  if (!store) return
-  try {
-    store.removeItem(key)
-  } catch {
-    // ignored like a failed write
-  }
+  // storage full or blocked: the learned data is a nicety, not worth failing over
+  writeKey(key, JSON.stringify(value), store)
 }
 
 /** Sets an own property, so a key such as `__proto__` is stored as data, not as a prototype. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ManualClock } from '../app/clock.testing'
 import type { LandmarkPoint } from '../vision/types'
 import {
   DEFAULT_ALLOWED_WORDS,
@@ -8,48 +9,11 @@ import {
   predictBody,
   restrictToAllowed,
   round4,
-  type ClassifierClock,
   type Prediction,
 } from './serverClassifier'
 
 const BASE = 'http://herkenning.test'
 const WALL_START = 1_750_000_000_000
-
-/** Settles every pending promise chain that does not wait on a timer. */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-function fakeClock() {
-  let t = 0
-  let seq = 0
-  const timers = new Map<number, { at: number; fn: () => void }>()
-  const clock: ClassifierClock & { advanceTo(at: number): Promise<void>; time(): number } = {
-    now: () => t,
-    wallNow: () => WALL_START + t,
-    setTimeout(fn, ms) {
-      const id = ++seq
-      timers.set(id, { at: t + ms, fn })
-      return id
-    },
-    clearTimeout(id) {
-      timers.delete(id as number)
-    },
-    async advanceTo(at: number) {
-      for (;;) {
-        await flush()
-        let next: [number, { at: number; fn: () => void }] | null = null
-        for (const entry of timers) if (entry[1].at <= at && (!next || entry[1].at < next[1].at)) next = entry
-        if (!next) break
-        timers.delete(next[0])
-        t = next[1].at
-        next[1].fn()
-      }
-      t = Math.max(t, at)
-      await flush()
-    },
-    time: () => t,
-  }
-  return clock
-}
 
 interface Answer {
   status: number
@@ -70,7 +34,7 @@ interface Sent {
 }
 
 /** A detection server on the fake clock: `health` and `predict` give the reply for each call. */
-function fakeServer(clock: ReturnType<typeof fakeClock>, handlers: { health?: (n: number) => Reply; predict?: (n: number) => Reply }) {
+function fakeServer(clock: ManualClock, handlers: { health?: (n: number) => Reply; predict?: (n: number) => Reply }) {
   const sent: Sent[] = []
   let healthCalls = 0
   let predictCalls = 0
@@ -79,7 +43,7 @@ function fakeServer(clock: ReturnType<typeof fakeClock>, handlers: { health?: (n
     const isPredict = url.endsWith('/predict')
     sent.push({
       url,
-      at: clock.time(),
+      at: clock.time,
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : null,
       headers: (init?.headers ?? {}) as Record<string, string>,
     })
@@ -111,7 +75,7 @@ async function readyClassifier(
   predict: (n: number) => Reply,
   options: { kind?: 'words' | 'letters'; allowed?: readonly string[]; dataset?: string } = {},
 ) {
-  const clock = fakeClock()
+  const clock = new ManualClock(0, WALL_START)
   const server = fakeServer(clock, { predict })
   const log = quietLog()
   const classifier = new ServerClassifier(options.kind ?? 'words', {
@@ -128,7 +92,7 @@ async function readyClassifier(
 }
 
 /** Offers a frame every `step` ms from `from` up to and including `to`. */
-async function frames(c: { clock: ReturnType<typeof fakeClock>; classifier: ServerClassifier }, from: number, to: number, step = 100) {
+async function frames(c: { clock: ManualClock; classifier: ServerClassifier }, from: number, to: number, step = 100) {
   for (let t = from; t <= to; t += step) {
     await c.clock.advanceTo(t)
     c.classifier.predict([hand(0.3 + (t % 1000) / 5000)], ['Right'])
@@ -146,7 +110,7 @@ const scores = (list: readonly Prediction[]) => list.map((p) => [p.label, Number
 
 describe('connecting', () => {
   it('retries /health every 5 s, reports the wait, and connects once it answers', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, { health: (n) => (n < 2 ? { status: 503 } : { status: 200, body: {} }) })
     const log = quietLog()
     const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log })
@@ -171,7 +135,7 @@ describe('connecting', () => {
   })
 
   it('asks /health once more when initialised again while connected, and stays connected', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, {})
     const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
     await c.initialize()
@@ -185,7 +149,7 @@ describe('connecting', () => {
   })
 
   it('gives up a hanging /health after 8 s and pauses 5 s before the next', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, { health: (n) => (n === 0 ? { hang: true } : { status: 200 }) })
     const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
     const done = c.initialize()
@@ -197,7 +161,7 @@ describe('connecting', () => {
   })
 
   it('probeerNu ends the pause at once', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, { health: (n) => (n === 0 ? { networkError: true } : { status: 200 }) })
     const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
     const done = c.initialize()
@@ -210,7 +174,7 @@ describe('connecting', () => {
   })
 
   it('stops the connect loop when the owner is gone', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, { health: () => ({ status: 500 }) })
     const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
     const done = c.initialize()
@@ -223,7 +187,7 @@ describe('connecting', () => {
   })
 
   it('does nothing before it is ready', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, { health: () => ({ hang: true }) })
     const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
     void c.initialize()
@@ -398,7 +362,7 @@ describe('smoothing', () => {
     ['an answer', 200, 50],
     ['a failure long after the request', 500, 3000],
   ])('ignores %s from a server that does not honour the abort, once the owner is gone', async (_name, status, after) => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const log = quietLog()
     // Answers arrive whatever the signal says, as from a transport that cannot be cancelled.
     const fetchFn = vi.fn(async (input: RequestInfo | URL) => {
@@ -510,7 +474,7 @@ describe('a server without the model', () => {
     ['only words, for the 480 list', 'words', '480', health(true, false, true)],
     ['only words, for letters', 'letters', undefined, health(true, true, false)],
   ] as const)('%s: says so instead of an outage, and connects once a model is there', async (_name, kind, dataset, first) => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     let trained = false
     const server = fakeServer(clock, { health: () => (trained ? health(true, true, true) : first) })
     const c = new ServerClassifier(kind, { serverUrl: BASE, dataset, fetch: server.fetch, clock, log: quietLog() })
@@ -533,7 +497,7 @@ describe('a server without the model', () => {
     ['words', health(true, false, false)],
     ['letters', health(false, false, true)],
   ] as const)('connects %s when only that model is there', async (kind, reply) => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, { health: () => reply })
     const c = new ServerClassifier(kind, { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
     await c.initialize()
@@ -541,7 +505,7 @@ describe('a server without the model', () => {
   })
 
   it('takes a 503 that does not say geen_model (a proxy, an outage) as not reachable', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     const server = fakeServer(clock, { health: (n) => (n === 0 ? { status: 503, text: '<html>Bad gateway</html>' } : { status: 200, body: {} }) })
     const c = new ServerClassifier('words', { serverUrl: BASE, fetch: server.fetch, clock, log: quietLog() })
     const done = c.initialize()
@@ -553,7 +517,7 @@ describe('a server without the model', () => {
   })
 
   it('a geen_model answer to /predict is no outage: the classifier waits for the model again', async () => {
-    const clock = fakeClock()
+    const clock = new ManualClock(0, WALL_START)
     let modelThere = true
     const server = fakeServer(clock, {
       health: () => health(modelThere, false, false),

@@ -3,6 +3,7 @@
 // the hand is still, and reports an outage when answers stop coming. The base address comes in
 // as an option (the app passes its detection setting); clock, timers and fetch are injectable.
 
+import { systemClock, type Clock } from '../app/clock'
 import { Emitter } from '../app/emitter'
 import { roundTo } from '../vision/encodings'
 import type { Handedness, LandmarkPoint } from '../vision/types'
@@ -40,15 +41,6 @@ const FORGET_FLOOR = 0.01
 const DISPLAY_FLOOR = 0.05
 const DECAY = 1 - SMOOTHING
 
-export interface ClassifierClock {
-  /** Monotonic milliseconds: request spacing, the outage rule and the motion window. */
-  now(): number
-  /** Wall-clock milliseconds: only `wachtSinds`, which the screen shows as a waiting time. */
-  wallNow(): number
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
 export interface ClassifierLog {
   log(...args: unknown[]): void
   warn(...args: unknown[]): void
@@ -62,16 +54,13 @@ export interface ServerClassifierOptions {
   /** `480` selects the larger word model. */
   dataset?: string
   fetch?: typeof fetch
-  clock?: Partial<ClassifierClock>
+  clock?: Partial<Clock>
   log?: ClassifierLog
 }
 
-const systemClock: ClassifierClock = {
-  now: () => globalThis.performance.now(),
-  wallNow: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
+// monotonic time for request spacing, the outage rule and the motion window; wall-clock time
+// only for `wachtSinds`, which the screen shows as a waiting time
+const pageClock: Clock = systemClock()
 
 /** Base address without trailing slashes, so `${base}/predict` never doubles one. */
 export function normaliseBaseUrl(url: string): string {
@@ -192,7 +181,7 @@ export function saysNoModel(body: unknown, mode: ServerMode): boolean {
  */
 async function request(
   fetchFn: typeof fetch,
-  clock: ClassifierClock,
+  clock: Clock,
   url: string,
   init: RequestInit,
   timeoutMs: number,
@@ -234,7 +223,7 @@ export class ServerClassifier {
 
   private readonly baseUrl: string
   private readonly fetchFn: typeof fetch
-  private readonly clock: ClassifierClock
+  private readonly clock: Clock
   private readonly logger: ClassifierLog
   private readonly window: MotionWindow
 
@@ -265,7 +254,7 @@ export class ServerClassifier {
     this.topK = topKFor(kind, this.allowed)
     this.baseUrl = normaliseBaseUrl(options.serverUrl)
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-    this.clock = { ...systemClock, ...options.clock }
+    this.clock = { ...pageClock, ...options.clock }
     this.logger = options.log ?? console
     this.window = new MotionWindow({ now: () => this.clock.now() })
   }
@@ -487,10 +476,10 @@ export type LabelsModel = 'words' | 'words480' | 'letters'
 export async function fetchLabels(
   serverUrl: string,
   model: LabelsModel = 'words',
-  options: { fetch?: typeof fetch; timeoutMs?: number; clock?: Partial<ClassifierClock> } = {},
+  options: { fetch?: typeof fetch; timeoutMs?: number; clock?: Partial<Clock> } = {},
 ): Promise<string[] | null> {
   const query = model === 'words' ? '' : `?model=${model}`
-  const clock = { ...systemClock, ...options.clock }
+  const clock = { ...pageClock, ...options.clock }
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const answer = await request(fetchFn, clock, `${normaliseBaseUrl(serverUrl)}/labels${query}`, { method: 'GET' }, options.timeoutMs ?? HEALTH_TIMEOUT_MS, true, new Set())
   const labels = answer !== NO_ANSWER && answer && typeof answer === 'object' ? (answer as { labels?: unknown }).labels : null

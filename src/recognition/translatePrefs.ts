@@ -1,9 +1,9 @@
-// The translate screen's own settings in the local store. Every access is guarded: an unreadable
-// or missing value means the default, a failed write is ignored.
+// The translate screen's own settings in the local store: an unreadable or missing value means
+// the default, a failed write is ignored.
 
+import { deviceStore, readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
 import type { InputMode } from './translateSession.ts'
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 export const KEY_INPUT_MODE = 'kwinto_input_mode'
 export const KEY_AUTO = 'kwinto_auto'
@@ -11,30 +11,11 @@ export const KEY_MUTED = 'kwinto_muted'
 export const KEY_SMALL_IMAGE = 'tl_klein_beeld'
 export const KEY_EVERY_FRAME = 'tl_elk_beeldje'
 
-function defaultStore(): Store | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
-function read(key: string, store: Store | null): string | null {
-  try {
-    return store ? store.getItem(key) : null
-  } catch {
-    return null
-  }
-}
-
-function write(key: string, value: string | null, store: Store | null): void {
-  try {
-    if (!store) return
-    if (value === null) store.removeItem(key)
-    else store.setItem(key, value)
-  } catch {
-    // a full or blocked store keeps the old value; the screen works on
-  }
+/** A missing value removes the key. */
+function write(key: string, value: string | null, store: KeyValueStore | null): void {
+  // a full or blocked store keeps the old value; the screen works on
+  if (value === null) removeKey(key, store)
+  else writeKey(key, value, store)
 }
 
 export interface TranslatePrefs {
@@ -45,20 +26,20 @@ export interface TranslatePrefs {
   everyFrame: boolean
 }
 
-export function readPrefs(store: Store | null = defaultStore()): TranslatePrefs {
+export function readPrefs(store: KeyValueStore | null = deviceStore()): TranslatePrefs {
   let muted: string[] = []
   try {
-    const parsed: unknown = JSON.parse(read(KEY_MUTED, store) ?? '[]')
+    const parsed: unknown = JSON.parse(readKey(KEY_MUTED, store) ?? '[]')
     if (Array.isArray(parsed)) muted = parsed.filter((v): v is string => typeof v === 'string')
   } catch {
     muted = []
   }
   return {
-    inputMode: read(KEY_INPUT_MODE, store) === 'letters' ? 'letters' : 'words',
-    auto: read(KEY_AUTO, store) !== '0',
+    inputMode: readKey(KEY_INPUT_MODE, store) === 'letters' ? 'letters' : 'words',
+    auto: readKey(KEY_AUTO, store) !== '0',
     muted,
-    smallImage: read(KEY_SMALL_IMAGE, store) === '1',
-    everyFrame: read(KEY_EVERY_FRAME, store) === '1',
+    smallImage: readKey(KEY_SMALL_IMAGE, store) === '1',
+    everyFrame: readKey(KEY_EVERY_FRAME, store) === '1',
   }
 }
 
@@ -73,18 +54,18 @@ export function startInputMode(modus: 'ngt' | 'demo', dataset: '480' | undefined
   return { inputMode: stored, store: false }
 }
 
-export function storeInputMode(mode: InputMode, store: Store | null = defaultStore()): void {
+export function storeInputMode(mode: InputMode, store: KeyValueStore | null = deviceStore()): void {
   write(KEY_INPUT_MODE, mode, store)
 }
 
-export function storeMuted(muted: Iterable<string>, store: Store | null = defaultStore()): void {
+export function storeMuted(muted: Iterable<string>, store: KeyValueStore | null = deviceStore()): void {
   write(KEY_MUTED, JSON.stringify([...muted]), store)
 }
 
-export function clearMuted(store: Store | null = defaultStore()): void {
+export function clearMuted(store: KeyValueStore | null = deviceStore()): void {
   write(KEY_MUTED, null, store)
 }
 
-export function storeFlag(key: typeof KEY_SMALL_IMAGE | typeof KEY_EVERY_FRAME, on: boolean, store: Store | null = defaultStore()): void {
+export function storeFlag(key: typeof KEY_SMALL_IMAGE | typeof KEY_EVERY_FRAME, on: boolean, store: KeyValueStore | null = deviceStore()): void {
   write(key, on ? '1' : '0', store)
 }

@@ -4,19 +4,21 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Link, useLocation } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
 import { isNative } from '../app/nativeShell'
+import { systemClock } from '../app/clock'
 import { settings, testTempo } from '../app/settings'
+import { deviceStore } from '../app/storage'
 import { Spinner } from '../ui/Spinner'
 import { bodyCaptureEnabled } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
 import type { Hand, Handedness } from '../vision/types'
-import { pageClock, timeLeftText } from './captureCore'
+import { timeLeftText } from './captureCore'
 import { useFocusOnMount } from './CaptureViews'
 import { WarningIcon } from './recordIcons'
 import { clampPosition, progressOf, QUICK_LISTS, QUICK_SIGN_COUNT } from './quickLists'
 import { QUICK_CAPTURE_MS, QuickRecordSession, type QuickState } from './quickSession'
 import { uploadQueue } from './uploads'
 import { plural, useQueueStatus } from './useQueueStatus'
-import { browserStore, countVolunteerSample } from './vocabulary'
+import { countVolunteerSample } from './vocabulary'
 import './recording.css'
 
 const SECONDS = QUICK_CAPTURE_MS / 1000
@@ -27,8 +29,8 @@ export default function QuickRecordScreen() {
   const [session] = useState(
     () =>
       new QuickRecordSession({
-        clock: pageClock(testTempo),
-        store: browserStore(),
+        clock: systemClock(testTempo),
+        store: deviceStore(),
         enqueue: (kind, sample, recorder, userId) => uploadQueue.enqueue(kind, sample, recorder, userId),
         countSample: (label) => countVolunteerSample(label),
       }),

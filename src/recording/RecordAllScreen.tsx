@@ -3,22 +3,23 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { Link } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
+import { systemClock } from '../app/clock'
 import { settings, testTempo } from '../app/settings'
 import { ConfirmDialog } from '../ui/Dialog'
 import { HAND_BONES } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
 import type { Hand, Handedness } from '../vision/types'
 import { PREVIEW_FRAME_MS, type Take } from './capture'
-import { pageClock, timeLeftText } from './captureCore'
+import { timeLeftText } from './captureCore'
 import { useFocusOnMount } from './CaptureViews'
-import { readKey } from './localKeys'
+import { deviceStore, readKey } from '../app/storage'
 import { LocalDataset } from './localDataset'
 import { EyeIcon, SendIcon } from './recordIcons'
 import { RECORD_ALL_CAPTURE_MS, RecordAllSession } from './recordAllSession'
 import { KEYS } from './recordScreenLogic'
 import { recordingStore } from './uploads'
 import { plural } from './useQueueStatus'
-import { activeWords, browserStore, dictionarySearchLink } from './vocabulary'
+import { activeWords, dictionarySearchLink } from './vocabulary'
 import './recording.css'
 
 export default function RecordAllScreen() {
@@ -30,8 +31,8 @@ export default function RecordAllScreen() {
   const [session] = useState(
     () =>
       new RecordAllSession({
-        clock: pageClock(testTempo),
-        dataset: new LocalDataset(browserStore()),
+        clock: systemClock(testTempo),
+        dataset: new LocalDataset(deviceStore()),
         words: activeWords(),
         insertBatch: (kind, samples, recorder, userId) => recordingStore.insertRecordingBatch(kind, samples, recorder, userId),
         recorder: () => (readKey(KEYS.recorderName) ?? '').trim(),

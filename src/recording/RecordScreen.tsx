@@ -14,7 +14,7 @@ import type { BodyCapture, DetectionStats, Face, Hand, Handedness, LichaamStatus
 import { AUTO_START_DELAY_MS, bodyLineText, buildSample, CAPTURE_MS } from './capture'
 import { AdminOverlay, CaptureBand, CountdownPanel, RecordControls } from './CaptureViews'
 import { IntroStage } from './IntroStage'
-import { readKey, writeKey } from './localKeys'
+import { readKey, writeKey } from '../app/storage'
 import { PracticeDone, PracticePanel } from './PracticeStage'
 import { RecordFrame } from './RecordFrame'
 import { EyeIcon } from './recordIcons'

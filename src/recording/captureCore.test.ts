@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LandmarkPoint } from '../vision/types.ts'
 import { chosenFrames } from './capture.ts'
 import { CaptureCore, timeLeftText, type CaptureOptions, type CaptureResult } from './captureCore.ts'
-import { fakeClock } from './fakeClock.testing.ts'
+import { ManualClock } from '../app/clock.testing.ts'
 
 function hand(x: number, y: number): LandmarkPoint[] {
   return Array.from({ length: 21 }, (_, i) => ({ x: x + (i % 5) * 0.01, y: y - Math.floor(i / 5) * 0.02, z: 0 }))
@@ -11,19 +11,19 @@ function hand(x: number, y: number): LandmarkPoint[] {
 const QUICK: CaptureOptions = { captureMs: 5000, stepMs: 100 }
 
 function setup(options: CaptureOptions = QUICK) {
-  const c = fakeClock()
-  const core = new CaptureCore(c.clock)
+  const clock = new ManualClock()
+  const core = new CaptureCore(clock)
   const results: CaptureResult[] = []
   const states: string[] = []
   core.subscribe(() => states.push(core.getState().phase))
   core.start(options, (r) => results.push(r))
-  return { ...c, core, results, states }
+  return { clock, core, results, states }
 }
 
 /** Feeds one frame every `msPerFrame` while time runs, from `from` to `to` ms after the start. */
 function feed(s: ReturnType<typeof setup>, ms: number, msPerFrame: number, y: (t: number) => number = () => 0.5) {
   for (let t = 0; t < ms; t += msPerFrame) {
-    s.advance(msPerFrame)
+    s.clock.step(msPerFrame)
     s.core.frame([hand(0.5, y(s.clock.now()))], ['Right'])
   }
 }
@@ -33,16 +33,16 @@ describe('CaptureCore timing', () => {
     const s = setup()
     const seen: number[] = []
     expect(s.core.getState()).toMatchObject({ phase: 'countdown', countdown: 3 })
-    s.advance(999)
+    s.clock.step(999)
     seen.push(s.core.getState().countdown)
-    s.advance(1)
+    s.clock.step(1)
     seen.push(s.core.getState().countdown)
-    s.advance(1000)
+    s.clock.step(1000)
     seen.push(s.core.getState().countdown)
     expect(seen).toEqual([3, 2, 1])
-    s.advance(999)
+    s.clock.step(999)
     expect(s.core.getState().phase).toBe('countdown')
-    s.advance(1)
+    s.clock.step(1)
     expect(s.core.getState()).toMatchObject({ phase: 'capture', remainingMs: 5000, frames: 0 })
   })
 
@@ -52,16 +52,16 @@ describe('CaptureCore timing', () => {
     { stepMs: 500, captureMs: 4000, after: 3999, shown: 500 },
   ])('shows the time left in steps of $stepMs ms', ({ stepMs, captureMs, after, shown }) => {
     const s = setup({ captureMs, stepMs })
-    s.advance(3000 + after)
+    s.clock.step(3000 + after)
     expect(s.core.getState().remainingMs).toBe(shown)
   })
 
   it('ends by itself after the capture time with every frame of the take', () => {
     const s = setup()
-    s.advance(3000)
+    s.clock.step(3000)
     feed(s, 4900, 100)
     expect(s.results).toEqual([])
-    s.advance(100)
+    s.clock.step(100)
     expect(s.core.getState().phase).toBe('idle')
     expect(s.results).toHaveLength(1)
     const r = s.results[0]
@@ -69,12 +69,12 @@ describe('CaptureCore timing', () => {
     expect(r.ok && r.byHand).toBe(false)
     // times come from the clock, one per frame
     expect(r.ok && r.take.times.slice(0, 3)).toEqual([3100, 3200, 3300])
-    expect(s.pending()).toBe(0)
+    expect(s.clock.pending).toBe(0)
   })
 
   it('refreshes the frame count every 5 frames', () => {
     const s = setup()
-    s.advance(3000)
+    s.clock.step(3000)
     const counts: number[] = []
     for (let i = 0; i < 12; i++) {
       s.core.frame([hand(0.5, 0.5)], ['Right'])
@@ -85,16 +85,16 @@ describe('CaptureCore timing', () => {
 
   it('drops a take of fewer than 5 frames', () => {
     const s = setup()
-    s.advance(3000)
+    s.clock.step(3000)
     for (let i = 0; i < 4; i++) s.core.frame([hand(0.5, 0.5)], ['Right'])
-    s.advance(5000)
+    s.clock.step(5000)
     expect(s.results).toEqual([{ ok: false, frames: 4 }])
   })
 
   it('ignores frames outside the capture and frames without a hand', () => {
     const s = setup()
     s.core.frame([hand(0.5, 0.5)], ['Right']) // countdown
-    s.advance(3000)
+    s.clock.step(3000)
     for (let i = 0; i < 6; i++) s.core.frame([], [])
     for (let i = 0; i < 5; i++) s.core.frame([hand(0.5, 0.5)], ['Right'])
     s.core.stop()
@@ -106,20 +106,20 @@ describe('CaptureCore timing', () => {
   it('cancel in the countdown or the capture gives no result and leaves no timer', () => {
     for (const at of [1500, 4000]) {
       const s = setup()
-      s.advance(at)
+      s.clock.step(at)
       s.core.frame([hand(0.5, 0.5)], ['Right'])
       s.core.cancel()
-      s.advance(10_000)
+      s.clock.step(10_000)
       expect(s.results).toEqual([])
       expect(s.core.getState().phase).toBe('idle')
-      expect(s.pending()).toBe(0)
+      expect(s.clock.pending).toBe(0)
     }
   })
 
   it('refuses a second start while busy and can start again once idle', () => {
     const s = setup()
     expect(s.core.start(QUICK, () => undefined)).toBe(false)
-    s.advance(8000)
+    s.clock.step(8000)
     expect(s.core.start(QUICK, () => undefined)).toBe(true)
   })
 })
@@ -131,7 +131,7 @@ describe('CaptureCore takes', () => {
   it('trims the lowered frames on an automatic stop', () => {
     // unsmoothed, so the frame where the hand drops is exact
     const s = setup({ ...QUICK, matchHands: false })
-    s.advance(3000)
+    s.clock.step(3000)
     feed(s, 5000, 100, raisedBetween)
     const r = s.results[0]
     if (!r.ok) throw new Error('no take')
@@ -141,7 +141,7 @@ describe('CaptureCore takes', () => {
 
   it('keeps the end the volunteer chose on a stop by hand', () => {
     const s = setup({ ...QUICK, matchHands: false })
-    s.advance(3000)
+    s.clock.step(3000)
     feed(s, 4000, 100, raisedBetween)
     s.core.stop()
     const r = s.results[0]
@@ -153,7 +153,7 @@ describe('CaptureCore takes', () => {
 
   it('without matching keeps every frame, unsmoothed, with the view labels', () => {
     const s = setup({ captureMs: 5000, stepMs: 500, matchHands: false, trim: false })
-    s.advance(3000)
+    s.clock.step(3000)
     feed(s, 5000, 100, raisedBetween)
     const r = s.results[0]
     if (!r.ok) throw new Error('no take')
@@ -169,7 +169,7 @@ describe('CaptureCore takes', () => {
 
   it('smooths a jump when matching is on', () => {
     const s = setup({ captureMs: 5000, stepMs: 500, trim: false })
-    s.advance(3000)
+    s.clock.step(3000)
     feed(s, 5000, 33, raisedBetween)
     const r = s.results[0]
     if (!r.ok) throw new Error('no take')
@@ -179,7 +179,7 @@ describe('CaptureCore takes', () => {
 
   it('a 5 s take at 30 frames per second yields at most 64 chosen frames covering the whole take', () => {
     const s = setup({ captureMs: 5000, stepMs: 500, matchHands: false, trim: false })
-    s.advance(3000)
+    s.clock.step(3000)
     feed(s, 5000, 1000 / 30)
     const r = s.results[0]
     if (!r.ok) throw new Error('no take')

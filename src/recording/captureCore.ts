@@ -2,29 +2,13 @@
 // Plain class, no React: the screens subscribe to its state, feed it frames and get the take
 // back when the capture ends. Time comes from an injectable clock, so the timing rules are
 // unit-tested without a browser and test builds can run the screens faster.
+import type { Clock } from '../app/clock'
 import { Emitter } from '../app/emitter'
 import { twoHandVector126 } from '../vision/encodings'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../vision/types'
-import { captureFrame, emptyTake, HandLabelMatcher, MIN_FRAMES, OneEuroSmoother, trimTake, type Take } from './capture'
+import { captureFrame, COUNTDOWN_SECONDS, emptyTake, HandLabelMatcher, MIN_FRAMES, OneEuroSmoother, trimTake, type Take } from './capture'
 
 export const COUNTDOWN_STEP_MS = 1000
-
-export interface CaptureClock {
-  /** monotonic milliseconds */
-  now(): number
-  set(fn: () => void, ms: number): unknown
-  clear(handle: unknown): void
-}
-
-/** The page's clock; `tempo` > 1 runs every wait that much faster and the clock with it. */
-export function pageClock(tempo = 1): CaptureClock {
-  const t = tempo > 0 ? tempo : 1
-  return {
-    now: () => performance.now() * t,
-    set: (fn, ms) => setTimeout(fn, ms / t),
-    clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  }
-}
 
 export interface CaptureOptions {
   captureMs: number
@@ -70,7 +54,7 @@ export class CaptureCore {
   private options: Required<CaptureOptions> | null = null
   private onEnd: ((result: CaptureResult) => void) | null = null
 
-  constructor(readonly clock: CaptureClock) {}
+  constructor(readonly clock: Clock) {}
 
   getState = (): CaptureState => this.state
 
@@ -83,7 +67,7 @@ export class CaptureCore {
   /** Countdown, then capture; `onEnd` gets the take (or its failure) when the capture ends. */
   start(options: CaptureOptions, onEnd: (result: CaptureResult) => void): boolean {
     if (this.busy) return false
-    this.options = { countdownSeconds: 3, matchHands: true, trim: true, frameStep: 5, ...options }
+    this.options = { countdownSeconds: COUNTDOWN_SECONDS, matchHands: true, trim: true, frameStep: 5, ...options }
     this.onEnd = onEnd
     const seconds = this.options.countdownSeconds
     this.set({ phase: 'countdown', countdown: seconds, remainingMs: this.options.captureMs, frames: 0 })
@@ -165,11 +149,11 @@ export class CaptureCore {
   }
 
   private later(ms: number, fn: () => void): void {
-    this.timers.push(this.clock.set(fn, ms))
+    this.timers.push(this.clock.setTimeout(fn, ms))
   }
 
   private clearTimers(): void {
-    for (const t of this.timers) this.clock.clear(t)
+    for (const t of this.timers) this.clock.clearTimeout(t)
     this.timers = []
   }
 

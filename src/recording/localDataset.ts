@@ -2,8 +2,9 @@
 // array of samples per kind. Every access is guarded; a failed write (store full) is reported.
 import { round3 } from '../vision/encodings'
 import { MAX_SAMPLE_FRAMES } from './capture'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
 import type { Sample } from './recordingStore'
-import type { Kind, KeyValueStore } from './vocabulary'
+import type { Kind } from './vocabulary'
 
 export const DATASET_KEYS: Record<Kind, string> = {
   words: 'kwinto_local_dataset_v1',
@@ -15,7 +16,7 @@ export class LocalDataset {
 
   all(kind: Kind): Sample[] {
     try {
-      const parsed: unknown = JSON.parse(this.store?.getItem(DATASET_KEYS[kind]) ?? '[]')
+      const parsed: unknown = JSON.parse(readKey(DATASET_KEYS[kind], this.store) ?? '[]')
       return Array.isArray(parsed) ? parsed.filter((s): s is Sample => !!s && typeof s === 'object' && typeof s.label === 'string' && Array.isArray(s.seq)) : []
     } catch {
       return []
@@ -68,20 +69,10 @@ export class LocalDataset {
   }
 
   clear(kind: Kind): void {
-    try {
-      this.store?.removeItem(DATASET_KEYS[kind])
-    } catch {
-      // nothing to do: the next write replaces it
-    }
+    removeKey(DATASET_KEYS[kind], this.store)
   }
 
   private write(kind: Kind, samples: Sample[]): boolean {
-    if (!this.store) return false
-    try {
-      this.store.setItem(DATASET_KEYS[kind], JSON.stringify(samples))
-      return true
-    } catch {
-      return false
-    }
+    return writeKey(DATASET_KEYS[kind], JSON.stringify(samples), this.store)
   }
 }

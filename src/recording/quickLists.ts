@@ -1,7 +1,7 @@
 // The quick record screen's nine lists and the per-account progress through them. Pure: the
 // store is passed in, so the rules are tested without a page.
-import { readKey, removeKey, writeKey } from './localKeys'
-import { LETTERS_AND_NUMBERS, WORDS, type KeyValueStore } from './vocabulary'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { LETTERS_AND_NUMBERS, WORDS } from './vocabulary'
 
 export interface QuickList {
   name: string
@@ -83,19 +83,20 @@ export function progressOf(progress: Progress, list: number): ListProgress {
   return progress[list] ?? { rondes: 0, positie: 0 }
 }
 
-/** The owner's progress; the older key without owner moves over once when the owner has none. */
-export function loadProgress(owner: string, store: KeyValueStore | null): Progress {
+/** The older progress without owner moves over once, into the first owner that has none. */
+export function moveOldProgress(owner: string, store: KeyValueStore | null): void {
   const key = QUICK_KEYS.progress(owner)
-  let text = readKey(key, store)
-  if (text === null) {
-    const old = readKey(QUICK_KEYS.oldProgress, store)
-    if (old !== null) {
-      writeKey(key, old, store)
-      removeKey(QUICK_KEYS.oldProgress, store)
-      text = old
-    }
-  }
-  return parseProgress(text)
+  if (readKey(key, store) !== null) return
+  const old = readKey(QUICK_KEYS.oldProgress, store)
+  if (old === null) return
+  writeKey(key, old, store)
+  removeKey(QUICK_KEYS.oldProgress, store)
+}
+
+/** The owner's progress, after the move of the older key (see `moveOldProgress`). */
+export function loadProgress(owner: string, store: KeyValueStore | null): Progress {
+  moveOldProgress(owner, store)
+  return parseProgress(readKey(QUICK_KEYS.progress(owner), store))
 }
 
 export function saveProgress(owner: string, progress: Progress, store: KeyValueStore | null): void {

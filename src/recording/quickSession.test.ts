@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LandmarkPoint } from '../vision/types.ts'
-import { fakeClock } from './fakeClock.testing.ts'
+import { ManualClock } from '../app/clock.testing.ts'
 import { memoryStore } from './memoryStore.testing.ts'
 import { QUICK_KEYS } from './quickLists.ts'
 import { NEXT_TAKE_PAUSE_MS, QuickRecordSession } from './quickSession.ts'
@@ -9,26 +9,26 @@ import type { Sample } from './recordingStore.ts'
 const raised: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 
 function setup(initial: Record<string, string> = {}) {
-  const c = fakeClock()
+  const clock = new ManualClock()
   const store = memoryStore(initial)
   const sent: { kind: string; sample: Sample; recorder: string; userId: string | null }[] = []
   const counted: string[] = []
   const session = new QuickRecordSession({
-    clock: c.clock,
+    clock: clock,
     store,
     enqueue: (kind, sample, recorder, userId) => sent.push({ kind, sample, recorder, userId }),
     countSample: (label) => counted.push(label),
   })
   /** One take from its countdown to its end: 3 s, then 5 s of frames (or none). */
   const take = (hands: boolean) => {
-    c.advance(3000)
+    clock.step(3000)
     for (let t = 0; t < 5000; t += 100) {
-      c.advance(100)
+      clock.step(100)
       if (hands && session.getState().capture.phase === 'capture') session.frame([raised], ['Right'])
     }
   }
-  const pause = () => c.advance(NEXT_TAKE_PAUSE_MS)
-  return { ...c, store, session, sent, counted, take, pause }
+  const pause = () => clock.step(NEXT_TAKE_PAUSE_MS)
+  return { clock, store, session, sent, counted, take, pause }
 }
 
 const volunteer = { userId: 'u1', displayName: 'Vera', admin: false }
@@ -91,9 +91,9 @@ describe('QuickRecordSession rounds', () => {
     expect(JSON.parse(s.store.getItem(QUICK_KEYS.progress('u1'))!)).toEqual({ 8: { rondes: 1, positie: 0 } })
     // round 2 starts at M by itself, 600 ms after the last take
     expect(st.capture.phase).toBe('idle')
-    s.advance(NEXT_TAKE_PAUSE_MS - 1)
+    s.clock.step(NEXT_TAKE_PAUSE_MS - 1)
     expect(s.session.getState().capture.phase).toBe('idle')
-    s.advance(1)
+    s.clock.step(1)
     expect(s.session.getState().capture.phase).toBe('countdown')
     expect(s.session.currentLabel).toBe('M')
   })
@@ -117,13 +117,13 @@ describe('QuickRecordSession rounds', () => {
       s.take(true)
       s.pause()
     }
-    s.advance(3000)
+    s.clock.step(3000)
     for (let i = 0; i < 20; i++) s.session.frame([raised], ['Right'])
     expect(s.session.currentLabel).toBe('G')
     s.session.stop()
-    s.advance(20_000)
+    s.clock.step(20_000)
     expect(s.sent.map((e) => e.sample.label)).toEqual(['A', 'B', 'C', 'D', 'E', 'F'])
-    expect(s.pending()).toBe(0)
+    expect(s.clock.pending).toBe(0)
     expect(JSON.parse(s.store.getItem(QUICK_KEYS.progress('u1'))!)).toEqual({ 0: { rondes: 0, positie: 6 } })
     s.session.start()
     expect(s.session.currentLabel).toBe('G')
@@ -138,7 +138,7 @@ describe('QuickRecordSession rounds', () => {
     s.take(true)
     s.pause()
     s.take(true)
-    s.advance(10_000)
+    s.clock.step(10_000)
     const st = s.session.getState()
     expect(st.running).toBe(false)
     // the round counts the list's items minus the skipped ones

@@ -4,8 +4,9 @@
 import { Emitter } from '../app/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { buildSample } from './capture'
-import { CaptureCore, type CaptureClock, type CaptureResult, type CaptureState } from './captureCore'
-import { readKey, writeKey } from './localKeys'
+import type { Clock } from '../app/clock'
+import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
+import { readKey, writeKey, type KeyValueStore } from '../app/storage'
 import {
   clampPosition,
   listFromAddress,
@@ -21,14 +22,14 @@ import {
 } from './quickLists'
 import type { Sample } from './recordingStore'
 import { KEYS } from './recordScreenLogic'
-import { kindOf, type Kind, type KeyValueStore } from './vocabulary'
+import { kindOf, type Kind } from './vocabulary'
 
 export const QUICK_CAPTURE_MS = 5000
 export const QUICK_STEP_MS = 100
 export const NEXT_TAKE_PAUSE_MS = 600
 
 export interface QuickDeps {
-  clock: CaptureClock
+  clock: Clock
   store: KeyValueStore | null
   enqueue: (kind: Kind, sample: Sample, recorder: string, userId: string | null) => void
   countSample: (label: string) => void
@@ -199,7 +200,7 @@ export class QuickRecordSession {
       this.saveList(cursor.list, { rondes, positie: cursor.pos + 1 })
       this.set({ cursor: { list: cursor.list, pos: cursor.pos + 1 } })
     }
-    this.pause = this.deps.clock.set(
+    this.pause = this.deps.clock.setTimeout(
       () => {
         this.pause = null
         if (this.state.running) this.countdown()
@@ -215,7 +216,7 @@ export class QuickRecordSession {
   }
 
   private clearPause(): void {
-    if (this.pause !== null) this.deps.clock.clear(this.pause)
+    if (this.pause !== null) this.deps.clock.clearTimeout(this.pause)
     this.pause = null
   }
 

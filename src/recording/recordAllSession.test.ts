@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LandmarkPoint } from '../vision/types.ts'
-import { fakeClock } from './fakeClock.testing.ts'
+import { ManualClock } from '../app/clock.testing.ts'
 import { DATASET_KEYS, LocalDataset } from './localDataset.ts'
 import { shuffle } from './vocabulary.ts'
 import { memoryStore } from './memoryStore.testing.ts'
@@ -10,7 +10,7 @@ import type { BatchResult, Sample } from './recordingStore.ts'
 const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 
 function setup(opts: { words?: string[]; full?: boolean; batch?: (samples: Sample[]) => BatchResult | Promise<BatchResult> } = {}) {
-  const c = fakeClock()
+  const clock = new ManualClock()
   const store = memoryStore()
   if (opts.full) {
     store.setItem = () => {
@@ -20,7 +20,7 @@ function setup(opts: { words?: string[]; full?: boolean; batch?: (samples: Sampl
   const dataset = new LocalDataset(store)
   const batches: Sample[][] = []
   const session = new RecordAllSession({
-    clock: c.clock,
+    clock: clock,
     dataset,
     words: opts.words ?? ['HUIS', 'BOOT', 'KAAS'],
     insertBatch: async (_k, samples) => (batches.push(samples), opts.batch ? opts.batch(samples) : { ok: true, aantal: samples.length }),
@@ -31,14 +31,14 @@ function setup(opts: { words?: string[]; full?: boolean; batch?: (samples: Sampl
   /** Countdown and a 5 s take at 30 frames per second, hands in `withHands` frames only. */
   const take = (withHands = 150) => {
     session.record()
-    c.advance(3000)
+    clock.step(3000)
     for (let f = 0; f < 150; f++) {
-      c.advance(1000 / 30)
+      clock.step(1000 / 30)
       if (f < withHands) session.frame([hand], ['Right'])
     }
-    c.advance(100)
+    clock.step(100)
   }
-  return { ...c, store, dataset, session, batches, take }
+  return { clock, store, dataset, session, batches, take }
 }
 
 describe('shuffle', () => {
@@ -84,7 +84,7 @@ describe('RecordAllSession', () => {
     const s = setup()
     s.take(4)
     expect(s.session.getState()).toMatchObject({ preview: null, message: 'Te weinig frames, geen hand gezien.' })
-    s.advance(4000)
+    s.clock.step(4000)
     expect(s.session.getState().message).toBe('')
   })
 
@@ -117,12 +117,12 @@ describe('RecordAllSession', () => {
   it('"Volgende" during the countdown stops it; no take starts on the next word', () => {
     const s = setup()
     s.session.record()
-    s.advance(1500)
+    s.clock.step(1500)
     s.session.move(1)
-    s.advance(10_000)
+    s.clock.step(10_000)
     expect(s.session.getState()).toMatchObject({ index: 1, preview: null })
     expect(s.session.getState().capture.phase).toBe('idle')
-    expect(s.pending()).toBe(0)
+    expect(s.clock.pending).toBe(0)
   })
 
   it('sends the whole dataset and empties it, and says so when there is nothing', async () => {

@@ -4,7 +4,8 @@
 import { Emitter } from '../app/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { buildSample, type Take } from './capture'
-import { CaptureCore, type CaptureClock, type CaptureResult, type CaptureState } from './captureCore'
+import type { Clock } from '../app/clock'
+import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import { LocalDataset } from './localDataset'
 import type { BatchResult, Sample } from './recordingStore'
 import { shuffle, type Kind } from './vocabulary'
@@ -12,7 +13,7 @@ import { shuffle, type Kind } from './vocabulary'
 export const RECORD_ALL_CAPTURE_MS = 5000
 
 export interface RecordAllDeps {
-  clock: CaptureClock
+  clock: Clock
   dataset: LocalDataset
   words: readonly string[]
   insertBatch: (kind: Kind, samples: Sample[], recorder: string, userId: string | null) => Promise<BatchResult>
@@ -143,7 +144,7 @@ export class RecordAllSession {
 
   dispose(): void {
     this.core.cancel()
-    if (this.messageTimer !== null) this.deps.clock.clear(this.messageTimer)
+    if (this.messageTimer !== null) this.deps.clock.clearTimeout(this.messageTimer)
     this.messageTimer = null
   }
 
@@ -158,11 +159,11 @@ export class RecordAllSession {
   }
 
   private say(message: string, ms: number | null): void {
-    if (this.messageTimer !== null) this.deps.clock.clear(this.messageTimer)
+    if (this.messageTimer !== null) this.deps.clock.clearTimeout(this.messageTimer)
     this.messageTimer = null
     this.set({ message })
     if (ms !== null) {
-      this.messageTimer = this.deps.clock.set(() => {
+      this.messageTimer = this.deps.clock.setTimeout(() => {
         this.messageTimer = null
         this.set({ message: '' })
       }, ms)

@@ -1,10 +1,11 @@
 // RecordingStore: the one module that writes and reads rows of `opnames`. Every operation returns
 // a result record or a failure value; nothing is thrown at the caller for a backend failure.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { settle, type BackendAnswer } from '../app/backendAnswer'
 import { classifyBackendError, type ErrorKind } from '../app/errors'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
-import { countedWrite, settleWrite, unconfiguredWrite, type WriteResult } from '../curation/rowWrites'
+import { countedWrite, unconfiguredWrite, type WriteResult } from '../curation/rowWrites'
 
 export const NOT_CONFIGURED = 'Database niet geconfigureerd'
 export const NO_CONNECTION = 'Geen verbinding met de database.'
@@ -82,28 +83,11 @@ const MISSING_COLUMN_CODES = new Set(['42703', 'PGRST204'])
 const IDS_PER_REQUEST = 200
 
 type Row = Record<string, unknown>
-interface BackendError {
-  message?: string
-  code?: string
-}
-interface Answer<T = unknown> {
-  data: T | null
-  error: BackendError | null
-  status: number
-  count?: number | null
-}
+type Answer<T = unknown> = BackendAnswer<T>
 
 /** postgrest-js turns a failed fetch into status 0; a throw means the same. */
 function isTransport(answer: Answer): boolean {
   return answer.error !== null && answer.status === 0
-}
-
-async function settle<T>(request: PromiseLike<Answer<T>>): Promise<Answer<T>> {
-  try {
-    return await request
-  } catch (e) {
-    return { data: null, error: { message: e instanceof Error ? e.message : String(e) }, status: 0 }
-  }
 }
 
 /** The row of one sample, keys in a fixed order; optional columns only when they carry data. */
@@ -327,13 +311,13 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
 
     async setTrained(id, value) {
       if (!client) return unconfiguredWrite()
-      const answer = await settleWrite(client.from('opnames').update({ getraind: value }).eq('id', id).select('id'))
+      const answer = await settle(client.from('opnames').update({ getraind: value }).eq('id', id).select('id'))
       return countedWrite(answer, 'Markeren mislukt.', 'setTrained', id)
     },
 
     async setTrainedForRecorder(kind, recorder, value) {
       if (!client) return unconfiguredWrite()
-      const answer = await settleWrite(
+      const answer = await settle(
         client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder).select('id'),
       )
       return countedWrite(answer, 'Markeren mislukt.', 'setTrainedForRecorder', kind, recorder)
@@ -346,7 +330,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       // the ids travel in the address: a whole batch at once would be longer than servers accept
       for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {
         const chunk = ids.slice(start, start + IDS_PER_REQUEST)
-        const answer = await settleWrite(client.from('opnames').delete().in('id', chunk).select('id'))
+        const answer = await settle(client.from('opnames').delete().in('id', chunk).select('id'))
         const result = countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordings', chunk.length)
         if (!result.ok) return result
         value += result.value
@@ -356,7 +340,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
 
     async deleteRecordingsOfRecorder(kind, recorder) {
       if (!client) return unconfiguredWrite()
-      const answer = await settleWrite(client.from('opnames').delete().eq('kind', kind).eq('recorder', recorder).select('id'))
+      const answer = await settle(client.from('opnames').delete().eq('kind', kind).eq('recorder', recorder).select('id'))
       return countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordingsOfRecorder', kind, recorder)
     },
 

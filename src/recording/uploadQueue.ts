@@ -3,11 +3,13 @@
 // Entries are plain data, so they can be stored, restored and inspected. The scratchpad holds
 // one account's takes; the takes of another account that signs in on the device are set aside
 // under that account's own key until it signs in again.
+import { systemClock, type Clock } from '../app/clock'
 import { Emitter } from '../app/emitter'
 import type { ErrorKind } from '../app/errors'
 import type { InsertResult, Sample } from './recordingStore'
 import { packNumbers, unpackNumbers } from './scratchpadCodec'
-import type { Kind, KeyValueStore } from './vocabulary'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import type { Kind } from './vocabulary'
 
 export const SCRATCHPAD_KEY = 'tolvaro.kladblok.v1'
 /** set-aside takes of an account that is not signed in: this prefix and the account id */
@@ -49,11 +51,6 @@ export function networkWaitMs(pogingen: number): number {
   return Math.min(30_000, 2000 * 2 ** Math.min(pogingen - 1, 4))
 }
 
-export interface Timers {
-  set(fn: () => void, ms: number): unknown
-  clear(handle: unknown): void
-}
-
 export interface PageEvents {
   addEventListener(type: 'beforeunload' | 'online', listener: (event: Event) => void): void
 }
@@ -61,8 +58,8 @@ export interface PageEvents {
 export interface QueueDeps {
   insert: (kind: Kind, sample: Sample, recorder: string, userId: string | null) => Promise<InsertResult>
   store: KeyValueStore | null
-  now?: () => number
-  timers?: Timers
+  /** waits run on it; the scratchpad's times are its wall-clock times */
+  clock?: Clock
   /** the page whose unload and online events the queue listens to; none outside a browser */
   page?: PageEvents | null
 }
@@ -116,11 +113,6 @@ interface StoredItem {
 /** The scratchpad's owner of an entry: its account, or its recorder name without one. */
 const ownerOf = (e: QueueEntry): string => e.userId ?? e.recorder
 
-const realTimers: Timers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-}
-
 export class UploadQueue {
   private waiting: QueueEntry[] = []
   private failed: QueueEntry[] = []
@@ -139,12 +131,10 @@ export class UploadQueue {
   // packed JSON of each entry's item, made once: the scratchpad is rewritten after every change
   private packed = new WeakMap<QueueEntry, { full: string; lean: string }>()
   private asideOrigin = new WeakMap<QueueEntry, QueueEntry>()
-  private readonly now: () => number
-  private readonly timers: Timers
+  private readonly clock: Clock
 
   constructor(private readonly deps: QueueDeps) {
-    this.now = deps.now ?? Date.now
-    this.timers = deps.timers ?? realTimers
+    this.clock = deps.clock ?? systemClock()
   }
 
   enqueue(kind: Kind, sample: Sample, recorder: string, userId: string | null): void {
@@ -313,7 +303,7 @@ export class UploadQueue {
       this.removeKey(key)
       return
     }
-    const head = `{"tijd":${JSON.stringify(this.now())},"wie":${JSON.stringify(owner)},"items":[`
+    const head = `{"tijd":${JSON.stringify(this.clock.wallNow())},"wie":${JSON.stringify(owner)},"items":[`
     if (this.tryStore(key, `${head}${list.map((e) => this.packedOf(e).full).join(',')}]}`)) return
     if (!this.tryStore(key, `${head}${list.map((e) => this.packedOf(e).lean).join(',')}]}`)) {
       console.warn('[Tolvaro] set-aside takes do not fit in the store; they stay until the page closes')
@@ -325,11 +315,11 @@ export class UploadQueue {
       const done = () => {
         if (this.wake !== done) return
         this.wake = null
-        this.timers.clear(handle)
+        this.clock.clearTimeout(handle)
         resolve()
       }
       this.wake = done
-      const handle = this.timers.set(done, ms)
+      const handle = this.clock.setTimeout(done, ms)
     })
   }
 
@@ -409,20 +399,12 @@ export class UploadQueue {
   }
 
   private tryStore(key: string, text: string): boolean {
-    try {
-      this.deps.store!.setItem(key, text)
-      return true
-    } catch {
-      return false
-    }
+    return writeKey(key, text, this.deps.store)
   }
 
+  /** A failed removal does no harm: the next write replaces the value. */
   private removeKey(key: string): void {
-    try {
-      this.deps.store?.removeItem(key)
-    } catch {
-      // nothing to do: the next write replaces it
-    }
+    removeKey(key, this.deps.store)
   }
 
   private removeScratchpad(): void {
@@ -452,7 +434,7 @@ export class UploadQueue {
       return
     }
     const wie = ownerOf(entries[0])
-    const head = `{"tijd":${JSON.stringify(this.now())},"wie":${JSON.stringify(wie)},"items":[`
+    const head = `{"tijd":${JSON.stringify(this.clock.wallNow())},"wie":${JSON.stringify(wie)},"items":[`
     const record = (items: string[]) => `${head}${items.join(',')}]}`
     const tryStore = (text: string) => this.tryStore(SCRATCHPAD_KEY, text)
     if (tryStore(record(entries.map((e) => this.packedOf(e).full)))) return
@@ -489,14 +471,7 @@ export class UploadQueue {
    * read it); a record without its fields or older than its lifetime is deleted.
    */
   private readPad(key: string): { wie: string; items: StoredItem[] } | null {
-    const store = this.deps.store
-    if (!store) return null
-    let text: string | null
-    try {
-      text = store.getItem(key)
-    } catch {
-      return null
-    }
+    const text = readKey(key, this.deps.store)
     if (text === null) return null
     let parsed: unknown
     try {
@@ -511,7 +486,7 @@ export class UploadQueue {
       Array.isArray(record) ||
       typeof record.tijd !== 'number' ||
       !Array.isArray(record.items) ||
-      this.now() - record.tijd > SCRATCHPAD_LIFETIME_MS
+      this.clock.wallNow() - record.tijd > SCRATCHPAD_LIFETIME_MS
     ) {
       this.removeKey(key)
       return null

@@ -3,23 +3,20 @@
 import { setPendingUploadsTest } from '../app/pendingUploads'
 import { createWordProposals } from '../curation/WordProposals'
 import { supabase } from '../app/backendClient'
+import { deviceStore } from '../app/storage'
 import { createRecordingStore } from './recordingStore'
 import { UploadQueue } from './uploadQueue'
-import { browserStore, migrateOldDatasets } from './vocabulary'
 
 export const recordingStore = createRecordingStore(supabase)
 export const wordProposals = createWordProposals(supabase)
 
 export const uploadQueue = new UploadQueue({
   insert: (kind, sample, recorder, userId) => recordingStore.insertRecording(kind, sample, recorder, userId),
-  store: browserStore(),
+  store: deviceStore(),
   page: typeof window === 'undefined' ? null : window,
 })
 
 setPendingUploadsTest(() => uploadQueue.hasUnsent())
-
-// once per device, when the app starts
-migrateOldDatasets()
 
 // (unit tests run without the build flag defined)
 if (typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__ && typeof window !== 'undefined') {

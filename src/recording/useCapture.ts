@@ -1,11 +1,12 @@
 // React side of the capture core and the screens' timed one-line messages.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { testTempo } from '../app/settings'
-import { CaptureCore, pageClock, type CaptureState } from './captureCore'
+import { systemClock } from '../app/clock'
+import { CaptureCore, type CaptureState } from './captureCore'
 
 /** One capture core for the screen's lifetime; leaving the screen cancels it. */
 export function useCaptureCore(): [CaptureCore, CaptureState] {
-  const [core] = useState(() => new CaptureCore(pageClock(testTempo)))
+  const [core] = useState(() => new CaptureCore(systemClock(testTempo)))
   const state = useSyncExternalStore(core.subscribe, core.getState)
   useEffect(() => () => core.cancel(), [core])
   return [core, state]

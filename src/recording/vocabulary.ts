@@ -1,6 +1,7 @@
 // The recording vocabulary: the built-in words, the letters and numbers, the order in which the
 // record screen offers them, dictionary links and this device's volunteer counts.
 // Pure module: no DOM at load time, no settings, no React, so the detection server can import it.
+import { deviceStore, readKey, writeKey, type KeyValueStore } from '../app/storage'
 
 export type Kind = 'words' | 'letters'
 
@@ -39,32 +40,6 @@ const OLD_DATASET_KEYS: [string, Kind][] = [
   ['kwinto_local_letters_v1', 'letters'],
 ]
 
-/** The minimal key-value store this module needs (localStorage satisfies it). */
-export interface KeyValueStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
-
-/** The page's persistent store, or null where there is none (Node, blocked storage). */
-export function browserStore(): KeyValueStore | null {
-  try {
-    const ls = (globalThis as { localStorage?: KeyValueStore }).localStorage
-    return ls ?? null
-  } catch {
-    return null
-  }
-}
-
-function read(store: KeyValueStore | null, key: string): string | null {
-  if (!store) return null
-  try {
-    return store.getItem(key)
-  } catch {
-    return null
-  }
-}
-
 export function kindOf(label: string): Kind {
   return LETTER_SET.has(label) ? 'letters' : 'words'
 }
@@ -82,8 +57,8 @@ export function isLetterOrNumber(label: string): boolean {
   return isLetterLabel(label) || isNumberLabel(label)
 }
 
-export function activeWords(store: KeyValueStore | null = browserStore()): string[] {
-  const text = read(store, ACTIVE_WORDS_KEY)
+export function activeWords(store: KeyValueStore | null = deviceStore()): string[] {
+  const text = readKey(ACTIVE_WORDS_KEY, store)
   if (text !== null) {
     try {
       const parsed: unknown = JSON.parse(text)
@@ -99,14 +74,14 @@ export function activeWords(store: KeyValueStore | null = browserStore()): strin
   return [...WORDS]
 }
 
-export function allLabels(store: KeyValueStore | null = browserStore()): string[] {
+export function allLabels(store: KeyValueStore | null = deviceStore()): string[] {
   return [...activeWords(store), ...LETTERS_AND_NUMBERS]
 }
 
 export type VolunteerCounts = Record<string, number>
 
-export function readVolunteerCounts(kind: Kind, store: KeyValueStore | null = browserStore()): VolunteerCounts {
-  const text = read(store, VOL_COUNT_KEYS[kind])
+export function readVolunteerCounts(kind: Kind, store: KeyValueStore | null = deviceStore()): VolunteerCounts {
+  const text = readKey(VOL_COUNT_KEYS[kind], store)
   if (text === null) return {}
   try {
     const parsed: unknown = JSON.parse(text)
@@ -122,16 +97,12 @@ export function readVolunteerCounts(kind: Kind, store: KeyValueStore | null = br
 }
 
 function writeVolunteerCounts(kind: Kind, counts: VolunteerCounts, store: KeyValueStore | null): void {
-  if (!store) return
-  try {
-    store.setItem(VOL_COUNT_KEYS[kind], JSON.stringify(counts))
-  } catch {
-    // a full or blocked store only loses the ordering hint
-  }
+  // a full or blocked store only loses the ordering hint
+  writeKey(VOL_COUNT_KEYS[kind], JSON.stringify(counts), store)
 }
 
 /** Adds `n` (default 1) to this device's count for a label. */
-export function countVolunteerSample(label: string, store: KeyValueStore | null = browserStore(), n = 1): void {
+export function countVolunteerSample(label: string, store: KeyValueStore | null = deviceStore(), n = 1): void {
   const kind = kindOf(label)
   const counts = readVolunteerCounts(kind, store)
   counts[label] = (counts[label] ?? 0) + n
@@ -139,7 +110,7 @@ export function countVolunteerSample(label: string, store: KeyValueStore | null 
 }
 
 /** Overwrites this device's count for a label (used to follow the shared totals). */
-export function setVolunteerCount(label: string, n: number, store: KeyValueStore | null = browserStore()): void {
+export function setVolunteerCount(label: string, n: number, store: KeyValueStore | null = deviceStore()): void {
   const kind = kindOf(label)
   const counts = readVolunteerCounts(kind, store)
   counts[label] = n
@@ -159,7 +130,7 @@ export function shuffle<T>(items: readonly T[], random: () => number = Math.rand
 /** Words least recorded on this device first (ties in random order), then letters and numbers. */
 export function recordOrder(
   onlyNew: boolean,
-  store: KeyValueStore | null = browserStore(),
+  store: KeyValueStore | null = deviceStore(),
   random: () => number = Math.random,
 ): string[] {
   const wordCounts = readVolunteerCounts('words', store)
@@ -205,7 +176,7 @@ export function dictionaryLink(
 }
 
 /** Once per device: turn the old local datasets into volunteer counts, then drop them. */
-export function migrateOldDatasets(store: KeyValueStore | null = browserStore()): void {
+export function migrateOldDatasets(store: KeyValueStore | null = deviceStore()): void {
   if (!store) return
   try {
     if (store.getItem(MIGRATED_KEY) === '1') return

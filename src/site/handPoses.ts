@@ -18,8 +18,6 @@ export const POSES = {
   palm: pose('.5,.94 .32,.82 .24,.7 .2,.6 .18,.52 .36,.66 .32,.5 .3,.38 .29,.28 .49,.62 .49,.44 .49,.3 .49,.19 .62,.64 .65,.48 .67,.34 .68,.23 .74,.7 .79,.6 .82,.52 .83,.45'),
 } as const
 
-export type PoseName = keyof typeof POSES
-
 export function poseOf(name: string): Pose {
   return (POSES as Record<string, Pose>)[name] ?? POSES.rest
 }

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { FakeTrainingClient, idleStatus, refused } from './fakeTrainingClient'
+import { FakeTrainingClient, idleStatus, refused } from './fakeTrainingClient.testing'
 import { MeasurementSession } from './measurementSession'
 import type { TrainingRun } from './nightlyRules'
 import NightlyTrainingScreen from './NightlyTrainingScreen'
 import { NightlySession } from './nightlySession'
-import { ManualClock, settle } from './testClock'
+import { flushPromises, ManualClock } from '../app/clock.testing'
 import { REFUSED_TEXT } from './trainingClient'
 
 afterEach(cleanup)
@@ -52,7 +52,7 @@ async function show(client: FakeTrainingClient, rows: TrainingRun[] = [], total:
       <NightlyTrainingScreen sessions={{ nightly, measurement }} />
     </MemoryRouter>,
   )
-  await act(settle)
+  await act(flushPromises)
   return { clock, nightly, measurement }
 }
 
@@ -100,7 +100,7 @@ describe('nightly training screen', () => {
     const { clock } = await show(client)
     fireEvent.click(screen.getByRole('button', { name: 'Nu trainen' }))
     fireEvent.click(screen.getByRole('button', { name: 'Ja' }))
-    await act(settle)
+    await act(flushPromises)
     expect(screen.getByRole('button', { name: 'Traint al' })).toHaveProperty('disabled', true)
     client.statusDefault = { ok: true, value: idleStatus({ bezig: true, voortgang: { fase: 'letters trainen', gedaan: 3, totaal: 12 } }) }
     await act(() => clock.advance(10_000))
@@ -183,7 +183,7 @@ describe('measurement panel', () => {
     await show(client)
     fireEvent.click(screen.getByRole('button', { name: 'Meting starten' }))
     fireEvent.click(screen.getByRole('button', { name: 'Ja' }))
-    await act(settle)
+    await act(flushPromises)
     expect(screen.getByText(REFUSED_TEXT)).toBeTruthy()
     expect(screen.getByTestId('meting-tabel')).toBeTruthy()
   })

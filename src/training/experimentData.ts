@@ -1,7 +1,7 @@
 // The experiment's data rules, pure: hand points per frame, the three hand crops, grey pixels,
 // choosing eight frames of a take, the word list, the seeded grouping and the scoring.
 import type { Hand, Handedness } from '../vision/types'
-import type { KeyValueStore } from './nightlyRules'
+import { readKey, type KeyValueStore } from '../app/storage'
 
 export const CELL = 48
 export const PICTURE_WIDTH = CELL * 3
@@ -110,8 +110,8 @@ export function chooseFrames(n: number): number[] | null {
 }
 
 export function readWordList(store: KeyValueStore | null): string[] {
+  const raw = readKey(WORDS_KEY, store)
   try {
-    const raw = store?.getItem(WORDS_KEY)
     const list: unknown = raw ? JSON.parse(raw) : null
     if (Array.isArray(list)) {
       const words = list.filter((w): w is string => typeof w === 'string' && w.trim() !== '')

@@ -4,7 +4,7 @@ import { DEFAULT_WORDS, NAME_KEY, PICTURE_BYTES, WORDS_KEY, type ExperimentRecor
 import { ExperimentSession } from './experimentSession'
 import type { ExperimentStore } from './experimentStore'
 import type { KeyValueStore } from './nightlyRules'
-import { ManualClock, settle } from './testClock'
+import { flushPromises, ManualClock } from '../app/clock.testing'
 
 function memoryKv(initial: Record<string, string> = {}) {
   const data: Record<string, string> = { ...initial }
@@ -73,7 +73,7 @@ describe('the recording loop', () => {
     expect(session.state.phase).toBe('capture')
     expect(session.state.remaining).toBe(50)
     await feed(5000)
-    await settle()
+    await flushPromises()
     expect(mem.rows).toHaveLength(1)
     const r = mem.rows[0]
     expect(r).toMatchObject({ woord: 'JA', wie: 'Anna', ronde: 1 })
@@ -92,7 +92,7 @@ describe('the recording loop', () => {
     session.start()
     await clock.advance(3000)
     await feed(5000, false)
-    await settle()
+    await flushPromises()
     expect(mem.rows).toHaveLength(0)
     expect(session.state.message).toBe('NEE overgeslagen — ik zag geen hand in beeld.')
     expect(session.state).toMatchObject({ pos: 0, ronde: 2 })
@@ -129,7 +129,7 @@ describe('the recording loop', () => {
     session.start()
     await clock.advance(3000)
     await feed(5000)
-    await settle()
+    await flushPromises()
     expect(session.state.message).toBe('Opslaan lukte niet: opslag vol. Druk op Stoppen.')
     await clock.advance(5000)
     expect(session.state).toMatchObject({ pos: 0, phase: 'idle', running: true })

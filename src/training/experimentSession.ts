@@ -19,7 +19,7 @@ import {
 } from './experimentData'
 import type { ExperimentStore } from './experimentStore'
 import { compareNetworks, type Comparison, type CompareOptions } from './experimentTraining'
-import type { KeyValueStore } from './nightlyRules'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
 import type { Tf } from './tfRuntime'
 import type { SessionClock } from './timers'
 
@@ -69,14 +69,6 @@ export interface ExperimentDeps {
   trainer?: CompareOptions['trainer']
 }
 
-function readText(kv: KeyValueStore | null, key: string): string | null {
-  try {
-    return kv?.getItem(key) ?? null
-  } catch {
-    return null
-  }
-}
-
 export class ExperimentSession {
   private readonly changes = new Emitter()
   private readonly timers = new Set<unknown>()
@@ -88,7 +80,7 @@ export class ExperimentSession {
   state: ExperimentState
 
   constructor(private readonly deps: ExperimentDeps) {
-    const naam = readText(deps.kv, NAME_KEY) ?? ''
+    const naam = readKey(NAME_KEY, deps.kv) ?? ''
     this.state = {
       naam,
       askName: naam.trim() === '',
@@ -125,13 +117,10 @@ export class ExperimentSession {
     this.changes.emit()
   }
 
+  /** Storage blocked: the value holds for this visit. */
   private write(key: string, value: string | null): void {
-    try {
-      if (value === null) this.deps.kv?.removeItem(key)
-      else this.deps.kv?.setItem(key, value)
-    } catch {
-      // storage blocked: the value holds for this visit
-    }
+    if (value === null) removeKey(key, this.deps.kv)
+    else writeKey(key, value, this.deps.kv)
   }
 
   get currentWord(): string | undefined {
@@ -232,7 +221,7 @@ export class ExperimentSession {
         woord,
         wie: this.state.naam.trim(),
         ronde: this.state.ronde,
-        gemaaktOp: this.deps.clock.now(),
+        gemaaktOp: this.deps.clock.wallNow(),
         beeldjes: chosen.map((i) => buffer[i]),
       }
       try {

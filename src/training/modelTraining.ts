@@ -2,7 +2,7 @@
 // device. The network is kept beside its class order; the keys are written only after the
 // network itself was stored, so an interrupted or failed run leaves the previous model usable.
 import type { LayersModel, Sequential, Tensor } from '@tensorflow/tfjs'
-import type { KeyValueStore } from './nightlyRules'
+import { writeKey, type KeyValueStore } from '../app/storage'
 import type { CustomGestureSample } from '../curation/customGestureStore'
 import type { Tf } from './tfRuntime'
 
@@ -138,14 +138,8 @@ export async function trainGestureModel(deps: TrainingDeps): Promise<TrainingOut
 
     deps.onStatus('Model opslaan...')
     await deps.save(net)
-    const store = deps.store
-    const write = (k: string, v: string) => {
-      try {
-        store?.setItem(k, v)
-      } catch {
-        // a full store keeps the previous keys; the network is stored all the same
-      }
-    }
+    // a full store keeps the previous keys; the network is stored all the same
+    const write = (k: string, v: string) => writeKey(k, v, deps.store)
     write(MODEL_KEYS.labels, JSON.stringify(classes))
     write(MODEL_KEYS.count, String(classes.length))
     write(MODEL_KEYS.accuracy, String(accuracy))

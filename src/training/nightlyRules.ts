@@ -1,5 +1,6 @@
 // The nightly training screen's rules that need no timers: the follow record, the end of a
 // followed run, and the hints derived from the newest run.
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
 import type { FullTrainingStatus } from './trainingClient'
 
 export const FOLLOW_KEY = 'tolvaro.trainingvolgen.v1'
@@ -14,23 +15,13 @@ export interface TrainingFollow {
   rondesVooraf: number | null
 }
 
-export interface KeyValueStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
+export type { KeyValueStore }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 /** A stored follow record, or null. An unreadable or hour-old record is removed. */
 export function readFollow(store: KeyValueStore | null, now: number): TrainingFollow | null {
-  if (!store) return null
-  let raw: string | null
-  try {
-    raw = store.getItem(FOLLOW_KEY)
-  } catch {
-    return null
-  }
+  const raw = readKey(FOLLOW_KEY, store)
   if (raw === null) return null
   let value: unknown = null
   try {
@@ -47,19 +38,12 @@ export function readFollow(store: KeyValueStore | null, now: number): TrainingFo
 }
 
 export function writeFollow(store: KeyValueStore | null, follow: TrainingFollow): void {
-  try {
-    store?.setItem(FOLLOW_KEY, JSON.stringify(follow))
-  } catch {
-    // storage full or blocked: the screen still follows during this visit
-  }
+  // storage full or blocked: the screen still follows during this visit
+  writeKey(FOLLOW_KEY, JSON.stringify(follow), store)
 }
 
 export function clearFollow(store: KeyValueStore | null): void {
-  try {
-    store?.removeItem(FOLLOW_KEY)
-  } catch {
-    // nothing to do
-  }
+  removeKey(FOLLOW_KEY, store)
 }
 
 export type RunEnd = { kind: 'finished' } | { kind: 'failed'; fout: string } | null

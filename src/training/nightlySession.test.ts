@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { FakeTrainingClient, idleStatus, noAnswer, refused } from './fakeTrainingClient'
+import { FakeTrainingClient, idleStatus, noAnswer, refused } from './fakeTrainingClient.testing'
 import { FOLLOW_KEY, type KeyValueStore, type TrainingRun } from './nightlyRules'
 import { NightlySession, POLL_MS, type TrainingHistory } from './nightlySession'
-import { ManualClock, settle } from './testClock'
+import { flushPromises, ManualClock } from '../app/clock.testing'
 import { REFUSED_TEXT } from './trainingClient'
 
 function memory(initial: Record<string, string> = {}) {
@@ -203,7 +203,7 @@ describe('a manual start followed to its end', () => {
     expect(clock.pending).toBe(0)
     const calls = client.calls.length
     await clock.advance(POLL_MS * 3)
-    await settle()
+    await flushPromises()
     expect(client.calls.length).toBe(calls)
   })
 })

@@ -60,9 +60,9 @@ export class NightlySession {
       startBusy: false,
       startMessage: '',
       follow: null,
-      now: deps.clock.now(),
+      now: deps.clock.wallNow(),
     }
-    this.ticker = new Repeater(deps.clock, 1000, () => this.set({ now: this.deps.clock.now() }))
+    this.ticker = new Repeater(deps.clock, 1000, () => this.set({ now: this.deps.clock.wallNow() }))
     this.poller = new Repeater(deps.clock, deps.pollMs ?? POLL_MS, () => void this.poll())
   }
 
@@ -79,12 +79,12 @@ export class NightlySession {
   async open(): Promise<void> {
     // a visit may follow a dispose: React's development double mount leaves and enters again at once
     this.disposed = false
-    const stored = readFollow(this.deps.store, this.deps.clock.now())
+    const stored = readFollow(this.deps.store, this.deps.clock.wallNow())
     if (stored) this.setFollow(stored, false)
     void this.loadHistory()
     const status = await this.askStatus()
     if (status?.bezig && !this.state.follow) {
-      this.setFollow({ vanaf: this.deps.clock.now(), rondesVooraf: status.rondes_klaar }, true)
+      this.setFollow({ vanaf: this.deps.clock.wallNow(), rondesVooraf: status.rondes_klaar }, true)
     }
   }
 
@@ -112,7 +112,7 @@ export class NightlySession {
   private setFollow(follow: TrainingFollow | null, store: boolean): void {
     if (follow) {
       if (store) writeFollow(this.deps.store, follow)
-      this.set({ follow, now: this.deps.clock.now() })
+      this.set({ follow, now: this.deps.clock.wallNow() })
       this.ticker.start()
       this.poller.start()
     } else {
@@ -142,7 +142,7 @@ export class NightlySession {
         this.set({ startMessage: isRefusal(r.error) ? REFUSED_TEXT : startFailedText(r.error.message) })
         return
       }
-      this.setFollow({ vanaf: this.deps.clock.now(), rondesVooraf: status?.rondes_klaar ?? null }, true)
+      this.setFollow({ vanaf: this.deps.clock.wallNow(), rondesVooraf: status?.rondes_klaar ?? null }, true)
     } finally {
       this.set({ startBusy: false })
     }

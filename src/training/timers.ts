@@ -1,19 +1,9 @@
-// The clock and timers the training sessions run on; tests pass their own.
-export interface SessionClock {
-  now(): number
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+// The clock the training sessions run on (tests pass a ManualClock), and a restartable timer.
+import { systemClock, type Clock } from '../app/clock'
 
-export const browserClock: SessionClock = {
-  now: () => Date.now(),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-}
+export type SessionClock = Clock
+
+export const browserClock: Clock = systemClock()
 
 /** A repeating timer that can be started and stopped any number of times. */
 export class Repeater {

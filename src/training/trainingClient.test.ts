@@ -30,7 +30,30 @@ describe('training client', () => {
     await client.start()
     expect(s.calls.map((c) => c.init.headers.Authorization)).toEqual(['Bearer eerste', 'Bearer ververst'])
     expect(s.calls[0].url).toBe('http://srv.test/hertrain/status?t=42')
+    // a sleeping server must never be answered from a cache
+    expect(s.calls[0].init.cache).toBe('no-store')
     expect(s.calls[1].init.method).toBe('POST')
+    expect(s.calls[1].init.body).toBeUndefined()
+  })
+
+  it('counts missing status fields as their defaults', async () => {
+    const s = server(() => json({ bezig: false }))
+    const client = createTrainingClient({ baseUrl: 'http://srv.test', token: async () => null, fetch: s.fetch })
+    const r = await client.status()
+    expect(r.ok && r.value).toMatchObject({ bezig: false, rondes_klaar: 0, laatste_fout: '', geconfigureerd: true })
+  })
+
+  it('reads the model fields of /health, and stops when the screen closes', async () => {
+    const ok = server(() => json({ woordmodel: '396', model_dim: 396 }))
+    const client = createTrainingClient({ baseUrl: 'http://srv.test', token: async () => null, fetch: ok.fetch })
+    expect(await client.health()).toEqual({ woordmodel: '396', model_dim: 396 })
+
+    const hanging = server(() => 'hang')
+    const closed = new AbortController()
+    const pending = createTrainingClient({ baseUrl: 'http://srv.test', token: async () => null, fetch: hanging.fetch }).health(closed.signal)
+    await vi.waitFor(() => expect(hanging.calls).toHaveLength(1))
+    closed.abort()
+    expect(await pending).toBeNull()
   })
 
   it('reads progress and schedule when the server sends them, and goes without when not', async () => {

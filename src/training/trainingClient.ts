@@ -3,7 +3,7 @@
 // meanwhile). Any failure is a value with a kind: no answer, a refusal of this account, or an
 // answer we cannot use. New answer fields are optional: an older server simply lacks them.
 
-import { appError, type AppError } from '../app/errors'
+import { appError, type AppError, type Result } from '../app/errors'
 import { call, readTrainingStatus, STATUS_TIMEOUT_MS, type MeasurementSet, type TrainingStatus } from '../recognition/detectionServerClient'
 
 export const REFUSED_TEXT = 'De server herkent je niet als beheerder. Log opnieuw in.'
@@ -29,17 +29,16 @@ export interface FullTrainingStatus extends TrainingStatus {
   schema: Schedule | null
 }
 
-export type Answer<T> = { ok: true; value: T } | { ok: false; error: AppError }
 
 /** The measurement JSON as the server sends it; the panel reads the fields it knows. */
 export type MeasurementAnswer = Record<string, unknown>
 
 export interface TrainingClient {
-  status(): Promise<Answer<FullTrainingStatus>>
+  status(): Promise<Result<FullTrainingStatus>>
   /** `alBezig`: the server was already training or measuring, nothing new was started. */
-  start(): Promise<Answer<{ alBezig: boolean }>>
-  measurement(): Promise<Answer<MeasurementAnswer>>
-  startMeasurement(set: MeasurementSet): Promise<Answer<MeasurementAnswer>>
+  start(): Promise<Result<{ alBezig: boolean }>>
+  measurement(): Promise<Result<MeasurementAnswer>>
+  startMeasurement(set: MeasurementSet): Promise<Result<MeasurementAnswer>>
   health(signal?: AbortSignal): Promise<Record<string, unknown> | null>
 }
 
@@ -96,7 +95,7 @@ export function createTrainingClient(options: TrainingClientOptions): TrainingCl
 
   // GETs add t=<now> and bypass the browser cache, so no cache ever answers for the server. No
   // Cache-Control request header: the server's CORS does not allow it, and it would add a preflight.
-  async function getObject(path: string, timeoutMs?: number, signal?: AbortSignal): Promise<Answer<Record<string, unknown>>> {
+  async function getObject(path: string, timeoutMs?: number, signal?: AbortSignal): Promise<Result<Record<string, unknown>>> {
     const sep = path.includes('?') ? '&' : '?'
     const outcome = await send(`${path}${sep}t=${now()}`, { method: 'GET', cache: 'no-store' }, timeoutMs, signal)
     if (outcome.kind === 'failed') return { ok: false, error: appError('network', outcome.error, 0) }

@@ -8,13 +8,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PICTURE_BYTES } from './experimentData'
 import ExperimentScreen from './ExperimentScreen'
 import { ExperimentSession } from './experimentSession'
-import { FakeTrainingClient } from './fakeTrainingClient'
+import { FakeTrainingClient } from './fakeTrainingClient.testing'
 import { MeasurementSession } from './measurementSession'
 import ModelTrainingScreen from './ModelTrainingScreen'
 import { ModelTrainingSession } from './modelTrainingSession'
 import NightlyTrainingScreen from './NightlyTrainingScreen'
 import { NightlySession } from './nightlySession'
-import { ManualClock, settle } from './testClock'
+import { ManualClock, flushPromises as settle } from '../app/clock.testing'
 
 // the camera panel is a boundary here: these tests are about the sessions behind the screens
 vi.mock('../vision/DetectionView', () => ({ default: () => <div data-testid="camera" /> }))

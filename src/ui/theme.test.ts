@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { colourRules, contrastRatio, customProperties, type ColourRule } from './themeContrast'
+import { colourRules, contrastRatio, customProperties, type ColourRule } from './themeContrast.testing'
 
 const css = readFileSync(join(import.meta.dirname, 'tokens.css'), 'utf8')
 const light = customProperties(css, ':root')

@@ -2,6 +2,7 @@
 // the `dark` class on the document root, which every colour follows.
 import { useEffect, useState } from 'react'
 import { Emitter } from '../app/emitter'
+import { readKey, writeKey } from '../app/storage'
 
 export type Theme = 'light' | 'dark'
 
@@ -9,12 +10,8 @@ export const THEME_KEY = 'kwinto_theme'
 const DARK_QUERY = '(prefers-color-scheme: dark)'
 
 export function storedTheme(): Theme | null {
-  try {
-    const v = window.localStorage.getItem(THEME_KEY)
-    return v === 'light' || v === 'dark' ? v : null
-  } catch {
-    return null
-  }
+  const v = readKey(THEME_KEY)
+  return v === 'light' || v === 'dark' ? v : null
 }
 
 export function systemTheme(): Theme {
@@ -40,11 +37,8 @@ const holders = new Emitter<Theme>()
 /** Flips the theme, stores the choice (a failing store is ignored) and applies it everywhere. */
 export function toggleTheme(current: Theme): Theme {
   const next: Theme = current === 'dark' ? 'light' : 'dark'
-  try {
-    window.localStorage.setItem(THEME_KEY, next)
-  } catch {
-    // choice lives only for this page then
-  }
+  // a failed write: the choice lives only for this page then
+  writeKey(THEME_KEY, next)
   applyTheme(next)
   holders.emit(next)
   return next

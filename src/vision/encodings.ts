@@ -10,7 +10,6 @@ import type {
 
 export const HAND_POINTS = 21
 export const HAND_VECTOR_LENGTH = HAND_POINTS * 3
-export const TWO_HAND_VECTOR_LENGTH = HAND_VECTOR_LENGTH * 2
 
 /** Shoulders, elbows, wrists, hips; the first two are the shoulders. */
 export const BODY_POSE_POINTS: readonly number[] = [11, 12, 13, 14, 15, 16, 23, 24]

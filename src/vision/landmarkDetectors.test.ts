@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '../app/clock.testing'
 import { GPU_MARKER_KEY, GPU_TEST_SWITCH_KEY, INIT_ERROR, LandmarkDetectors } from './landmarkDetectors.ts'
 import type { DetectFrame, LandmarkerFactory, RawHandResult } from './runtimeTypes.ts'
 import { testHand } from './testLandmarkSource.ts'
@@ -64,9 +65,6 @@ function setup(opts: FakeOptions & { ua?: string; store?: MemoryStore } = {}) {
   return { det, log, store, clock }
 }
 
-/** Lets pending background creations settle. */
-const settle = () => new Promise((r) => setTimeout(r, 0))
-
 describe('initialize and routes', () => {
   it.each([
     ['no marker', null, ['hand:GPU', 'face:GPU']],
@@ -120,7 +118,7 @@ describe('initialize and routes', () => {
     const gate = new Promise<void>((r) => (open = r))
     const { det, log } = setup({ gate })
     const init = det.initialize()
-    await settle()
+    await flushPromises()
     det.dispose()
     open()
     await init
@@ -201,7 +199,7 @@ describe('graphics check', () => {
     await s.det.initialize()
     for (step = 0; step < gpu.length; step++) {
       s.det.detect(frame)
-      await settle()
+      await flushPromises()
       s.clock.advance(2000)
     }
     return s
@@ -215,7 +213,7 @@ describe('graphics check', () => {
     expect(store.getItem(GPU_MARKER_KEY)).toBe(`0.10.34|${UA}`)
     expect(log.closed).toContain('hand:GPU')
     expect(log.closed).toContain('face:GPU') // the face detector is rebuilt on CPU
-    await settle()
+    await flushPromises()
     expect(log.created.at(-1)).toBe('face:CPU')
     expect(det.hasFace).toBe(true)
   })
@@ -238,7 +236,7 @@ describe('graphics check', () => {
     await s.det.initialize()
     for (step = 0; step < 10; step++) {
       s.det.detect(frame)
-      await settle()
+      await flushPromises()
       s.clock.advance(300)
     }
     expect(s.det.graphicsStatus).toBe('onbekend') // 3 s: checker made, one check
@@ -260,7 +258,7 @@ describe('graphics check', () => {
     const det = new LandmarkDetectors({ factory: f, storage: null, userAgent: UA, now: () => 0 })
     await det.initialize()
     det.detect(frame)
-    await settle()
+    await flushPromises()
     expect(det.graphicsStatus).toBe('ok')
   })
 
@@ -280,10 +278,10 @@ describe('graphics check', () => {
     expect(s.det.lichaamStatus).toBe('klaar')
     for (step = 0; step < 3; step++) {
       s.det.detect(frame)
-      await settle()
+      await flushPromises()
       s.clock.advance(2000)
     }
-    await settle()
+    await flushPromises()
     expect(s.det.delegate).toBe('CPU')
     expect(s.log.closed).toEqual(expect.arrayContaining(['hand:GPU', 'pose:GPU', 'face:GPU']))
     expect(s.log.created.slice(-2)).toEqual(['pose:CPU', 'face:CPU'])
@@ -342,7 +340,7 @@ describe('body detector', () => {
       opts.gate = undefined
       for (let i = 0; i < 2; i++) {
         s.det.detect(frame) // checker, then the first disagreement
-        await settle()
+        await flushPromises()
         s.clock.advance(2000)
       }
       opts.gate = held
@@ -355,11 +353,11 @@ describe('body detector', () => {
     let open!: () => void
     opts.gate = new Promise<void>((r) => (open = r))
     await begin(s, opts)
-    await settle()
+    await flushPromises()
     s.det.dispose()
     open()
-    await settle()
-    await settle()
+    await flushPromises()
+    await flushPromises()
     expect(s.log.created).toContain(late)
     expect([...s.log.closed].sort()).toEqual([...s.log.created].sort())
   })
@@ -369,7 +367,7 @@ describe('body detector', () => {
     await det.initialize()
     await det.laadLichaam()
     det.detect(frame)
-    await settle()
+    await flushPromises()
     det.dispose()
     expect(log.closed.sort()).toEqual([...log.created].sort())
   })

@@ -3,6 +3,7 @@
 // (remembered per device), plausibility and duplicate filtering, and lazily loaded face and body
 // detectors. The runtime itself sits behind a LandmarkerFactory, so tests can fake it.
 import { Emitter } from '../app/emitter.ts'
+import { deviceStore, readKey, writeKey, type KeyValueStore } from '../app/storage.ts'
 import { handPlausible, mergeDuplicates } from './handFilter.ts'
 import { isPhoneUserAgent } from './frameTiming.ts'
 import type {
@@ -23,31 +24,14 @@ export const INIT_ERROR = 'Het herkennen kon niet starten. Controleer je interne
 const GRAPHICS_CHECK_INTERVAL_MS = 2000
 const VERDICTS_NEEDED = 2
 
-type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>
 
 export interface DetectorOptions {
   /** The runtime, or a function that loads it (called once, by initialize). */
   factory: LandmarkerFactory | (() => Promise<LandmarkerFactory>)
-  storage?: KeyValueStore | null
+  storage?: Pick<KeyValueStore, 'getItem' | 'setItem'> | null
   userAgent?: string
   /** monotonic clock in ms */
   now?: () => number
-}
-
-function safeStorage(): KeyValueStore | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
-function readKey(store: KeyValueStore | null, key: string): string | null {
-  try {
-    return store ? store.getItem(key) : null
-  } catch {
-    return null
-  }
 }
 
 /** A video target without a current picture cannot be detected on yet. */
@@ -77,7 +61,7 @@ export class LandmarkDetectors {
 
   private readonly getFactory: () => Promise<LandmarkerFactory>
   private factory: LandmarkerFactory | null = null
-  private readonly storage: KeyValueStore | null
+  private readonly storage: Pick<KeyValueStore, 'getItem' | 'setItem'> | null
   private readonly userAgent: string
   private readonly now: () => number
 
@@ -97,7 +81,7 @@ export class LandmarkDetectors {
   constructor(opts: DetectorOptions) {
     const f = opts.factory
     this.getFactory = typeof f === 'function' ? f : () => Promise.resolve(f)
-    this.storage = opts.storage === undefined ? safeStorage() : opts.storage
+    this.storage = opts.storage === undefined ? deviceStore() : opts.storage
     this.userAgent = opts.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent)
     this.now = opts.now ?? (() => performance.now())
     this.isPhone = isPhoneUserAgent(this.userAgent)
@@ -162,7 +146,7 @@ export class LandmarkDetectors {
       if (gone()) return
       this.factory = factory
 
-      if (readKey(this.storage, GPU_MARKER_KEY) === this.markerValue()) this.graphicsStatus = 'kapot'
+      if (readKey(GPU_MARKER_KEY, this.storage) === this.markerValue()) this.graphicsStatus = 'kapot'
       const routes = this.routes()
 
       for (const route of routes) {
@@ -214,7 +198,7 @@ export class LandmarkDetectors {
     if (!hand || !frameReady(frame)) return EMPTY
     try {
       let raw = hand.detectForVideo(frame, this.timestamp(hand))
-      if (this.delegate === 'GPU' && readKey(this.storage, GPU_TEST_SWITCH_KEY) === '1') {
+      if (this.delegate === 'GPU' && readKey(GPU_TEST_SWITCH_KEY, this.storage) === '1') {
         raw = { landmarks: [], handedness: [] }
       }
       const scored = (raw.landmarks ?? []).map((points, i) => {
@@ -316,11 +300,8 @@ export class LandmarkDetectors {
     this.checker = null
     this.graphicsStatus = 'kapot'
     this.delegate = 'CPU'
-    try {
-      this.storage?.setItem(GPU_MARKER_KEY, this.markerValue())
-    } catch {
-      // not remembered; this run still switches
-    }
+    // when it is not remembered, this run still switches
+    writeKey(GPU_MARKER_KEY, this.markerValue(), this.storage)
     console.warn('[Tolvaro] the graphics route sees no hands on this device; switched to CPU')
     if (!this.bodyLoading) {
       const hadBody = this.body !== null

@@ -4,6 +4,7 @@ import '../../ui/tokens.css'
 import '../../ui/brand.css'
 import './homepage.css'
 import { settings } from '../../app/settings'
+import { deviceStore, removeKey } from '../../app/storage'
 import { formatCount, prefersReducedMotion, runCountUp } from '../countUp'
 import { HAND_LINES } from '../handPoses'
 import { chartBox, chartSvg, nearestN, score, xOf, yOf } from './chart'
@@ -16,19 +17,11 @@ import { chatUrl, inviteUrl, mailUrl, makerLine, socialLinks } from './links'
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null
 const backend = settings.backend
 
-function storage(): Storage | null {
-  try {
-    return window.localStorage
-  } catch {
-    return null
-  }
-}
-
 function accountButton(): void {
   const link = $<HTMLAnchorElement>('hp-account')
   const menu = $('hp-account-menu')
   if (!link || !menu || !backend) return
-  const session = readStoredSession(storage(), backend.url)
+  const session = readStoredSession(deviceStore(), backend.url)
   if (!session) return
   link.textContent = session.name.charAt(0).toUpperCase()
   link.removeAttribute('href')
@@ -66,12 +59,9 @@ function accountButton(): void {
         // offline is fine: the local session goes anyway
       }
     }
-    try {
-      const key = sessionKey(backend.url)
-      if (key) storage()?.removeItem(key)
-    } catch {
-      // storage refused: the reload shows whatever is left
-    }
+    // storage refused: the reload shows whatever is left
+    const key = sessionKey(backend.url)
+    if (key) removeKey(key)
     location.reload()
   })
 }

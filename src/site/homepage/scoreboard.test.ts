@@ -33,6 +33,17 @@ describe('scoreboard', () => {
     expect(listHtml(board(), period)).toBe(`<li class="hp-score__empty">${text}</li>`)
   })
 
+  it.each(['maand', 'altijd'] as const)('numbers the %s list from 1 in the order received', (period) => {
+    const rows = [row('Cor'), row('An'), row('Bo')]
+    const html = listHtml(board({ deze_maand: rows, aller_tijden: rows }), period)
+    const lines = [...html.matchAll(/hp-score__place">(\d+)<\/span><span class="hp-score__who"><span class="hp-score__name">(\w+)/g)]
+    expect(lines.map((m) => [m[1], m[2]])).toEqual([
+      ['1', 'Cor'],
+      ['2', 'An'],
+      ['3', 'Bo'],
+    ])
+  })
+
   it('names and addresses are text, never markup', () => {
     const html = listHtml(board({ aller_tijden: [row('<img src=x onerror=alert(1)>', 0, { email: '"a"&\'b\'@x' })] }), 'altijd')
     expect(html).not.toContain('<img')

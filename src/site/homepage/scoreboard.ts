@@ -5,9 +5,6 @@ import type { ScoreRow, Scoreboard } from './publicApi'
 
 export type Period = 'maand' | 'altijd'
 
-export const START_SUBLINE = 'Wie de meeste gebaren opneemt, staat hier bovenaan.'
-export const START_EMPTY = 'Nog geen opnames geteld. De eerste naam die hier komt te staan, kan die van jou zijn.'
-
 const MONTHS = ['januari', 'februari', 'maart', 'april', 'mei', 'juni', 'juli', 'augustus', 'september', 'oktober', 'november', 'december']
 
 export function escapeHtml(s: string): string {

@@ -1,6 +1,7 @@
 // Who is signed in, read from the session record the application's backend client keeps in
 // localStorage. Both the current form ({ user, access_token }) and the older one
 // ({ currentSession: { user, access_token } }) are read; anything unreadable means "signed out".
+import { readKey, type KeyValueStore } from '../../app/storage'
 
 export interface StoredSession {
   name: string
@@ -27,11 +28,11 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : ''
 }
 
-export function readStoredSession(storage: Pick<Storage, 'getItem'> | null, backendUrl: string): StoredSession | null {
+export function readStoredSession(storage: Pick<KeyValueStore, 'getItem'> | null, backendUrl: string): StoredSession | null {
+  const key = sessionKey(backendUrl)
+  const raw = key ? readKey(key, storage) : null
+  if (!raw) return null
   try {
-    const key = sessionKey(backendUrl)
-    const raw = key && storage ? storage.getItem(key) : null
-    if (!raw) return null
     const parsed: unknown = JSON.parse(raw)
     if (!parsed || typeof parsed !== 'object') return null
     const top = parsed as Record<string, unknown>

@@ -1,6 +1,6 @@
 // A scripted detection server for the session and panel tests.
-import { appError } from '../app/errors'
-import type { Answer, FullTrainingStatus, MeasurementAnswer, TrainingClient } from './trainingClient'
+import { appError, type Result } from '../app/errors'
+import type { FullTrainingStatus, MeasurementAnswer, TrainingClient } from './trainingClient'
 
 export const idleStatus = (over: Partial<FullTrainingStatus> = {}): FullTrainingStatus => ({
   bezig: false,
@@ -13,16 +13,16 @@ export const idleStatus = (over: Partial<FullTrainingStatus> = {}): FullTraining
   ...over,
 })
 
-export const noAnswer = <T>(): Answer<T> => ({ ok: false, error: appError('network', 'geen verbinding', 0) })
-export const refused = <T>(status = 403): Answer<T> => ({ ok: false, error: appError(status === 401 ? 'session' : 'refused', 'geweigerd', status) })
+export const noAnswer = <T>(): Result<T> => ({ ok: false, error: appError('network', 'geen verbinding', 0) })
+export const refused = <T>(status = 403): Result<T> => ({ ok: false, error: appError(status === 401 ? 'session' : 'refused', 'geweigerd', status) })
 
 export class FakeTrainingClient implements TrainingClient {
-  statusAnswers: Answer<FullTrainingStatus>[] = []
+  statusAnswers: Result<FullTrainingStatus>[] = []
   /** Used once the scripted answers run out. */
-  statusDefault: Answer<FullTrainingStatus> = { ok: true, value: idleStatus() }
-  startAnswer: Answer<{ alBezig: boolean }> = { ok: true, value: { alBezig: false } }
-  measurementAnswer: Answer<MeasurementAnswer> = { ok: true, value: { bezig: false, rondes: [] } }
-  startMeasurementAnswer: Answer<MeasurementAnswer> = { ok: true, value: { ok: true, bezig: true, rondes: [], rondes_gevraagd: 3 } }
+  statusDefault: Result<FullTrainingStatus> = { ok: true, value: idleStatus() }
+  startAnswer: Result<{ alBezig: boolean }> = { ok: true, value: { alBezig: false } }
+  measurementAnswer: Result<MeasurementAnswer> = { ok: true, value: { bezig: false, rondes: [] } }
+  startMeasurementAnswer: Result<MeasurementAnswer> = { ok: true, value: { ok: true, bezig: true, rondes: [], rondes_gevraagd: 3 } }
   healthAnswer: Record<string, unknown> | null = null
   calls: string[] = []
 
