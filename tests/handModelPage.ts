@@ -40,7 +40,11 @@ export async function startModelPage(): Promise<ModelPage> {
     let body: Buffer | null = null
     let ext = path.slice(path.lastIndexOf('.'))
     if (path === '/') {
-      body = Buffer.from('<!doctype html><meta charset="utf-8"><title>hand model</title><body></body>')
+      // the runtime as a page global: test runners rewrite dynamic imports inside evaluated functions
+      body = Buffer.from(
+        '<!doctype html><meta charset="utf-8"><title>hand model</title><body>' +
+          '<script type="module">import * as v from "/vision_bundle.mjs"; window.vision = v</script></body>',
+      )
       ext = '.html'
     } else if (path === '/vision_bundle.mjs') body = readFileSync(join(tasksDir, 'vision_bundle.mjs'))
     else if (path.startsWith('/wasm/') && wasmFiles.has(path.slice(6))) body = readFileSync(join(tasksDir, 'wasm', path.slice(6)))
@@ -72,7 +76,8 @@ export interface DetectOptions {
 export async function detectOnPicture(page: Page, picture: string, { model = 'hand_landmarker.task', delegate = 'CPU' }: DetectOptions = {}): Promise<{ hands: LandmarkPoint[][]; handedness: string[] }> {
   return page.evaluate(
     async ({ picture, model, delegate }) => {
-      const vision = await import('/vision_bundle.mjs' as string)
+      while (!(window as { vision?: unknown }).vision) await new Promise((r) => setTimeout(r, 20))
+      const vision = (window as unknown as { vision: typeof import('@mediapipe/tasks-vision') }).vision
       const files = await vision.FilesetResolver.forVisionTasks('/wasm')
       const lm = await vision.HandLandmarker.createFromOptions(files, {
         baseOptions: { modelAssetPath: `/models/${model}`, delegate },
@@ -86,8 +91,8 @@ export async function detectOnPicture(page: Page, picture: string, { model = 'ha
       const r = lm.detect(img)
       lm.close()
       return {
-        hands: r.landmarks.map((h: { x: number; y: number; z: number }[]) => h.map((p) => ({ x: p.x, y: p.y, z: p.z }))),
-        handedness: r.handedness.map((c: { categoryName: string }[]) => c[0]?.categoryName ?? ''),
+        hands: r.landmarks.map((h) => h.map((p) => ({ x: p.x, y: p.y, z: p.z }))),
+        handedness: r.handedness.map((c) => c[0]?.categoryName ?? ''),
       }
     },
     { picture, model, delegate },
@@ -98,6 +103,8 @@ export interface Timing {
   /** ms of each timed detection, in order */
   ms: number[]
   hands: number
+  /** the hands of the last detection: what tracking settles on for a still picture */
+  last: LandmarkPoint[][]
 }
 
 /** Times `count` video-mode detections of one picture after `warmUp` untimed ones. */
@@ -108,7 +115,8 @@ export async function timeDetections(
 ): Promise<Timing> {
   return page.evaluate(
     async ({ picture, model, delegate, count, warmUp }) => {
-      const vision = await import('/vision_bundle.mjs' as string)
+      while (!(window as { vision?: unknown }).vision) await new Promise((r) => setTimeout(r, 20))
+      const vision = (window as unknown as { vision: typeof import('@mediapipe/tasks-vision') }).vision
       const files = await vision.FilesetResolver.forVisionTasks('/wasm')
       const lm = await vision.HandLandmarker.createFromOptions(files, {
         baseOptions: { modelAssetPath: `/models/${model}`, delegate },
@@ -126,6 +134,7 @@ export async function timeDetections(
       canvas.getContext('2d')!.drawImage(img, 0, 0)
       let ts = 0
       let hands = 0
+      let last: { x: number; y: number; z: number }[][] = []
       const ms: number[] = []
       for (let i = 0; i < warmUp + count; i++) {
         ts += 33
@@ -136,9 +145,10 @@ export async function timeDetections(
           ms.push(d)
           hands = Math.max(hands, r.landmarks.length)
         }
+        last = r.landmarks.map((h) => h.map((p) => ({ x: p.x, y: p.y, z: p.z })))
       }
       lm.close()
-      return { ms, hands }
+      return { ms, hands, last }
     },
     { picture, model, delegate, count, warmUp },
   )
