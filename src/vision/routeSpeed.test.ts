@@ -11,6 +11,8 @@ describe('routeVerdict', () => {
     ['slower, but less than twice', ten(150), ten(80), 'GPU'],
     ['below 5 a second with a faster processor', ten(250), ten(200), 'CPU'],
     ['below 5 a second with a slower processor', ten(250), ten(600), 'GPU'],
+    ['twice as slow, but within a camera frame', ten(20), ten(8), 'GPU'],
+    ['timings at the clock’s resolution', ten(0.1), ten(0), 'GPU'],
     ['nine timings only', ten(1000).slice(1), ten(80), null],
   ])('%s → %s', (_n, gpu, cpu, want) => {
     expect(routeVerdict(gpu, cpu)).toBe(want)

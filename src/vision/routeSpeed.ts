@@ -12,6 +12,11 @@ export const SPEED_WARM_UP = 3
 export const MIN_DETECTIONS_PER_SECOND = 5
 /** the graphics route is left when its median time is more than this many times the checker's */
 export const GPU_SLOWER_FACTOR = 2
+/**
+ * ...but only when it takes longer than a camera frame (30 frames a second): below that it keeps
+ * up with the camera anyway, and timings of a fraction of a millisecond say nothing.
+ */
+export const GPU_KEEPS_UP_MS = 1000 / 30
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return NaN
@@ -28,14 +33,14 @@ export function detectionsPerSecond(ms: number): number {
 /**
  * The route to stay on, from the graphics route's and the checker's times on the same frames,
  * or null while fewer than SPEED_SAMPLES of each are in. The graphics route is left when it is
- * more than twice as slow, or below the minimum rate while the processor is faster — never for a
- * processor that is slower still.
+ * more than twice as slow (and slower than the camera), or below the minimum rate while the
+ * processor is faster — never for a processor that is slower still.
  */
 export function routeVerdict(gpuMs: readonly number[], cpuMs: readonly number[]): 'GPU' | 'CPU' | null {
   if (gpuMs.length < SPEED_SAMPLES || cpuMs.length < SPEED_SAMPLES) return null
   const gpu = median(gpuMs.slice(0, SPEED_SAMPLES))
   const cpu = median(cpuMs.slice(0, SPEED_SAMPLES))
-  if (gpu > GPU_SLOWER_FACTOR * cpu) return 'CPU'
+  if (gpu > GPU_KEEPS_UP_MS && gpu > GPU_SLOWER_FACTOR * cpu) return 'CPU'
   if (detectionsPerSecond(gpu) < MIN_DETECTIONS_PER_SECOND && cpu < gpu) return 'CPU'
   return 'GPU'
 }

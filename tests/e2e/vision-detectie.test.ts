@@ -200,8 +200,8 @@ describe('detection view', () => {
 describe('detection view on the real runtime', () => {
   it('loads the runtime files from the app itself, and says so in Dutch when no model can be reached', async () => {
     const context = await newContext(browser)
-    // the published model bundles cannot be downloaded here: make that fail fast
-    await context.route(/storage\.googleapis\.com/, (r) => r.abort())
+    // no model bundle can be reached (the app's own hand model included): make that fail fast
+    await context.route(/\.task(\?|$)/, (r) => r.abort('internetdisconnected'))
     const page = await context.newPage()
     const wasm: { url: string; status: number }[] = []
     page.on('response', (r) => {
