@@ -6,7 +6,7 @@ import { Emitter } from '../app/emitter.ts'
 import { handPlausible, mergeDuplicates } from './handFilter.ts'
 import { isPhoneUserAgent } from './frameTiming.ts'
 import { modelFailureKind } from './runtimeFiles.ts'
-import { routeVerdict, SpeedWindow, SPEED_SAMPLES, SPEED_WARM_UP, tooSlowRate } from './routeSpeed.ts'
+import { median, routeVerdict, SpeedWindow, SPEED_WARM_UP, tooSlowRate } from './routeSpeed.ts'
 import type {
   DetectFrame,
   Landmarker,
@@ -316,8 +316,9 @@ export class LandmarkDetectors {
     if (!verdict) return false
     this.speedPending = false
     if (verdict === 'CPU') {
-      const gpu = [...this.gpuTimes].sort((a, b) => a - b)[SPEED_SAMPLES >> 1]
-      this.switchToCpu(`the graphics route is too slow here (≈ ${Math.round(gpu)} ms a detection); switched to CPU`)
+      const gpu = Math.round(median(this.gpuTimes))
+      const cpu = Math.round(median(this.cpuTimes))
+      this.switchToCpu(`the graphics route is too slow here (≈ ${gpu} ms a detection against ${cpu} ms); switched to CPU`)
       return true
     }
     return false
