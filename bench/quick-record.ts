@@ -2,7 +2,8 @@
 // mean) and the time from the end of one take to the next countdown (goal 600 ± 50 ms, no drift
 // over 50 takes). The session runs on the page clock, optionally faster (gaps are reported in
 // the session's own milliseconds); frames arrive at 30 per second of real time.
-//   node --import tsx bench/quick-record.ts [--takes 50] [--tempo 4]
+//   node --import tsx bench/quick-record.ts [--takes 50] [--tempo 3]
+// (above tempo 4 the frames lie more than 150 ms of session time apart and no take is stored)
 import { performance } from 'node:perf_hooks'
 import { systemClock } from '../src/app/clock.ts'
 import { memoryStore } from '../src/recording/memoryStore.testing.ts'
@@ -17,7 +18,7 @@ function arg(name: string, fallback: number): number {
 }
 
 const TAKES = arg('takes', 50)
-const TEMPO = arg('tempo', 4)
+const TEMPO = arg('tempo', 3)
 const FRAME_MS = 1000 / 30
 
 function hand(t: number, dx: number): LandmarkPoint[] {

@@ -2,12 +2,25 @@
 // duplicate merge, the hand tracker, aspect correction, display extrapolation, and the encodings
 // a recording frame needs (two-hand vector, hand parts, body capture). Realistic two-hand frames
 // from a 1280×720 camera (so the aspect correction really works).
-// Run: node --import tsx bench/vision.ts
+// Then the real hand model (the bundles scripts/hand-model.ts makes) in headless Chromium on a
+// photo of a real hand (tests/handClip.ts): ms a detection and detections a second per route
+// (processor, and the graphics route on software WebGL), full and lite bundle, and the route the
+// detectors would pick from those times.
+// Run: node --import tsx bench/vision.ts   (npm run bench:vision)
 import { aspectCorrect, aspectFactor, bodyCapture, extrapolate, handParts, twoHandVector126 } from '../src/vision/encodings.ts'
 import { handPlausible, mergeDuplicates } from '../src/vision/handFilter.ts'
 import { HandTracker } from '../src/vision/handTracker.ts'
 import { testHand } from '../src/vision/testLandmarkSource.ts'
 import type { LandmarkPoint } from '../src/vision/types.ts'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { HAND_MODEL_FILE, HAND_MODEL_LITE_FILE } from '../scripts/hand-model.ts'
+import { detectionsPerSecond, median, routeVerdict } from '../src/vision/routeSpeed.ts'
+import { handPhoto, makeClips } from '../tests/handClip.ts'
+import { startModelPage, timeDetections } from '../tests/handModelPage.ts'
+import { chromiumPath } from '../tests/e2e/support.ts'
 
 const FRAME_INTERVAL_MS = 1000 / 30
 const FRAMES = 2000
@@ -85,3 +98,54 @@ console.log(`Node ${process.version}; ${ROUNDS} rounds of ${FRAMES} two-hand fra
 measure('hands (no body capture)', makePipeline(false))
 measure('hands + body capture', makePipeline(true))
 if (sink === 42) console.log('')
+
+async function realModel(): Promise<void> {
+  let photo: string
+  try {
+    photo = handPhoto()
+  } catch (e) {
+    console.log(`\nreal hand model: skipped — ${(e as Error).message}`)
+    return
+  }
+  const work = mkdtempSync(join(tmpdir(), 'tolvaro-bench-hand-'))
+  const page = await startModelPage()
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+  })
+  try {
+    const clips = makeClips(work)
+    page.pictures.set('still.png', readFileSync(clips.still))
+    const tab = await browser.newPage()
+    await tab.goto(page.url + '/')
+    const renderer = await tab.evaluate(() => {
+      const gl = document.createElement('canvas').getContext('webgl2')
+      const info = gl?.getExtension('WEBGL_debug_renderer_info')
+      return gl && info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : 'no WebGL2'
+    })
+    console.log(`\nreal hand model on ${photo} (640 × 480), video mode, headless Chromium ${browser.version()}; WebGL: ${renderer}`)
+    const verdictTimes: Record<string, { CPU?: number[]; GPU?: number[] }> = {}
+    for (const model of [HAND_MODEL_FILE, HAND_MODEL_LITE_FILE]) {
+      for (const delegate of ['CPU', 'GPU'] as const) {
+        const count = delegate === 'CPU' ? 40 : 12
+        const t = await timeDetections(tab, 'still.png', { model, delegate, count, warmUp: 3 })
+        const sorted = [...t.ms].sort((a, b) => a - b)
+        const med = median(t.ms)
+        const p90 = sorted[Math.floor(sorted.length * 0.9)]
+        ;(verdictTimes[model] ??= {})[delegate] = t.ms
+        console.log(
+          `${model.padEnd(26)} ${delegate}  median ${med.toFixed(1).padStart(7)} ms   p90 ${p90.toFixed(1).padStart(7)} ms   ${detectionsPerSecond(med).toFixed(1).padStart(5)} detections/s   hands found ${t.hands}   (${count} timed after 3)`,
+        )
+      }
+      const v = verdictTimes[model]
+      console.log(`${''.padEnd(26)} route the detectors pick from these times: ${routeVerdict(v.GPU!, v.CPU!) ?? '?'}`)
+    }
+  } finally {
+    await browser.close()
+    await page.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await realModel()

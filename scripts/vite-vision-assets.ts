@@ -1,10 +1,13 @@
 // Serves the vision runtime's compiled support files from the app itself: copied from the
 // installed @mediapipe/tasks-vision into the build, and served by the dev server, at
 // /mediapipe/wasm (the default of the wasm address setting). Same version as the package.
+// Also makes sure the hand model bundle exists in public/models (scripts/hand-model.ts), which
+// the build copies and the dev server serves like every public file.
 import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
+import { ensureHandModel } from './hand-model.ts'
 
 export const VISION_ASSET_BASE = '/mediapipe/wasm'
 
@@ -31,6 +34,11 @@ export function visionAssets(): Plugin {
   const files = new Set(visionWasmFiles(dir))
   return {
     name: 'tolvaro-vision-assets',
+    // before the public folder is copied or served
+    config() {
+      const { made, dir } = ensureHandModel()
+      if (made) console.log(`[hand-model] made the hand model bundles in ${dir}`)
+    },
     configureServer(server) {
       server.middlewares.use(VISION_ASSET_BASE, (req, res, next) => {
         // only the fixed file names: a request can never reach another path

@@ -91,7 +91,8 @@ export function readSettings(env: Env): Settings {
     bodyCaptureMode: mode === 'aan' || mode === 'team' ? mode : 'uit',
     vision: {
       wasmUrl: address(env, 'VITE_VISION_WASM_URL', '/mediapipe/wasm'),
-      handModelUrl: address(env, 'VITE_HAND_MODEL_URL', `${MODEL_BASE}/hand_landmarker/hand_landmarker/float16/1/hand_landmarker.task`),
+      // the bundle the build makes from @mediapipe/hands (scripts/hand-model.ts), served by the app
+      handModelUrl: address(env, 'VITE_HAND_MODEL_URL', '/models/hand_landmarker.task'),
       faceModelUrl: address(env, 'VITE_FACE_MODEL_URL', `${MODEL_BASE}/face_landmarker/face_landmarker/float16/1/face_landmarker.task`),
       poseModelUrl: address(env, 'VITE_POSE_MODEL_URL', `${MODEL_BASE}/pose_landmarker/pose_landmarker_lite/float16/1/pose_landmarker_lite.task`),
       gestureModelUrl: address(env, 'VITE_GESTURE_MODEL_URL', `${MODEL_BASE}/gesture_recognizer/gesture_recognizer/float16/1/gesture_recognizer.task`),

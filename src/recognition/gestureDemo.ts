@@ -2,6 +2,7 @@
 // gestures in the browser, without the detection server. The runtime is loaded only when a
 // demo screen asks for it.
 
+import { modelFiles, runtimeFiles } from '../vision/runtimeFiles.ts'
 import type { Prediction } from './translateSession.ts'
 
 interface GestureCategory {
@@ -114,13 +115,17 @@ export class GestureDemo {
   }
 }
 
-/** The real recogniser from the vision runtime; runtime and model addresses are settings. */
+/**
+ * The real recogniser from the vision runtime; runtime and model addresses are settings. The
+ * runtime's files and the bundle come from the page's once-per-visit caches, like the detectors'.
+ */
 export function mediapipeGestureFactory(wasmUrl: string, modelUrl: string): GestureFactory {
   return async (delegate, runningMode) => {
     const vision = await import('@mediapipe/tasks-vision')
-    const fileset = await vision.FilesetResolver.forVisionTasks(wasmUrl)
+    const fileset = await runtimeFiles.load(await vision.FilesetResolver.forVisionTasks(wasmUrl))
+    const bytes = await modelFiles.load(modelUrl)
     const recognizer = await vision.GestureRecognizer.createFromOptions(fileset, {
-      baseOptions: { modelAssetPath: modelUrl, delegate },
+      baseOptions: { modelAssetBuffer: bytes, delegate },
       runningMode,
       numHands: 2,
     })

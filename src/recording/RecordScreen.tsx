@@ -11,7 +11,7 @@ import { Spinner } from '../ui/Spinner'
 import { bodyCaptureEnabled } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
 import type { BodyCapture, DetectionStats, Face, Hand, Handedness, LichaamStatus } from '../vision/types'
-import { AUTO_START_DELAY_MS, bodyLineText, buildSample, CAPTURE_MS } from './capture'
+import { AUTO_START_DELAY_MS, bodyLineText, buildSample, CAPTURE_MS, TOO_FEW_FRAMES_PER_SECOND_TEXT, tooFewFramesPerSecond } from './capture'
 import { AdminOverlay, CaptureBand, CountdownPanel, RecordControls } from './CaptureViews'
 import { IntroStage } from './IntroStage'
 import { readKey, writeKey } from '../app/storage'
@@ -153,6 +153,12 @@ function RecordScreenBody() {
         return
       }
       const label = currentLabel
+      // the trimmed part must hold the time base as well as the whole take did
+      if (tooFewFramesPerSecond(review.take, review.begin, review.end)) {
+        takes.closeReview()
+        say(TOO_FEW_FRAMES_PER_SECOND_TEXT, 6000)
+        return
+      }
       uploadQueue.enqueue(kindOf(label), buildSample(label, review.take, review.begin, review.end, bodyOn), effName, user?.id ?? null)
       setSessionCount((c) => c + 1)
       countVolunteerSample(label)

@@ -8,9 +8,11 @@ import {
   chosenFrames,
   emptyTake,
   HandLabelMatcher,
+  meanChosenGap,
   moveHandle,
   nearerHandle,
   OneEuroSmoother,
+  tooFewFramesPerSecond,
   trimTake,
   type Take,
 } from './capture.ts'
@@ -170,6 +172,33 @@ describe('chosen frames and the sample', () => {
     expect(buildSample('A', take, 0, 4, true)).not.toHaveProperty('lichaam')
     take.body = [good, good, good, good, good]
     expect(buildSample('A', take, 0, 4, false)).not.toHaveProperty('lichaam')
+  })
+})
+
+describe('the time base holds', () => {
+  // 5 s of frames at each spacing: the chosen frames' mean gap, and whether the take may be stored
+  it.each([
+    [33, 100, false],
+    [100, 100, false],
+    [140, 140, false],
+    [160, 160, true],
+    [700, 700, true],
+  ])('frames %i ms apart are chosen %i ms apart; too few a second: %s', (msPerFrame, gap, tooFew) => {
+    const n = Math.floor(5000 / msPerFrame)
+    const take = takeOf(Array(n).fill(raised), msPerFrame)
+    expect(Math.abs(meanChosenGap(take, 0, n - 1) - gap)).toBeLessThan(2)
+    expect(tooFewFramesPerSecond(take, 0, n - 1)).toBe(tooFew)
+    expect(buildSample('HUIS', take, 0, n - 1, false).tijdbasis).toBe(100)
+  })
+
+  it('judges the part between the handles, and cannot judge a take without times', () => {
+    // fast at first, then a device that fell behind
+    const take = takeOf(Array(40).fill(raised), 33)
+    for (let i = 20; i < 40; i++) take.times[i] = take.times[19] + (i - 19) * 700
+    expect(tooFewFramesPerSecond(take, 0, 19)).toBe(false)
+    expect(tooFewFramesPerSecond(take, 20, 39)).toBe(true)
+    take.times = []
+    expect(tooFewFramesPerSecond(take, 0, 39)).toBe(false)
   })
 })
 

@@ -14,6 +14,12 @@ export const PREVIEW_FRAME_MS = 70
 export const MATCH_DISTANCE2 = 0.06
 export const AUTO_START_DELAY_MS = 900
 export const BODY_MODEL_WAIT_MS = 30_000
+/**
+ * Picked frames further apart than this on average cannot stand for the 100 ms time base: on a
+ * device that detects a frame every 700 ms they would be stored as if seven times as fast.
+ */
+export const MAX_MEAN_FRAME_GAP_MS = 150
+export const TOO_FEW_FRAMES_PER_SECOND_TEXT = 'Te weinig beeldjes per seconde: deze opname is niet bewaard.'
 
 type Point = LandmarkPoint
 type Hand = readonly Point[]
@@ -193,6 +199,18 @@ export function chosenFrames(take: Take, begin: number, end: number): { frames: 
   const timeBased = take.times.length === n
   const picked = timeBased ? sampleTimes(take.times.slice(b, e + 1)) : Array.from({ length: e - b + 1 }, (_, i) => i)
   return { frames: picked.slice(0, MAX_SAMPLE_FRAMES).map((i) => i + b), timeBased }
+}
+
+/** Mean time between the chosen frames of a take in ms; 0 with fewer than two or without times. */
+export function meanChosenGap(take: Take, begin: number, end: number): number {
+  const { frames, timeBased } = chosenFrames(take, begin, end)
+  if (!timeBased || frames.length < 2) return 0
+  return (take.times[frames[frames.length - 1]] - take.times[frames[0]]) / (frames.length - 1)
+}
+
+/** The take's chosen frames lie too far apart to be stored on the time base. */
+export function tooFewFramesPerSecond(take: Take, begin: number, end: number): boolean {
+  return meanChosenGap(take, begin, end) > MAX_MEAN_FRAME_GAP_MS
 }
 
 /** The sample of an accepted take. `withBody` says body capture is on for this volunteer. */

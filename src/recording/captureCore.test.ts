@@ -28,6 +28,23 @@ function feed(s: ReturnType<typeof setup>, ms: number, msPerFrame: number, y: (t
   }
 }
 
+describe('CaptureCore and the time base', () => {
+  it.each([
+    [33, true],
+    [100, true],
+    [700, false],
+  ])('a take with frames %i ms apart is handed over: %s', (msPerFrame, handed) => {
+    const s = setup()
+    s.clock.step(3000)
+    feed(s, 5000, msPerFrame)
+    s.clock.step(100)
+    expect(s.results).toHaveLength(1)
+    const r = s.results[0]
+    if (handed) expect(r.ok).toBe(true)
+    else expect(r).toEqual({ ok: false, frames: 7, reason: 'traag' })
+  })
+})
+
 describe('CaptureCore timing', () => {
   it('counts down 3, 2, 1 one second apart and then captures', () => {
     const s = setup()
@@ -88,7 +105,7 @@ describe('CaptureCore timing', () => {
     s.clock.step(3000)
     for (let i = 0; i < 4; i++) s.core.frame([hand(0.5, 0.5)], ['Right'])
     s.clock.step(5000)
-    expect(s.results).toEqual([{ ok: false, frames: 4 }])
+    expect(s.results).toEqual([{ ok: false, frames: 4, reason: 'kort' }])
   })
 
   it('ignores frames outside the capture and frames without a hand', () => {

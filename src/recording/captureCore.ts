@@ -6,7 +6,7 @@ import type { Clock } from '../app/clock'
 import { Emitter } from '../app/emitter'
 import { twoHandVector126 } from '../vision/encodings'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../vision/types'
-import { captureFrame, COUNTDOWN_SECONDS, emptyTake, HandLabelMatcher, MIN_FRAMES, OneEuroSmoother, trimTake, type Take } from './capture'
+import { captureFrame, COUNTDOWN_SECONDS, emptyTake, HandLabelMatcher, MIN_FRAMES, OneEuroSmoother, tooFewFramesPerSecond, trimTake, type Take } from './capture'
 
 export const COUNTDOWN_STEP_MS = 1000
 
@@ -39,8 +39,11 @@ export interface CaptureState {
 
 export type CaptureResult =
   | { ok: true; take: Take; byHand: boolean }
-  /** fewer than MIN_FRAMES frames: the take is dropped */
-  | { ok: false; frames: number }
+  /**
+   * The take is dropped: `kort` with fewer than MIN_FRAMES frames, `traag` when its frames lie
+   * too far apart for the time base (the device detects too few frames a second).
+   */
+  | { ok: false; frames: number; reason: 'kort' | 'traag' }
 
 const IDLE: CaptureState = { phase: 'idle', countdown: 0, remainingMs: 0, frames: 0 }
 
@@ -138,12 +141,13 @@ export class CaptureCore {
     this.onEnd = null
     this.set(IDLE)
     let result: CaptureResult
-    if (take.vectors.length < MIN_FRAMES) result = { ok: false, frames: take.vectors.length }
+    if (take.vectors.length < MIN_FRAMES) result = { ok: false, frames: take.vectors.length, reason: 'kort' }
     else {
       const kept = o.trim ? trimTake(take, byHand) : take
       // a body list is only worth keeping with one entry per frame
       if (kept.body.length !== kept.vectors.length) kept.body = []
-      result = { ok: true, take: kept, byHand }
+      if (tooFewFramesPerSecond(kept, 0, kept.vectors.length - 1)) result = { ok: false, frames: kept.vectors.length, reason: 'traag' }
+      else result = { ok: true, take: kept, byHand }
     }
     onEnd?.(result)
   }

@@ -20,10 +20,10 @@ function setup(initial: Record<string, string> = {}) {
     countSample: (label) => counted.push(label),
   })
   /** One take from its countdown to its end: 3 s, then 5 s of frames (or none). */
-  const take = (hands: boolean) => {
+  const take = (hands: boolean, msPerFrame = 100) => {
     clock.step(3000)
-    for (let t = 0; t < 5000; t += 100) {
-      clock.step(100)
+    for (let t = 0; t < 5000; t += msPerFrame) {
+      clock.step(msPerFrame)
       if (hands && session.getState().capture.phase === 'capture') session.frame([raised], ['Right'])
     }
   }
@@ -96,6 +96,16 @@ describe('QuickRecordSession rounds', () => {
     s.clock.step(1)
     expect(s.session.getState().capture.phase).toBe('countdown')
     expect(s.session.currentLabel).toBe('M')
+  })
+
+  it('skips a take whose frames came 700 ms apart, and says why', () => {
+    const s = setup()
+    s.session.enter({ ...volunteer, search: '?lijst=9' })
+    s.session.start()
+    s.take(true, 700)
+    expect(s.sent).toHaveLength(0)
+    expect(s.session.getState()).toMatchObject({ skipped: 1, sessionCount: 0, message: 'Te weinig beeldjes per seconde: deze opname is niet bewaard.' })
+    expect(s.session.currentLabel).toBe('N') // on to the next sign, as with a take without hands
   })
 
   it('says which sign was skipped', () => {

@@ -3,7 +3,7 @@
 // Plain class; the screen reads it through useSyncExternalStore and only lays out.
 import { Emitter } from '../app/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
-import { buildSample } from './capture'
+import { buildSample, TOO_FEW_FRAMES_PER_SECOND_TEXT } from './capture'
 import type { Clock } from '../app/clock'
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import { readKey, writeKey, type KeyValueStore } from '../app/storage'
@@ -186,7 +186,8 @@ export class QuickRecordSession {
       this.set({ sessionCount: this.state.sessionCount + 1, message: '' })
     } else {
       skipped += 1
-      this.set({ skipped, message: `${label} overgeslagen — te weinig beeldjes met een hand erin.` })
+      const message = result.reason === 'traag' ? TOO_FEW_FRAMES_PER_SECOND_TEXT : `${label} overgeslagen — te weinig beeldjes met een hand erin.`
+      this.set({ skipped, message })
     }
     const { rondes } = progressOf(this.state.progress, cursor.list)
     if (cursor.pos >= items.length - 1) {

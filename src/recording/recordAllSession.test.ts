@@ -29,11 +29,11 @@ function setup(opts: { words?: string[]; full?: boolean; batch?: (samples: Sampl
     random: () => 0.999,
   })
   /** Countdown and a 5 s take at 30 frames per second, hands in `withHands` frames only. */
-  const take = (withHands = 150) => {
+  const take = (withHands = 150, msPerFrame = 1000 / 30) => {
     session.record()
     clock.step(3000)
-    for (let f = 0; f < 150; f++) {
-      clock.step(1000 / 30)
+    for (let f = 0; f * msPerFrame < 5000; f++) {
+      clock.step(msPerFrame)
       if (f < withHands) session.frame([hand], ['Right'])
     }
     clock.step(100)
@@ -78,6 +78,13 @@ describe('RecordAllSession', () => {
     expect(stored.tijdbasis).toBe(100)
     expect(stored).not.toHaveProperty('raw')
     expect(s.session.getState().message).toBe(`"HUIS" opgeslagen (${stored.seq.length} frames).`)
+  })
+
+  it('shows no preview for a take whose frames came 700 ms apart, and keeps nothing', () => {
+    const s = setup()
+    s.take(150, 700)
+    expect(s.session.getState()).toMatchObject({ preview: null, message: 'Te weinig beeldjes per seconde: deze opname is niet bewaard.' })
+    expect(s.dataset.all('words')).toHaveLength(0)
   })
 
   it('shows no preview for a take with hands in only 4 frames', () => {

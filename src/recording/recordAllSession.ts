@@ -3,7 +3,7 @@
 // Plain class; the screen reads it through useSyncExternalStore.
 import { Emitter } from '../app/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
-import { buildSample, type Take } from './capture'
+import { buildSample, TOO_FEW_FRAMES_PER_SECOND_TEXT, type Take } from './capture'
 import type { Clock } from '../app/clock'
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import { LocalDataset } from './localDataset'
@@ -149,7 +149,8 @@ export class RecordAllSession {
   }
 
   private finish(result: CaptureResult): void {
-    if (!result.ok) this.say('Te weinig frames, geen hand gezien.', 4000)
+    if (!result.ok && result.reason === 'traag') this.say(TOO_FEW_FRAMES_PER_SECOND_TEXT, 6000)
+    else if (!result.ok) this.say('Te weinig frames, geen hand gezien.', 4000)
     else this.set({ preview: result.take })
   }
 

@@ -3,7 +3,7 @@
 // in the background, the native back button).
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { BACK_EVENT, BACKGROUND_EVENT, type BackgroundDetail } from '../app/nativeShell'
-import type { Take } from './capture'
+import { TOO_FEW_FRAMES_PER_SECOND_TEXT, type Take } from './capture'
 import type { CaptureOptions, CaptureResult } from './captureCore'
 import { useCaptureCore } from './useCapture'
 
@@ -45,7 +45,7 @@ export function useRecordTakes({ say, unsay, captureOptions, bodyLoading, onBack
 
   const onEnd = useCallback(
     (result: CaptureResult) => {
-      if (!result.ok) say(TOO_SHORT_TEXT, 4000)
+      if (!result.ok) say(result.reason === 'traag' ? TOO_FEW_FRAMES_PER_SECOND_TEXT : TOO_SHORT_TEXT, result.reason === 'traag' ? 6000 : 4000)
       else setReview({ take: result.take, begin: 0, end: result.take.vectors.length - 1 })
     },
     [say],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { LAST_UPDATED, LEGAL_MENU, legalDocs, legalKeyFor } from './legalDocs'
+import { readSettings } from '../app/settings'
+import { LAST_UPDATED, LEGAL_MENU, legalDocs, legalKeyFor, outsideFileHosts } from './legalDocs'
 
 const maker = { naam: 'Stichting Voorbeeld', email: 'hallo@voorbeeld.nl' }
 
@@ -34,6 +35,30 @@ describe('legal documents', () => {
     const privacy = legalDocs(maker, 'uit').privacy
     expect(privacy.blokken[0].p[0]).toContain('Stichting Voorbeeld')
     expect(privacy.blokken[0].p[0]).toContain('hallo@voorbeeld.nl')
+  })
+
+  it.each([
+    [
+      'the shipped settings: hand model and runtime from the site, the other bundles from outside',
+      {},
+      'de bestandshost storage.googleapis.com (het gezichtsmodel, het lichaamsmodel en het model van de gebarendemo)',
+    ],
+    [
+      'every file from the site',
+      { faceModelUrl: '/m/face.task', poseModelUrl: '/m/pose.task', gestureModelUrl: '/m/gesture.task' },
+      'de hosting van de website levert ook alles wat je browser voor de herkenning ophaalt',
+    ],
+    [
+      'the hand model from another host',
+      { handModelUrl: 'https://modellen.example/hand.task' },
+      'de bestandshosts modellen.example (het handmodel) en storage.googleapis.com (',
+    ],
+  ])('names exactly the outside file hosts: %s', (_n, changes, text) => {
+    const files = { ...readSettings({}).vision, ...changes }
+    const p = legalDocs(maker, 'uit', files).privacy.blokken.find((b) => b.h === 'Met wie we ze delen')!.p[0]
+    expect(p).toContain(text)
+    for (const { host } of outsideFileHosts(files)) expect(p).toContain(host)
+    expect(p).not.toContain('https://')
   })
 
   it('never claims that camera pictures are sent', () => {

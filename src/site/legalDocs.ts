@@ -1,7 +1,7 @@
 // The four legal documents as structured records, so the page is one plain renderer. Texts that
 // depend on the body-capture setting are chosen when the records are built; the maker's name
 // and contact address come from the deployment settings.
-import type { BodyCaptureModeSetting, MakerContact } from '../app/settings'
+import { settings, type BodyCaptureModeSetting, type MakerContact, type Settings } from '../app/settings'
 
 export interface LegalBlock {
   h: string
@@ -39,7 +39,48 @@ export function legalKeyFor(path: string): LegalKey {
   return BY_WORD[words[words.length - 1] ?? ''] ?? 'privacy'
 }
 
-export function legalDocs(maker: Pick<MakerContact, 'naam' | 'email'>, bodyCapture: BodyCaptureModeSetting): Record<LegalKey, LegalDoc> {
+/** What the browser fetches for recognition, by address; relative addresses are the site's own. */
+export type VisionFiles = Pick<Settings['vision'], 'wasmUrl' | 'handModelUrl' | 'faceModelUrl' | 'poseModelUrl' | 'gestureModelUrl'>
+
+const WHAT: [keyof VisionFiles, string][] = [
+  ['wasmUrl', 'de herkensoftware'],
+  ['handModelUrl', 'het handmodel'],
+  ['faceModelUrl', 'het gezichtsmodel'],
+  ['poseModelUrl', 'het lichaamsmodel'],
+  ['gestureModelUrl', 'het model van de gebarendemo'],
+]
+
+const joinNl = (items: string[]) => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} en ${items[items.length - 1]}`)
+
+/** The outside hosts the browser fetches recognition files from, each with what it serves. */
+export function outsideFileHosts(files: VisionFiles): { host: string; what: string[] }[] {
+  const hosts = new Map<string, string[]>()
+  for (const [key, what] of WHAT) {
+    let host: string
+    try {
+      host = /^https?:\/\//i.test(files[key]) ? new URL(files[key]).host : ''
+    } catch {
+      host = ''
+    }
+    if (host) hosts.set(host, [...(hosts.get(host) ?? []), what])
+  }
+  return [...hosts].map(([host, what]) => ({ host, what }))
+}
+
+function fileHostsText(files: VisionFiles): string {
+  const outside = outsideFileHosts(files)
+  const own = WHAT.filter(([key]) => !/^https?:\/\//i.test(files[key])).map(([, what]) => what)
+  const ownText = own.length ? ` ${joinNl(own).replace(/^./, (c) => c.toUpperCase())} ${own.length > 1 ? 'komen' : 'komt'} van onze eigen website.` : ''
+  if (outside.length === 0) return `; de hosting van de website levert ook alles wat je browser voor de herkenning ophaalt.${ownText}`
+  const list = outside.map((o) => `${o.host} (${joinNl(o.what)})`)
+  return `; en ${outside.length > 1 ? 'de bestandshosts' : 'de bestandshost'} ${joinNl(list)}, waar je browser die bestanden ophaalt. ${outside.length > 1 ? 'Die zien' : 'Die ziet'} alleen je IP-adres.${ownText}`
+}
+
+export function legalDocs(
+  maker: Pick<MakerContact, 'naam' | 'email'>,
+  bodyCapture: BodyCaptureModeSetting,
+  files: VisionFiles = settings.vision,
+): Record<LegalKey, LegalDoc> {
   const wie = maker.naam
   const mail = maker.email
   const lichaam = bodyCapture === 'aan'
@@ -89,7 +130,7 @@ export function legalDocs(maker: Pick<MakerContact, 'naam' | 'email'>, bodyCaptu
         {
           h: 'Met wie we ze delen',
           p: [
-            'We verkopen niets en tonen geen advertenties. Alleen partijen die ons helpen de dienst te draaien verwerken gegevens voor ons: de backenddienst voor accounts, database en opnames; de hosting van de herkenningsserver; de hosting van de website; de dienst die onze mails verstuurt; en de host van de modelbestanden van de handherkenning, waar je browser die bestanden ophaalt. Die laatste ziet alleen je IP-adres. De handherkenning zelf wordt door onze eigen website geleverd.',
+            'We verkopen niets en tonen geen advertenties. Alleen partijen die ons helpen de dienst te draaien verwerken gegevens voor ons: de backenddienst voor accounts, database en opnames; de hosting van de herkenningsserver; de hosting van de website; de dienst die onze mails verstuurt' + fileHostsText(files),
             'Staat een van deze partijen buiten de EU, dan gelden de standaardcontractbepalingen van de Europese Commissie.',
             'Aan anderen geven we gegevens alleen als de wet ons daartoe verplicht.',
           ],

@@ -9,6 +9,7 @@ import { loadLandmarkerFactory } from './defaultRuntime.ts'
 import { FrameLoop, type FrameLoopOptions } from './frameLoop.ts'
 import { BODY_MODE_POINT_COUNT } from './encodings.ts'
 import { LandmarkDetectors } from './landmarkDetectors.ts'
+import { tooSlowText } from './routeSpeed.ts'
 import type { LandmarkerFactory } from './runtimeTypes.ts'
 import type { DetectionStats, FrameHandler, LichaamStatus } from './types.ts'
 import './detectionView.css'
@@ -136,7 +137,7 @@ export function DetectionView(props: DetectionViewProps) {
   // One camera session and one detector set per mounted view.
   useLayoutEffect(() => {
     const camera = new CameraSession({ platform })
-    const detectors = new LandmarkDetectors({ factory: latest.current.runtime ?? loadLandmarkerFactory })
+    const detectors = new LandmarkDetectors({ factory: latest.current.runtime ?? loadLandmarkerFactory, slowGpuSwitch: typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__ })
     const o = { camera, detectors }
     camera.attach(videoRef.current)
     setOwned(o)
@@ -159,6 +160,9 @@ export function DetectionView(props: DetectionViewProps) {
   const detectorError = cameraError ? null : (owned?.detectors.error ?? null)
   const error = cameraError ?? detectorError
   const activeReady = cameraActive && ready
+  const tooSlow = owned?.detectors.tooSlow ?? null
+  // under the panel: the camera's trouble, else the detectors' (too slow to follow hands)
+  const errorLine = cameraError ?? (activeReady && tooSlow !== null ? tooSlowText(tooSlow) : null)
 
   // The frame loop runs while camera and detectors are up and the page is visible.
   useEffect(() => {
@@ -386,9 +390,9 @@ export function DetectionView(props: DetectionViewProps) {
           Camera stoppen
         </button>
       )}
-      {cameraError && (
+      {errorLine && (
         <p className="tl-dv-error" role="alert">
-          {cameraError}
+          {errorLine}
         </p>
       )}
     </div>

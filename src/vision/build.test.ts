@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { visionWasmDir, visionWasmFiles } from '../../scripts/vite-vision-assets.ts'
+import { HAND_MODEL_DIR, HAND_MODEL_FILE, HAND_MODEL_LITE_FILE, HAND_MODEL_NOTICE, HAND_MODEL_PATH } from '../../scripts/hand-model.ts'
+import { readSettings } from '../app/settings.ts'
 
 const root = join(import.meta.dirname, '..', '..')
 const work = mkdtempSync(join(tmpdir(), 'tolvaro-build-'))
@@ -65,6 +67,15 @@ describe('builds', () => {
     const runtimeChunks = filesContaining(prod, 'FilesetResolver')
     expect(runtimeChunks.length).toBeGreaterThan(0)
     expect([...startUp].filter((f) => runtimeChunks.includes(f))).toEqual([])
+  })
+
+  it('ships the hand model bundles it makes, with their licence notice, at the address the app asks', () => {
+    for (const name of [HAND_MODEL_FILE, HAND_MODEL_LITE_FILE, HAND_MODEL_NOTICE]) {
+      expect(statSync(join(prod, 'models', name)).size).toBe(statSync(join(HAND_MODEL_DIR, name)).size)
+    }
+    expect(HAND_MODEL_PATH).toBe(`/models/${HAND_MODEL_FILE}`)
+    expect(readSettings({}).vision.handModelUrl).toBe(HAND_MODEL_PATH)
+    expect(readFileSync(join(prod, 'models', HAND_MODEL_NOTICE), 'utf8')).toContain('Apache License, Version 2.0')
   })
 
   it('ships the runtime support files of the installed package', () => {

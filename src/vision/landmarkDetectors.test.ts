@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../app/clock.testing'
-import { GPU_MARKER_KEY, GPU_TEST_SWITCH_KEY, INIT_ERROR, LandmarkDetectors } from './landmarkDetectors.ts'
+import { GPU_MARKER_KEY, GPU_SLOW_SWITCH_KEY, GPU_TEST_SWITCH_KEY, INIT_ERROR, LandmarkDetectors, MODEL_ERROR } from './landmarkDetectors.ts'
+import { ModelFileError } from './runtimeFiles.ts'
 import type { DetectFrame, LandmarkerFactory, RawHandResult } from './runtimeTypes.ts'
 import { testHand } from './testLandmarkSource.ts'
 import type { Delegate, LandmarkPoint } from './types.ts'
@@ -89,14 +90,28 @@ describe('initialize and routes', () => {
   })
 
   it.each([
-    ['the runtime does not load', ['runtime']],
-    ['the hand detector fails on every route', ['hand:*']],
-  ])('fails with the Dutch message when %s', async (_n, fail) => {
+    ['the runtime does not load', ['runtime'], INIT_ERROR],
+    ['the hand detector fails on every route', ['hand:*'], INIT_ERROR],
+  ])('fails with the Dutch message when %s', async (_n, fail, message) => {
     const { det } = setup({ fail })
     await det.initialize()
     expect(det.isReady).toBe(false)
     expect(det.isLoading).toBe(false)
-    expect(det.error).toBe(INIT_ERROR)
+    expect(det.error).toBe(message)
+  })
+
+  it.each([
+    ['cannot be fetched', 'netwerk', INIT_ERROR],
+    ['is no model', 'model', MODEL_ERROR],
+  ] as const)('a hand model that %s gives its own message', async (_n, kind, message) => {
+    const { factory } = fakeFactory()
+    const det = new LandmarkDetectors({
+      factory: { ...factory, createHand: () => Promise.reject(new ModelFileError(kind, 'x')) },
+      storage: null,
+      userAgent: UA,
+    })
+    await det.initialize()
+    expect([det.error, det.errorKind]).toEqual([message, kind])
   })
 
   it('goes on with hands only when no face detector can be made', async () => {
@@ -224,10 +239,13 @@ describe('graphics check', () => {
     expect(det.delegate).toBe('GPU')
   })
 
-  it('trusts the graphics route after two agreements and closes the checker', async () => {
+  it('trusts the graphics route after two agreements, and closes the checker once the speed check is done too', async () => {
     const { det, log } = await run([1, 1, 1], [1, 1, 1])
     expect(det.graphicsStatus).toBe('ok')
+    expect(log.closed).toEqual([]) // still timing the routes
+    for (let i = 0; i < 12; i++) det.detect(frame)
     expect(log.closed).toEqual(['hand:CPU'])
+    expect(det.delegate).toBe('GPU')
   })
 
   it('checks at most every 2 s', async () => {
@@ -286,6 +304,83 @@ describe('graphics check', () => {
     expect(s.log.closed).toEqual(expect.arrayContaining(['hand:GPU', 'pose:GPU', 'face:GPU']))
     expect(s.log.created.slice(-2)).toEqual(['pose:CPU', 'face:CPU'])
     expect(s.det.lichaamStatus).toBe('klaar')
+  })
+})
+
+describe('speed check', () => {
+  /** Detections that take `gpuMs` / `cpuMs` on the fake clock; both routes see a hand. */
+  async function timed(gpuMs: number, cpuMs: number, extra: { store?: MemoryStore; slowGpuSwitch?: boolean } = {}) {
+    let t = 1000
+    const { factory, log } = fakeFactory()
+    const f: LandmarkerFactory = {
+      ...factory,
+      createHand: async (d) => {
+        const lm = await factory.createHand(d)
+        return { ...lm, detectForVideo: (fr, ts) => ((t += d === 'GPU' ? gpuMs : cpuMs), lm.detectForVideo(fr, ts)) }
+      },
+    }
+    const store = extra.store ?? new MemoryStore()
+    const det = new LandmarkDetectors({ factory: f, storage: store, userAgent: UA, now: () => t, slowGpuSwitch: extra.slowGpuSwitch })
+    await det.initialize()
+    const detect = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        det.detect(frame)
+        await flushPromises()
+      }
+    }
+    return { det, log, store, detect }
+  }
+
+  it('leaves a graphics route that is far slower than the processor, and remembers it', async () => {
+    // software graphics: ≈ 1 s a detection against 80 ms
+    const { det, store, detect } = await timed(1000, 80)
+    await detect(1 + 3 + 9) // checker made, warm-up, one pair short
+    expect(det.delegate).toBe('GPU')
+    await detect(1)
+    expect([det.delegate, det.graphicsStatus]).toEqual(['CPU', 'kapot'])
+    expect(store.getItem(GPU_MARKER_KEY)).toBe(`0.10.34|${UA}`)
+  })
+
+  it('keeps a fast graphics route and closes the checker when both checks are done', async () => {
+    const { det, log, detect } = await timed(20, 80)
+    await detect(150) // the graphics check needs two checks, 2 s apart
+    expect([det.delegate, det.graphicsStatus]).toEqual(['GPU', 'ok'])
+    expect(log.closed).toEqual(['hand:CPU'])
+  })
+
+  it.each([
+    ['switch on', '1', 'CPU'],
+    ['switch off', '0', 'GPU'],
+  ])('the slow-graphics test switch (%s) ends on %s', async (_n, value, route) => {
+    const store = new MemoryStore()
+    store.setItem(GPU_SLOW_SWITCH_KEY, value)
+    const { det, detect } = await timed(10, 10, { store, slowGpuSwitch: true })
+    await detect(20)
+    expect(det.delegate).toBe(route)
+  })
+
+  it('says so when the processor route is too slow too, and stops saying it when it recovers', async () => {
+    const store = new MemoryStore()
+    store.setItem(GPU_MARKER_KEY, `0.10.34|${UA}`)
+    let cpuMs = 400
+    let t = 0
+    const { factory } = fakeFactory()
+    const f: LandmarkerFactory = {
+      ...factory,
+      createHand: async (d) => {
+        const lm = await factory.createHand(d)
+        return { ...lm, detectForVideo: (fr, ts) => ((t += cpuMs), lm.detectForVideo(fr, ts)) }
+      },
+    }
+    const det = new LandmarkDetectors({ factory: f, storage: store, userAgent: UA, now: () => t })
+    await det.initialize()
+    for (let i = 0; i < 3 + 9; i++) det.detect(frame)
+    expect(det.tooSlow).toBeNull()
+    det.detect(frame)
+    expect(det.tooSlow).toBeCloseTo(2.5)
+    cpuMs = 80
+    for (let i = 0; i < 10; i++) det.detect(frame)
+    expect(det.tooSlow).toBeNull()
   })
 })
 

@@ -6,6 +6,8 @@ import { Emitter } from '../app/emitter.ts'
 import { deviceStore, readKey, writeKey, type KeyValueStore } from '../app/storage.ts'
 import { handPlausible, mergeDuplicates } from './handFilter.ts'
 import { isPhoneUserAgent } from './frameTiming.ts'
+import { modelFailureKind } from './runtimeFiles.ts'
+import { median, routeVerdict, SpeedWindow, SPEED_WARM_UP, tooSlowRate } from './routeSpeed.ts'
 import type {
   DetectFrame,
   Landmarker,
@@ -20,6 +22,13 @@ export const RUNTIME_VERSION = '0.10.34'
 export const GPU_MARKER_KEY = 'kwinto_mp_gpu_kapot'
 export const GPU_TEST_SWITCH_KEY = 'kwinto_test_gpu_kapot'
 export const INIT_ERROR = 'Het herkennen kon niet starten. Controleer je internetverbinding en probeer het opnieuw.'
+export const MODEL_ERROR = 'Het herkenmodel kon niet worden gelezen. Probeer het later opnieuw.'
+/** Test builds only: every timed detection on the graphics route counts this much longer. */
+export const GPU_SLOW_SWITCH_KEY = 'kwinto_test_gpu_traag'
+export const GPU_SLOW_SWITCH_MS = 1000
+
+/** Why the detectors could not start: the network, or a model file the runtime cannot read. */
+export type DetectorErrorKind = 'netwerk' | 'model'
 
 const GRAPHICS_CHECK_INTERVAL_MS = 2000
 const VERDICTS_NEEDED = 2
@@ -32,6 +41,8 @@ export interface DetectorOptions {
   userAgent?: string
   /** monotonic clock in ms */
   now?: () => number
+  /** honour the slow-graphics test switch (test builds) */
+  slowGpuSwitch?: boolean
 }
 
 /** A video target without a current picture cannot be detected on yet. */
@@ -55,7 +66,10 @@ export class LandmarkDetectors {
   lichaamStatus: LichaamStatus = 'uit'
   isLoading = false
   error: string | null = null
+  errorKind: DetectorErrorKind | null = null
   delegate: Delegate | null = null
+  /** the route in use measures fewer detections a second than recognition needs (or null) */
+  tooSlow: number | null = null
   graphicsStatus: GraphicsStatus = 'onbekend'
   readonly isPhone: boolean
 
@@ -73,6 +87,13 @@ export class LandmarkDetectors {
   private lastCheckAt = -Infinity
   private disagreements = 0
   private agreements = 0
+  // speed check of the graphics route against the checker, on the same frames
+  private speedPending = true
+  private gpuTimes: number[] = []
+  private cpuTimes: number[] = []
+  private pairs = 0
+  private readonly routeTimes = new SpeedWindow()
+  private readonly slowGpuSwitch: boolean
   private bodyLoading = false
   private disposed = false
   private readonly lastTs = new WeakMap<object, number>()
@@ -85,6 +106,7 @@ export class LandmarkDetectors {
     this.userAgent = opts.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent)
     this.now = opts.now ?? (() => performance.now())
     this.isPhone = isPhoneUserAgent(this.userAgent)
+    this.slowGpuSwitch = opts.slowGpuSwitch ?? false
   }
 
   get isReady(): boolean {
@@ -129,6 +151,7 @@ export class LandmarkDetectors {
     if (this.hand || this.isLoading || this.disposed) return
     this.isLoading = true
     this.error = null
+    this.errorKind = null
     this.changed()
     let failed = false
     const gone = (): boolean => {
@@ -185,9 +208,11 @@ export class LandmarkDetectors {
       }
     } catch (e) {
       failed = true
+      // behaviour follows the kind: a bundle that came but cannot be read is no network trouble
+      this.errorKind = modelFailureKind(e) === 'model' ? 'model' : 'netwerk'
       console.error('[Tolvaro] detectors could not start', e)
     } finally {
-      if (failed && !this.disposed) this.error = INIT_ERROR
+      if (failed && !this.disposed) this.error = this.errorKind === 'model' ? MODEL_ERROR : INIT_ERROR
       this.isLoading = false
       this.changed()
     }
@@ -197,10 +222,14 @@ export class LandmarkDetectors {
     const hand = this.hand
     if (!hand || !frameReady(frame)) return EMPTY
     try {
+      const t0 = this.now()
       let raw = hand.detectForVideo(frame, this.timestamp(hand))
-      if (this.delegate === 'GPU' && readKey(GPU_TEST_SWITCH_KEY, this.storage) === '1') {
+      let ms = this.now() - t0
+      const onGpu = this.delegate === 'GPU'
+      if (onGpu && readKey(GPU_TEST_SWITCH_KEY, this.storage) === '1') {
         raw = { landmarks: [], handedness: [] }
       }
+      if (onGpu && this.slowGpuSwitch && readKey(GPU_SLOW_SWITCH_KEY, this.storage) === '1') ms += GPU_SLOW_SWITCH_MS
       const scored = (raw.landmarks ?? []).map((points, i) => {
         const top = raw.handedness?.[i]?.[0]
         return {
@@ -211,11 +240,8 @@ export class LandmarkDetectors {
       })
       const plausible = scored.filter((s) => handPlausible(s.hand))
 
-      const t = this.now()
-      if (this.graphicsStatus === 'onbekend' && this.delegate === 'GPU' && t - this.lastCheckAt >= GRAPHICS_CHECK_INTERVAL_MS) {
-        this.lastCheckAt = t
-        this.graphicsCheck(frame, plausible.length)
-      }
+      if (onGpu) this.checkRoute(frame, plausible.length, ms)
+      if (this.hand === hand) this.timeRoute(ms)
 
       const kept = mergeDuplicates(plausible)
       return { landmarks: kept.map((k) => k.hand), handedness: kept.map((k) => k.side), mislukt: false }
@@ -223,6 +249,83 @@ export class LandmarkDetectors {
       console.warn('[Tolvaro] hand detection failed', e)
       return { landmarks: [], handedness: [], mislukt: true }
     }
+  }
+
+  /** The rate of the route in use, once its speed is settled: too slow shows a notice. */
+  private timeRoute(ms: number): void {
+    const block = this.routeTimes.add(ms)
+    if (!block || (this.delegate === 'GPU' && this.speedPending)) return
+    const slow = tooSlowRate(block)
+    if (slow === this.tooSlow) return
+    this.tooSlow = slow
+    this.changed()
+  }
+
+  /**
+   * While the graphics route is on trial, the checker on the processor route looks at the same
+   * frames: every frame of the speed check, and every 2 s for the graphics check.
+   */
+  private checkRoute(frame: DetectFrame, gpuHands: number, gpuMs: number): void {
+    if (this.graphicsStatus === 'kapot' || (this.graphicsStatus === 'ok' && !this.speedPending)) return
+    const t = this.now()
+    const graphicsDue = this.graphicsStatus === 'onbekend' && t - this.lastCheckAt >= GRAPHICS_CHECK_INTERVAL_MS
+    if (graphicsDue) this.lastCheckAt = t
+    if (!this.checker) {
+      if (!this.checkerCreating && this.factory && (graphicsDue || this.speedPending)) this.createChecker(this.factory)
+      return
+    }
+    if (!graphicsDue && !this.speedPending) return
+    let cpuHands: number
+    let cpuMs: number
+    try {
+      const c0 = this.now()
+      const raw = this.checker.detectForVideo(frame, this.timestamp(this.checker))
+      cpuMs = this.now() - c0
+      cpuHands = (raw.landmarks ?? []).filter((h) => handPlausible(h)).length
+    } catch {
+      return
+    }
+    if (this.speedPending && this.speedSample(gpuMs, cpuMs)) return
+    if (graphicsDue) this.graphicsVerdict(gpuHands, cpuHands)
+    this.closeCheckerWhenSettled()
+  }
+
+  /** One timed pair; true when it moved the detectors to the processor route. */
+  private speedSample(gpuMs: number, cpuMs: number): boolean {
+    this.pairs++
+    if (this.pairs <= SPEED_WARM_UP) return false
+    this.gpuTimes.push(gpuMs)
+    this.cpuTimes.push(cpuMs)
+    const verdict = routeVerdict(this.gpuTimes, this.cpuTimes)
+    if (!verdict) return false
+    this.speedPending = false
+    if (verdict === 'CPU') {
+      const gpu = Math.round(median(this.gpuTimes))
+      const cpu = Math.round(median(this.cpuTimes))
+      this.switchToCpu(`the graphics route is too slow here (≈ ${gpu} ms a detection against ${cpu} ms); switched to CPU`)
+      return true
+    }
+    return false
+  }
+
+  private graphicsVerdict(gpuHands: number, cpuHands: number): void {
+    if (cpuHands === 0) return
+    if (gpuHands === 0) {
+      this.disagreements++
+      if (this.disagreements >= VERDICTS_NEEDED) this.switchToCpu('the graphics route sees no hands on this device; switched to CPU')
+    } else {
+      this.agreements++
+      if (this.agreements >= VERDICTS_NEEDED) {
+        this.graphicsStatus = 'ok'
+        this.changed()
+      }
+    }
+  }
+
+  private closeCheckerWhenSettled(): void {
+    if (this.graphicsStatus === 'onbekend' || this.speedPending || !this.checker) return
+    safeClose(this.checker)
+    this.checker = null
   }
 
   detectHolistic(frame: DetectFrame): HolisticResult {
@@ -247,44 +350,20 @@ export class LandmarkDetectors {
     return { hands: hands.landmarks, handedness: hands.handedness, face, mimiek: null, pose, mislukt: hands.mislukt }
   }
 
-  private graphicsCheck(frame: DetectFrame, gpuHands: number): void {
-    if (!this.checker) {
-      if (!this.checkerCreating && this.factory) this.createChecker(this.factory)
-      return
-    }
-    let cpuHands: number
-    try {
-      const raw = this.checker.detectForVideo(frame, this.timestamp(this.checker))
-      cpuHands = (raw.landmarks ?? []).filter((h) => handPlausible(h)).length
-    } catch {
-      return
-    }
-    if (cpuHands === 0) return
-    if (gpuHands === 0) {
-      this.disagreements++
-      if (this.disagreements >= VERDICTS_NEEDED) this.switchToCpu()
-    } else {
-      this.agreements++
-      if (this.agreements >= VERDICTS_NEEDED) {
-        this.graphicsStatus = 'ok'
-        safeClose(this.checker)
-        this.checker = null
-        this.changed()
-      }
-    }
-  }
-
   private createChecker(factory: LandmarkerFactory): void {
     this.checkerCreating = true
     factory.createHand('CPU').then(
       (lm) => {
         this.checkerCreating = false
-        if (this.disposed || this.graphicsStatus !== 'onbekend' || this.delegate !== 'GPU') safeClose(lm)
+        const wanted = this.graphicsStatus === 'onbekend' || (this.graphicsStatus === 'ok' && this.speedPending)
+        if (this.disposed || !wanted || this.delegate !== 'GPU') safeClose(lm)
         else this.checker = lm
       },
       (e) => {
         this.checkerCreating = false
+        // without a processor detector there is nothing to compare with, nor to move to
         console.warn('[Tolvaro] graphics check not possible; trusting the graphics route', e)
+        this.speedPending = false
         if (this.graphicsStatus === 'onbekend') {
           this.graphicsStatus = 'ok'
           this.changed()
@@ -293,16 +372,18 @@ export class LandmarkDetectors {
     )
   }
 
-  private switchToCpu(): void {
+  private switchToCpu(why: string): void {
     const checker = this.checker!
     safeClose(this.hand)
     this.hand = checker
     this.checker = null
     this.graphicsStatus = 'kapot'
     this.delegate = 'CPU'
+    this.speedPending = false
+    this.routeTimes.reset()
     // when it is not remembered, this run still switches
     writeKey(GPU_MARKER_KEY, this.markerValue(), this.storage)
-    console.warn('[Tolvaro] the graphics route sees no hands on this device; switched to CPU')
+    console.warn(`[Tolvaro] ${why}`)
     if (!this.bodyLoading) {
       const hadBody = this.body !== null
       const hadFace = this.face !== null

@@ -2,7 +2,7 @@
 // with its support files and model bundles from the addresses in the settings.
 import type { Delegate } from './types.ts'
 import type { DetectFrame, Landmarker, LandmarkerFactory, RawFaceResult, RawHandResult, RawPoseResult } from './runtimeTypes.ts'
-import { runtimeFiles } from './runtimeFiles.ts'
+import { ModelFileError, modelFiles, runtimeFiles } from './runtimeFiles.ts'
 
 export interface VisionAddresses {
   wasmUrl: string
@@ -13,6 +13,19 @@ export interface VisionAddresses {
 
 type TasksVision = typeof import('@mediapipe/tasks-vision')
 type Fileset = Awaited<ReturnType<TasksVision['FilesetResolver']['forVisionTasks']>>
+
+/**
+ * A detector made from a cached bundle. The bytes are in hand, so a failure to create it means
+ * the runtime cannot read the bundle (or, on the graphics route, cannot use that route).
+ */
+async function fromBundle<T>(url: string, create: (bytes: Uint8Array) => Promise<T>): Promise<T> {
+  const bytes = await modelFiles.load(url)
+  try {
+    return await create(bytes)
+  } catch (e) {
+    throw new ModelFileError('model', `${url}: ${e instanceof Error ? e.message : String(e)}`)
+  }
+}
 
 export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory {
   let lib: TasksVision | null = null
@@ -35,13 +48,13 @@ export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory 
 
     async createHand(delegate: Delegate) {
       const { lib, fileset } = loaded()
-      const lm = await lib.HandLandmarker.createFromOptions(fileset, {
-        baseOptions: { modelAssetPath: addresses.handModelUrl, delegate },
+      const lm = await fromBundle(addresses.handModelUrl, (bytes) => lib.HandLandmarker.createFromOptions(fileset, {
+        baseOptions: { modelAssetBuffer: bytes, delegate },
         runningMode: 'VIDEO',
         numHands: 2,
         minHandDetectionConfidence: 0.4,
         minTrackingConfidence: 0.5,
-      })
+      }))
       return {
         detectForVideo: (frame: DetectFrame, ts: number): RawHandResult => {
           const r = lm.detectForVideo(frame, ts)
@@ -53,14 +66,14 @@ export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory 
 
     async createFace(delegate: Delegate) {
       const { lib, fileset } = loaded()
-      const lm = await lib.FaceLandmarker.createFromOptions(fileset, {
-        baseOptions: { modelAssetPath: addresses.faceModelUrl, delegate },
+      const lm = await fromBundle(addresses.faceModelUrl, (bytes) => lib.FaceLandmarker.createFromOptions(fileset, {
+        baseOptions: { modelAssetBuffer: bytes, delegate },
         runningMode: 'VIDEO',
         numFaces: 1,
         minFaceDetectionConfidence: 0.5,
         minFacePresenceConfidence: 0.5,
         outputFaceBlendshapes: false,
-      })
+      }))
       return {
         detectForVideo: (frame: DetectFrame, ts: number): RawFaceResult => ({
           faceLandmarks: lm.detectForVideo(frame, ts).faceLandmarks,
@@ -71,11 +84,11 @@ export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory 
 
     async createPose(delegate: Delegate) {
       const { lib, fileset } = loaded()
-      const lm = await lib.PoseLandmarker.createFromOptions(fileset, {
-        baseOptions: { modelAssetPath: addresses.poseModelUrl, delegate },
+      const lm = await fromBundle(addresses.poseModelUrl, (bytes) => lib.PoseLandmarker.createFromOptions(fileset, {
+        baseOptions: { modelAssetBuffer: bytes, delegate },
         runningMode: 'VIDEO',
         numPoses: 1,
-      })
+      }))
       return {
         detectForVideo: (frame: DetectFrame, ts: number): RawPoseResult => ({
           landmarks: lm.detectForVideo(frame, ts).landmarks,

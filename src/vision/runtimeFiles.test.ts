@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { RuntimeFileCache } from './runtimeFiles.ts'
+import { ModelFileCache, ModelFileError, modelFailureKind, RuntimeFileCache } from './runtimeFiles.ts'
 
 const remote = { wasmLoaderPath: '/w/vision_wasm_internal.js', wasmBinaryPath: '/w/vision_wasm_internal.wasm' }
 
@@ -58,5 +58,37 @@ describe('RuntimeFileCache', () => {
     await cache.load(remote)
     await cache.load({ wasmLoaderPath: '/w/vision_wasm_nosimd_internal.js', wasmBinaryPath: '/w/vision_wasm_nosimd_internal.wasm' })
     expect(d.fetched).toHaveLength(4)
+  })
+})
+
+describe('ModelFileCache', () => {
+  const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0, 1, 2])
+  const tflite = new Uint8Array([0x1c, 0, 0, 0, 0x54, 0x46, 0x4c, 0x33, 0, 0])
+
+  it('fetches a bundle once for every detector and route that asks', async () => {
+    const fetchFile = vi.fn(async () => new Response(zip))
+    const cache = new ModelFileCache(fetchFile)
+    const [a, b] = await Promise.all([cache.load('/models/hand.task'), cache.load('/models/hand.task')])
+    expect(await cache.load('/models/hand.task')).toBe(a)
+    expect(b).toBe(a)
+    expect(fetchFile).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), 'netwerk'],
+    ['the server has no such file', async () => new Response('nope', { status: 404 }), 'model'],
+    ['an HTML page comes back', async () => new Response('<!doctype html><title>x</title>'), 'model'],
+    ['an empty file comes back', async () => new Response(new Uint8Array(0)), 'model'],
+  ])('when %s it fails as %s and the next load tries again', async (_n, first, kind) => {
+    let calls = 0
+    const cache = new ModelFileCache(() => (calls++ === 0 ? first() : Promise.resolve(new Response(tflite))))
+    const err = await cache.load('/m.task').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ModelFileError)
+    expect(modelFailureKind(err)).toBe(kind)
+    await expect(cache.load('/m.task')).resolves.toEqual(tflite)
+  })
+
+  it('knows nothing of other errors', () => {
+    expect(modelFailureKind(new Error('x'))).toBeNull()
   })
 })

@@ -25,6 +25,8 @@
  *     failCreate: ['pose'],
  *     // Creating a detector (and loading the runtime) takes this long, in ms.
  *     createDelayMs: 0,
+ *     // Every hand detection takes at least this long, in ms (the page really waits): a slow device.
+ *     detectMs: 0,
  *   }
  *
  *   hand = { landmarks: [{ x, y, z }, … 21 points] or [[x, y, z], …],
@@ -76,6 +78,8 @@ export interface TestHandsScript {
   gpuKapot?: boolean
   failCreate?: TestDetectorKind[]
   createDelayMs?: number
+  /** Every hand detection (every route) takes at least this long, in ms: a slow device. */
+  detectMs?: number
 }
 
 export interface TestHandsController {
@@ -260,6 +264,10 @@ export function testLandmarkerFactory(): LandmarkerFactory {
       await creating('hand')
       const lm: Landmarker<RawHandResult> = scripted(s, 'hand', delegate, () => {
         s.detections++
+        const until = performance.now() + (s.script.detectMs ?? 0)
+        while (performance.now() < until) {
+          // a detector as slow as the script says: the call itself takes the time
+        }
         // The hand detector that runs first is the one that moves the script on; another one
         // running beside it (the graphics checker) sees the same frame.
         if (main === null || main === lm) {

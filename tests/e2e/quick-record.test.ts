@@ -13,8 +13,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
-// five times faster: a round of list 9 takes about 20 s instead of 100 s
-const TEMPO = 5
+// three times faster: a round of list 9 takes about 33 s instead of 100 s. Not more: the faster
+// clock also stretches the time between the camera's frames (33 ms becomes 100 ms of take time),
+// and a take whose frames lie more than 150 ms apart is not stored.
+const TEMPO = 3
 
 async function queueIdle(page: Page) {
   await page.waitForFunction(

@@ -40,14 +40,17 @@ export interface LaunchOptions {
   fakeCamera?: boolean
   /** A camera exists but permission prompts are refused. */
   denyCamera?: boolean
+  /** The fake camera shows this clip (y4m or mjpeg), looped, instead of its test pattern. */
+  videoFile?: string
 }
 
-export async function launchBrowser({ fakeCamera = false, denyCamera = false }: LaunchOptions = {}): Promise<Browser> {
+export async function launchBrowser({ fakeCamera = false, denyCamera = false, videoFile }: LaunchOptions = {}): Promise<Browser> {
   const args: string[] = []
   // the sandbox cannot start as root; everywhere else keep it
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox')
   if (fakeCamera || denyCamera) args.push('--use-fake-device-for-media-stream')
   if (fakeCamera) args.push('--use-fake-ui-for-media-stream')
+  if (fakeCamera && videoFile) args.push(`--use-file-for-fake-video-capture=${videoFile}`)
   if (denyCamera) args.push('--deny-permission-prompts')
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }

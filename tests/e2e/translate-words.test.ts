@@ -168,6 +168,10 @@ describe('demo mode', () => {
     page.on('request', (r) => {
       if (r.url().startsWith(systemEnv().detectionUrl) && /\/(health|predict)$/.test(new URL(r.url()).pathname)) asked.push(r.url())
     })
+    const wasmBodies: string[] = []
+    page.on('response', (r) => {
+      if (r.status() === 200 && /\/mediapipe\/wasm\/[^/?]+\.wasm(\?|$)/.test(r.url())) wasmBodies.push(r.url())
+    })
     // the published gesture model is an outside download: here it is missing, as on a bad connection
     await ctx.route('**/gesture_recognizer*.task', (route) => route.fulfill({ status: 404, body: '' }))
     // letters chosen on /app earlier: the demo has no letters model, but must not undo that choice
@@ -184,6 +188,8 @@ describe('demo mode', () => {
     await expect
       .poll(() => page.getByRole('alert').filter({ hasText: 'De gebarenherkenning van de demo kon niet starten.' }).isVisible(), { timeout: 30_000 })
       .toBe(true)
+    // both of its routes started the runtime from the page's one copy of the wasm
+    expect(wasmBodies).toHaveLength(1)
     // its list holds what it can recognise, not the detection server's words
     await page.getByRole('button', { name: 'Alle 7 woorden bekijken' }).click()
     const list = page.getByRole('region', { name: 'Woordenlijst' })

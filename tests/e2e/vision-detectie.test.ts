@@ -179,6 +179,19 @@ describe('detection view', () => {
     await context.close()
   })
 
+  it('says under the picture when every route detects too few frames a second', async () => {
+    const context = await newContext(browser)
+    // each detection takes 300 ms on either route: about 3 a second
+    const page = await openView(context, 'autoStart=1', { frames: [[right]], loop: true, detectMs: 300 })
+    await canvas(page).waitFor({ timeout: 30_000 })
+    const line = page.getByRole('alert')
+    await expect.poll(() => line.textContent(), { timeout: 60_000 }).toMatch(
+      /^Dit apparaat herkent je handen te traag \(\d+,\d per seconde\)\. Herkennen en opnemen werken zo niet goed\.$/,
+    )
+    await screenshot(page, 'vision-detectie-te-traag')
+    await context.close()
+  })
+
   it('body mode sends body captures and shows the 130-point badge', async () => {
     const context = await newContext(browser)
     const pose = Array.from({ length: 33 }, (_, i) => ({ x: 0.3 + i / 100, y: 0.4, z: 0, visibility: 0.9 }))
@@ -200,8 +213,8 @@ describe('detection view', () => {
 describe('detection view on the real runtime', () => {
   it('loads the runtime files from the app itself, and says so in Dutch when no model can be reached', async () => {
     const context = await newContext(browser)
-    // the published model bundles cannot be downloaded here: make that fail fast
-    await context.route(/storage\.googleapis\.com/, (r) => r.abort())
+    // no model bundle can be reached (the app's own hand model included): make that fail fast
+    await context.route(/\.task(\?|$)/, (r) => r.abort('internetdisconnected'))
     const page = await context.newPage()
     const wasm: { url: string; status: number }[] = []
     page.on('response', (r) => {
