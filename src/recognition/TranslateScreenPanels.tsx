@@ -585,7 +585,7 @@ export function MutedPanel({ muted, onUnmute, onUnmuteAll }: { muted: readonly s
 // ---- footer chips -----------------------------------------------------------------------------
 
 export function FooterChips({ native }: { native: boolean }) {
-  const chips = native ? ['Gratis', 'Beeld blijft op je telefoon'] : ['Gratis', 'In je browser', 'Geen upload, beeld blijft lokaal', 'Werkt op laptop en computer']
+  const chips = native ? ['Gratis', 'Beeld blijft op je telefoon'] : ['Gratis', 'In je browser', 'Beeld blijft lokaal', 'Werkt op laptop en computer']
   return (
     <ul className="tl-tr-footer">
       {chips.map((c) => (
