@@ -33,16 +33,17 @@ export function authErrorKind(error: BackendErrorLike): ErrorKind {
   return classifyBackendError({ status: error.status, error: { code: error.code } })
 }
 
+/** Starts with the way out it names: the sign-in screen shows "Maak er een" as the link to registration. */
+export const CREATE_ACCOUNT_PROMPT = 'Nog geen account? Maak er een.'
+export const WRONG_CREDENTIALS_TEXT = `${CREATE_ACCOUNT_PROMPT} Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.`
+
 const TRANSLATIONS: Array<{ words: string[]; text: string }> = [
   { words: ['already registered', 'already been registered'], text: 'Er bestaat al een account met dit e-mailadres. Log gewoon in.' },
   {
     words: ['not confirmed', 'email_not_confirmed'],
     text: 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.',
   },
-  {
-    words: ['invalid login'],
-    text: 'Nog geen account? Maak er een. Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.',
-  },
+  { words: ['invalid login'], text: WRONG_CREDENTIALS_TEXT },
   {
     words: ['api key', 'apikey', 'invalid jwt'],
     text: 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.',

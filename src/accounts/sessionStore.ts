@@ -34,6 +34,9 @@ export interface AuthResult {
   error?: string
   /** set with every error; screens decide on it, never on the text */
   kind?: ErrorKind
+  /** the backend's HTTP status and error code, when it answered */
+  status?: number
+  code?: string
 }
 
 export interface SignUpResult extends AuthResult {
@@ -243,7 +246,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   const notSignedIn = (): AuthResult => ({ error: NOT_SIGNED_IN_TEXT, kind: 'session' })
   /** A backend error passed on with its own text; a transport failure becomes the fixed text. */
   const failed = (error: BackendErrorLike): AuthResult =>
-    isNetworkFailure(error) ? unreachable() : { error: error.message ?? '', kind: authErrorKind(error) }
+    isNetworkFailure(error) ? unreachable() : { error: error.message ?? '', kind: authErrorKind(error), status: error.status, code: error.code }
 
   const operations: SessionOperations = {
     async signUp(email, password, name, consent = false) {
