@@ -14,6 +14,7 @@ import { useFocusOnMount } from './CaptureViews'
 import { WarningIcon } from './recordIcons'
 import { clampPosition, progressOf, QUICK_LISTS, QUICK_SIGN_COUNT } from './quickLists'
 import { QUICK_CAPTURE_MS, QuickRecordSession, type QuickState } from './quickSession'
+import { trackerBlock, useTrackerGate } from './trackerGate'
 import { uploadQueue } from './uploads'
 import { plural, useQueueStatus } from './useQueueStatus'
 import { browserStore, countVolunteerSample } from './vocabulary'
@@ -45,6 +46,9 @@ export default function QuickRecordScreen() {
   }, [session, userId, displayName, admin, search])
 
   const onFrame = useCallback((hands: Hand[], handedness: Handedness[]) => session.frame(hands, handedness), [session])
+  const onDetection = useCallback(() => session.detection(), [session])
+  const { tracker, viewProps: trackerProps } = useTrackerGate()
+  useEffect(() => session.setTrackerReady(tracker.ready), [session, tracker.ready])
 
   const list = QUICK_LISTS[state.list]
   const bodyNotice = bodyCaptureEnabled(settings.bodyCaptureMode, admin, isNative())
@@ -96,14 +100,20 @@ export default function QuickRecordScreen() {
       ) : null}
       <div className="tl-rec-layout">
         <div className="tl-rec-picture">
-          <DetectionView autoStart hideStopButton toonStopInBeeld captureFace={false} onFrame={onFrame} />
+          <DetectionView autoStart hideStopButton toonStopInBeeld captureFace={false} onFrame={onFrame} onDetection={onDetection} {...trackerProps} />
         </div>
         <div className="tl-rec-side">
           <CurrentCard state={state} label={session.currentLabel} />
           {state.running ? (
             <RunningPanel state={state} label={session.currentLabel} onStop={() => session.stop()} />
           ) : (
-            <IdlePanel state={state} canStart={session.canStart} onStart={() => session.start()} onRestart={() => session.restartList()} />
+            <IdlePanel
+              state={state}
+              canStart={session.canStart}
+              blocked={trackerBlock(tracker)}
+              onStart={() => session.start()}
+              onRestart={() => session.restartList()}
+            />
           )}
           <label className="tl-rec-check">
             <input type="checkbox" checked={state.stopAfterRound} onChange={(e) => session.setStopAfterRound(e.target.checked)} />
@@ -216,11 +226,13 @@ function RunningPanel({ state, label, onStop }: { state: QuickState; label: stri
 function IdlePanel({
   state,
   canStart,
+  blocked,
   onStart,
   onRestart,
 }: {
   state: QuickState
   canStart: boolean
+  blocked: string | null
   onStart: () => void
   onRestart: () => void
 }) {
@@ -239,7 +251,9 @@ function IdlePanel({
         {pos > 0 ? <span className="tl-quick__resume"> verder bij nummer {pos + 1}</span> : null}
       </button>
       <p className="tl-rec-muted">
-        {state.name.trim() !== '' ? `3-2-1, dan ${SECONDS} seconden opnemen. Daarna meteen het volgende gebaar.` : 'Vul eerst je naam in.'}
+        {state.name.trim() === ''
+          ? 'Vul eerst je naam in.'
+          : (blocked ?? `3-2-1, dan ${SECONDS} seconden opnemen. Daarna meteen het volgende gebaar.`)}
       </p>
       {pos > 0 ? (
         <button type="button" className="tl-btn tl-btn--ghost" onClick={onRestart}>

@@ -88,7 +88,19 @@ describe('CaptureCore timing', () => {
     s.advance(3000)
     for (let i = 0; i < 4; i++) s.core.frame([hand(0.5, 0.5)], ['Right'])
     s.advance(5000)
-    expect(s.results).toEqual([{ ok: false, frames: 4 }])
+    expect(s.results).toEqual([{ ok: false, frames: 4, looked: true }])
+  })
+
+  it.each([
+    ['steps ran, no hand seen', 6, true],
+    ['no step ran during the capture', 0, false],
+  ])('an empty take says whether the tracker looked: %s', (_, steps, looked) => {
+    const s = setup()
+    s.core.detection() // during the countdown: not counted
+    s.advance(3000)
+    for (let i = 0; i < steps; i++) s.core.detection()
+    s.advance(5000)
+    expect(s.results).toEqual([{ ok: false, frames: 0, looked }])
   })
 
   it('ignores frames outside the capture and frames without a hand', () => {

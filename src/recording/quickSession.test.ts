@@ -19,12 +19,15 @@ function setup(initial: Record<string, string> = {}) {
     enqueue: (kind, sample, recorder, userId) => sent.push({ kind, sample, recorder, userId }),
     countSample: (label) => counted.push(label),
   })
-  /** One take from its countdown to its end: 3 s, then 5 s of frames (or none). */
-  const take = (hands: boolean) => {
+  session.setTrackerReady(true)
+  /** One take from its countdown to its end: 3 s, then 5 s of detection steps, with a hand or without; or no steps at all. */
+  const take = (hands: boolean | 'tracker idle') => {
     c.advance(3000)
     for (let t = 0; t < 5000; t += 100) {
       c.advance(100)
-      if (hands && session.getState().capture.phase === 'capture') session.frame([raised], ['Right'])
+      if (hands === 'tracker idle' || session.getState().capture.phase !== 'capture') continue
+      session.detection()
+      if (hands) session.frame([raised], ['Right'])
     }
   }
   const pause = () => c.advance(NEXT_TAKE_PAUSE_MS)
@@ -96,6 +99,39 @@ describe('QuickRecordSession rounds', () => {
     s.advance(1)
     expect(s.session.getState().capture.phase).toBe('countdown')
     expect(s.session.currentLabel).toBe('M')
+  })
+
+  it('does not start before the tracker is ready', () => {
+    const s = setup()
+    s.session.enter({ ...volunteer, search: '?lijst=9' })
+    s.session.setTrackerReady(false)
+    expect(s.session.canStart).toBe(false)
+    s.session.start()
+    expect(s.session.getState().running).toBe(false)
+    s.session.setTrackerReady(true)
+    expect(s.session.canStart).toBe(true)
+  })
+
+  it.each([
+    ['a take during which the tracker never looked', (s: ReturnType<typeof setup>) => s.take('tracker idle')],
+    ['a tracker that stops during the take', (s: ReturnType<typeof setup>) => {
+      s.advance(3500)
+      s.session.setTrackerReady(false)
+    }],
+  ])('%s stops the list on the same sign without skipping it', (_, spoil) => {
+    const s = setup()
+    s.session.enter({ ...volunteer, search: '?lijst=9' })
+    s.session.start()
+    s.take(true)
+    s.pause()
+    expect(s.session.currentLabel).toBe('N')
+    spoil(s)
+    const st = s.session.getState()
+    expect(st.running).toBe(false)
+    expect(st.skipped).toBe(0)
+    expect(s.session.currentLabel).toBe('N')
+    expect(JSON.parse(s.store.getItem(QUICK_KEYS.progress('u1'))!)).toEqual({ 8: { rondes: 0, positie: 1 } })
+    expect(s.sent.map((e) => e.sample.label)).toEqual(['M'])
   })
 
   it('says which sign was skipped', () => {
