@@ -7,6 +7,7 @@ import type { SessionStore } from '../accounts/sessionStore'
 import { isSignInHeld, subscribeSignInHold } from '../accounts/signInHold'
 import { FullPageSpinner } from '../ui/FullPageSpinner'
 import { QueueBanner } from '../recording/QueueBanner'
+import { SessionEndedNotice } from '../accounts/SessionEndedNotice'
 import { Foutvangnet } from './Foutvangnet'
 import { isNative } from './nativeShell'
 import NotFoundScreen from './NotFoundScreen'
@@ -42,6 +43,7 @@ function AppBody({ onFirstScreen }: { onFirstScreen?: () => void }) {
       <ScrollRestorer />
       {/* upload status banner (not on /opnemen…) */}
       <QueueBanner />
+      <SessionEndedNotice />
       <RouteView />
     </>
   )
