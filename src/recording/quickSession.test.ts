@@ -3,7 +3,7 @@ import type { LandmarkPoint } from '../vision/types.ts'
 import { fakeClock } from './fakeClock.testing.ts'
 import { memoryStore } from './memoryStore.testing.ts'
 import { QUICK_KEYS } from './quickLists.ts'
-import { NEXT_TAKE_PAUSE_MS, QuickRecordSession } from './quickSession.ts'
+import { NEXT_TAKE_PAUSE_MS, QuickRecordSession, quickKeyAction } from './quickSession.ts'
 import type { Sample } from './recordingStore.ts'
 
 const raised: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
@@ -187,5 +187,24 @@ describe('QuickRecordSession rounds', () => {
     expect(s.session.getState().progress[7]).toEqual({ rondes: 3, positie: 1 })
     s.session.restartList()
     expect(s.session.getState().progress[7]).toEqual({ rondes: 3, positie: 0 })
+  })
+})
+
+describe('quick record keys', () => {
+  it.each([
+    [' ', 'page', false, true, 'start'],
+    [' ', 'page', false, false, null],
+    [' ', 'page', true, true, 'stop'],
+    ['Escape', 'page', true, true, 'stop'],
+    ['Escape', 'page', false, true, null],
+    // on the start or stop button Space is the button's own press; Escape still stops
+    [' ', 'toggle', true, true, null],
+    ['Escape', 'toggle', true, true, 'stop'],
+    // the name field, a list button or a check box keeps its keys
+    [' ', 'control', false, true, null],
+    ['Escape', 'control', true, true, null],
+    ['Enter', 'page', false, true, null],
+  ] as const)('%j on the %s, running %s, can start %s → %s', (key, on, running, canStart, action) => {
+    expect(quickKeyAction(key, on, running, canStart)).toBe(action)
   })
 })

@@ -246,3 +246,19 @@ export class QuickRecordSession {
     this.changes.emit()
   }
 }
+
+/** Where a key press on the quick record screen lands. */
+export type KeyTarget = 'page' | 'toggle' | 'control'
+
+/**
+ * What a key does on the quick record screen: Space starts and stops, Escape stops, but only
+ * while the focus is on the page itself. On the start or stop button Space is that button's own
+ * press; on any other control (the name, a list, a check box) the keys are that control's.
+ */
+export function quickKeyAction(key: string, on: KeyTarget, running: boolean, canStart: boolean): 'start' | 'stop' | null {
+  if (on === 'control') return null
+  if (key === 'Escape') return running ? 'stop' : null
+  if (key !== ' ' || on === 'toggle') return null
+  if (running) return 'stop'
+  return canStart ? 'start' : null
+}
