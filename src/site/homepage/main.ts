@@ -24,6 +24,26 @@ function storage(): Storage | null {
   }
 }
 
+/** Below 1141 px the section menu is folded behind "Menu"; a chosen section or Escape folds it again. */
+function menuButton(): void {
+  const button = $<HTMLButtonElement>('hp-menu-toggle')
+  const menu = $('hp-menu')
+  if (!button || !menu) return
+  const setOpen = (open: boolean) => {
+    menu.classList.toggle('is-open', open)
+    button.setAttribute('aria-expanded', String(open))
+  }
+  button.addEventListener('click', () => setOpen(!menu.classList.contains('is-open')))
+  menu.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('a')) setOpen(false)
+  })
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || !menu.classList.contains('is-open')) return
+    setOpen(false)
+    button.focus()
+  })
+}
+
 function accountButton(): void {
   const link = $<HTMLAnchorElement>('hp-account')
   const menu = $('hp-account-menu')
@@ -307,6 +327,7 @@ function demo(): void {
   $('hp-stop')?.addEventListener('click', () => controller.stop())
 }
 
+menuButton()
 accountButton()
 logo()
 liveTotals()
