@@ -211,6 +211,10 @@ describe('sign-up without confirmation, sessions', () => {
     expect(results.slice(0, 2).map((r) => r.error)).toEqual([null, null])
     expect(results[2].error?.status).toBe(429)
     expect(results[2].error?.message.toLowerCase()).toContain('rate limit')
+    // the wait left in the one-minute window, in the hosted service's words
+    const wait = Number(/after (\d+) seconds/.exec(results[2].error?.message ?? '')?.[1])
+    expect(wait).toBeGreaterThanOrEqual(1)
+    expect(wait).toBeLessThanOrEqual(60)
     expect(await mailsTo(direct, who)).toHaveLength(2)
   })
 })

@@ -8,6 +8,7 @@ import { useProgress } from '../recording/ProgressViews'
 import { BadgePanel } from '../ui/BadgePanel'
 import { Button } from '../ui/Button'
 import { useSession } from './SessionContext'
+import { linkSendFailureText } from './failureTexts'
 import './AccountScreen.css'
 
 export const SIGN_LANGUAGE_ANSWERS = ['Ja, ik gebaar vloeiend', 'Een beetje', 'Nee, nog niet', 'Ik ben tolk of docent'] as const
@@ -131,7 +132,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
     setLinkError('')
     const result = await stuurWachtwoordLink(user.email)
     setLinkBusy(false)
-    if (result.error) setLinkError('Versturen is niet gelukt. Probeer het zo opnieuw.')
+    if (result.error) setLinkError(linkSendFailureText(result))
     else setLinkNote('Check je mail: we hebben je een link gestuurd om je wachtwoord te wijzigen.')
   }
 

@@ -7,7 +7,8 @@ import { Button, buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
 import { Spinner } from '../ui/Spinner'
 import { AccountFrame } from './AccountFrame'
-import { SERVER_UNREACHABLE_TEXT } from './authErrors'
+import { SERVER_UNREACHABLE_TEXT, authErrorKind } from './authErrors'
+import { SAME_PASSWORD_TEXT, passwordSaveFailureText, type FailureLike } from './failureTexts'
 import { useSession } from './SessionContext'
 import './accounts.css'
 
@@ -20,7 +21,7 @@ export function passwordFormError({ current, next, repeat, vraagHuidig }: Passwo
   if (vraagHuidig && current === '') return 'Vul je huidige wachtwoord in.'
   if (next.length < MIN_PASSWORD) return 'Kies een nieuw wachtwoord van minstens 8 tekens.'
   if (next !== repeat) return 'De twee nieuwe wachtwoorden zijn niet hetzelfde.'
-  if (vraagHuidig && next === current) return 'Kies een nieuw wachtwoord dat verschilt van je huidige.'
+  if (vraagHuidig && next === current) return SAME_PASSWORD_TEXT
   return null
 }
 
@@ -64,16 +65,16 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
       setError(NO_DATABASE_TEXT)
       return
     }
-    let failed = false
+    let failure: FailureLike | null = null
     try {
       const { error: updateError } = await supabase.auth.updateUser({ password: next })
-      failed = !!updateError
+      if (updateError) failure = { kind: authErrorKind(updateError), status: updateError.status, code: updateError.code, error: updateError.message }
     } catch {
-      failed = true
+      failure = { kind: 'network' }
     }
     setBusy(false)
-    if (failed) {
-      setError('Opslaan is niet gelukt. Probeer het zo opnieuw.')
+    if (failure) {
+      setError(passwordSaveFailureText(failure))
       return
     }
     setCurrent('')

@@ -9,7 +9,7 @@ import { tabStore } from '../app/storage'
 import { Button } from '../ui/Button'
 import { BackLink } from '../ui/PageHeader'
 import { AccountFrame } from './AccountFrame'
-import { describeAuthError, isAuthFailure, isValidEmail } from './authErrors'
+import { CREATE_ACCOUNT_PROMPT, describeAuthError, isAuthFailure, isValidEmail, WRONG_CREDENTIALS_TEXT } from './authErrors'
 import { useSession } from './SessionContext'
 import { setSignInHold } from './signInHold'
 import {
@@ -315,7 +315,26 @@ export default function SignInScreen() {
 
         {error ? (
           <div className="tl-error" role="alert">
-            <p id={ERROR_ID}>{error}</p>
+            <p id={ERROR_ID}>
+              {error === WRONG_CREDENTIALS_TEXT ? (
+                <>
+                  Nog geen account?{' '}
+                  <Link
+                    to="/nl/auth"
+                    state={{ ...nav, modus: 'nieuw' }}
+                    onClick={(e) => {
+                      e.preventDefault()
+                      switchMode('nieuw')
+                    }}
+                  >
+                    Maak er een
+                  </Link>
+                  .{error.slice(CREATE_ACCOUNT_PROMPT.length)}
+                </>
+              ) : (
+                error
+              )}
+            </p>
             {unconfirmed && mode === 'in' && isValidEmail(email) ? (
               resendNote ? (
                 <p className="tl-acc-resend">{resendNote}</p>

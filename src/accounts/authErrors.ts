@@ -33,6 +33,10 @@ export function authErrorKind(error: BackendErrorLike): ErrorKind {
   return classifyBackendError({ status: error.status, error: { code: error.code } })
 }
 
+/** Starts with the way out it names: the sign-in screen shows "Maak er een" as the link to registration. */
+export const CREATE_ACCOUNT_PROMPT = 'Nog geen account? Maak er een.'
+export const WRONG_CREDENTIALS_TEXT = `${CREATE_ACCOUNT_PROMPT} Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.`
+
 /** The form control a backend error of sign-in or registration is about. */
 export type AuthErrorField = 'email' | 'password'
 
@@ -70,7 +74,7 @@ const RULES: AuthErrorRule[] = [
     reason: 'invalid_credentials',
     codes: ['invalid_credentials'],
     words: ['invalid login'],
-    text: 'Nog geen account? Maak er een. Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.',
+    text: WRONG_CREDENTIALS_TEXT,
     field: 'password',
   },
   {

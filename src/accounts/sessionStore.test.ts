@@ -152,11 +152,11 @@ describe('start-up guard and recovery', () => {
 describe('sign-in failures', () => {
   it.each([
     // an error without a message once came back as an empty text and read as success
-    [{ name: 'AuthApiError', status: 400, message: '', code: 'invalid_credentials' }, { error: 'invalid_credentials', kind: 'refused', code: 'invalid_credentials' }],
-    [{ name: 'AuthApiError', status: 400, message: '' }, { error: 'Dat lukte niet. Probeer het later opnieuw.', kind: 'refused' }],
+    [{ name: 'AuthApiError', status: 400, message: '', code: 'invalid_credentials' }, { error: 'invalid_credentials', kind: 'refused', status: 400, code: 'invalid_credentials' }],
+    [{ name: 'AuthApiError', status: 400, message: '' }, { error: 'Dat lukte niet. Probeer het later opnieuw.', kind: 'refused', status: 400 }],
     [
       { name: 'AuthApiError', status: 400, message: 'Email not confirmed', code: 'email_not_confirmed' },
-      { error: 'Email not confirmed', kind: 'refused', code: 'email_not_confirmed' },
+      { error: 'Email not confirmed', kind: 'refused', status: 400, code: 'email_not_confirmed' },
     ],
   ])('%o → %o', async (error, expected) => {
     const { client, raw } = scriptedClient()

@@ -39,6 +39,8 @@ export interface AuthResult {
   error?: string
   /** set with every error; screens decide on it or on the code, never on the text */
   kind?: ErrorKind
+  /** the backend's HTTP status, when it answered */
+  status?: number
   /** the backend's error code (`invalid_credentials`, `email_not_confirmed`, …) */
   code?: string
 }
@@ -251,7 +253,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
    */
   const failed = (error: BackendErrorLike): AuthResult => {
     if (isNetworkFailure(error)) return unreachable()
-    const result: AuthResult = { error: error.message || error.code || UNKNOWN_ERROR_TEXT, kind: authErrorKind(error) }
+    const result: AuthResult = { error: error.message || error.code || UNKNOWN_ERROR_TEXT, kind: authErrorKind(error), status: error.status }
     if (error.code) result.code = error.code
     return result
   }

@@ -7,6 +7,8 @@ import type { SessionStore } from '../accounts/sessionStore'
 import { isSignInHeld, subscribeSignInHold } from '../accounts/signInHold'
 import { FullPageSpinner } from '../ui/FullPageSpinner'
 import { QueueBanner } from '../recording/QueueBanner'
+import { SessionEndedNotice } from '../accounts/SessionEndedNotice'
+import { pageTitle } from './pageTitles'
 import { Foutvangnet } from './Foutvangnet'
 import { isNative } from './nativeShell'
 import NotFoundScreen from './NotFoundScreen'
@@ -42,6 +44,7 @@ function AppBody({ onFirstScreen }: { onFirstScreen?: () => void }) {
       <ScrollRestorer />
       {/* upload status banner (not on /opnemen…) */}
       <QueueBanner />
+      <SessionEndedNotice />
       <RouteView />
     </>
   )
@@ -63,7 +66,21 @@ function RouteView() {
     testBuild: __TEST_BUILD__,
     signInHeld,
   })
-  return <Decision decision={decision} />
+  const title = pageTitle(decision, location.pathname.toLowerCase())
+  return (
+    <>
+      <PageTitle title={title} />
+      <Decision decision={decision} />
+    </>
+  )
+}
+
+/** Before the screen, so a screen that sets its own title (the story pages) has the last word. */
+function PageTitle({ title }: { title: string | null }) {
+  useEffect(() => {
+    if (title) document.title = title
+  }, [title])
+  return null
 }
 
 function Decision({ decision }: { decision: RouteDecision }) {

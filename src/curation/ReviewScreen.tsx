@@ -12,8 +12,8 @@ import { ChevronLeftIcon } from '../ui/icons'
 import { Spinner } from '../ui/Spinner'
 import type { CustomGestureSample } from './customGestureStore'
 import { SeqPreview } from './Previews'
-import { cardKey, confidenceText, nextFocus, pendingTotal, recordingEntries, sampleEntries, splitKey, STATUS_FILTERS, visibleRows } from './reviewRules'
-import { RecordingReview, SampleReview } from './reviewSession'
+import { cardKey, confidenceText, gridStep, listStep, nextFocus, pendingTotal, recordingEntries, sampleEntries, splitKey, STATUS_FILTERS, visibleRows } from './reviewRules'
+import { RecordingReview, SampleReview, type UndoOffer } from './reviewSession'
 import { customGestureStore } from './stores'
 import './curation.css'
 
@@ -80,6 +80,7 @@ function RecordingTab() {
   const tab = useTab(() => new RecordingReview(recordingStore, reviewer))
   const s = useSyncExternalStore(tab.subscribe, tab.getSnapshot)
   const [confirm, setConfirm] = useState<null | { kind: 'bulk'; n: number } | { kind: 'delete'; row: ReviewRow }>(null)
+  const [focusCards, setFocusCards] = useState(false)
 
   if (s.tally === undefined || s.tally === null) return <Spinner label="Tellingen laden" />
   if (!s.tally.ok && s.tally.kind === 'unconfigured') {
@@ -135,6 +136,11 @@ function RecordingTab() {
           items={entries.map((e) => ({ key: e.key, label: e.label, letter: e.kind === 'letters', pending: e.wachtrij, count: e.totaal }))}
           selected={s.selected}
           onSelect={(k) => void tab.select(k)}
+          onEnter={(k) => {
+            // a new gesture first takes the cards away, so the focus waits for its own
+            if (k !== s.selected) void tab.select(k)
+            setFocusCards(true)
+          }}
         />
         <section className="tl-cur-detail" aria-label="Opnames van het gekozen gebaar">
           {!s.selected ? (
@@ -170,6 +176,10 @@ function RecordingTab() {
                 })}
                 onStatus={(r, st) => tab.setStatus(r, st)}
                 onDelete={(r) => setConfirm({ kind: 'delete', row: r })}
+                undo={s.undo}
+                onUndo={() => tab.undo()}
+                focusFirst={focusCards}
+                onFocusedFirst={() => setFocusCards(false)}
               />
             </>
           )}
@@ -198,6 +208,7 @@ function SampleTab() {
   const tab = useTab(() => new SampleReview(customGestureStore, reviewer))
   const s = useSyncExternalStore(tab.subscribe, tab.getSnapshot)
   const [deleting, setDeleting] = useState<CustomGestureSample | null>(null)
+  const [focusCards, setFocusCards] = useState(false)
 
   if (s.tally === undefined || s.tally === null) return <Spinner label="Tellingen laden" />
   const entries = sampleEntries(s.tally, s.search)
@@ -222,6 +233,11 @@ function SampleTab() {
           items={entries.map((e) => ({ key: e.key, label: e.key, letter: false, count: e.count }))}
           selected={s.selected}
           onSelect={(k) => void tab.select(k)}
+          onEnter={(k) => {
+            // a new gesture first takes the cards away, so the focus waits for its own
+            if (k !== s.selected) void tab.select(k)
+            setFocusCards(true)
+          }}
         />
         <section className="tl-cur-detail" aria-label="Opnames van het gekozen gebaar">
           {!s.selected ? (
@@ -251,6 +267,10 @@ function SampleTab() {
                 })}
                 onStatus={(r, st) => tab.setStatus(r, st)}
                 onDelete={(r) => setDeleting(r)}
+                undo={s.undo}
+                onUndo={() => tab.undo()}
+                focusFirst={focusCards}
+                onFocusedFirst={() => setFocusCards(false)}
               />
             </>
           )}
@@ -291,7 +311,30 @@ function GestureList(props: {
   items: ListItem[]
   selected: string | null
   onSelect: (key: string) => void
+  /** Enter on an entry: select it and go on to its first card */
+  onEnter: (key: string) => void
 }) {
+  // one Tab stop for the whole list; the arrows move inside it
+  const [roving, setRoving] = useState<string | null>(null)
+  const list = useRef<HTMLUListElement>(null)
+  const keys = props.items.map((i) => i.key)
+  const stop = roving !== null && keys.includes(roving) ? roving : props.selected !== null && keys.includes(props.selected) ? props.selected : (keys[0] ?? null)
+
+  function onKeyDown(e: KeyboardEvent<HTMLUListElement>) {
+    const at = keys.indexOf((e.target as HTMLElement).dataset.key ?? '')
+    if (at < 0 || e.ctrlKey || e.metaKey || e.altKey) return
+    if (e.key === 'Enter') {
+      e.preventDefault()
+      props.onEnter(keys[at])
+      return
+    }
+    const to = listStep(at, keys.length, e.key)
+    if (to === null) return
+    e.preventDefault()
+    setRoving(keys[to])
+    list.current?.querySelector<HTMLElement>(`[data-key="${CSS.escape(keys[to])}"]`)?.focus()
+  }
+
   return (
     <nav className="tl-cur-list" aria-label="Gebaren">
       <div className="tl-cur-list__head">
@@ -317,13 +360,16 @@ function GestureList(props: {
       {props.items.length === 0 ? (
         <p className="tl-muted">{props.hasSearch ? 'Niks gevonden' : 'Nog geen opnames'}</p>
       ) : (
-        <ul className="tl-cur-list__items">
+        <ul className="tl-cur-list__items" ref={list} onKeyDown={onKeyDown}>
           {props.items.map((item) => (
             <li key={item.key}>
               <button
                 type="button"
                 className="tl-cur-list__item"
+                data-key={item.key}
+                tabIndex={item.key === stop ? 0 : -1}
                 aria-current={props.selected === item.key ? 'true' : undefined}
+                onFocus={() => setRoving(item.key)}
                 onClick={() => props.onSelect(item.key)}
               >
                 <span className="tl-cur-list__label">
@@ -394,11 +440,26 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
   describe: (r: R) => CardInfo
   onStatus: (r: R, status: ReviewStatus) => Promise<boolean>
   onDelete: (r: R) => void
+  undo: UndoOffer<R> | null
+  onUndo: () => Promise<R | null>
+  /** the keyboard arrives from the gesture list: the first card takes the focus once drawn */
+  focusFirst: boolean
+  onFocusedFirst: () => void
 }) {
   const grid = useRef<HTMLDivElement>(null)
   const focusAfter = useRef<string | null>(null)
   const [active, setActive] = useState<string | null>(null)
-  const { rows, describe } = props
+  // one Tab stop for the grid: the card last focused, else the first
+  const [current, setCurrent] = useState(0)
+  const { rows, describe, focusFirst, onFocusedFirst } = props
+  const stop = Math.min(current, Math.max(0, rows.length - 1))
+
+  useEffect(() => {
+    if (!focusFirst) return
+    onFocusedFirst()
+    setCurrent(0)
+    grid.current?.querySelector<HTMLElement>('[data-card]')?.focus()
+  }, [focusFirst, onFocusedFirst])
 
   // after a decision the focus goes to the card chosen before the change, once it is drawn
   useEffect(() => {
@@ -411,6 +472,23 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
   if (rows.length === 0) return <p className="tl-muted">{props.emptyText}</p>
 
   const focusCard = (i: number) => grid.current?.querySelectorAll<HTMLElement>('[data-card]')[i]?.focus()
+  const focusRow = (r: R) => grid.current?.querySelector<HTMLElement>(`[data-card="${CSS.escape(describe(r).id)}"]`)?.focus()
+
+  /** Cards in the first row of the grid as it is laid out now. */
+  function columns(): number {
+    const cards = [...(grid.current?.querySelectorAll<HTMLElement>('[data-card]') ?? [])]
+    const top = cards[0]?.offsetTop
+    const wrap = cards.findIndex((c) => c.offsetTop !== top)
+    return wrap < 0 ? cards.length : wrap
+  }
+
+  async function undoLast() {
+    const row = await props.onUndo()
+    if (row) {
+      focusAfter.current = describe(row).id
+      focusRow(row)
+    }
+  }
 
   async function decide(i: number, status: ReviewStatus) {
     const row = rows[i]
@@ -433,8 +511,8 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
     const action = cardKey(e.key)
     if (!action || !row) return
     e.preventDefault()
-    if (action === 'next') return focusCard(Math.min(rows.length - 1, i + 1))
-    if (action === 'previous') return focusCard(Math.max(0, i - 1))
+    if (action === 'undo') return void undoLast()
+    if (action !== 'approve' && action !== 'reject' && action !== 'restore') return focusCard(gridStep(i, rows.length, columns(), action))
     if (action === 'approve' && row.status !== 'afgekeurd' && row.status !== 'goedgekeurd') void decide(i, 'goedgekeurd')
     if (action === 'reject' && row.status !== 'afgekeurd') void decide(i, 'afgekeurd')
     if (action === 'restore' && row.status === 'afgekeurd') void decide(i, 'wachtrij')
@@ -442,7 +520,19 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
 
   return (
     <>
-      <p className="tl-cur-hint">Toetsen op een gekozen kaart: G goed · A afkeuren · H herstellen · pijltjes naar de vorige of volgende kaart.</p>
+      <p className="tl-cur-hint">
+        Toetsen op een gekozen kaart: G goed · A afkeuren · H herstellen · Z ongedaan maken · pijltjes door de kaarten.
+      </p>
+      <p className="tl-cur-undo" role="status">
+        {props.undo ? (
+          <>
+            {props.undo.text} ·{' '}
+            <button type="button" className="tl-linkbtn" onClick={() => void undoLast()}>
+              Ongedaan maken
+            </button>
+          </>
+        ) : null}
+      </p>
       <div className="tl-cur-grid" ref={grid} onKeyDown={onKeyDown}>
         {rows.map((r, i) => {
           const info = describe(r)
@@ -452,10 +542,13 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
               key={info.id}
               data-card={info.id}
               data-index={i}
-              tabIndex={0}
+              tabIndex={i === stop ? 0 : -1}
               className={`tl-cur-card${rejected ? ' tl-cur-card--rejected' : ''}`}
               aria-label={`${info.recorder || 'anoniem'} ${info.meta}${r.status ? `, ${r.status}` : ''}`}
-              onFocus={() => setActive(info.id)}
+              onFocus={(e) => {
+                setActive(info.id)
+                if (e.target === e.currentTarget) setCurrent(i)
+              }}
               onMouseEnter={() => setActive(info.id)}
               onMouseLeave={() => setActive((a) => (a === info.id ? null : a))}
             >

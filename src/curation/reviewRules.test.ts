@@ -6,6 +6,10 @@ import {
   afterStatusChange,
   cardKey,
   confidenceText,
+  decisionText,
+  gridStep,
+  listStep,
+  undoStatus,
   nextFocus,
   pendingTotal,
   recordingEntries,
@@ -106,8 +110,10 @@ describe('cards', () => {
     ['g', 'approve'],
     ['A', 'reject'],
     ['h', 'restore'],
-    ['ArrowRight', 'next'],
-    ['ArrowUp', 'previous'],
+    ['z', 'undo'],
+    ['ArrowRight', 'right'],
+    ['ArrowUp', 'up'],
+    ['End', 'last'],
     ['x', null],
   ])('key %s means %s', (key, action) => {
     expect(cardKey(key)).toBe(action)
@@ -120,6 +126,47 @@ describe('cards', () => {
     [['goedgekeurd', 'afgekeurd'], 1, 1],
   ] as const)('after deciding on card %#, the focus goes to the next pending one', (statuses, from, to) => {
     expect(nextFocus(statuses, from)).toBe(to)
+  })
+
+  // 7 cards, 3 columns:  0 1 2 / 3 4 5 / 6
+  it.each([
+    [4, 'left', 3],
+    [3, 'left', 2],
+    [0, 'left', 0],
+    [2, 'right', 3],
+    [6, 'right', 6],
+    [4, 'up', 1],
+    [1, 'up', 1],
+    [1, 'down', 4],
+    [4, 'down', 4],
+    [3, 'down', 6],
+    [5, 'first', 0],
+    [1, 'last', 6],
+  ] as const)('in a grid of 7 by 3, card %i moves %s to %i', (from, move, to) => {
+    expect(gridStep(from, 7, 3, move)).toBe(to)
+  })
+
+  it.each([
+    [0, 'ArrowDown', 1],
+    [4, 'ArrowDown', 4],
+    [0, 'ArrowUp', 0],
+    [3, 'Home', 0],
+    [1, 'End', 4],
+    [2, 'Enter', null],
+  ] as const)('in a list of 5, entry %i with %s goes to %s', (from, key, to) => {
+    expect(listStep(from, 5, key)).toBe(to)
+  })
+
+  it.each([
+    ['wachtrij', 'goedgekeurd', 'wachtrij', 'Goedgekeurd'],
+    ['wachtrij', 'afgekeurd', 'wachtrij', 'Afgekeurd'],
+    // never straight from rejected to approved
+    ['goedgekeurd', 'afgekeurd', 'wachtrij', 'Afgekeurd'],
+    ['afgekeurd', 'wachtrij', 'afgekeurd', 'Hersteld'],
+    [null, 'goedgekeurd', 'wachtrij', 'Goedgekeurd'],
+  ] as const)('%s → %s is undone to %s, noticed as "%s"', (from, to, back, text) => {
+    expect(undoStatus(from, to)).toBe(back)
+    expect(decisionText(from, to)).toBe(text)
   })
 })
 

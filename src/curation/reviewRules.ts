@@ -104,8 +104,8 @@ export function confidenceText(zekerheid: unknown): string {
   return typeof zekerheid === 'number' && Number.isFinite(zekerheid) ? ` · model ${Math.round(zekerheid * 100)}%` : ''
 }
 
-/** The keyboard decisions on a focused card. */
-export type CardKey = 'approve' | 'reject' | 'restore' | 'next' | 'previous'
+/** The keyboard decisions and moves on a focused card. */
+export type CardKey = 'approve' | 'reject' | 'restore' | 'undo' | 'left' | 'right' | 'up' | 'down' | 'first' | 'last'
 
 export function cardKey(key: string): CardKey | null {
   switch (key.toLowerCase()) {
@@ -115,15 +115,78 @@ export function cardKey(key: string): CardKey | null {
       return 'reject'
     case 'h':
       return 'restore'
+    case 'z':
+      return 'undo'
     case 'arrowright':
-    case 'arrowdown':
-      return 'next'
+      return 'right'
     case 'arrowleft':
+      return 'left'
+    case 'arrowdown':
+      return 'down'
     case 'arrowup':
-      return 'previous'
+      return 'up'
+    case 'home':
+      return 'first'
+    case 'end':
+      return 'last'
     default:
       return null
   }
+}
+
+/**
+ * The card an arrow key moves to in a grid of `count` cards laid out `columns` wide: left and
+ * right step through the reading order, up and down keep the column and stop at the edges.
+ */
+export function gridStep(index: number, count: number, columns: number, move: 'left' | 'right' | 'up' | 'down' | 'first' | 'last'): number {
+  const cols = Math.max(1, columns)
+  const last = count - 1
+  switch (move) {
+    case 'left':
+      return Math.max(0, index - 1)
+    case 'right':
+      return Math.min(last, index + 1)
+    case 'up':
+      return index - cols >= 0 ? index - cols : index
+    case 'down':
+      return index + cols <= last ? index + cols : index
+    case 'first':
+      return 0
+    case 'last':
+      return last
+  }
+}
+
+/** The same for the gesture list: one column, arrows and Home/End. */
+export function listStep(index: number, count: number, key: string): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(count - 1, index + 1)
+    case 'ArrowUp':
+      return Math.max(0, index - 1)
+    case 'Home':
+      return 0
+    case 'End':
+      return count - 1
+    default:
+      return null
+  }
+}
+
+/**
+ * The status that undoes a decision from `from` to `to`. A rejected row is never approved
+ * directly, so undoing the rejection of an approved row puts it back in the queue.
+ */
+export function undoStatus(from: ReviewStatus | null | undefined, to: ReviewStatus): ReviewStatus {
+  if (to === 'afgekeurd' && from === 'goedgekeurd') return 'wachtrij'
+  return from ?? 'wachtrij'
+}
+
+/** The short notice after a decision, before its "Ongedaan maken". */
+export function decisionText(from: ReviewStatus | null | undefined, to: ReviewStatus): string {
+  if (to === 'goedgekeurd') return 'Goedgekeurd'
+  if (to === 'afgekeurd') return 'Afgekeurd'
+  return from === 'afgekeurd' ? 'Hersteld' : 'Terug in de wachtrij'
 }
 
 /** The card that takes the focus after a decision on card `from`: the next pending one, else the next one. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ReviewRow, ReviewTallyAnswer } from '../recording/recordingStore'
-import { MESSAGE_MS, RecordingReview, REVIEW_FAILED } from './reviewSession'
+import { MESSAGE_MS, RecordingReview, REVIEW_FAILED, UNDO_MS } from './reviewSession'
 
 const row = (id: number, label: string, status: ReviewRow['status'] = 'wachtrij'): ReviewRow => ({
   id,
@@ -116,5 +116,70 @@ describe('lifecycle', () => {
     stop()
     tab.start()
     await vi.waitFor(() => expect(tab.getSnapshot().tally).toMatchObject({ incomplete: false }))
+  })
+
+  describe('undoing the last decision', () => {
+    async function opened(writes: [number, string][] = []) {
+      const tab = new RecordingReview(
+        ops({
+          setReviewStatus: async (id, status) => {
+            writes.push([id as number, status])
+            return true
+          },
+        }),
+        () => 'u1',
+      )
+      await tab.load()
+      await tab.select('words:A:B')
+      return tab
+    }
+    const statusOf = (tab: RecordingReview, id: number) => tab.getSnapshot().rows.find((r) => r.id === id)?.status
+
+    it.each([
+      ['an approval goes back to the queue', 1, 'goedgekeurd', 'Goedgekeurd', 'wachtrij'],
+      ['a rejection of a pending row goes back to the queue', 2, 'afgekeurd', 'Afgekeurd', 'wachtrij'],
+      // a rejected row is never approved directly
+      ['a rejection of an approved row goes back to the queue, not to approved', 4, 'afgekeurd', 'Afgekeurd', 'wachtrij'],
+    ] as const)('%s', async (_, id, to, text, back) => {
+      const writes: [number, string][] = []
+      const tab = await opened(writes)
+      const target = tab.getSnapshot().rows.find((r) => r.id === id)!
+      await tab.setStatus(target, to)
+      expect(tab.getSnapshot().undo).toMatchObject({ text, to })
+      const returned = await tab.undo()
+      expect(returned?.id).toBe(id)
+      expect(statusOf(tab, id)).toBe(back)
+      expect(writes).toEqual([
+        [id, to],
+        [id, back],
+      ])
+      // the undo itself offers nothing to undo
+      expect(tab.getSnapshot().undo).toBeNull()
+      expect(tab.getSnapshot().tally).toMatchObject({ counts: { 'words:A:B': { wachtrij: 3 + (target.status === 'goedgekeurd' ? 1 : 0) } } })
+    })
+
+    it('a restore is undone to rejected', async () => {
+      const tab = await opened()
+      await tab.setStatus(tab.getSnapshot().rows[0], 'afgekeurd')
+      await tab.setStatus(tab.getSnapshot().rows[0], 'wachtrij')
+      expect(tab.getSnapshot().undo?.text).toBe('Hersteld')
+      await tab.undo()
+      expect(statusOf(tab, 1)).toBe('afgekeurd')
+    })
+
+    it('offers only the last decision, ends the offer after a while, and never undoes a delete', async () => {
+      vi.useFakeTimers()
+      const tab = await opened()
+      await tab.setStatus(tab.getSnapshot().rows[0], 'goedgekeurd')
+      await tab.setStatus(tab.getSnapshot().rows[1], 'afgekeurd')
+      expect(tab.getSnapshot().undo?.row.id).toBe(2)
+      vi.advanceTimersByTime(UNDO_MS)
+      expect(tab.getSnapshot().undo).toBeNull()
+      expect(await tab.undo()).toBeNull()
+      await tab.setStatus(tab.getSnapshot().rows[2], 'afgekeurd')
+      await tab.remove(tab.getSnapshot().rows.find((r) => r.id === 3)!)
+      expect(tab.getSnapshot().undo).toBeNull()
+      expect(tab.getSnapshot().rows.map((r) => r.id)).toEqual([1, 2, 4])
+    })
   })
 })

@@ -5,9 +5,19 @@ import { Emitter, type Unsubscribe } from '../app/emitter'
 import type { RecordingStore, ReviewQueueCounts, ReviewRow, ReviewStatus, ReviewTallyAnswer } from '../recording/recordingStore'
 import type { Kind } from '../recording/vocabulary'
 import type { CustomGestureSample, CustomGestureStore } from './customGestureStore'
-import { afterBulkApproval, afterDelete, afterSampleDelete, afterStatusChange, splitKey, type StatusFilter } from './reviewRules'
+import { afterBulkApproval, afterDelete, afterSampleDelete, afterStatusChange, decisionText, splitKey, undoStatus, type StatusFilter } from './reviewRules'
 
 export const MESSAGE_MS = 6000
+/** How long the last decision can be undone from its notice. */
+export const UNDO_MS = 8000
+
+/** The last single decision: which row, from what to what, and the notice that offers to undo it. */
+export interface UndoOffer<Row> {
+  row: Row
+  from: ReviewStatus | null | undefined
+  to: ReviewStatus
+  text: string
+}
 export const REVIEW_FAILED = 'Keuren mislukt — ben je beheerder en is de keuringsmigratie gedraaid?'
 export const SAMPLE_REVIEW_FAILED = 'Keuren mislukt — is de keuringsmigratie al gedraaid en ben je beheerder?'
 
@@ -22,17 +32,61 @@ interface TabState<Row, Tally> {
   doubtfulFirst: boolean
   message: string | null
   busy: boolean
+  undo: UndoOffer<Row> | null
 }
 
-abstract class ReviewTab<Row, Tally> {
+abstract class ReviewTab<Row extends { status?: ReviewStatus | null }, Tally> {
   protected state: TabState<Row, Tally>
   private readonly changes = new Emitter()
   private generation = 0
   private messageTimer: ReturnType<typeof setTimeout> | null = null
+  private undoTimer: ReturnType<typeof setTimeout> | null = null
+  private undoing = false
   private gone = false
 
   constructor(filter: StatusFilter) {
-    this.state = { tally: undefined, selected: null, rows: [], rowsFor: null, search: '', filter, doubtfulFirst: false, message: null, busy: false }
+    this.state = { tally: undefined, selected: null, rows: [], rowsFor: null, search: '', filter, doubtfulFirst: false, message: null, busy: false, undo: null }
+  }
+
+  abstract setStatus(row: Row, status: ReviewStatus): Promise<boolean>
+  protected abstract sameRow(a: Row, b: Row): boolean
+
+  /** Called by a successful single status write: that decision becomes the one to undo. */
+  protected decided(row: Row, to: ReviewStatus): void {
+    if (this.undoing) return
+    this.clearUndoTimer()
+    this.set({ undo: { row, from: row.status, to, text: decisionText(row.status, to) } })
+    this.undoTimer = setTimeout(() => {
+      this.undoTimer = null
+      this.set({ undo: null })
+    }, UNDO_MS)
+  }
+
+  /** Undoes the last decision; the row it returns is the one to give the focus back to. */
+  async undo(): Promise<Row | null> {
+    const offer = this.state.undo
+    if (!offer) return null
+    const current = this.state.rows.find((r) => this.sameRow(r, offer.row))
+    this.clearUndoTimer()
+    this.set({ undo: null })
+    if (!current || current.status !== offer.to) return null
+    this.undoing = true
+    try {
+      return (await this.setStatus(current, undoStatus(offer.from, offer.to))) ? current : null
+    } finally {
+      this.undoing = false
+    }
+  }
+
+  /** A delete or a bulk step is the last decision now, and neither is undone. */
+  protected endUndo(): void {
+    this.clearUndoTimer()
+    if (this.state.undo) this.set({ undo: null })
+  }
+
+  private clearUndoTimer(): void {
+    if (this.undoTimer) clearTimeout(this.undoTimer)
+    this.undoTimer = null
   }
 
   subscribe = (listener: () => void): Unsubscribe => this.changes.subscribe(listener)
@@ -61,7 +115,8 @@ abstract class ReviewTab<Row, Tally> {
   /** Starts the load of one gesture; an answer that comes after another selection is dropped. */
   async select(key: string): Promise<void> {
     const generation = ++this.generation
-    this.set({ selected: key, rows: [], rowsFor: null })
+    this.clearUndoTimer()
+    this.set({ selected: key, rows: [], rowsFor: null, undo: null })
     const rows = await this.readRows(key)
     if (generation !== this.generation) return
     this.set({ rows, rowsFor: key })
@@ -95,6 +150,7 @@ abstract class ReviewTab<Row, Tally> {
       this.gone = true
       if (this.messageTimer) clearTimeout(this.messageTimer)
       this.messageTimer = null
+      this.clearUndoTimer()
     }
   }
 }
@@ -138,7 +194,12 @@ export class RecordingReview extends ReviewTab<ReviewRow, RecordingTally> {
       rows: this.state.rows.map((r) => (r.id === row.id ? { ...r, status } : r)),
       ...this.withCounts((c) => afterStatusChange(c, key, row.status, status)),
     })
+    this.decided(row, status)
     return true
+  }
+
+  protected sameRow(a: ReviewRow, b: ReviewRow): boolean {
+    return a.id === b.id
   }
 
   pendingIds(): ReviewRow['id'][] {
@@ -149,6 +210,7 @@ export class RecordingReview extends ReviewTab<ReviewRow, RecordingTally> {
     const key = this.state.selected
     const ids = this.pendingIds()
     if (!key || ids.length === 0 || this.state.busy) return
+    this.endUndo()
     this.set({ busy: true })
     const changed = await this.store.setReviewStatusMany(ids, 'goedgekeurd', this.reviewerId())
     this.set({ busy: false })
@@ -164,6 +226,7 @@ export class RecordingReview extends ReviewTab<ReviewRow, RecordingTally> {
   async remove(row: ReviewRow): Promise<void> {
     const result = await this.store.deleteRecordings([row.id])
     if (!result.ok) return
+    this.endUndo()
     this.set({
       rows: this.state.rows.filter((r) => r.id !== row.id),
       ...this.withCounts((c) => afterDelete(c, `${row.kind}:${row.label}`, row.status)),
@@ -198,13 +261,19 @@ export class SampleReview extends ReviewTab<CustomGestureSample, Record<string, 
       return false
     }
     this.set({ rows: this.state.rows.map((r) => (r.id === row.id && r.source === row.source ? { ...r, status } : r)) })
+    this.decided(row, status)
     return true
+  }
+
+  protected sameRow(a: CustomGestureSample, b: CustomGestureSample): boolean {
+    return a.id === b.id && a.source === b.source
   }
 
   async remove(row: CustomGestureSample): Promise<void> {
     if (row.id === undefined || row.id === null || !row.source) return
     const result = await this.store.deleteCustomGesture(row.id, row.source)
     if (!result.ok) return
+    this.endUndo()
     const rows = this.state.rows.filter((r) => !(r.id === row.id && r.source === row.source))
     this.set({ rows, tally: afterSampleDelete(this.state.tally ?? {}, row, rows) })
   }

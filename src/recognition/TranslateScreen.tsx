@@ -404,7 +404,7 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
         </div>
 
         <div className="tl-tr-results">
-          <ResultBox word={session.visibleWord} dialogOpen={session.dialog !== null} />
+          <ResultBox word={session.visibleWord} dialogOpen={session.dialog !== null} confidence={modus === 'ngt' ? words : undefined} />
           {inputMode === 'letters' ? (
             <SpellingCard
               spelled={session.letters.spelled}

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react'
 import { Link } from 'react-router'
 import type { DetectionStats } from '../vision/types.ts'
 import type { DialogState, InputMode, Prediction } from './translateSession.ts'
-import { speedName, statsLine, wordFontSize } from './translateFormat.ts'
+import { confidenceLine, speedName, statsLine, wordFontSize } from './translateFormat.ts'
 
 // ---- server-waiting notice ---------------------------------------------------------------------
 
@@ -128,19 +128,53 @@ export function VocabularyPanel(p: VocabularyPanelProps) {
 
 // ---- result box, spelling card, captured words -------------------------------------------------
 
-export function ResultBox({ word, dialogOpen }: { word: string | null; dialogOpen: boolean }) {
+/** How often the confidence line may be redrawn, at most. */
+export const CONFIDENCE_REDRAW_MS = 150
+
+export function ResultBox({
+  word,
+  dialogOpen,
+  confidence,
+}: {
+  word: string | null
+  dialogOpen: boolean
+  /** the words classifier, whose latest predictions the line under the word shows */
+  confidence?: { readonly predictions: readonly { label: string; confidence: number }[] }
+}) {
   if (word === null && !dialogOpen) return null
   return (
-    <div className="tl-tr-result" aria-live="polite">
-      {word !== null ? (
-        <span className="tl-tr-result__word" style={{ fontSize: `${wordFontSize(word)}px` }} data-testid="zichtbaar-woord">
-          {word}
-        </span>
-      ) : (
-        <span className="tl-tr-result__pick">Kies het juiste woord</span>
-      )}
+    <div className="tl-tr-result">
+      <div aria-live="polite">
+        {word !== null ? (
+          <span className="tl-tr-result__word" style={{ fontSize: `${wordFontSize(word)}px` }} data-testid="zichtbaar-woord">
+            {word}
+          </span>
+        ) : (
+          <span className="tl-tr-result__pick">Kies het juiste woord</span>
+        )}
+      </div>
+      {word !== null && confidence ? <ConfidenceLine source={confidence} /> : null}
     </div>
   )
+}
+
+/**
+ * The classifier's certainty under the word, outside the live region: read on a timer and
+ * written straight into the element, so the frame loop and React stay out of it.
+ */
+function ConfidenceLine({ source }: { source: { readonly predictions: readonly { label: string; confidence: number }[] } }) {
+  const line = useRef<HTMLParagraphElement>(null)
+  useEffect(() => {
+    const draw = () => {
+      const el = line.current
+      const text = confidenceLine(source.predictions)
+      if (el && el.textContent !== text) el.textContent = text
+    }
+    draw()
+    const id = window.setInterval(draw, CONFIDENCE_REDRAW_MS)
+    return () => window.clearInterval(id)
+  }, [source])
+  return <p ref={line} className="tl-tr-result__conf" data-testid="zekerheid" />
 }
 
 function spelledSize(n: number): number {
@@ -585,7 +619,7 @@ export function MutedPanel({ muted, onUnmute, onUnmuteAll }: { muted: readonly s
 // ---- footer chips -----------------------------------------------------------------------------
 
 export function FooterChips({ native }: { native: boolean }) {
-  const chips = native ? ['Gratis', 'Beeld blijft op je telefoon'] : ['Gratis', 'In je browser', 'Geen upload, beeld blijft lokaal', 'Werkt op laptop en computer']
+  const chips = native ? ['Gratis', 'Beeld blijft op je telefoon'] : ['Gratis', 'In je browser', 'Beeld blijft lokaal', 'Werkt op laptop en computer']
   return (
     <ul className="tl-tr-footer">
       {chips.map((c) => (

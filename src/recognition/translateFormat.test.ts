@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { letterSort, lookAlikeOf, speedName, statsLine, wordFontSize, wordSort } from './translateFormat.ts'
+import { confidenceLine, letterSort, lookAlikeOf, speedName, statsLine, wordFontSize, wordSort } from './translateFormat.ts'
 
 describe('WordFontSize', () => {
   it.each([
@@ -54,4 +54,13 @@ describe('settings panel texts', () => {
     [69, 'Normaal'],
     [70, 'Snel'],
   ])('speed %i is %s', (s, name) => expect(speedName(s)).toBe(name))
+})
+
+describe('confidence line', () => {
+  it.each([
+    [[{ label: 'WIJ', confidence: 0.4 }, { label: 'HALLO', confidence: 0.555 }, { label: 'DAG', confidence: 0.05 }], 'HALLO 56 % · WIJ 40 %'],
+    [[{ label: 'WIJ', confidence: 1 }], 'WIJ 100 %'],
+    [[{ label: 'WIJ', confidence: Number.NaN }, { label: 'DAG', confidence: 1.2 }], 'DAG 100 %'],
+    [[], ''],
+  ])('%j → "%s"', (predictions, line) => expect(confidenceLine(predictions)).toBe(line))
 })

@@ -57,3 +57,13 @@ export function speedName(speed: number): string {
   if (speed < 70) return 'Normaal'
   return 'Snel'
 }
+
+/** "<label> <p> % · <label> <q> %": the two most certain of the words classifier's predictions. */
+export function confidenceLine(predictions: readonly { label: string; confidence: number }[]): string {
+  return [...predictions]
+    .filter((p) => Number.isFinite(p.confidence))
+    .sort((a, b) => b.confidence - a.confidence)
+    .slice(0, 2)
+    .map((p) => `${p.label} ${Math.round(Math.min(1, Math.max(0, p.confidence)) * 100)} %`)
+    .join(' · ')
+}

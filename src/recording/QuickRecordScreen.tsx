@@ -15,7 +15,8 @@ import { timeLeftText } from './captureCore'
 import { useFocusOnMount } from './CaptureViews'
 import { WarningIcon } from './recordIcons'
 import { clampPosition, progressOf, QUICK_LISTS, QUICK_SIGN_COUNT } from './quickLists'
-import { QUICK_CAPTURE_MS, QuickRecordSession, type QuickState } from './quickSession'
+import { QUICK_CAPTURE_MS, QuickRecordSession, quickKeyAction, type KeyTarget, type QuickState } from './quickSession'
+import { trackerBlock, useTrackerGate } from './trackerGate'
 import { uploadQueue } from './uploads'
 import { plural, useQueueStatus } from './useQueueStatus'
 import { countVolunteerSample } from './vocabulary'
@@ -47,6 +48,36 @@ export default function QuickRecordScreen() {
   }, [session, userId, displayName, admin, search])
 
   const onFrame = useCallback((hands: Hand[], handedness: Handedness[]) => session.frame(hands, handedness), [session])
+  const onDetection = useCallback(() => session.detection(), [session])
+  const { tracker, viewProps: trackerProps } = useTrackerGate()
+  useEffect(() => session.setTrackerReady(tracker.ready), [session, tracker.ready])
+
+  // Space starts and stops, Escape stops, while the focus is not on another control
+  const latestKeys = useRef({ running: state.running, canStart: session.canStart })
+  latestKeys.current = { running: state.running, canStart: session.canStart }
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey || e.repeat || e.defaultPrevented) return
+      const action = quickKeyAction(e.key, keyTarget(e.target), latestKeys.current.running, latestKeys.current.canStart)
+      if (!action) return
+      e.preventDefault()
+      if (action === 'start') session.start()
+      else session.stop()
+    }
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
+  }, [session])
+
+  // once an administrator has chosen a list the picker folds away, so camera and start stand in view
+  const [listsOpen, setListsOpen] = useState(true)
+  const startButton = useRef<HTMLButtonElement>(null)
+  const chooseList = (i: number) => {
+    session.setList(i)
+    setListsOpen(false)
+  }
+  useEffect(() => {
+    if (!listsOpen) startButton.current?.focus()
+  }, [listsOpen])
 
   const list = QUICK_LISTS[state.list]
   const bodyNotice = bodyCaptureEnabled(settings.bodyCaptureMode, admin, isNative())
@@ -84,7 +115,20 @@ export default function QuickRecordScreen() {
         />
         <small className="tl-rec-muted">Komt bij elke opname te staan, net als op de gewone opnamepagina.</small>
       </label>
-      {state.adminMode ? <ListChooser state={state} onChoose={(i) => session.setList(i)} /> : null}
+      {state.adminMode ? (
+        listsOpen ? (
+          <ListChooser state={state} onChoose={chooseList} />
+        ) : (
+          <div className="tl-quick__picked">
+            <span>
+              <strong>Lijst {state.list + 1}</strong> · {list.name}
+            </span>
+            <button type="button" className="tl-btn tl-btn--ghost" aria-expanded={false} disabled={state.running} onClick={() => setListsOpen(true)}>
+              Lijsten
+            </button>
+          </div>
+        )
+      ) : null}
       {state.roundMessage ? (
         <p className="tl-quick__round" role="status">
           ✓ {state.roundMessage}
@@ -98,14 +142,21 @@ export default function QuickRecordScreen() {
       ) : null}
       <div className="tl-rec-layout">
         <div className="tl-rec-picture">
-          <DetectionView autoStart hideStopButton toonStopInBeeld captureFace={false} onFrame={onFrame} />
+          <DetectionView autoStart hideStopButton toonStopInBeeld captureFace={false} onFrame={onFrame} onDetection={onDetection} {...trackerProps} />
         </div>
         <div className="tl-rec-side">
           <CurrentCard state={state} label={session.currentLabel} />
           {state.running ? (
             <RunningPanel state={state} label={session.currentLabel} onStop={() => session.stop()} />
           ) : (
-            <IdlePanel state={state} canStart={session.canStart} onStart={() => session.start()} onRestart={() => session.restartList()} />
+            <IdlePanel
+              startRef={startButton}
+              state={state}
+              canStart={session.canStart}
+              blocked={trackerBlock(tracker)}
+              onStart={() => session.start()}
+              onRestart={() => session.restartList()}
+            />
           )}
           <label className="tl-rec-check">
             <input type="checkbox" checked={state.stopAfterRound} onChange={(e) => session.setStopAfterRound(e.target.checked)} />
@@ -208,7 +259,7 @@ function RunningPanel({ state, label, onStop }: { state: QuickState; label: stri
           <span className="tl-rec-countdown__sub">zo meteen: {label ?? '—'}</span>
         </div>
       )}
-      <button ref={stop} type="button" className="tl-btn tl-btn--secondary" onClick={onStop}>
+      <button ref={stop} type="button" className="tl-btn tl-btn--secondary" data-snel-toggle onClick={onStop}>
         ■ Stoppen
       </button>
     </div>
@@ -216,32 +267,38 @@ function RunningPanel({ state, label, onStop }: { state: QuickState; label: stri
 }
 
 function IdlePanel({
+  startRef,
   state,
   canStart,
+  blocked,
   onStart,
   onRestart,
 }: {
+  startRef: React.RefObject<HTMLButtonElement | null>
   state: QuickState
   canStart: boolean
+  blocked: string | null
   onStart: () => void
   onRestart: () => void
 }) {
   const p = progressOf(state.progress, state.list)
   const pos = clampPosition(state.list, p.positie)
-  const start = useRef<HTMLButtonElement>(null)
+  const start = startRef
   // after a stop the keyboard goes on from the start button, not from the top of the page
   const focusStart = state.started
   useEffect(() => {
     if (focusStart) start.current?.focus()
-  }, [focusStart])
+  }, [focusStart, start])
   return (
     <div className="tl-rec-controls">
-      <button ref={start} type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={!canStart} onClick={onStart}>
+      <button ref={start} type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" data-snel-toggle disabled={!canStart} onClick={onStart}>
         ● Start lijst {state.list + 1}
         {pos > 0 ? <span className="tl-quick__resume"> verder bij nummer {pos + 1}</span> : null}
       </button>
       <p className="tl-rec-muted">
-        {state.name.trim() !== '' ? `3-2-1, dan ${SECONDS} seconden opnemen. Daarna meteen het volgende gebaar.` : 'Vul eerst je naam in.'}
+        {state.name.trim() === ''
+          ? 'Vul eerst je naam in.'
+          : (blocked ?? `3-2-1, dan ${SECONDS} seconden opnemen. Daarna meteen het volgende gebaar.`)}
       </p>
       {pos > 0 ? (
         <button type="button" className="tl-btn tl-btn--ghost" onClick={onRestart}>
@@ -298,4 +355,12 @@ function ItemList({ state }: { state: QuickState }) {
       </ol>
     </section>
   )
+}
+
+const CONTROLS = 'input, textarea, select, button, a[href], summary, [contenteditable=""], [contenteditable="true"], [role="button"], [role="checkbox"], [role="tab"]'
+
+function keyTarget(target: EventTarget | null): KeyTarget {
+  if (!(target instanceof Element)) return 'page'
+  if (target.closest('[data-snel-toggle]')) return 'toggle'
+  return target.closest(CONTROLS) ? 'control' : 'page'
 }

@@ -16,6 +16,7 @@ import { deviceStore, readKey } from '../app/storage'
 import { LocalDataset } from './localDataset'
 import { EyeIcon, SendIcon } from './recordIcons'
 import { RECORD_ALL_CAPTURE_MS, RecordAllSession } from './recordAllSession'
+import { trackerBlock, useTrackerGate } from './trackerGate'
 import { KEYS } from './recordScreenLogic'
 import { recordingStore } from './uploads'
 import { plural } from './useQueueStatus'
@@ -42,6 +43,9 @@ export default function RecordAllScreen() {
   const state = useSyncExternalStore(session.subscribe, session.getState)
   useEffect(() => () => session.dispose(), [session])
   const onFrame = useCallback((hands: Hand[], handedness: Handedness[]) => session.frame(hands, handedness), [session])
+  const onDetection = useCallback(() => session.detection(), [session])
+  const { tracker, viewProps: trackerProps } = useTrackerGate()
+  const blocked = trackerBlock(tracker)
   const [askWipe, setAskWipe] = useState(false)
 
   const word = session.word
@@ -70,7 +74,7 @@ export default function RecordAllScreen() {
       </div>
     )
   } else {
-    panel = <RecordButton disabled={!word} focus={state.recorded} onRecord={() => session.record()} />
+    panel = <RecordButton disabled={!word || blocked !== null} blocked={blocked} focus={state.recorded} onRecord={() => session.record()} />
   }
 
   return (
@@ -86,7 +90,7 @@ export default function RecordAllScreen() {
       </header>
       <div className="tl-rec-layout">
         <div className="tl-rec-picture">
-          <DetectionView autoStart hideStopButton captureFace={false} onFrame={onFrame} />
+          <DetectionView autoStart hideStopButton captureFace={false} onFrame={onFrame} onDetection={onDetection} {...trackerProps} />
         </div>
         <div className="tl-rec-side">
           <div className="tl-rec-card tl-rec-word">
@@ -148,16 +152,19 @@ export default function RecordAllScreen() {
   )
 }
 
-function RecordButton({ disabled, focus, onRecord }: { disabled: boolean; focus: boolean; onRecord: () => void }) {
+function RecordButton({ disabled, blocked, focus, onRecord }: { disabled: boolean; blocked: string | null; focus: boolean; onRecord: () => void }) {
   const button = useRef<HTMLButtonElement>(null)
   // back from a take or its preview, the keyboard goes on from here
   useEffect(() => {
     if (focus) button.current?.focus()
   }, [focus])
   return (
-    <button ref={button} type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={disabled} onClick={onRecord}>
-      ● Opnemen ({RECORD_ALL_CAPTURE_MS / 1000}s)
-    </button>
+    <>
+      <button ref={button} type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={disabled} onClick={onRecord}>
+        ● Opnemen ({RECORD_ALL_CAPTURE_MS / 1000}s)
+      </button>
+      {blocked ? <p className="tl-rec-hint">{blocked}</p> : null}
+    </>
   )
 }
 

@@ -63,7 +63,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open(path: string, { name = 'Vera', admin = false }: { name?: string | null; admin?: boolean } = {}) {
+function open(path: string, { name = 'Vera', admin = false, tracker = true }: { name?: string | null; admin?: boolean; tracker?: boolean } = {}) {
   if (name) {
     localStorage.setItem('kwinto_recorder_name', name)
     localStorage.setItem('kwinto_volunteer_onboarded', '1')
@@ -78,6 +78,7 @@ function open(path: string, { name = 'Vera', admin = false }: { name?: string | 
       </MemoryRouter>
     </session.Provider>,
   )
+  if (tracker) act(() => view.props?.onActiveChange?.(true))
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms))
@@ -85,6 +86,7 @@ const frames = (n: number) =>
   act(() => {
     for (let i = 0; i < n; i++) {
       vi.advanceTimersByTime(33)
+      view.props!.onDetection?.(1)
       view.props!.onFrame!([hand], ['Right'], undefined, null, null)
     }
   })
@@ -99,6 +101,28 @@ function take(n: number) {
 }
 
 describe('record screen takes', () => {
+  it('keeps "Opnemen" disabled until the view reports camera and tracker ready, saying why', () => {
+    open('/opnemen?only=B', { tracker: false })
+    expect((recordButton() as HTMLButtonElement).disabled).toBe(true)
+    expect(screen.getByText('Wacht tot de handherkenning klaar is.')).toBeTruthy()
+    act(() => view.props!.onErrorChange!('De handherkenning kon niet starten.'))
+    expect(screen.getByText('De handherkenning kon niet starten.')).toBeTruthy()
+    act(() => {
+      view.props!.onErrorChange!(null)
+      view.props!.onActiveChange!(true)
+    })
+    expect((recordButton() as HTMLButtonElement).disabled).toBe(false)
+    expect(screen.queryByText('Wacht tot de handherkenning klaar is.')).toBeNull()
+  })
+
+  it('does not blame the hand when the tracker never looked during the take', () => {
+    open('/opnemen?only=B')
+    fireEvent.click(recordButton())
+    advance(3000 + 4000)
+    expect(screen.getByText('De handherkenning werkte niet tijdens de opname, dus er is niets opgenomen. Probeer het nog eens.')).toBeTruthy()
+    expect(screen.queryByText(/je hand was bijna niet in beeld/)).toBeNull()
+  })
+
   it('drops a take of fewer than 5 frames with its message', () => {
     open('/opnemen?only=B')
     take(4)
@@ -205,6 +229,7 @@ describe('record screen practice', () => {
     await user.click(screen.getByRole('checkbox', { name: /Ik heb de bovenstaande stappen gelezen/ }))
     await user.click(screen.getByRole('button', { name: /Volgende: even oefenen/ }))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] })
+    act(() => view.props!.onActiveChange!(true))
     expect(screen.getByText('Even oefenen · 1 van 3')).toBeTruthy()
     expect((recordButton() as HTMLButtonElement).disabled).toBe(true)
     fireEvent.click(screen.getByRole('link', { name: /Bekijk dit gebaar op Gebarencentrum/ }))

@@ -27,6 +27,7 @@ import { uploadQueue, wordProposals } from './uploads'
 import { useFlash } from './useCapture'
 import { useQueueStatus } from './useQueueStatus'
 import { useRecordTakes } from './useRecordTakes'
+import { trackerBlock, useTrackerGate } from './trackerGate'
 import { allLabels, countVolunteerSample, dictionaryLink, isLetterOrNumber, kindOf } from './vocabulary'
 import { WordProposalDialog } from './WordProposalDialog'
 import './recording.css'
@@ -102,10 +103,13 @@ function RecordScreenBody() {
   const captureMs = CAPTURE_MS[kindOf(currentLabel)]
   const [dialogOpen, setDialogOpen] = useState(false)
   const [dialogReset, setDialogReset] = useState(0)
+  const { tracker, viewProps: trackerProps } = useTrackerGate()
+  const blocked = trackerBlock(tracker)
   const takes = useRecordTakes({
     say,
     unsay,
     bodyLoading,
+    blocked,
     captureOptions: () => ({ captureMs, stepMs: 500 }),
     onBack: () => {
       if (!dialogOpen) return false
@@ -121,6 +125,8 @@ function RecordScreenBody() {
       core.frame(hands, handedness, lichaam),
     [core],
   )
+
+  const onDetection = useCallback(() => core.detection(), [core])
 
   const goTo = useCallback(
     (i: number) => {
@@ -222,8 +228,8 @@ function RecordScreenBody() {
       <RecordControls
         label={stage === 'practice' ? 'Oefen-opname' : 'Opnemen'}
         seconds={captureMs / 1000}
-        disabled={mustLookUp || practiceDone}
-        hint={hint}
+        disabled={mustLookUp || practiceDone || blocked !== null}
+        hint={blocked ?? hint}
         onStart={takes.start}
       />
     ) : phase === 'countdown' ? (
@@ -248,8 +254,10 @@ function RecordScreenBody() {
           captureLichaam={bodyOn}
           elkBeeldje={elkBeeldje}
           onFrame={onFrame}
+          onDetection={onDetection}
           onStats={setStats}
           onLichaamStatus={setBodyStatus}
+          {...trackerProps}
         />
         {phase === 'capture' ? (
           <CaptureBand

@@ -41,7 +41,7 @@ describe('CaptureCore and the time base', () => {
     expect(s.results).toHaveLength(1)
     const r = s.results[0]
     if (handed) expect(r.ok).toBe(true)
-    else expect(r).toEqual({ ok: false, frames: 7, reason: 'traag' })
+    else expect(r).toEqual({ ok: false, frames: 7, reason: 'traag', looked: true })
   })
 })
 
@@ -105,7 +105,19 @@ describe('CaptureCore timing', () => {
     s.clock.step(3000)
     for (let i = 0; i < 4; i++) s.core.frame([hand(0.5, 0.5)], ['Right'])
     s.clock.step(5000)
-    expect(s.results).toEqual([{ ok: false, frames: 4, reason: 'kort' }])
+    expect(s.results).toEqual([{ ok: false, frames: 4, reason: 'kort', looked: true }])
+  })
+
+  it.each([
+    ['steps ran, no hand seen', 6, true],
+    ['no step ran during the capture', 0, false],
+  ])('an empty take says whether the tracker looked: %s', (_, steps, looked) => {
+    const s = setup()
+    s.core.detection() // during the countdown: not counted
+    s.clock.step(3000)
+    for (let i = 0; i < steps; i++) s.core.detection()
+    s.clock.step(5000)
+    expect(s.results).toEqual([{ ok: false, frames: 0, reason: 'kort', looked }])
   })
 
   it('ignores frames outside the capture and frames without a hand', () => {

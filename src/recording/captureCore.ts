@@ -41,9 +41,11 @@ export type CaptureResult =
   | { ok: true; take: Take; byHand: boolean }
   /**
    * The take is dropped: `kort` with fewer than MIN_FRAMES frames, `traag` when its frames lie
-   * too far apart for the time base (the device detects too few frames a second).
+   * too far apart for the time base (the device detects too few frames a second). `looked` is
+   * false when no detection step ran during the capture: then the tracker was not working, and
+   * the hand is not to blame.
    */
-  | { ok: false; frames: number; reason: 'kort' | 'traag' }
+  | { ok: false; frames: number; reason: 'kort' | 'traag'; looked: boolean }
 
 const IDLE: CaptureState = { phase: 'idle', countdown: 0, remainingMs: 0, frames: 0 }
 
@@ -56,6 +58,7 @@ export class CaptureCore {
   private readonly smoother = new OneEuroSmoother()
   private options: Required<CaptureOptions> | null = null
   private onEnd: ((result: CaptureResult) => void) | null = null
+  private detections = 0
 
   constructor(readonly clock: Clock) {}
 
@@ -106,6 +109,11 @@ export class CaptureCore {
     if (t.vectors.length % this.options.frameStep === 0) this.set({ ...this.state, frames: t.vectors.length })
   }
 
+  /** The tracker looked at a video frame (whether or not it saw a hand); counted during the capture. */
+  detection(): void {
+    if (this.state.phase === 'capture') this.detections++
+  }
+
   /** Ends the capture now (by hand) and hands the take to the owner. */
   stop(): void {
     if (this.state.phase === 'capture') this.finish(true)
@@ -122,6 +130,7 @@ export class CaptureCore {
   private beginCapture(): void {
     const o = this.options!
     this.take = emptyTake()
+    this.detections = 0
     this.matcher.reset()
     this.smoother.reset()
     this.set({ phase: 'capture', countdown: 0, remainingMs: o.captureMs, frames: 0 })
@@ -141,12 +150,13 @@ export class CaptureCore {
     this.onEnd = null
     this.set(IDLE)
     let result: CaptureResult
-    if (take.vectors.length < MIN_FRAMES) result = { ok: false, frames: take.vectors.length, reason: 'kort' }
+    // a frame with a hand is a detection too, whether or not the owner reports the steps
+    if (take.vectors.length < MIN_FRAMES) result = { ok: false, frames: take.vectors.length, reason: 'kort', looked: this.detections > 0 || take.vectors.length > 0 }
     else {
       const kept = o.trim ? trimTake(take, byHand) : take
       // a body list is only worth keeping with one entry per frame
       if (kept.body.length !== kept.vectors.length) kept.body = []
-      if (tooFewFramesPerSecond(kept, 0, kept.vectors.length - 1)) result = { ok: false, frames: kept.vectors.length, reason: 'traag' }
+      if (tooFewFramesPerSecond(kept, 0, kept.vectors.length - 1)) result = { ok: false, frames: kept.vectors.length, reason: 'traag', looked: true }
       else result = { ok: true, take: kept, byHand }
     }
     onEnd?.(result)

@@ -3,7 +3,7 @@ import type { LandmarkPoint } from '../vision/types.ts'
 import { ManualClock } from '../app/clock.testing.ts'
 import { memoryStore } from './memoryStore.testing.ts'
 import { QUICK_KEYS } from './quickLists.ts'
-import { NEXT_TAKE_PAUSE_MS, QuickRecordSession } from './quickSession.ts'
+import { NEXT_TAKE_PAUSE_MS, QuickRecordSession, quickKeyAction } from './quickSession.ts'
 import type { Sample } from './recordingStore.ts'
 
 const raised: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
@@ -19,12 +19,15 @@ function setup(initial: Record<string, string> = {}) {
     enqueue: (kind, sample, recorder, userId) => sent.push({ kind, sample, recorder, userId }),
     countSample: (label) => counted.push(label),
   })
-  /** One take from its countdown to its end: 3 s, then 5 s of frames (or none). */
-  const take = (hands: boolean, msPerFrame = 100) => {
+  session.setTrackerReady(true)
+  /** One take from its countdown to its end: 3 s, then 5 s of detection steps, with a hand or without; or no steps at all. */
+  const take = (hands: boolean | 'tracker idle', msPerFrame = 100) => {
     clock.step(3000)
     for (let t = 0; t < 5000; t += msPerFrame) {
       clock.step(msPerFrame)
-      if (hands && session.getState().capture.phase === 'capture') session.frame([raised], ['Right'])
+      if (hands === 'tracker idle' || session.getState().capture.phase !== 'capture') continue
+      session.detection()
+      if (hands) session.frame([raised], ['Right'])
     }
   }
   const pause = () => clock.step(NEXT_TAKE_PAUSE_MS)
@@ -108,6 +111,39 @@ describe('QuickRecordSession rounds', () => {
     expect(s.session.currentLabel).toBe('N') // on to the next sign, as with a take without hands
   })
 
+  it('does not start before the tracker is ready', () => {
+    const s = setup()
+    s.session.enter({ ...volunteer, search: '?lijst=9' })
+    s.session.setTrackerReady(false)
+    expect(s.session.canStart).toBe(false)
+    s.session.start()
+    expect(s.session.getState().running).toBe(false)
+    s.session.setTrackerReady(true)
+    expect(s.session.canStart).toBe(true)
+  })
+
+  it.each([
+    ['a take during which the tracker never looked', (s: ReturnType<typeof setup>) => s.take('tracker idle')],
+    ['a tracker that stops during the take', (s: ReturnType<typeof setup>) => {
+      s.clock.step(3500)
+      s.session.setTrackerReady(false)
+    }],
+  ])('%s stops the list on the same sign without skipping it', (_, spoil) => {
+    const s = setup()
+    s.session.enter({ ...volunteer, search: '?lijst=9' })
+    s.session.start()
+    s.take(true)
+    s.pause()
+    expect(s.session.currentLabel).toBe('N')
+    spoil(s)
+    const st = s.session.getState()
+    expect(st.running).toBe(false)
+    expect(st.skipped).toBe(0)
+    expect(s.session.currentLabel).toBe('N')
+    expect(JSON.parse(s.store.getItem(QUICK_KEYS.progress('u1'))!)).toEqual({ 8: { rondes: 0, positie: 1 } })
+    expect(s.sent.map((e) => e.sample.label)).toEqual(['M'])
+  })
+
   it('says which sign was skipped', () => {
     const s = setup()
     s.session.enter({ ...volunteer, search: '?lijst=9' })
@@ -161,5 +197,24 @@ describe('QuickRecordSession rounds', () => {
     expect(s.session.getState().progress[7]).toEqual({ rondes: 3, positie: 1 })
     s.session.restartList()
     expect(s.session.getState().progress[7]).toEqual({ rondes: 3, positie: 0 })
+  })
+})
+
+describe('quick record keys', () => {
+  it.each([
+    [' ', 'page', false, true, 'start'],
+    [' ', 'page', false, false, null],
+    [' ', 'page', true, true, 'stop'],
+    ['Escape', 'page', true, true, 'stop'],
+    ['Escape', 'page', false, true, null],
+    // on the start or stop button Space is the button's own press; Escape still stops
+    [' ', 'toggle', true, true, null],
+    ['Escape', 'toggle', true, true, 'stop'],
+    // the name field, a list button or a check box keeps its keys
+    [' ', 'control', false, true, null],
+    ['Escape', 'control', true, true, null],
+    ['Enter', 'page', false, true, null],
+  ] as const)('%j on the %s, running %s, can start %s → %s', (key, on, running, canStart, action) => {
+    expect(quickKeyAction(key, on, running, canStart)).toBe(action)
   })
 })

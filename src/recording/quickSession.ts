@@ -22,6 +22,7 @@ import {
 } from './quickLists'
 import type { Sample } from './recordingStore'
 import { KEYS } from './recordScreenLogic'
+import { TRACKER_IDLE_TEXT } from './trackerGate'
 import { kindOf, type Kind } from './vocabulary'
 
 export const QUICK_CAPTURE_MS = 5000
@@ -51,6 +52,8 @@ export interface QuickState {
   message: string
   roundMessage: string
   stopAfterRound: boolean
+  /** the detection view reports camera active and detectors ready */
+  trackerReady: boolean
   capture: CaptureState
 }
 
@@ -84,6 +87,7 @@ export class QuickRecordSession {
       message: '',
       roundMessage: '',
       stopAfterRound: false,
+      trackerReady: false,
       capture: this.core.getState(),
     }
     this.core.subscribe(() => this.set({ capture: this.core.getState() }))
@@ -123,8 +127,20 @@ export class QuickRecordSession {
     this.set({ stopAfterRound: on })
   }
 
+  /** A tracker that stops while a list runs stops the list where it is: nothing is skipped. */
+  setTrackerReady(ready: boolean): void {
+    if (ready === this.state.trackerReady) return
+    this.set({ trackerReady: ready })
+    if (!ready && this.state.running) this.stop()
+  }
+
   get canStart(): boolean {
-    return !this.state.running && this.state.name.trim() !== '' && (QUICK_LISTS[this.state.list]?.items.length ?? 0) > 0
+    return !this.state.running && this.state.trackerReady && this.state.name.trim() !== '' && (QUICK_LISTS[this.state.list]?.items.length ?? 0) > 0
+  }
+
+  /** The tracker looked at a video frame. */
+  detection(): void {
+    this.core.detection()
   }
 
   start(): void {
@@ -177,6 +193,12 @@ export class QuickRecordSession {
     if (!this.state.running || !cursor) return
     const items = QUICK_LISTS[cursor.list].items
     const label = items[cursor.pos]
+    if (!result.ok && !result.looked) {
+      // no detection ran: the sign was not tried, so it stays the next one
+      this.stop()
+      this.set({ message: TRACKER_IDLE_TEXT })
+      return
+    }
     let skipped = this.state.skipped
     if (result.ok) {
       const take = result.take
@@ -225,4 +247,20 @@ export class QuickRecordSession {
     this.state = { ...this.state, ...changes }
     this.changes.emit()
   }
+}
+
+/** Where a key press on the quick record screen lands. */
+export type KeyTarget = 'page' | 'toggle' | 'control'
+
+/**
+ * What a key does on the quick record screen: Space starts and stops, Escape stops, but only
+ * while the focus is on the page itself. On the start or stop button Space is that button's own
+ * press; on any other control (the name, a list, a check box) the keys are that control's.
+ */
+export function quickKeyAction(key: string, on: KeyTarget, running: boolean, canStart: boolean): 'start' | 'stop' | null {
+  if (on === 'control') return null
+  if (key === 'Escape') return running ? 'stop' : null
+  if (key !== ' ' || on === 'toggle') return null
+  if (running) return 'stop'
+  return canStart ? 'start' : null
 }

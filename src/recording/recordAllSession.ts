@@ -8,6 +8,7 @@ import type { Clock } from '../app/clock'
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import { LocalDataset } from './localDataset'
 import type { BatchResult, Sample } from './recordingStore'
+import { TRACKER_IDLE_TEXT } from './trackerGate'
 import { shuffle, type Kind } from './vocabulary'
 
 export const RECORD_ALL_CAPTURE_MS = 5000
@@ -81,6 +82,11 @@ export class RecordAllSession {
     this.core.frame(hands, handedness)
   }
 
+  /** The tracker looked at a video frame. */
+  detection(): void {
+    this.core.detection()
+  }
+
   accept(): void {
     const take = this.state.preview
     if (!take) return
@@ -149,8 +155,9 @@ export class RecordAllSession {
   }
 
   private finish(result: CaptureResult): void {
+    // the hand is only to blame when the tracker looked
     if (!result.ok && result.reason === 'traag') this.say(TOO_FEW_FRAMES_PER_SECOND_TEXT, 6000)
-    else if (!result.ok) this.say('Te weinig frames, geen hand gezien.', 4000)
+    else if (!result.ok) this.say(result.looked ? 'Te weinig frames, geen hand gezien.' : TRACKER_IDLE_TEXT, 4000)
     else this.set({ preview: result.take })
   }
 

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { BACK_EVENT, BACKGROUND_EVENT, type BackgroundDetail } from '../app/nativeShell'
 import { TOO_FEW_FRAMES_PER_SECOND_TEXT, type Take } from './capture'
 import type { CaptureOptions, CaptureResult } from './captureCore'
+import { TRACKER_IDLE_TEXT } from './trackerGate'
 import { useCaptureCore } from './useCapture'
 
 export const TOO_SHORT_TEXT = 'De opname was te kort of je hand was bijna niet in beeld. Probeer het nog eens.'
@@ -25,27 +26,31 @@ interface Options {
   /** the options of a take of the current label, asked at the moment the countdown begins */
   captureOptions: () => CaptureOptions
   bodyLoading: boolean
+  /** why a take cannot start now (the tracker is not ready), null when it can */
+  blocked?: string | null
   /** the screen's own use of the back button first (a dialog to close); true when it took it */
   onBack?: () => boolean
 }
 
-export function useRecordTakes({ say, unsay, captureOptions, bodyLoading, onBack }: Options) {
+export function useRecordTakes({ say, unsay, captureOptions, bodyLoading, blocked = null, onBack }: Options) {
   const [core, capture] = useCaptureCore()
   const [review, setReview] = useState<Review | null>(null)
   const pendingStart = useRef(false)
   const autoStart = useRef<ReturnType<typeof setTimeout> | null>(null)
   const interrupted = useRef(false)
   // read inside timers and event handlers, which outlive a render
-  const latest = useRef({ captureOptions, bodyLoading, onBack, review })
+  const latest = useRef({ captureOptions, bodyLoading, blocked, onBack, review })
   useEffect(() => {
-    latest.current = { captureOptions, bodyLoading, onBack, review }
+    latest.current = { captureOptions, bodyLoading, blocked, onBack, review }
   })
 
   const phase: TakePhase = review ? 'review' : capture.phase
 
   const onEnd = useCallback(
     (result: CaptureResult) => {
-      if (!result.ok) say(result.reason === 'traag' ? TOO_FEW_FRAMES_PER_SECOND_TEXT : TOO_SHORT_TEXT, result.reason === 'traag' ? 6000 : 4000)
+      // the hand is only to blame when the tracker looked and saw too little
+      if (!result.ok && result.reason === 'traag') say(TOO_FEW_FRAMES_PER_SECOND_TEXT, 6000)
+      else if (!result.ok) say(result.looked ? TOO_SHORT_TEXT : TRACKER_IDLE_TEXT, 4000)
       else setReview({ take: result.take, begin: 0, end: result.take.vectors.length - 1 })
     },
     [say],
@@ -59,6 +64,10 @@ export function useRecordTakes({ say, unsay, captureOptions, bodyLoading, onBack
   const start = useCallback(() => {
     if (latest.current.review || core.busy) return
     cancelAutoStart()
+    if (latest.current.blocked) {
+      say(latest.current.blocked, 4000)
+      return
+    }
     if (latest.current.bodyLoading) {
       pendingStart.current = true
       say(BODY_WAIT_TEXT, null)

@@ -8,7 +8,7 @@ import { sumCounts, type GetCustomGestureCounts } from './legacyCounts'
 import './site.css'
 
 const TILES = [
-  { section: 'Vertalen', nr: '01', title: 'Vertalen', line: 'Herken gebaren met je eigen getrainde model', to: '/app', tag: 'Camera' },
+  { section: 'Vertalen', nr: '01', title: 'Vertalen', line: 'Herken gebaren live met je camera', to: '/app', tag: 'Camera' },
   { section: 'Beheer', nr: '02', title: 'Opnemen', line: 'Voeg nieuwe gebaren toe aan de database', to: '/opnemen' },
   { section: 'Beheer', nr: '03', title: 'Keuren', line: 'Bekijk en beheer individuele opnames', to: '/keuren' },
   { section: 'Beheer', nr: '04', title: 'Trainen', line: 'Train een eigen model op de opnames', to: '/trainen' },

@@ -68,6 +68,16 @@ describe('legal documents', () => {
   })
 
   it.each([
+    ['privacy', 'Welke gegevens we vastleggen', /Op je accountpagina kun je invullen of je gebarentaal gebruikt/, /Bij het aanmelden vragen we of/],
+    ['opnames-en-ai', 'Waarom we extra om toestemming vragen', /zonder dat vinkje kun je je niet aanmelden.*intrekken op je accountpagina/, /Zonder dat vinkje werken je account/],
+    ['privacy', 'Je camera', /naar de herkenningsserver gaan alleen die punten/, /alleen op een laptop of computer/],
+  ] as const)('%s, "%s", states what this system really does', (key, h, says, never) => {
+    const text = legalDocs(maker, 'uit')[key].blokken.find((b) => b.h === h)!.p.join(' ')
+    expect(text).toMatch(says)
+    expect(text).not.toMatch(never)
+  })
+
+  it.each([
     ['/privacy', 'privacy'],
     ['/nl/privacy', 'privacy'],
     ['/nl/terms', 'voorwaarden'],

@@ -99,7 +99,7 @@ export function legalDocs(
           h: 'Welke gegevens we vastleggen',
           p: [
             'Voor je account: je e-mailadres en je wachtwoord. Het wachtwoord bewaren we alleen als onomkeerbare hash; niemand kan het teruglezen.',
-            'Bij het aanmelden vragen we of je gebarentaal gebruikt en uit welke regio je komt, omdat gebaren per regio verschillen.',
+            'Op je accountpagina kun je invullen of je gebarentaal gebruikt en uit welke regio je komt, omdat gebaren per regio verschillen. Bij het aanmelden vragen we daar niet naar.',
             'Van elke opname: de 21 punten van elke hand als x-, y- en z-coördinaten, het woord dat je gebaarde en het moment van opnemen. Nooit een beeld of video.',
             ...only(lichaam, 'Daarnaast leggen we bij opnames 8 punten van je schouders, ellebogen en heupen en 80 punten van je gezicht vast, als x- en y-coördinaten. Ook dat zijn alleen getallen, geen beeld.'),
             'Voor het scorebord gebruiken we alleen een afgekorte vorm van je naam, bijvoorbeeld „Ja• de Vr•••” voor Jan de Vries; je volledige naam alleen als je daar zelf voor kiest. Je e-mailadres komt nooit bij je opnames te staan.',
@@ -110,7 +110,7 @@ export function legalDocs(
           h: 'Je camera',
           p: [
             'De camera gaat pas aan als jij op een knop klikt en je browser je om toestemming heeft gevraagd.',
-            'Het camerabeeld verlaat je apparaat nooit. De handpunten worden in je browser uit het beeld berekend; naar de herkenningsserver gaan alleen die punten, als korte reeksen getallen, om het gebaar te herkennen. Tolvaro werkt op dit moment alleen op een laptop of computer.',
+            'Het camerabeeld verlaat je apparaat nooit. De handpunten worden in je browser uit het beeld berekend; naar de herkenningsserver gaan alleen die punten, als korte reeksen getallen, om het gebaar te herkennen. De server bewaart ze niet; alleen opnames die je zelf maakt en verstuurt, worden bewaard.',
           ],
         },
         {
@@ -240,7 +240,7 @@ export function legalDocs(
         {
           h: 'Waarom we extra om toestemming vragen',
           p: [
-            'Opnames van gebarentaal kunnen iets zeggen over je gezondheid. Daarom vragen we bij het aanmelden met een apart vinkje om je toestemming. Zonder dat vinkje werken je account en de app gewoon, maar gebruiken we je opnames niet om te trainen.',
+            'Opnames van gebarentaal kunnen iets zeggen over je gezondheid. Daarom vragen we bij het aanmelden met een apart vinkje om je toestemming; zonder dat vinkje kun je je niet aanmelden. Je kunt de toestemming daarna altijd intrekken op je accountpagina. Dan werken je account en de app gewoon, maar gebruiken we je opnames niet meer om te trainen.',
           ],
         },
         {

@@ -3,7 +3,7 @@
 import { Fragment, memo, useState, useSyncExternalStore } from 'react'
 import { ConfirmDialog } from '../ui/Dialog'
 import {
-  bestOf,
+  answerSentence,
   confirmText,
   confusions,
   confusionText,
@@ -101,7 +101,7 @@ export const MeasurementPanel = memo(function MeasurementPanel({ session, follow
       )}
       {fout && <p className="tl-tr-bad">Mislukt: {fout}</p>}
 
-      {table && shown && <Result shown={shown} table={table} now={now} />}
+      {table && shown && <Result shown={shown} table={table} now={now} appModel={state.appModel} />}
 
       {last && !busy && roundsOf(last).length === 0 && !fout && summary && <p>Laatste meting: {summary}.</p>}
       {last && !busy && roundsOf(shown).length === 0 && !summary && !fout && Object.keys(perSetOf(last)).length === 0 && (
@@ -124,15 +124,31 @@ export const MeasurementPanel = memo(function MeasurementPanel({ session, follow
   )
 })
 
-function Result({ shown, table, now }: { shown: Record<string, unknown>; table: NonNullable<ReturnType<typeof resultTable>>; now: number }) {
+function Result({
+  shown,
+  table,
+  now,
+  appModel,
+}: {
+  shown: Record<string, unknown>
+  table: NonNullable<ReturnType<typeof resultTable>>
+  now: number
+  appModel: string | null
+}) {
+  const answer = answerSentence(shown, table, appModel)
   const recorders = perRecorder(shown, table)
   const ranks = ranking(shown)
-  const best = bestOf(shown)
   const mistakes = confusions(shown)
   const unseen = unseenRecorders(shown)
   const klaar = typeof shown.klaar_op === 'string' ? shown.klaar_op : ''
   return (
     <div className="tl-tr-result">
+      {answer && (
+        <p className="tl-tr-answer" data-testid="meting-antwoord">
+          Beste variant: <strong>{answer.variant}</strong>
+          {answer.rest}
+        </p>
+      )}
       <p>
         {shown.set === 'lichaam' && (
           <>
@@ -208,11 +224,6 @@ function Result({ shown, table, now }: { shown: Record<string, unknown>; table: 
               </li>
             ))}
           </ol>
-          {best && (
-            <p>
-              Beste variant: <strong>{best}</strong>
-            </p>
-          )}
         </div>
       )}
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { confusions, currentVariant, perRecorder, ranking, resultTable, setButtons, shownMeasurement, startLabel, unseenPerVariant } from './measurement'
+import { answerSentence, confusions, currentVariant, perRecorder, ranking, resultTable, setButtons, shownMeasurement, startLabel, unseenPerVariant } from './measurement'
 
 const res = (top1: number, top5 = top1) => ({ top1, top5 })
 const round = (ronde: number, n: number, variants: Record<string, ReturnType<typeof res>>, extra: Record<string, unknown> = {}) => ({
@@ -137,6 +137,33 @@ describe('the app variant from /health', () => {
   ])('%j → %s', (health, expected) => {
     expect(currentVariant(health)).toBe(expected)
   })
+})
+
+describe('the answer sentence', () => {
+  const round = (live: number, r378: number) => ({ ronde: 1, n: 10, gebaren: 5, live: { top1: live, top5: 10 }, '378': { top1: r378, top5: 10 } })
+  const ranked = {
+    rondes: [round(8, 6)],
+    beste: 'live',
+    gemeten_variant: 'live',
+    rangorde: [
+      { variant: 'live', plaats: 1, onbekend_pct: 61.4, apart_pct: 80 },
+      { variant: '378', plaats: 2, onbekend_pct: 50, apart_pct: 60 },
+    ],
+  }
+  it.each([
+    ['names the winner with its figure for unseen people, not yet in the app', ranked, '378', ' — 61 % goed bij iemand die het model nooit zag; komt in de app bij de volgende training.'],
+    ['says so once the app has it', ranked, 'live', ' — 61 % goed bij iemand die het model nooit zag; staat nu in de app.'],
+    ['before the first /health answer it is not yet in the app', ranked, null, ' — 61 % goed bij iemand die het model nooit zag; komt in de app bij de volgende training.'],
+    ['a setting that fixes another variant keeps the app on it', { ...ranked, gemeten_variant: '378' }, '378', ' — 61 % goed bij iemand die het model nooit zag; de app blijft 378 gebruiken zolang WOORDMODEL dat vastlegt.'],
+    ['without the unseen figure the set-aside one', { ...ranked, rangorde: [{ variant: 'live', plaats: 1, onbekend_pct: null, apart_pct: 80 }] }, '378', ' — 80 % goed op de apart gezette opnames; komt in de app bij de volgende training.'],
+    ['an older measurement without a ranking takes the table winner', { rondes: [round(7, 9)] }, null, ' — 90 % goed op de apart gezette opnames; komt in de app bij de volgende training.'],
+  ])('%s', (_, m, app, rest) => {
+    const a = answerSentence(m, resultTable(m), app)
+    expect(a?.rest).toBe(rest)
+    expect(a?.variant).toBe(m === ranked || 'beste' in m ? 'live' : '378')
+  })
+
+  it('has nothing to say without rounds or ranking', () => expect(answerSentence({ rondes: [] }, null, null)).toBeNull())
 })
 
 describe('ranking and mistakes', () => {

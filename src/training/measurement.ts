@@ -251,3 +251,34 @@ export function startAnswerMessage(answer: MeasurementAnswer): string {
   if (answer.al_bezig === true) return 'De server is al aan het trainen of meten; probeer het straks nog eens.'
   return ''
 }
+
+export interface AnswerSentence {
+  variant: string
+  /** what follows the variant's name, starting with " — " */
+  rest: string
+}
+
+/**
+ * The measurement's answer in one sentence: the ranking's winner with its figure for people the
+ * model never saw (or, without that figure, for the set-aside recordings), and whether the app has
+ * it yet. `appModel` is the word model the detection server has loaded now (its `/health`).
+ */
+export function answerSentence(r: Obj | null, table: ResultTable | null, appModel: string | null): AnswerSentence | null {
+  const ranks = ranking(r)
+  const variant = bestOf(r) ?? ranks[0]?.variant ?? table?.winner ?? null
+  if (!r || !variant) return null
+  const rank = ranks.find((e) => e.variant === variant)
+  const row = table?.rows.find((e) => e.key === variant)
+  let figure: string
+  if (rank && rank.onbekend !== null) figure = `${Math.round(rank.onbekend)} % goed bij iemand die het model nooit zag`
+  else if (rank) figure = `${Math.round(rank.apart)} % goed op de apart gezette opnames`
+  else if (row && table && table.total > 0) figure = `${Math.round((100 * row.t1) / table.total)} % goed op de apart gezette opnames`
+  else return null
+  // a measurement names the variant the app is served; when a setting fixes another one the winner does not follow
+  const served = typeof r.gemeten_variant === 'string' && r.gemeten_variant ? r.gemeten_variant : variant
+  let where = ''
+  if (appModel === variant) where = '; staat nu in de app'
+  else if (served !== variant) where = `; de app blijft ${served} gebruiken zolang WOORDMODEL dat vastlegt`
+  else where = '; komt in de app bij de volgende training'
+  return { variant, rest: ` — ${figure}${where}.` }
+}

@@ -13,6 +13,8 @@ export interface MeasurementPanelState {
   startBusy: boolean
   startMessage: string
   variant: string | null
+  /** The word model the detection server has loaded (its `/health` `woordmodel`). */
+  appModel: string | null
   /** Word recordings with body points; null until counted. */
   bodyCount: number | null
 }
@@ -29,7 +31,7 @@ export class MeasurementSession {
   private aborter = new AbortController()
   private polling = false
   private disposed = false
-  state: MeasurementPanelState = { last: null, chosen: null, startBusy: false, startMessage: '', variant: null, bodyCount: null }
+  state: MeasurementPanelState = { last: null, chosen: null, startBusy: false, startMessage: '', variant: null, appModel: null, bodyCount: null }
 
   constructor(private readonly deps: MeasurementDeps) {
     this.poller = new Repeater(deps.clock, POLL_MS, () => void this.poll())
@@ -56,7 +58,7 @@ export class MeasurementSession {
       this.disposed = false
       this.aborter = new AbortController()
     }
-    void this.deps.client.health(this.aborter.signal).then((h) => this.set({ variant: currentVariant(h) }))
+    void this.deps.client.health(this.aborter.signal).then((h) => this.set({ variant: currentVariant(h), appModel: typeof h?.woordmodel === 'string' ? h.woordmodel : null }))
     void this.deps.countBody().then(
       (n) => this.set({ bodyCount: n }),
       () => undefined,

@@ -43,6 +43,10 @@ export interface DetectionViewProps {
    */
   onHandsGone?: () => void
   onActiveChange?: (activeAndReady: boolean) => void
+  /** the camera's or the detectors' error text as the view shows it; null when there is none */
+  onErrorChange?: (error: string | null) => void
+  /** one detection step ran on a video frame (with or without hands); says the tracker is working */
+  onDetection?: (hands: number) => void
   onBackgroundChange?: (hidden: boolean) => void
   onStats?: (stats: DetectionStats) => void
   onLichaamStatus?: (status: LichaamStatus) => void
@@ -184,6 +188,7 @@ export function DetectionView(props: DetectionViewProps) {
         onHandsGone: latest.current.onHandsGone,
         onStats: latest.current.onStats,
         onHandSeen: setHandSeen,
+        onDetection: latest.current.onDetection,
       }),
     })
     loopRef.current = loop
@@ -206,6 +211,13 @@ export function DetectionView(props: DetectionViewProps) {
     prevActive.current = activeReady
     latest.current.onActiveChange?.(activeReady)
   }, [activeReady])
+
+  const prevError = useRef<string | null>(null)
+  useEffect(() => {
+    if (prevError.current === error) return
+    prevError.current = error
+    latest.current.onErrorChange?.(error)
+  }, [error])
 
   const prevLichaam = useRef<LichaamStatus>('uit')
   useEffect(() => {

@@ -72,6 +72,7 @@ function rig(opts: {
     onStats: vi.fn<(s: DetectionStats) => void>(),
     onHandSeen: vi.fn<(seen: boolean) => void>(),
     onHandsGone: vi.fn<() => void>(),
+    onDetection: vi.fn<(hands: number) => void>(),
   }
   const options: FrameLoopOptions = { captureFace: false, captureLichaam: false, kleinBeeld: false, elkBeeldje: false, ...opts.options }
   const loop = new FrameLoop({
@@ -100,6 +101,19 @@ function rig(opts: {
 }
 
 describe('FrameLoop', () => {
+  it('reports every detection step that looked at the picture, with its hand count, and no step whose detector broke', () => {
+    const hand = Array.from({ length: 21 }, () => ({ x: 0.5, y: 0.5, z: 0 }))
+    const r = rig({ options: { elkBeeldje: true }, hands: (i) => (i >= 2 ? [hand] : []), fail: (i) => i === 3 })
+    r.frame(6)
+    const steps = r.seen.length
+    expect(steps).toBeGreaterThanOrEqual(5)
+    const counts = r.cb.onDetection.mock.calls.map((c) => c[0])
+    // one step fewer than detector calls: the one that threw
+    expect(counts).toHaveLength(steps - 1)
+    expect(counts.slice(0, 2)).toEqual([0, 0])
+    expect(counts.slice(2).every((n) => n === 1)).toBe(true)
+  })
+
   it('on a phone with 40 ms detections detects every other frame after the warm-up, and reports every frame', () => {
     const r = rig({ phone: true, detectMs: 40 })
     r.frame(20)

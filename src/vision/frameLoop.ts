@@ -25,6 +25,8 @@ export interface FrameLoopCallbacks {
   onHandSeen?: (seen: boolean) => void
   /** the tracker has dropped the last hand, after its hold: once per absence */
   onHandsGone?: () => void
+  /** every detection step that ran, with the number of hands tracked */
+  onDetection?: (hands: number) => void
 }
 
 export interface FrameLoopDetectors {
@@ -207,19 +209,24 @@ export class FrameLoop {
       let hands: LandmarkPoint[][]
       let handedness: HandResult['handedness']
       let full: HolisticResult | null = null
+      let failed: boolean
       if (holistic) {
         full = this.deps.detectors.detectHolistic(picture)
         hands = full.hands
         handedness = full.handedness
+        failed = full.mislukt
       } else {
         const r = this.deps.detectors.detect(picture)
         hands = r.landmarks
         handedness = r.handedness
+        failed = r.mislukt
       }
       const duration = this.now() - t0
 
       const tracked = this.tracker.update(hands)
       if (full && bodyMode) this.body = bodyOverlayPoints(full.pose, full.face[0])
+      // a detector that threw did not look at the picture, so it says nothing about the hands
+      if (!failed) cb.onDetection?.(tracked.length)
 
       if (tracked.length > 0 && cb.onFrame) {
         const corrected = aspectCorrect(tracked, vw, vh)

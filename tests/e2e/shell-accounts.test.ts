@@ -169,6 +169,12 @@ describe('registration and confirmation', () => {
     await page.getByLabel('E-mail').waitFor()
     expect(await page.getByLabel('E-mail').inputValue()).toBe(user.email)
     expect(await page.getByLabel('Wachtwoord', { exact: true }).inputValue()).toBe('')
+    // the hint's way out is a link inside the error that opens registration with the address kept
+    await page.getByLabel('Wachtwoord', { exact: true }).fill('helemaal-fout-1')
+    await page.getByRole('button', { name: 'Doorgaan' }).click()
+    await page.getByRole('alert').getByRole('link', { name: 'Maak er een' }).click()
+    await page.getByRole('button', { name: 'Account maken' }).waitFor()
+    expect(await page.getByLabel('E-mail').inputValue()).toBe(user.email)
     await context.close()
   })
 })

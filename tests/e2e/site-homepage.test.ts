@@ -164,7 +164,7 @@ describe('public homepage', () => {
     const page = await context.newPage()
     await page.goto('/')
     await page.getByRole('button', { name: 'Start demo' }).click()
-    await expect.poll(() => page.locator('#hp-status').textContent(), { timeout: 30_000 }).toBe('De demo kon niet starten. Probeer het opnieuw.')
+    await expect.poll(() => page.locator('#hp-status').textContent(), { timeout: 30_000 }).toBe('De demo kon niet starten. Probeer het opnieuw. Het herkenningsmodel is niet bereikbaar.')
     expect(await page.getByRole('button', { name: 'Start demo' }).isEnabled()).toBe(true)
     // the runtime came from the site itself
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/mediapipe/wasm/')))).toBe(true)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { HomepageDemo, readGesture, TEXT, type DemoView, type Recognizer } from './demo'
+import { DEMO_REASON, demoFailureText, HomepageDemo, readGesture, TEXT, type DemoView, type Recognizer } from './demo'
 
 function fakeView() {
   const log: string[] = []
@@ -48,15 +48,26 @@ describe('homepage demo', () => {
 
   it.each([
     ['a refused camera', async () => recognizer, async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })), TEXT.denied],
-    ['a camera that fails otherwise', async () => recognizer, async () => Promise.reject(Object.assign(new Error('busy'), { name: 'NotReadableError' })), TEXT.failed],
-    ['a model that cannot load', async () => Promise.reject(new Error('404')), async () => stream(), TEXT.failed],
+    ['a busy camera', async () => recognizer, async () => Promise.reject(Object.assign(new Error('busy'), { name: 'NotReadableError' })), `${TEXT.failed} ${DEMO_REASON.cameraBusy}`],
+    ['a model that cannot load', async () => Promise.reject(new Error('404')), async () => stream(), `${TEXT.failed} ${DEMO_REASON.model}`],
   ])('%s re-enables "Start demo" with its text', async (_, loadRecognizer, openCamera, text) => {
     const { view, log } = fakeView()
-    const demo = new HomepageDemo({ loadRecognizer, openCamera }, view, () => false)
+    const demo = new HomepageDemo({ loadRecognizer, openCamera }, view, () => false, () => true)
     await demo.start()
     expect(log.slice(-2)).toEqual(['status:' + text, 'start:true'])
     expect(demo.isRunning).toBe(false)
   })
+
+  it.each([
+    ['model', new TypeError('Failed to fetch'), false, `${TEXT.failed} ${DEMO_REASON.offline}`],
+    ['model', new Error('404'), true, `${TEXT.failed} ${DEMO_REASON.model}`],
+    ['camera', Object.assign(new Error('x'), { name: 'NotFoundError' }), true, `${TEXT.failed} ${DEMO_REASON.noCamera}`],
+    ['camera', Object.assign(new Error('x'), { name: 'NotAllowedError' }), false, TEXT.denied],
+    ['camera', Object.assign(new Error('x'), { name: 'NotSupportedError' }), true, `${TEXT.failed} ${DEMO_REASON.cameraUnsupported}`],
+    ['camera', new Error('unknown'), true, TEXT.failed],
+  ] as const)('a failure at the %s stage (%s, online %s) reads "%s"', (stage, error, online, text) =>
+    expect(demoFailureText(stage, error, online)).toBe(text),
+  )
 
   it('"Camera uit" during start-up wins: the late camera is stopped, not shown', async () => {
     vi.stubGlobal('cancelAnimationFrame', () => {})

@@ -28,6 +28,33 @@ export const TEXT = {
   failed: 'De demo kon niet starten. Probeer het opnieuw.',
 } as const
 
+/** Why the demo could not start, said after the failure text; the stage tells the model from the camera. */
+export const DEMO_REASON = {
+  offline: 'Je bent offline: het herkenningsmodel kan niet worden opgehaald.',
+  model: 'Het herkenningsmodel is niet bereikbaar.',
+  noCamera: 'Er is geen camera gevonden.',
+  cameraBusy: 'De camera wordt al door een ander programma gebruikt.',
+  cameraUnsupported: 'Deze browser kan de camera niet gebruiken.',
+} as const
+
+export type DemoStage = 'model' | 'camera'
+
+/** The status line after a failed start: the refused-permission text, or the failure text with its reason. */
+export function demoFailureText(stage: DemoStage, error: unknown, online: boolean): string {
+  if (isPermissionRefused(error)) return TEXT.denied
+  const reason = demoFailureReason(stage, error, online)
+  return reason ? `${TEXT.failed} ${reason}` : TEXT.failed
+}
+
+function demoFailureReason(stage: DemoStage, error: unknown, online: boolean): string | null {
+  if (stage === 'model') return online ? DEMO_REASON.model : DEMO_REASON.offline
+  const name = (error as { name?: unknown } | null)?.name
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return DEMO_REASON.noCamera
+  if (name === 'NotReadableError' || name === 'AbortError') return DEMO_REASON.cameraBusy
+  if (name === 'NotSupportedError' || name === 'TypeError') return DEMO_REASON.cameraUnsupported
+  return null
+}
+
 export interface Reading {
   category: string
   label: string
@@ -82,6 +109,7 @@ export class HomepageDemo {
     private readonly deps: DemoDeps,
     private readonly view: DemoView,
     private readonly portrait: () => boolean = () => innerHeight > innerWidth,
+    private readonly online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
   ) {}
 
   get isRunning(): boolean {
@@ -91,10 +119,12 @@ export class HomepageDemo {
   async start(): Promise<void> {
     const gen = ++this.generation
     this.view.setStartEnabled(false)
+    let stage: DemoStage = 'model'
     try {
       this.view.setStatus(TEXT.loading)
       this.recognizer ??= await this.deps.loadRecognizer()
       if (gen !== this.generation) return
+      stage = 'camera'
       this.view.setStatus(TEXT.camera)
       const stream = await this.deps.openCamera(this.portrait())
       if (gen !== this.generation) {
@@ -111,7 +141,7 @@ export class HomepageDemo {
       console.warn('[demo] start failed', e)
       this.releaseCamera()
       this.view.showOff()
-      this.view.setStatus(isPermissionRefused(e) ? TEXT.denied : TEXT.failed)
+      this.view.setStatus(demoFailureText(stage, e, this.online()))
       this.view.setStartEnabled(true)
     }
   }
@@ -168,7 +198,7 @@ export function mediapipeRecognizer(wasmUrl: string, modelUrl: string): () => Pr
 }
 
 export function frontCamera(portrait: boolean): Promise<MediaStream> {
-  if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('no camera interface'))
+  if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(Object.assign(new Error('no camera interface'), { name: 'NotSupportedError' }))
   return navigator.mediaDevices.getUserMedia({
     audio: false,
     video: { facingMode: 'user', width: { ideal: portrait ? 720 : 1280 }, height: { ideal: portrait ? 960 : 720 } },

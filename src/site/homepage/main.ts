@@ -17,6 +17,26 @@ import { chatUrl, inviteUrl, mailUrl, makerLine, socialLinks } from './links'
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null
 const backend = settings.backend
 
+/** Below 1141 px the section menu is folded behind "Menu"; a chosen section or Escape folds it again. */
+function menuButton(): void {
+  const button = $<HTMLButtonElement>('hp-menu-toggle')
+  const menu = $('hp-menu')
+  if (!button || !menu) return
+  const setOpen = (open: boolean) => {
+    menu.classList.toggle('is-open', open)
+    button.setAttribute('aria-expanded', String(open))
+  }
+  button.addEventListener('click', () => setOpen(!menu.classList.contains('is-open')))
+  menu.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('a')) setOpen(false)
+  })
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || !menu.classList.contains('is-open')) return
+    setOpen(false)
+    button.focus()
+  })
+}
+
 function accountButton(): void {
   const link = $<HTMLAnchorElement>('hp-account')
   const menu = $('hp-account-menu')
@@ -297,6 +317,7 @@ function demo(): void {
   $('hp-stop')?.addEventListener('click', () => controller.stop())
 }
 
+menuButton()
 accountButton()
 logo()
 liveTotals()
