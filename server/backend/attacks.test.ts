@@ -255,3 +255,28 @@ describe('the public functions', () => {
     for (let i = 0; i < 7; i++) expect((await owner.client.rpc('publiek_scorebord')).error).toBeNull()
   })
 })
+
+describe('the mail outbox', () => {
+  beforeAll(async () => {
+    expect((await b.anon().auth.resetPasswordForEmail(owner.email, { redirectTo: `${SITE}/nieuw-wachtwoord` })).error).toBeNull()
+  })
+  // a proxy on this machine that adds no forwarding header makes every visitor such a caller
+  it.each([
+    ['a request from this machine without a secret', {}, '', 403],
+    ['the anon key', { Authorization: 'Bearer anon' }, '', 403],
+    ['a wrong token', {}, '?token=raden', 403],
+    ['the outbox token in the address', {}, '?token=outbox', 200],
+    ['the service-role key', { Authorization: 'Bearer service' }, '', 200],
+  ])('%s', async (_what, headers: Record<string, string>, query, status) => {
+    const token = new URL(b.outboxUrl).searchParams.get('token')!
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('anon', b.anonKey).replace('service', b.serviceRoleKey)]))
+    for (const path of ['/_outbox.json', '/_outbox']) {
+      const res = await fetch(`${b.url}${path}${query.replace('outbox', token)}`, { headers: h })
+      expect(res.status).toBe(status)
+      const text = await res.text()
+      if (status === 403) expect(text).not.toContain('/auth/v1/verify')
+      else expect(text).toContain('/auth/v1/verify')
+      expect(res.headers.get('cache-control')).toBe('no-store')
+    }
+  })
+})

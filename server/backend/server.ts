@@ -20,7 +20,7 @@ import { recordDatabase } from './dataFolder.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
 import { parseBoundedJson } from './json.ts'
 import { Lane } from './lane.ts'
-import { loadOrCreateSecrets, verifyToken, writePrivateJson, type VerifiedToken } from './keys.ts'
+import { loadOrCreateSecrets, sameSecret, verifyToken, writePrivateJson, type Secrets, type VerifiedToken } from './keys.ts'
 import { Outbox, outboxPage } from './outbox.ts'
 import { RateLimiter, type Limit } from './rateLimit.ts'
 import { restRoutes } from './rest/routes.ts'
@@ -58,6 +58,8 @@ export interface RunningBackend {
   url: string
   anonKey: string
   serviceRoleKey: string
+  /** the outbox page's address, with its token */
+  outboxUrl: string
   /** the database itself, for tools in the same process (benchmarks, operator scripts) */
   database: Database
   stop(): Promise<void>
@@ -110,10 +112,6 @@ function originAllowed(origin: string, allowed: Set<string>, loopback: boolean):
   } catch {
     return false
   }
-}
-
-function isLoopbackAddress(address: string): boolean {
-  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
 }
 
 function redirectAllowed(target: string, allowed: Set<string>, loopback: boolean): boolean {
@@ -194,7 +192,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 async function listen(
   db: Database,
   catalog: Catalog,
-  secrets: { jwtSecret: string; anonKey: string; serviceRoleKey: string },
+  secrets: Secrets,
   options: BackendOptions,
   log: (line: string) => void,
   lockFile: string | null,
@@ -340,18 +338,18 @@ async function listen(
   )
 
   app.get('/', (c) =>
-    c.json({ naam: 'Tolvaro lokale backend', rest: `${publicUrl}/rest/v1`, auth: `${publicUrl}/auth/v1`, postvak: `${publicUrl}/_outbox` }),
+    c.json({ naam: 'Tolvaro lokale backend', rest: `${publicUrl}/rest/v1`, auth: `${publicUrl}/auth/v1`, postvak: `${publicUrl}/_outbox?token=…` }),
   )
-  // The outbox holds sign-in links. On a loopback interface only this machine can read it; on
-  // any other interface it needs the service-role key. A request relayed by a proxy on this
-  // machine (a forwarding header) may come from anywhere, so it needs the key as well.
-  const outboxOpen = LOOPBACK.has(host) || host === '::1'
+  // The outbox holds sign-in links, so it is closed to everyone without its secret: the outbox
+  // token (in the address `npm start` prints) or the service-role key. Where a request comes
+  // from proves nothing: a proxy on this machine makes every visitor a loopback caller.
   app.use('/_outbox*', async (c, next) => {
-    const relayed = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => c.req.header(h) !== undefined)
-    if (outboxOpen && !relayed && isLoopbackAddress(clientAddress(c))) return next()
-    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')
-    if (m && m[1] === secrets.serviceRoleKey) return next()
-    return c.json({ error: `Het postvak is alleen op deze computer open; de mails staan ook in ${join(options.dataDir, 'outbox.json')}.` }, 403)
+    const bearer = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1]
+    const token = c.req.query('token') ?? bearer
+    c.header('Cache-Control', 'no-store')
+    c.header('Referrer-Policy', 'no-referrer')
+    if (token && (sameSecret(token, secrets.outboxToken) || sameSecret(token, secrets.serviceRoleKey))) return next()
+    return c.json({ error: `Het postvak vraagt zijn sleutel: open het adres dat npm start toont (met ?token=). De mails staan ook in ${join(options.dataDir, 'outbox.json')}.` }, 403)
   })
   app.get('/_outbox.json', (c) => c.json(outbox.list().map(({ to, subject, link, sentAt }) => ({ to, subject, link, sentAt }))))
   app.get('/_outbox', (c) => c.html(outboxPage(outbox.list())))
@@ -410,6 +408,7 @@ async function listen(
     url: publicUrl,
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
+    outboxUrl: `${publicUrl}/_outbox?token=${secrets.outboxToken}`,
   })
 
   let stopped: Promise<void> | null = null
@@ -417,6 +416,7 @@ async function listen(
     url: publicUrl,
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
+    outboxUrl: `${publicUrl}/_outbox?token=${secrets.outboxToken}`,
     database: db,
     stop() {
       stopped ??= (async () => {
