@@ -19,7 +19,7 @@ describe('the data folder', () => {
     const log1: string[] = []
     const first = await startBackend({ port: 0, dataDir, log: (l) => void log1.push(l) })
     const keys = JSON.parse(await readFile(join(dataDir, 'keys.json'), 'utf8'))
-    expect(keys).toEqual({ url: first.url, anonKey: first.anonKey, serviceRoleKey: first.serviceRoleKey })
+    expect(keys).toEqual({ url: first.url, anonKey: first.anonKey, serviceRoleKey: first.serviceRoleKey, outboxUrl: first.outboxUrl })
     expect((await stat(join(dataDir, 'keys.json'))).mode & 0o077).toBe(0)
     expect((await stat(join(dataDir, 'secrets.json'))).mode & 0o077).toBe(0)
     expect(log1.some((l) => l.includes('20260917120000_trainingen_logboek'))).toBe(true)
