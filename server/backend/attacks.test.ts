@@ -280,3 +280,39 @@ describe('the mail outbox', () => {
     }
   })
 })
+
+describe('recordings of a bounded size', () => {
+  const frame = (n = 126) => Array.from({ length: n }, (_, i) => (i % 7) / 10)
+  const frames = (count: number, width = 126) => Array.from({ length: count }, () => frame(width))
+  const hands = (count: number, perFrame = 2, width = 42) => Array.from({ length: count }, () => Array.from({ length: perFrame }, () => frame(width)))
+  const base = () => ({ kind: 'words', label: 'GROOT', seq: frames(64), raw: hands(64), recorder: 'Aanvaller', user_id: owner.id })
+
+  it('the largest take a recorder makes is stored', async () => {
+    const { error } = await owner.client.from('opnames').insert({ ...base(), lichaam: Array.from({ length: 64 }, () => ({ p: frame(16), g: frame(160), v: frame(8) })) })
+    expect(error).toBeNull()
+    await b.service.from('opnames').delete().eq('label', 'GROOT')
+  })
+
+  it.each([
+    ['too many frames', { seq: frames(129) }],
+    ['too many values in a frame', { seq: frames(3, 127) }],
+    ['a frame that is not a list of numbers', { seq: [frame(), [{ a: 'x'.repeat(1000) }]] }],
+    ['a frame that is no list', { seq: [frame(), 'x'] }],
+    ['a raw frame with three hands', { raw: hands(4, 3) }],
+    ['a raw hand with too many values', { raw: hands(4, 2, 43) }],
+    ['raw with too many frames', { raw: hands(129) }],
+    ['a label of 81 characters', { label: 'A'.repeat(81) }],
+    ['a body capture of more than half a megabyte', { lichaam: [{ p: 'x'.repeat(600 * 1024) }] }],
+    ['a facial track of more than 256 KB', { mimiek: ['x'.repeat(300 * 1024)] }],
+  ])('a row with %s is refused', async (_what, change) => {
+    const before = await dbHash()
+    const token = (await sessionOf(owner)).access_token
+    const res = await send('/rest/v1/opnames', { method: 'POST', token, body: JSON.stringify({ ...base(), ...change }) })
+    expect(res.status).toBe(400)
+    expect(res.body?.code).toBe('23514')
+    // nor can a stored row grow past the bounds
+    const grow = await b.service.from('opnames').update({ seq: frames(129) }).eq('label', 'EIGEN').select('id')
+    expect(grow.error?.code).toBe('23514')
+    expect(await dbHash()).toBe(before)
+  })
+})

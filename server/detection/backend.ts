@@ -17,7 +17,12 @@ export function serviceClient(access: BackendAccess): SupabaseClient {
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string }
 
-const PAGE = 1000
+/**
+ * Rows per read of the training data. A row is bounded in the database (frames, values per
+ * frame, body capture), so a page of 100 stays a few tens of megabytes at worst, where 1000 of
+ * the largest rows would not fit in memory.
+ */
+const RECORDING_PAGE = 100
 const COLUMNS = ['id', 'kind', 'label', 'recorder', 'seq', 'raw', 'tijdbasis', 'lichaam', 'created_at']
 /** Newer columns an older backend may lack; the rest of a row still trains. */
 const OPTIONAL = ['tijdbasis', 'lichaam']
@@ -34,7 +39,7 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
   for (let from = 0; ; ) {
     let page
     try {
-      page = await client.from('opnames').select(columns.join(', ')).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, from + PAGE - 1)
+      page = await client.from('opnames').select(columns.join(', ')).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, from + RECORDING_PAGE - 1)
     } catch (e) {
       return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
     }
@@ -50,8 +55,8 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
     const data = (page.data ?? []) as unknown as RecordingRow[]
     rows.push(...data)
     onPage?.(rows.length)
-    if (data.length < PAGE) return { ok: true, value: rows }
-    from += PAGE
+    if (data.length < RECORDING_PAGE) return { ok: true, value: rows }
+    from += RECORDING_PAGE
   }
 }
 
