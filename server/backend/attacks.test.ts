@@ -316,3 +316,37 @@ describe('recordings of a bounded size', () => {
     expect(await dbHash()).toBe(before)
   })
 })
+
+describe('a full disk', () => {
+  let disk: TestBackend
+  let free = 10 * 1024 ** 3
+  let writer: TestUser
+  beforeAll(async () => {
+    disk = await startTestBackend({ freeDiskBytes: async () => free })
+    writer = await disk.user()
+    expect((await writer.client.from('opnames').insert(row(writer.id, 'VOOR'))).error).toBeNull()
+  })
+  afterAll(() => disk?.close())
+
+  it('turns writes away with 507 and a clear message, keeps reads going, and takes writes again once space is back', async () => {
+    // a write that changes nothing, to wait until the backend has measured the disk again
+    const probe = async () => (await writer.client.from('opnames').update({ getraind: true }).eq('label', 'GEEN')).status
+    free = 1024
+    await expect.poll(probe).toBe(507)
+    const refused = await writer.client.from('opnames').insert(row(writer.id, 'VOL'))
+    expect(refused.error?.message).toMatch(/schijf van de backend is vol/)
+    expect((await writer.client.from('opnames').update({ getraind: true }).eq('label', 'VOOR')).status).toBe(507)
+    const signUp = await disk.anon().auth.signUp({ email: 'vol@voorbeeld.nl', password: 'lang-genoeg-wachtwoord' })
+    expect(signUp.error?.status).toBe(507)
+    // reads, the health check and the public figures still answer
+    const read = await writer.client.from('opnames').select('label')
+    expect(read.data?.map((r) => r.label)).toEqual(['VOOR'])
+    expect((await fetch(`${disk.url}/auth/v1/health`)).status).toBe(200)
+    expect((await disk.anon().rpc('publieke_stats')).error).toBeNull()
+
+    free = 10 * 1024 ** 3
+    await expect.poll(probe).toBe(204)
+    expect((await writer.client.from('opnames').insert(row(writer.id, 'NA'))).status).toBe(201)
+    expect((await writer.client.from('opnames').select('label').order('id')).data?.map((r) => r.label)).toEqual(['VOOR', 'NA'])
+  })
+})

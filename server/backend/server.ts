@@ -19,6 +19,7 @@ import { openPglite, openPostgres, type Database } from './db.ts'
 import { recordDatabase } from './dataFolder.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
 import { parseBoundedJson } from './json.ts'
+import { DiskGuard, DISK_FULL_MESSAGE, freeBytesAt, isDiskFull } from './diskGuard.ts'
 import { Lane } from './lane.ts'
 import { loadOrCreateSecrets, sameSecret, verifyToken, writePrivateJson, type Secrets, type VerifiedToken } from './keys.ts'
 import { Outbox, outboxPage } from './outbox.ts'
@@ -49,6 +50,10 @@ export interface BackendOptions {
   maxBodyBytes?: number
   /** most rows one read returns (default 1000, as on Supabase) */
   maxRows?: number
+  /** free bytes on the data folder's disk (default: measured); tests inject a full disk here */
+  freeDiskBytes?: () => Promise<number>
+  /** below this much free space no write is started (default 64 MB) */
+  diskReserveBytes?: number
   /** where sign-up notices of /api/aanmelden are addressed in the outbox */
   noticeAddress?: string
   log?: (line: string) => void
@@ -86,6 +91,16 @@ export const DEFAULT_LIMITS: BackendLimits = {
 const PUBLIC_LANE_WIDTH = 1
 const PUBLIC_LANE_QUEUE = 200
 const PUBLIC_LANE_REST = 1
+
+const DISK_RESERVE_BYTES = 64 * 1024 * 1024
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+function diskFullAnswer(c: Context, path: string): Response {
+  c.header('Retry-After', '60')
+  if (path.startsWith('/auth/v1')) return c.json(new AuthError(507, 'insufficient_storage', DISK_FULL_MESSAGE).body(), 507)
+  if (path.startsWith('/rest/v1')) return c.json(new RestError(507, 'PGRST507', DISK_FULL_MESSAGE).body(), 507)
+  return c.json({ error: DISK_FULL_MESSAGE }, 507)
+}
 
 const CORS_HEADERS: string[] = [
   'authorization',
@@ -210,6 +225,7 @@ async function listen(
   const limiter = new RateLimiter()
   const publicLane = new Lane(PUBLIC_LANE_WIDTH, PUBLIC_LANE_QUEUE, PUBLIC_LANE_REST)
   const accounts = new Accounts(db, () => secrets.jwtSecret)
+  const disk = new DiskGuard(options.freeDiskBytes ?? (() => freeBytesAt(options.dataDir)), options.diskReserveBytes ?? DISK_RESERVE_BYTES)
   let publicUrl = ''
 
   const clientAddress = (c: Context): string => {
@@ -280,6 +296,16 @@ async function listen(
       maxAge: 86400,
     }),
   )
+
+  // No write starts on a nearly full disk; reads, and the stored functions (called by POST but
+  // reading), go on.
+  app.use('*', async (c, next) => {
+    if (!WRITE_METHODS.has(c.req.method)) return next()
+    const path = new URL(c.req.url).pathname
+    if (path.startsWith('/rest/v1/rpc/') || path.startsWith('/_outbox')) return next()
+    if (await disk.full()) return diskFullAnswer(c, path)
+    return next()
+  })
 
   const tooLarge = (c: Context) =>
     c.json(new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than the limit of this server`).body(), 413)
@@ -378,6 +404,11 @@ async function listen(
   })
 
   app.onError((err, c) => {
+    if (isDiskFull(err)) {
+      disk.noteFull()
+      log(`[backend] schijf vol bij ${c.req.method} ${new URL(c.req.url).pathname}`)
+      return diskFullAnswer(c, new URL(c.req.url).pathname)
+    }
     if (err instanceof RestError) return c.json(err.body(), err.status as 400)
     if (err instanceof AuthError) return c.json(err.body(), err.status as 400)
     if (isPgError(err)) {
