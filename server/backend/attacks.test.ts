@@ -243,6 +243,27 @@ describe('the public functions', () => {
     })
   }
 
+  /** An anonymous table read from a chosen loopback address. */
+  function readFrom(localAddress: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${b.url}/rest/v1/opnames?select=id`, { localAddress, headers: { apikey: b.anonKey } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode!))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  // limit and lane are one step: whatever passes the limit waits in the anonymous lane
+  it('anonymous table reads count against the same per-address limit', async () => {
+    const answers = []
+    for (let i = 0; i < 7; i++) answers.push(await readFrom('127.0.0.3'))
+    expect(answers.slice(5)).toEqual([429, 429])
+    expect((await callFrom('127.0.0.3', 'publieke_stats')).status).toBe(429)
+    expect((await callFrom('127.0.0.4', 'publieke_stats')).status).toBe(200)
+  })
+
   it('are limited per address for anonymous callers, with a clear 429', async () => {
     const answers = []
     for (let i = 0; i < 7; i++) answers.push(await callFrom('127.0.0.1', i % 2 ? 'publieke_stats' : 'publiek_scorebord'))

@@ -325,10 +325,10 @@ async function listen(
   })
   app.use('/rest/v1/*', async (c, next) => {
     const who = await identify(c)
-    if (who.role !== 'anon' || !new URL(c.req.url).pathname.startsWith('/rest/v1/rpc/')) return next()
-    // Anyone may call the public functions without an account: per address they are limited,
-    // and together they share a narrow lane, so anonymous callers cannot keep the database busy
-    // for the people who are signed in.
+    if (who.role !== 'anon') return next()
+    // Anyone may call the public functions, or ask a table, without an account: per address
+    // such requests are limited, and together they share a narrow lane, so anonymous callers
+    // cannot keep the database busy for the people who are signed in.
     const key = `publiek:${clientAddress(c)}`
     if (!limiter.hit(key, limits.publiek)) {
       const seconds = Math.max(1, Math.ceil(limiter.resetIn(key, limits.publiek) / 1000))
