@@ -331,7 +331,7 @@ async function listen(
     // cannot keep the database busy for the people who are signed in.
     const key = `publiek:${clientAddress(c)}`
     if (!limiter.hit(key, limits.publiek)) {
-      const seconds = Math.max(1, Math.ceil(limiter.resetIn(key, limits.publiek) / 1000))
+      const seconds = Math.max(1, Math.ceil(limiter.resetIn(key) / 1000))
       c.header('Retry-After', String(seconds))
       throw new RestError(429, 'PGRST429', `Te veel verzoeken achter elkaar (rate limit). Probeer het over ${seconds} seconden opnieuw.`)
     }
