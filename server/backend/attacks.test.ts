@@ -115,6 +115,26 @@ describe('a password change ends the other sessions', () => {
   })
 })
 
+describe('a new password needs a recent sign-in', () => {
+  it('an access token of a session signed in long ago cannot set one, however fresh the token', async () => {
+    const victim = await b.user()
+    // the session was made an hour ago; a refresh gives a fresh token for that same session
+    await b.database.query(`update auth.sessions set created_at = now() - interval '1 hour' where user_id = $1`, [victim.id])
+    expect((await victim.client.auth.refreshSession()).error).toBeNull()
+    const before = await dbHash()
+    const stolen = victim.client
+    const r = await stolen.auth.updateUser({ password: 'overgenomen-wachtwoord' })
+    expect(r.error?.status).toBe(403)
+    expect(r.error?.code).toBe('reauthentication_needed')
+    expect(await dbHash()).toBe(before)
+    // the old session stays signed in for everything else
+    expect((await stolen.from('opnames').select('id')).error).toBeNull()
+    // signing in again (as the password page does with the current password) allows it
+    expect((await stolen.auth.signInWithPassword({ email: victim.email, password: victim.password })).error).toBeNull()
+    expect((await stolen.auth.updateUser({ password: 'zelf-gekozen-wachtwoord' })).error).toBeNull()
+  })
+})
+
 describe('tokens that must not work', () => {
   it('an access token after logout is refused on REST with 401', async () => {
     const victim = await b.user()

@@ -52,6 +52,9 @@ export interface AuthDeps {
   clientAddress: (c: Context) => string
 }
 
+/** How old a session may be to set a new password. */
+export const RECENT_SIGN_IN_MS = 15 * 60_000
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const credentials = z.object({
@@ -275,6 +278,13 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (body.password !== undefined) {
       if (typeof body.password !== 'string' || body.password.length > 1000) {
         throw new AuthError(400, 'validation_failed', 'Invalid request body')
+      }
+      // A stolen access token alone must not take the account: a new password needs a session
+      // that a sign-in (the password page checks the current password that way) or a reset
+      // link made just now.
+      const age = await accounts.sessionAgeMs(String(token.claims.session_id), user.id)
+      if (age === null || age > RECENT_SIGN_IN_MS) {
+        throw new AuthError(403, 'reauthentication_needed', 'Password update requires a recent sign-in')
       }
       checkNewPassword(body.password)
       if (await verifyPassword(body.password, user.encrypted_password)) {
