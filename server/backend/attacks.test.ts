@@ -391,3 +391,37 @@ describe('a full disk', () => {
     expect((await writer.client.from('opnames').select('label').order('id')).data?.map((r) => r.label)).toEqual(['VOOR', 'NA'])
   })
 })
+
+describe('visitors behind a reverse proxy', () => {
+  let proxied: TestBackend
+  beforeAll(async () => {
+    proxied = await startTestBackend({ trustedProxies: ['127.0.0.2'], rateLimits: { aanmelden: { max: 2, windowMs: 60 * 60_000 } } })
+  })
+  afterAll(() => proxied?.close())
+
+  /** A sign-up notice sent from a chosen loopback address with a chosen X-Forwarded-For. */
+  function notice(localAddress: string, forwardedFor: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const body = JSON.stringify({ email: 'lid@voorbeeld.nl', bericht: 'Graag meedoen' })
+      const req = request(`${proxied.url}/api/aanmelden`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode!))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it('through the trusted proxy each visitor has a limit of their own, named by the rightmost forwarded address', async () => {
+    expect([await notice('127.0.0.2', '203.0.113.1'), await notice('127.0.0.2', '203.0.113.1')]).toEqual([204, 204])
+    // a visitor who writes another address on the left is still the one the proxy saw
+    expect(await notice('127.0.0.2', '198.51.100.7, 203.0.113.1')).toBe(429)
+    expect(await notice('127.0.0.2', '203.0.113.2')).toBe(204)
+  })
+
+  it('from anywhere else a forwarding header counts for nothing', async () => {
+    expect(await notice('127.0.0.5', '192.0.2.1')).toBe(204)
+    expect(await notice('127.0.0.5', '192.0.2.2')).toBe(204)
+    expect(await notice('127.0.0.5', '192.0.2.3')).toBe(429)
+  })
+})

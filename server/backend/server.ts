@@ -19,6 +19,7 @@ import { openPglite, openPostgres, type Database } from './db.ts'
 import { recordDatabase } from './dataFolder.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
 import { parseBoundedJson } from './json.ts'
+import { forwardedClient, plainAddress } from './clientAddress.ts'
 import { DiskGuard, DISK_FULL_MESSAGE, freeBytesAt, isDiskFull } from './diskGuard.ts'
 import { Lane } from './lane.ts'
 import { loadOrCreateSecrets, sameSecret, verifyToken, writePrivateJson, type Secrets, type VerifiedToken } from './keys.ts'
@@ -54,6 +55,11 @@ export interface BackendOptions {
   freeDiskBytes?: () => Promise<number>
   /** below this much free space no write is started (default 64 MB) */
   diskReserveBytes?: number
+  /**
+   * addresses of reverse proxies in front of this backend: only a request from one of them has
+   * its X-Forwarded-For read for the per-address limits
+   */
+  trustedProxies?: string[]
   /** where sign-up notices of /api/aanmelden are addressed in the outbox */
   noticeAddress?: string
   log?: (line: string) => void
@@ -228,9 +234,10 @@ async function listen(
   const disk = new DiskGuard(options.freeDiskBytes ?? (() => freeBytesAt(options.dataDir)), options.diskReserveBytes ?? DISK_RESERVE_BYTES)
   let publicUrl = ''
 
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress))
   const clientAddress = (c: Context): string => {
     const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
-    return incoming?.socket.remoteAddress ?? 'onbekend'
+    return forwardedClient(incoming?.socket.remoteAddress, c.req.header('x-forwarded-for'), trustedProxies)
   }
 
   // who is calling: the role and claims of the bearer token, else of the API key
