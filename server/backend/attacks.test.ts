@@ -4,6 +4,7 @@ import { request } from 'node:http'
 import type { Session } from '@supabase/supabase-js'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { followMailLink, startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
 
 const SITE = 'https://tolvaro.example'
@@ -38,7 +39,7 @@ async function send(path: string, init: RequestInit & { token?: string; apikey?:
   return { status: res.status, body: body as { message?: string; msg?: string; code?: string | number } | null, headers: res.headers }
 }
 
-const row = (userId: string, label = 'AANVAL') => ({ kind: 'words', label, seq: [[0]], recorder: 'Aanvaller', user_id: userId })
+const row = (userId: string, label = 'KAT') => ({ kind: 'words', label, seq: [[0]], recorder: 'Aanvaller', user_id: userId })
 const sessionOf = async (u: TestUser): Promise<Session> => (await u.client.auth.getSession()).data.session!
 
 /** Tries to use a token the way a thief would: a write on REST, and the account endpoint. */
@@ -62,7 +63,7 @@ async function signedToken(claims: Record<string, unknown>, withExp: boolean) {
 beforeAll(async () => {
   b = await startTestBackend({ confirmEmail: true, appOrigins: [SITE], rateLimits: { publiek: { max: 5, windowMs: 60_000 } } })
   owner = await b.user({ name: 'Eigenaar' })
-  await owner.client.from('opnames').insert(row(owner.id, 'EIGEN'))
+  await owner.client.from('opnames').insert(row(owner.id, 'HUIS'))
 })
 afterAll(() => b?.close())
 
@@ -173,7 +174,7 @@ describe('bodies and queries that once slipped through', () => {
   it.each([
     ['nested 10,000 levels deep in a recording', '/rest/v1/opnames', 'POST', () => `{"kind":"words","label":"DIEP","seq":${deep(10_000)},"user_id":"${owner.id}"}`],
     ['nested 10,000 levels deep as rows', '/rest/v1/opnames', 'POST', () => deep(10_000)],
-    ['nested objects in an update', '/rest/v1/opnames?label=eq.EIGEN', 'PATCH', () => `{"seq":${deepObject(10_000)}}`],
+    ['nested objects in an update', '/rest/v1/opnames?label=eq.HUIS', 'PATCH', () => `{"seq":${deepObject(10_000)}}`],
     ['nested in the arguments of a function', '/rest/v1/rpc/opname_tijden', 'POST', () => `{"p_naam":${deep(10_000)}}`],
     ['nested in sign-up metadata', '/auth/v1/signup', 'POST', () => `{"email":"diep@voorbeeld.nl","password":"lang-genoeg-1","data":${deepObject(10_000)}}`],
     // 5,000 levels: within the notice's 16 KB limit, which refuses anything larger by size
@@ -203,17 +204,17 @@ describe('inserts larger than one statement can carry', () => {
   const many = (n: number, label: string) => Array.from({ length: n }, (_, i) => ({ kind: 'letters', label, seq: [[i]], raw: null, recorder: 'Veel', user_id: owner.id, tijdbasis: 100, lichaam: null }))
 
   it('are stored whole', async () => {
-    const { error, status } = await owner.client.from('opnames').insert(many(9_000, 'VEEL'))
+    const { error, status } = await owner.client.from('opnames').insert(many(9_000, 'Q'))
     expect(error).toBeNull()
     expect(status).toBe(201)
-    const { count } = await owner.client.from('opnames').select('id', { count: 'exact', head: true }).eq('label', 'VEEL')
+    const { count } = await owner.client.from('opnames').select('id', { count: 'exact', head: true }).eq('label', 'Q')
     expect(count).toBe(9_000)
-    await b.service.from('opnames').delete().eq('label', 'VEEL')
+    await b.service.from('opnames').delete().eq('label', 'Q')
   })
 
   it('or, when one row in the last part is bad, not at all', async () => {
     const before = await dbHash()
-    const rows = many(9_000, 'HALF')
+    const rows = many(9_000, 'W')
     rows[8_999] = { ...rows[8_999], kind: 'zinnen' }
     const { error, status } = await owner.client.from('opnames').insert(rows)
     expect(status).toBe(400)
@@ -326,12 +327,12 @@ describe('recordings of a bounded size', () => {
   const frame = (n = 126) => Array.from({ length: n }, (_, i) => (i % 7) / 10)
   const frames = (count: number, width = 126) => Array.from({ length: count }, () => frame(width))
   const hands = (count: number, perFrame = 2, width = 42) => Array.from({ length: count }, () => Array.from({ length: perFrame }, () => frame(width)))
-  const base = () => ({ kind: 'words', label: 'GROOT', seq: frames(64), raw: hands(64), recorder: 'Aanvaller', user_id: owner.id })
+  const base = () => ({ kind: 'words', label: 'HOND', seq: frames(64), raw: hands(64), recorder: 'Aanvaller', user_id: owner.id })
 
   it('the largest take a recorder makes is stored', async () => {
     const { error } = await owner.client.from('opnames').insert({ ...base(), lichaam: Array.from({ length: 64 }, () => ({ p: frame(16), g: frame(160), v: frame(8) })) })
     expect(error).toBeNull()
-    await b.service.from('opnames').delete().eq('label', 'GROOT')
+    await b.service.from('opnames').delete().eq('label', 'HOND')
   })
 
   it.each([
@@ -352,7 +353,7 @@ describe('recordings of a bounded size', () => {
     expect(res.status).toBe(400)
     expect(res.body?.code).toBe('23514')
     // nor can a stored row grow past the bounds
-    const grow = await b.service.from('opnames').update({ seq: frames(129) }).eq('label', 'EIGEN').select('id')
+    const grow = await b.service.from('opnames').update({ seq: frames(129) }).eq('label', 'HUIS').select('id')
     expect(grow.error?.code).toBe('23514')
     expect(await dbHash()).toBe(before)
   })
@@ -365,7 +366,7 @@ describe('a full disk', () => {
   beforeAll(async () => {
     disk = await startTestBackend({ freeDiskBytes: async () => free })
     writer = await disk.user()
-    expect((await writer.client.from('opnames').insert(row(writer.id, 'VOOR'))).error).toBeNull()
+    expect((await writer.client.from('opnames').insert(row(writer.id, 'ZON'))).error).toBeNull()
   })
   afterAll(() => disk?.close())
 
@@ -374,21 +375,21 @@ describe('a full disk', () => {
     const probe = async () => (await writer.client.from('opnames').update({ getraind: true }).eq('label', 'GEEN')).status
     free = 1024
     await expect.poll(probe).toBe(507)
-    const refused = await writer.client.from('opnames').insert(row(writer.id, 'VOL'))
+    const refused = await writer.client.from('opnames').insert(row(writer.id, 'REGEN'))
     expect(refused.error?.message).toMatch(/schijf van de backend is vol/)
-    expect((await writer.client.from('opnames').update({ getraind: true }).eq('label', 'VOOR')).status).toBe(507)
+    expect((await writer.client.from('opnames').update({ getraind: true }).eq('label', 'ZON')).status).toBe(507)
     const signUp = await disk.anon().auth.signUp({ email: 'vol@voorbeeld.nl', password: 'lang-genoeg-wachtwoord' })
     expect(signUp.error?.status).toBe(507)
     // reads, the health check and the public figures still answer
     const read = await writer.client.from('opnames').select('label')
-    expect(read.data?.map((r) => r.label)).toEqual(['VOOR'])
+    expect(read.data?.map((r) => r.label)).toEqual(['ZON'])
     expect((await fetch(`${disk.url}/auth/v1/health`)).status).toBe(200)
     expect((await disk.anon().rpc('publieke_stats')).error).toBeNull()
 
     free = 10 * 1024 ** 3
     await expect.poll(probe).toBe(204)
-    expect((await writer.client.from('opnames').insert(row(writer.id, 'NA'))).status).toBe(201)
-    expect((await writer.client.from('opnames').select('label').order('id')).data?.map((r) => r.label)).toEqual(['VOOR', 'NA'])
+    expect((await writer.client.from('opnames').insert(row(writer.id, 'WIND'))).status).toBe(201)
+    expect((await writer.client.from('opnames').select('label').order('id')).data?.map((r) => r.label)).toEqual(['ZON', 'WIND'])
   })
 })
 
@@ -423,5 +424,33 @@ describe('visitors behind a reverse proxy', () => {
     expect(await notice('127.0.0.5', '192.0.2.1')).toBe(204)
     expect(await notice('127.0.0.5', '192.0.2.2')).toBe(204)
     expect(await notice('127.0.0.5', '192.0.2.3')).toBe(429)
+  })
+})
+
+describe('labels nobody may add', () => {
+  it.each([
+    ['a word outside the vocabulary', 'words', 'KOOP NU'],
+    ['a built-in word in another case', 'words', 'huis'],
+    ['a letter stored as a word', 'words', 'A'],
+    ['a word stored as a letter', 'letters', 'HUIS'],
+    ['a proposal nobody approved yet', 'words', 'VOORGESTELD'],
+  ])('%s is refused in a recording', async (_what, kind, label) => {
+    await b.service.from('woord_voorstellen').upsert({ woord: 'VOORGESTELD', status: 'wachtend' }, { onConflict: 'woord' })
+    const before = await dbHash()
+    const token = (await sessionOf(owner)).access_token
+    const res = await send('/rest/v1/opnames', { method: 'POST', token, body: JSON.stringify({ ...row(owner.id, label), kind }) })
+    expect(res.status).toBe(400)
+    expect(res.body?.code).toBe('23514')
+    expect(res.body?.message).toMatch(/staat niet in de woordenlijst/)
+    expect(await dbHash()).toBe(before)
+  })
+
+  it('an approved proposal may be recorded, and the built-in lists are the ones the app offers', async () => {
+    await b.service.from('woord_voorstellen').upsert({ woord: 'GOEDGEKEURD', status: 'goedgekeurd' }, { onConflict: 'woord' })
+    expect((await owner.client.from('opnames').insert(row(owner.id, 'GOEDGEKEURD'))).error).toBeNull()
+    const { data } = await owner.client.from('woordenschat').select('label, kind').order('kind', { ascending: false }).order('volgorde')
+    expect(data?.map((r) => r.label)).toEqual([...WORDS, ...LETTERS_AND_NUMBERS])
+    expect(new Set(data?.filter((r) => r.kind === 'letters').map((r) => r.label))).toEqual(new Set(LETTERS_AND_NUMBERS))
+    await b.service.from('opnames').delete().eq('label', 'GOEDGEKEURD')
   })
 })
