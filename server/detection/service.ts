@@ -12,9 +12,8 @@ import { modelDim, predict, type Model, type Prediction } from './network.ts'
 import { PredictPool } from './predictPool.ts'
 import type { RankEntry, Confusion } from './ranking.ts'
 import type { MeasureResult, Onbekend, Round, Vocabularies, Voortgang } from './runs.ts'
-import { FALLBACK_WOORDMODEL, type DetectionSettings } from './settings.ts'
+import { FALLBACK_WOORDMODEL, isVariant, type DetectionSettings } from './settings.ts'
 import { threadBudget } from './threadBudget.ts'
-import { VARIANTS } from './train.ts'
 import type { WorkerJob, WorkerMessage } from './worker.ts'
 
 export type MeasureSet = 'alles' | 'lichaam'
@@ -63,6 +62,38 @@ const EMPTY_STATE: SavedState = {
   per_set: {},
   meting_gestart_ms: 0,
   lopende_training: null,
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A time in milliseconds that a Date can hold. */
+const isTimeMs = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 8.64e15
+const isDateText = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(Date.parse(v))
+const isMeasurement = (v: unknown): v is MeasurementState => isObject(v) && typeof v.bezig === 'boolean' && Array.isArray(v.rondes ?? [])
+
+/**
+ * The state as read from status.json, field by field: the folder may be shared, and a field that
+ * is not what it should be (a word where a time belongs) gets its empty value instead of
+ * breaking every status answer.
+ */
+function savedStateOf(raw: unknown): SavedState {
+  const j = isObject(raw) ? raw : {}
+  const empty = structuredClone(EMPTY_STATE)
+  const fingerprint = j.laatste_succes
+  return {
+    rondes_klaar: Number.isInteger(j.rondes_klaar) && (j.rondes_klaar as number) >= 0 ? (j.rondes_klaar as number) : empty.rondes_klaar,
+    laatste_fout: typeof j.laatste_fout === 'string' ? j.laatste_fout : empty.laatste_fout,
+    laatste_succes:
+      isObject(fingerprint) && Number.isInteger(fingerprint.count) && (fingerprint.newest === null || typeof fingerprint.newest === 'string')
+        ? { count: fingerprint.count as number, newest: fingerprint.newest as string | null }
+        : null,
+    wachtende_regels: Array.isArray(j.wachtende_regels)
+      ? (j.wachtende_regels.filter((r) => isObject(r) && isDateText(r.gestart_op) && typeof r.gelukt === 'boolean') as unknown as TrainingRow[])
+      : empty.wachtende_regels,
+    meting: isMeasurement(j.meting) ? j.meting : null,
+    per_set: isObject(j.per_set) ? Object.fromEntries(Object.entries(j.per_set).filter(([, m]) => isMeasurement(m))) as Record<string, MeasurementState> : empty.per_set,
+    meting_gestart_ms: isTimeMs(j.meting_gestart_ms) ? j.meting_gestart_ms : empty.meting_gestart_ms,
+    lopende_training: isTimeMs(j.lopende_training) ? j.lopende_training : null,
+  }
 }
 
 /** A new measurement within this time of the last start is refused as `gedempt`. */
@@ -180,7 +211,7 @@ export class DetectionService {
 
   private readChosenFile(): ChosenVariant | null {
     this.versions.set('gekozen', fileVersion(chosenPath(this.settings.modelDir)))
-    return readChosen(this.settings.modelDir)
+    return readChosen(this.settings.modelDir, isVariant)
   }
 
   /** The variant a measurement chose, as recorded in the model folder. */
@@ -269,7 +300,7 @@ export class DetectionService {
   // ---- state on disk ----
 
   private readSaved(): SavedState {
-    return { ...structuredClone(EMPTY_STATE), ...(JSON.parse(readFileSync(this.statePath, 'utf8')) as Partial<SavedState>) }
+    return savedStateOf(JSON.parse(readFileSync(this.statePath, 'utf8')))
   }
 
   private readState(): SavedState {
@@ -356,7 +387,7 @@ export class DetectionService {
   servedVariant(): string {
     if (this.settings.woordmodel !== 'beste') return this.settings.woordmodel
     const chosen = this.chosenVariant
-    return chosen && VARIANTS[chosen.variant] ? chosen.variant : FALLBACK_WOORDMODEL
+    return chosen && isVariant(chosen.variant) ? chosen.variant : FALLBACK_WOORDMODEL
   }
 
   get busy(): boolean {
