@@ -454,3 +454,32 @@ describe('labels nobody may add', () => {
     await b.service.from('opnames').delete().eq('label', 'GOEDGEKEURD')
   })
 })
+
+describe('passwords and tokens', () => {
+  it.each(['wachtwoord123', 'Welkom01', '12345678', 'qwertyuiop'])('the common password %s is refused, at sign-up and as a new password', async (password) => {
+    const before = await dbHash()
+    const signUp = await b.anon().auth.signUp({ email: `gewoon-${crypto.randomUUID().slice(0, 8)}@voorbeeld.nl`, password })
+    expect(signUp.error?.code).toBe('weak_password')
+    expect(signUp.error?.message).toMatch(/easy to guess/)
+    const change = await owner.client.auth.updateUser({ password })
+    expect(change.error?.code).toBe('weak_password')
+    expect(await dbHash()).toBe(before)
+  })
+
+  it('answers that carry tokens may not be kept by any cache', async () => {
+    const res = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: owner.email, password: owner.password }),
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    const refused = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: owner.email, password: 'fout-wachtwoord' }),
+    })
+    expect(refused.status).toBe(400)
+    expect(refused.headers.get('cache-control')).toBe('no-store')
+  })
+})

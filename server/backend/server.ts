@@ -320,6 +320,13 @@ async function listen(
   app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json(new AuthError(413, 'request_too_large', 'Request body too large').body(), 413) }))
   app.use('/api/*', bodyLimit({ maxSize: 16 * 1024, onError: tooLarge }))
 
+  // answers of the account service carry tokens and personal data: no cache may keep them
+  app.use('/auth/v1/*', async (c, next) => {
+    await next()
+    c.header('Cache-Control', 'no-store')
+    c.header('Pragma', 'no-cache')
+  })
+
   // the API key is checked before any auth work, except on the links people open from mails
   app.use('/auth/v1/*', async (c, next) => {
     const path = new URL(c.req.url).pathname

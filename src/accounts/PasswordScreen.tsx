@@ -33,6 +33,14 @@ export function currentCheckError(kind: ErrorKind | undefined): string {
   return 'Je huidige wachtwoord klopt niet.'
 }
 
+/** What the page says when the backend refuses the new password, by the refusal's code. */
+export function newPasswordErrorText(code: string | undefined): string {
+  if (code === 'weak_password') return 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.'
+  // the session is too old to set a password with: only a fresh sign-in or link may
+  if (code === 'reauthentication_needed') return 'Deze link is te lang geleden geopend. Vraag een nieuwe wijzig-link aan en kies dan je wachtwoord.'
+  return 'Opslaan is niet gelukt. Probeer het zo opnieuw.'
+}
+
 export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: boolean }) {
   const { user, loading, controleerWachtwoord } = useSession()
   const [current, setCurrent] = useState('')
@@ -64,16 +72,16 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
       setError(NO_DATABASE_TEXT)
       return
     }
-    let failed = false
+    let failure: string | null = null
     try {
       const { error: updateError } = await supabase.auth.updateUser({ password: next })
-      failed = !!updateError
+      if (updateError) failure = newPasswordErrorText(updateError.code)
     } catch {
-      failed = true
+      failure = newPasswordErrorText(undefined)
     }
     setBusy(false)
-    if (failed) {
-      setError('Opslaan is niet gelukt. Probeer het zo opnieuw.')
+    if (failure) {
+      setError(failure)
       return
     }
     setCurrent('')

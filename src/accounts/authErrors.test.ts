@@ -31,6 +31,7 @@ describe('error translation', () => {
     ['No apikey found in request', 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.'],
     ['invalid JWT: expired', 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.'],
     ['Password should be at least 6 characters', 'Kies een wachtwoord van minstens 8 tekens.'],
+    ['Password is known to be weak and easy to guess, please choose a different one.', 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.'],
     // two matches: the first rule wins
     ['Password rate limit exceeded', 'Kies een wachtwoord van minstens 8 tekens.'],
     ['Email rate limit exceeded', 'Even te veel pogingen achter elkaar. Wacht een minuutje en probeer het opnieuw.'],

@@ -47,6 +47,7 @@ const TRANSLATIONS: Array<{ words: string[]; text: string }> = [
     words: ['api key', 'apikey', 'invalid jwt'],
     text: 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.',
   },
+  { words: ['easy to guess'], text: 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.' },
   { words: ['password'], text: 'Kies een wachtwoord van minstens 8 tekens.' },
   { words: ['rate limit'], text: 'Even te veel pogingen achter elkaar. Wacht een minuutje en probeer het opnieuw.' },
 ]

@@ -7,6 +7,7 @@ import type { Outbox } from '../outbox.ts'
 import type { Limit, RateLimiter } from '../rateLimit.ts'
 import { MAX_JSON_DEPTH, parseBoundedJson } from '../json.ts'
 import { verifyToken, type VerifiedToken } from '../keys.ts'
+import { isCommonPassword } from './commonPasswords.ts'
 import { verifyPassword } from './passwords.ts'
 import { Accounts, obfuscatedUserJson, userJson, type MailKind, type UserRow } from './accounts.ts'
 
@@ -116,6 +117,11 @@ export function authRoutes(deps: AuthDeps): Hono {
     if ([...password].length < deps.minPasswordLength) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${deps.minPasswordLength} characters.`, {
         weak_password: { reasons: ['length'] },
+      })
+    }
+    if (isCommonPassword(password)) {
+      throw new AuthError(422, 'weak_password', 'Password is known to be weak and easy to guess, please choose a different one.', {
+        weak_password: { reasons: ['pwned'] },
       })
     }
   }
