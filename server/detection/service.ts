@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { Cron } from 'croner'
-import { checkAdmin, insertTraining, readFingerprint, serviceClient, writeCertainties, type AdminCheck, type Fingerprint, type TrainingRow } from './backend.ts'
+import { AdminGate, type GateCheck } from './adminGate.ts'
+import { checkAdmin, insertTraining, readFingerprint, serviceClient, writeCertainties, type Fingerprint, type TrainingRow } from './backend.ts'
 import { WINDOW_VALUES } from './features.ts'
 import { MODEL_NAMES, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, writeFileAtomic, type ChosenVariant, type ModelName } from './modelFiles.ts'
 import { modelDim, predict, type Model, type Prediction } from './network.ts'
@@ -145,6 +146,9 @@ export class DetectionService {
   private readonly log: (line: string) => void
   private readonly statePath: string
   private stopped = false
+  private adminGate: AdminGate | null = null
+  /** the trainer's state file as last read, with the version it was read at */
+  private shared: { version: string | null; state: SavedState } | null = null
   /** version of each model file (and the choice file) as last read, to see a new one appear */
   private readonly versions = new Map<string, string | null>()
   private chosenVariant: ChosenVariant | null = null
@@ -292,9 +296,12 @@ export class DetectionService {
 
   // ---- access ----
 
-  async checkAdmin(token: string | null): Promise<AdminCheck> {
-    if (!this.client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
-    return checkAdmin(this.client, token)
+  /** Whether the caller (its access token, from `address`) is an administrator. */
+  async checkAdmin(token: string | null, address = 'onbekend'): Promise<GateCheck> {
+    const client = this.client
+    if (!client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
+    this.adminGate ??= new AdminGate((t) => checkAdmin(client, t), this.now)
+    return this.adminGate.check(token, address)
   }
 
   // ---- state on disk ----
@@ -349,14 +356,18 @@ export class DetectionService {
     }
   }
 
-  /** The trainer's state as it last wrote it to the shared folder. */
+  /** The trainer's state as it last wrote it to the shared folder, read again only when it changed. */
   private sharedState(): SavedState {
+    const version = fileVersion(this.statePath)
+    if (this.shared && this.shared.version === version) return this.shared.state
+    let state = structuredClone(EMPTY_STATE)
     try {
-      if (existsSync(this.statePath)) return this.readSaved()
+      if (version !== null) state = this.readSaved()
     } catch {
       // the trainer replaces the file whole; unreadable means it was never written right
     }
-    return structuredClone(EMPTY_STATE)
+    this.shared = { version, state }
+    return state
   }
 
   /** A server that does not train reports the trainer's state from the shared folder. */
