@@ -483,3 +483,17 @@ describe('passwords and tokens', () => {
     expect(refused.headers.get('cache-control')).toBe('no-store')
   })
 })
+
+describe('a take sent twice', () => {
+  it('is stored once: the second insert with the same take id is a conflict, and other takes go in', async () => {
+    const take = { ...row(owner.id, 'BOOT'), opname_uuid: crypto.randomUUID() }
+    expect((await owner.client.from('opnames').insert(take)).error).toBeNull()
+    const again = await owner.client.from('opnames').insert(take)
+    expect(again.error?.code).toBe('23505')
+    expect((await owner.client.from('opnames').insert({ ...take, opname_uuid: crypto.randomUUID() })).error).toBeNull()
+    expect((await owner.client.from('opnames').insert(row(owner.id, 'BOOT'))).error).toBeNull()
+    const { count } = await b.service.from('opnames').select('id', { count: 'exact', head: true }).eq('label', 'BOOT')
+    expect(count).toBe(3)
+    await b.service.from('opnames').delete().eq('label', 'BOOT')
+  })
+})
