@@ -15,7 +15,9 @@ import { WarningIcon } from './recordIcons'
 import { clampPosition, progressOf, QUICK_LISTS, QUICK_SIGN_COUNT } from './quickLists'
 import { QUICK_CAPTURE_MS, QuickRecordSession, type QuickState } from './quickSession'
 import { uploadQueue } from './uploads'
+import { restoreMessage } from './recordScreenLogic'
 import { plural, useQueueStatus } from './useQueueStatus'
+import { useRestoreUnsent } from './useRestoreUnsent'
 import { browserStore, countVolunteerSample } from './vocabulary'
 import './recording.css'
 
@@ -45,6 +47,8 @@ export default function QuickRecordScreen() {
   }, [session, userId, displayName, admin, search])
 
   const onFrame = useCallback((hands: Hand[], handedness: Handedness[]) => session.frame(hands, handedness), [session])
+  // what an earlier visit (here or on another recording screen) left unsent goes out now
+  const restored = useRestoreUnsent(userId, state.name)
 
   const list = QUICK_LISTS[state.list]
   const bodyNotice = bodyCaptureEnabled(settings.bodyCaptureMode, admin, isNative())
@@ -114,7 +118,7 @@ export default function QuickRecordScreen() {
               {state.message}
             </p>
           ) : null}
-          <UploadLine />
+          <UploadLine restored={restored} />
         </div>
       </div>
       <ItemList state={state} />
@@ -250,10 +254,11 @@ function IdlePanel({
   )
 }
 
-function UploadLine() {
+function UploadLine({ restored }: { restored: number }) {
   const s = useQueueStatus(uploadQueue)
   return (
     <div className="tl-quick__upload" role="status" aria-live="polite">
+      {restored > 0 ? <p>{restoreMessage(restored)}</p> : null}
       <p>
         {s.wachtend > 0 ? (
           <span aria-hidden="true">

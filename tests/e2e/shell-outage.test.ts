@@ -61,6 +61,25 @@ describe('backend outage', () => {
     await context.close()
   })
 
+  it('an administrator screen opened while the backend is down shows itself once the backend is back, without a reload', async () => {
+    const admin = await createUser({ admin: true, name: 'Beheer' })
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await signInPage(page, admin)
+    await stopBackend()
+    try {
+      await page.goto('/nachtelijk-trainen')
+      await page.getByRole('status').filter({ hasText: BANNER }).waitFor({ timeout: 15_000 })
+      expect(await page.getByRole('heading', { name: 'Nachtelijk trainen' }).count()).toBe(0)
+    } finally {
+      await startBackend()
+    }
+    // the browser reports the network back: the waiting profile read goes at once
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.getByRole('heading', { name: 'Nachtelijk trainen' }).waitFor({ timeout: 40_000 })
+    await context.close()
+  })
+
   it('marks the app offline when a sign-in cannot reach the backend', async () => {
     const context = await newContext(browser)
     const page = await context.newPage()
