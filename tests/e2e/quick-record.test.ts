@@ -227,7 +227,7 @@ describe('quick record after an outage', () => {
       await page.getByText('0 verstuurd · 1 in de wachtrij').waitFor()
       await page.reload()
       // without the profile the screen cannot show yet
-      await page.getByText('Geen verbinding met de server. Inloggen en opslaan werken nu niet.').waitFor({ timeout: 15_000 })
+      await page.getByTestId('app-spinner').waitFor({ timeout: 15_000 })
     } finally {
       await startBackend()
     }

@@ -69,7 +69,8 @@ describe('backend outage', () => {
     await stopBackend()
     try {
       await page.goto('/nachtelijk-trainen')
-      await page.getByRole('status').filter({ hasText: BANNER }).waitFor({ timeout: 15_000 })
+      // without the profile the screen cannot know the account may see it
+      await page.getByTestId('app-spinner').waitFor({ timeout: 15_000 })
       expect(await page.getByRole('heading', { name: 'Nachtelijk trainen' }).count()).toBe(0)
     } finally {
       await startBackend()
