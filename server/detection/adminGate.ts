@@ -1,8 +1,8 @@
 // Who may use the administrator routes, answered from memory where it can be: asking the
 // backend costs two calls (the token's account, then its profile), and the training screen asks
-// every few seconds. A token's answer is kept for a short while; a caller that keeps bringing
-// tokens the gate has not seen is limited per address, so nobody can turn the status route
-// into a flood of backend calls.
+// every few seconds. A token's answer is kept for a short while for the reads; a caller that
+// keeps bringing tokens the gate has not seen, or keeps starting runs, is limited per address,
+// so nobody can turn these routes into a flood of backend calls.
 import { createHash } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
 import { RateLimiter, type Limit } from '../backend/rateLimit.ts'
@@ -23,11 +23,15 @@ export class AdminGate {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async check(token: string | null, address: string): Promise<GateCheck> {
+  /**
+   * `fresh`: ask the backend whatever is kept (for what changes something: starting a run), so
+   * an account that lost the flag a moment ago cannot start one on a kept answer.
+   */
+  async check(token: string | null, address: string, fresh = false): Promise<GateCheck> {
     if (!token) return { ok: false, status: 401, error: 'Inloggen als beheerder is nodig.' }
     const key = createHash('sha256').update(token).digest('base64url')
     const kept = this.answers.get(key)
-    if (kept && this.now() - kept.at < ADMIN_ANSWER_MS) return kept.check
+    if (!fresh && kept && this.now() - kept.at < ADMIN_ANSWER_MS) return kept.check
     if (!this.limiter.hit(address, NEW_TOKEN_LIMIT, this.now())) {
       return { ok: false, status: 429, error: 'Te veel aanvragen achter elkaar. Probeer het over een minuut opnieuw.' }
     }

@@ -89,7 +89,8 @@ export function createApp(service: DetectionService): Hono {
   // ---- administrators ----
 
   const admin: MiddlewareHandler = async (c, next) => {
-    const check = await service.checkAdmin(bearer(c), clientAddress(c))
+    // reads may be answered from memory; starting a run always asks the backend
+    const check = await service.checkAdmin(bearer(c), clientAddress(c), c.req.method !== 'GET')
     if (!check.ok) {
       if (check.status === 429) c.header('Retry-After', '60')
       return fail(c, check.status, check.error)

@@ -296,12 +296,12 @@ export class DetectionService {
 
   // ---- access ----
 
-  /** Whether the caller (its access token, from `address`) is an administrator. */
-  async checkAdmin(token: string | null, address = 'onbekend'): Promise<GateCheck> {
+  /** Whether the caller (its access token, from `address`) is an administrator; `fresh` asks the backend anew. */
+  async checkAdmin(token: string | null, address = 'onbekend', fresh = false): Promise<GateCheck> {
     const client = this.client
     if (!client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
     this.adminGate ??= new AdminGate((t) => checkAdmin(client, t), this.now)
-    return this.adminGate.check(token, address)
+    return this.adminGate.check(token, address, fresh)
   }
 
   // ---- state on disk ----
