@@ -20,14 +20,16 @@ describe('the administrator gate', () => {
     expect(ask).toHaveBeenCalledTimes(2)
   })
 
-  it('asks anew when told to, and keeps what it learns for the reads after it', async () => {
+  it('asks anew when told to; the reads keep their answer until it runs out', async () => {
     let admin = true
-    const { gate: g, ask } = gate(() => (admin ? { ok: true, userId: 'u1' } : { ok: false, status: 403, error: 'Alleen beheerders mogen dit.' }))
+    const { gate: g, ask, later } = gate(() => (admin ? { ok: true, userId: 'u1' } : { ok: false, status: 403, error: 'Alleen beheerders mogen dit.' }))
     expect(await g.check('t', '1.2.3.4')).toMatchObject({ ok: true })
     admin = false
     expect(await g.check('t', '1.2.3.4', true)).toMatchObject({ ok: false, status: 403 })
+    expect(await g.check('t', '1.2.3.4')).toMatchObject({ ok: true })
+    later(ADMIN_ANSWER_MS)
     expect(await g.check('t', '1.2.3.4')).toMatchObject({ ok: false, status: 403 })
-    expect(ask).toHaveBeenCalledTimes(2)
+    expect(ask).toHaveBeenCalledTimes(3)
   })
 
   it('limits the tokens it has not seen per address, without asking the backend for the rest', async () => {

@@ -25,7 +25,8 @@ export class AdminGate {
 
   /**
    * `fresh`: ask the backend whatever is kept (for what changes something: starting a run), so
-   * an account that lost the flag a moment ago cannot start one on a kept answer.
+   * an account that lost the flag a moment ago cannot start one on a kept answer. Reads go on
+   * with a kept answer for at most ADMIN_ANSWER_MS.
    */
   async check(token: string | null, address: string, fresh = false): Promise<GateCheck> {
     if (!token) return { ok: false, status: 401, error: 'Inloggen als beheerder is nodig.' }
@@ -36,8 +37,9 @@ export class AdminGate {
       return { ok: false, status: 429, error: 'Te veel aanvragen achter elkaar. Probeer het over een minuut opnieuw.' }
     }
     const answer = await this.ask(token)
-    // an unreachable backend says nothing about the token: ask again next time
-    if (answer.ok || answer.status !== 503) this.answers.set(key, { check: answer, at: this.now() })
+    // an unreachable backend says nothing about the token: ask again next time; a fresh answer
+    // is for its own action only, the reads keep theirs until it runs out
+    if (!fresh && (answer.ok || answer.status !== 503)) this.answers.set(key, { check: answer, at: this.now() })
     return answer
   }
 }
