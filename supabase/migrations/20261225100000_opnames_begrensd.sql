@@ -7,59 +7,37 @@
 -- The checks are added NOT VALID: rows already stored stay as they are, every new or changed
 -- row is checked.
 
+-- The checks are JSON path queries, evaluated in the database's own code: a 64-frame take is
+-- checked in a fraction of a millisecond. `silent` keeps a path that does not fit (a frame that
+-- is no list) from raising; the query before it has then already said no.
 create or replace function public.opname_frames_begrensd(frames jsonb, max_frames integer, max_values integer)
 returns boolean
-language plpgsql
+language sql
 immutable
 set search_path = pg_catalog, pg_temp
 as $$
-declare
-  f jsonb;
-begin
-  if frames is null then
-    return true;
-  end if;
-  if jsonb_typeof(frames) <> 'array' or jsonb_array_length(frames) > max_frames then
-    return false;
-  end if;
-  for f in select value from jsonb_array_elements(frames) loop
-    if jsonb_typeof(f) <> 'array' or jsonb_array_length(f) > max_values then
-      return false;
-    end if;
-    if exists (select 1 from jsonb_array_elements(f) v where jsonb_typeof(v) <> 'number') then
-      return false;
-    end if;
-  end loop;
-  return true;
-end;
+  select frames is null or (
+    jsonb_typeof(frames) = 'array'
+    and jsonb_array_length(frames) <= max_frames
+    and not jsonb_path_exists(frames, 'strict $[*] ? (@.type() != "array" || @.size() > $n)', jsonb_build_object('n', max_values), true)
+    and not jsonb_path_exists(frames, 'strict $[*][*] ? (@.type() != "number")', '{}', true)
+  );
 $$;
 
 -- `raw`: per frame the list of its hands, each hand a list of numbers
 create or replace function public.opname_handen_begrensd(frames jsonb, max_frames integer, max_hands integer, max_values integer)
 returns boolean
-language plpgsql
+language sql
 immutable
 set search_path = pg_catalog, pg_temp
 as $$
-declare
-  f jsonb;
-begin
-  if frames is null then
-    return true;
-  end if;
-  if jsonb_typeof(frames) <> 'array' or jsonb_array_length(frames) > max_frames then
-    return false;
-  end if;
-  for f in select value from jsonb_array_elements(frames) loop
-    if jsonb_typeof(f) <> 'array' or jsonb_array_length(f) > max_hands then
-      return false;
-    end if;
-    if not public.opname_frames_begrensd(f, max_hands, max_values) then
-      return false;
-    end if;
-  end loop;
-  return true;
-end;
+  select frames is null or (
+    jsonb_typeof(frames) = 'array'
+    and jsonb_array_length(frames) <= max_frames
+    and not jsonb_path_exists(frames, 'strict $[*] ? (@.type() != "array" || @.size() > $n)', jsonb_build_object('n', max_hands), true)
+    and not jsonb_path_exists(frames, 'strict $[*][*] ? (@.type() != "array" || @.size() > $n)', jsonb_build_object('n', max_values), true)
+    and not jsonb_path_exists(frames, 'strict $[*][*][*] ? (@.type() != "number")', '{}', true)
+  );
 $$;
 
 alter table public.opnames
