@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { startBackend } from '../server/backend/server.ts'
 import { nodeClient } from '../server/backend/testBackend.testing.ts'
+import { WORDS } from '../src/recording/vocabulary.ts'
 
 const ROWS = Number(process.env.ROWS ?? 10_000)
 const PAGE = 1000
@@ -96,7 +97,7 @@ async function restBench(): Promise<void> {
     console.log(`  SQL (zelfde driver): ${rate(fullRaw.n, fullRaw.ms)}`)
     console.log(`  verhouding REST ÷ SQL: ${(fullRest.ms / fullRaw.ms).toFixed(2)}`)
 
-    const row = (i: number) => ({ kind: 'words', label: `INS ${i % 50}`, seq: seqOf(i), raw: null, recorder: 'Bench', user_id: userId })
+    const row = (i: number) => ({ kind: 'words', label: WORDS[i % 50], seq: seqOf(i), raw: null, recorder: 'Bench', user_id: userId })
     t = performance.now()
     for (let i = 0; i < INSERTS; i++) {
       const { error } = await volunteer.from('opnames').insert(row(i))

@@ -92,13 +92,13 @@ async function main(): Promise<void> {
       '--app-origin',
       `http://127.0.0.1:${APP_PORT}`,
     ])
-    const keys = (await waitForKeys(keysFile, 60_000)) as { url: string; anonKey: string; serviceRoleKey: string } | null
+    const keys = (await waitForKeys(keysFile, 60_000)) as { url: string; anonKey: string; serviceRoleKey: string; outboxUrl: string } | null
     if (!keys) throw new Error('de lokale backend startte niet binnen 60 s')
     backendUrl = keys.url
     anonKey = keys.anonKey
     serviceRoleKey = keys.serviceRoleKey
     lines.push(`Backend:           ${backendUrl}   (sleutels in ${keysFile})`)
-    lines.push(`Mail-postvak:      ${backendUrl}/_outbox`)
+    lines.push(`Mail-postvak:      ${keys.outboxUrl}   (het adres is de sleutel: deel het niet)`)
     lines.push(`Beheerder maken:   npm run backend -- make-admin JOUW@EMAIL --data-dir .data`)
   }
 

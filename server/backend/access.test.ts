@@ -84,10 +84,10 @@ const readCases: [string, Actor, (c: SupabaseClient) => PromiseLike<{ error: unk
 
 const writeCases: [string, Actor, (c: SupabaseClient) => PromiseLike<{ error: unknown; data: unknown }>, Outcome][] = [
   // opnames
-  ['insert a recording', 'anon', (c) => c.from('opnames').insert({ kind: 'words', label: 'X', seq: [[0]], user_id: null }).select('id'), 'weg'],
-  ['insert an own recording', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'X', seq: [[0]], recorder: 'Nieuw', user_id: uid('A') }).select('id'), 1],
-  ['insert a recording in B’s name', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'X', seq: [[0]], user_id: uid('B') }).select('id'), 'weg'],
-  ['insert an own recording that is already approved', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'X', seq: [[0]], user_id: uid('A'), status: 'goedgekeurd' }), 'weg'],
+  ['insert a recording', 'anon', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: null }).select('id'), 'weg'],
+  ['insert an own recording', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], recorder: 'Nieuw', user_id: uid('A') }).select('id'), 1],
+  ['insert a recording in B’s name', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: uid('B') }).select('id'), 'weg'],
+  ['insert an own recording that is already approved', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: uid('A'), status: 'goedgekeurd' }), 'weg'],
   ['approve an own recording', 'A', (c) => c.from('opnames').update({ status: 'goedgekeurd' }).eq('id', ids.A1).select('id'), 0],
   ['mark B’s recording as trained', 'A', (c) => c.from('opnames').update({ getraind: true }).eq('id', ids.B1).select('id'), 0],
   ['delete B’s recording', 'A', (c) => c.from('opnames').delete().eq('id', ids.B1).select('id'), 0],

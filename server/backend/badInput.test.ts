@@ -71,7 +71,7 @@ describe('malformed requests', () => {
   })
 
   it('an oversized body is refused with 413 before anything is stored', async () => {
-    const big = { kind: 'words', label: 'GROOT', seq: Array.from({ length: 64 }, () => Array(126).fill(0.123456)), user_id: admin.id }
+    const big = { kind: 'words', label: 'HOND', seq: Array.from({ length: 64 }, () => Array(126).fill(0.123456)), user_id: admin.id }
     const res = await admin.client.from('opnames').insert(big)
     expect(res.status).toBe(413)
     expect(res.error?.message).toMatch(/too large/i)
@@ -116,9 +116,9 @@ describe('SQL in identifiers, filters, order and values', () => {
     expect(rpc).toMatchObject({ error: null, data: [] })
     expect(await dbState()).toBe(snapshot)
 
-    const ins = await admin.client.from('opnames').insert({ kind: 'words', label: evil, seq: [[0]], user_id: admin.id }).select('label').single()
-    expect(ins.data).toEqual({ label: evil })
-    await b.service.from('opnames').delete().eq('label', evil)
+    const ins = await admin.client.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], recorder: evil, user_id: admin.id }).select('recorder').single()
+    expect(ins.data).toEqual({ recorder: evil })
+    await b.service.from('opnames').delete().eq('recorder', evil)
     expect(await dbState()).toBe(snapshot)
   })
 })

@@ -1,6 +1,6 @@
 // The JWT secret and the two API keys. Generated on first start and kept in the data folder
 // (owner-only file), never in the repository. Tokens are HS256, as on Supabase.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -13,6 +13,8 @@ export interface Secrets {
   jwtSecret: string
   anonKey: string
   serviceRoleKey: string
+  /** opens the mail outbox (its address carries it as `?token=`) */
+  outboxToken: string
 }
 
 export const ISSUER = 'tolvaro-lokaal'
@@ -22,7 +24,13 @@ export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
   const file = join(dataDir, 'secrets.json')
   if (existsSync(file)) {
     const s = JSON.parse(await readFile(file, 'utf8')) as Partial<Secrets>
-    if (s.jwtSecret && s.anonKey && s.serviceRoleKey) return s as Secrets
+    if (s.jwtSecret && s.anonKey && s.serviceRoleKey) {
+      if (s.outboxToken) return s as Secrets
+      // a data folder from before the outbox had its own token keeps its keys
+      const kept = { ...s, outboxToken: randomBytes(24).toString('base64url') } as Secrets
+      await writePrivateJson(file, kept)
+      return kept
+    }
   }
   const jwtSecret = randomBytes(48).toString('base64url')
   const key = (role: RequestRole) =>
@@ -32,7 +40,12 @@ export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + KEY_LIFETIME_S)
       .sign(secretBytes(jwtSecret))
-  const secrets: Secrets = { jwtSecret, anonKey: await key('anon'), serviceRoleKey: await key('service_role') }
+  const secrets: Secrets = {
+    jwtSecret,
+    anonKey: await key('anon'),
+    serviceRoleKey: await key('service_role'),
+    outboxToken: randomBytes(24).toString('base64url'),
+  }
   await writePrivateJson(file, secrets)
   return secrets
 }
@@ -89,4 +102,11 @@ export async function signAccessToken(
     .setExpirationTime(expiresAt)
     .sign(secretBytes(jwtSecret))
   return { token, expiresAt }
+}
+
+/** Compares a presented secret with the real one in time that does not depend on where they differ. */
+export function sameSecret(presented: string, secret: string): boolean {
+  const a = Buffer.from(presented)
+  const b = Buffer.from(secret)
+  return a.length === b.length && timingSafeEqual(a, b)
 }

@@ -1,6 +1,6 @@
 // Starting, stopping and starting again on the same data folder; operator tools.
 import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,7 +19,7 @@ describe('the data folder', () => {
     const log1: string[] = []
     const first = await startBackend({ port: 0, dataDir, log: (l) => void log1.push(l) })
     const keys = JSON.parse(await readFile(join(dataDir, 'keys.json'), 'utf8'))
-    expect(keys).toEqual({ url: first.url, anonKey: first.anonKey, serviceRoleKey: first.serviceRoleKey })
+    expect(keys).toEqual({ url: first.url, anonKey: first.anonKey, serviceRoleKey: first.serviceRoleKey, outboxUrl: first.outboxUrl })
     expect((await stat(join(dataDir, 'keys.json'))).mode & 0o077).toBe(0)
     expect((await stat(join(dataDir, 'secrets.json'))).mode & 0o077).toBe(0)
     expect(log1.some((l) => l.includes('20260917120000_trainingen_logboek'))).toBe(true)
@@ -32,11 +32,20 @@ describe('the data folder', () => {
     await service.from('trainingen').insert({ gelukt: true })
     await first.stop()
 
+    // a folder from before the outbox had a token of its own keeps its keys and gets one
+    const secretsFile = join(dataDir, 'secrets.json')
+    const { outboxToken: _dropped, ...older } = JSON.parse(await readFile(secretsFile, 'utf8'))
+    await writeFile(secretsFile, JSON.stringify(older))
+
     const log2: string[] = []
     const second = await startBackend({ port: 0, dataDir, log: (l) => void log2.push(l) })
     try {
       expect(second.anonKey).toBe(first.anonKey)
       expect(second.serviceRoleKey).toBe(first.serviceRoleKey)
+      const token = new URL(second.outboxUrl).searchParams.get('token')
+      expect(token).toMatch(/^[\w-]{32}$/)
+      expect(JSON.parse(await readFile(secretsFile, 'utf8')).outboxToken).toBe(token)
+      expect((await fetch(second.outboxUrl)).status).toBe(200)
       expect(log2.some((l) => l.includes('migraties'))).toBe(false)
       const again = nodeClient(second.url, second.anonKey)
       const signIn = await again.auth.signInWithPassword({ email: 'blijft@voorbeeld.nl', password: 'blijft-bewaard' })

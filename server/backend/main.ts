@@ -1,8 +1,9 @@
 // `npm run backend -- --port P --data-dir D [--confirm-email on|off] [--app-origin URL ...]
-// [--public-rate-limit N]` starts the local backend; `npm run backend -- make-admin EMAIL
-// --data-dir D` gives an account the administrator flag. Settings come from the arguments, else
-// from the environment (DATABASE_URL, APP_ORIGINS, PUBLIC_RATE_LIMIT).
+// [--public-rate-limit N] [--trusted-proxy ADDR ...]` starts the local backend;
+// `npm run backend -- make-admin EMAIL --data-dir D` gives an account the administrator flag. Settings come from the arguments, else
+// from the environment (DATABASE_URL, APP_ORIGINS, PUBLIC_RATE_LIMIT, TRUSTED_PROXIES).
 import { parseArgs } from 'node:util'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { makeAdmin } from './admin.ts'
 import { startBackend } from './server.ts'
@@ -11,7 +12,7 @@ function usage(): never {
   console.error(
     [
       'Gebruik:',
-      '  npm run backend -- --port 54321 --data-dir .data [--confirm-email on|off] [--app-origin http://localhost:5173] [--host 127.0.0.1] [--public-rate-limit 300]',
+      '  npm run backend -- --port 54321 --data-dir .data [--confirm-email on|off] [--app-origin http://localhost:5173] [--host 127.0.0.1] [--public-rate-limit 300] [--trusted-proxy 127.0.0.1]',
       '  npm run backend -- make-admin JOUW@EMAIL --data-dir .data',
     ].join('\n'),
   )
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       'app-origin': { type: 'string', multiple: true },
       host: { type: 'string' },
       'public-rate-limit': { type: 'string' },
+      'trusted-proxy': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
   })
@@ -59,6 +61,13 @@ async function main(): Promise<void> {
   const perMinute = publicLimit === undefined ? undefined : Number(publicLimit)
   if (perMinute !== undefined && (!Number.isInteger(perMinute) || perMinute < 1)) usage()
 
+  // the reverse proxies whose X-Forwarded-For names the visitor
+  const trustedProxies = values['trusted-proxy'] ?? (process.env.TRUSTED_PROXIES ? process.env.TRUSTED_PROXIES.split(',').map((s) => s.trim()).filter(Boolean) : undefined)
+  if (trustedProxies?.some((a) => !isIP(a))) {
+    console.error('--trusted-proxy (of TRUSTED_PROXIES) moet een IP-adres zijn, bijvoorbeeld 127.0.0.1.')
+    process.exit(2)
+  }
+
   const backend = await startBackend({
     port,
     dataDir,
@@ -66,6 +75,7 @@ async function main(): Promise<void> {
     databaseUrl,
     appOrigins,
     host: values.host,
+    trustedProxies,
     rateLimits: perMinute === undefined ? undefined : { publiek: { max: perMinute, windowMs: 60_000 } },
   })
   console.log(`[backend] luistert op ${backend.url} (${databaseUrl ? 'PostgreSQL' : 'PGlite in ' + dataDir}); sleutels in ${dataDir}/keys.json`)

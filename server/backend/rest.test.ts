@@ -307,7 +307,7 @@ describe('the older gesture tables, as their store reads and reviews them', () =
 describe('serving many callers at once', () => {
   it('parallel writes and reads all complete, each in its own transaction', async () => {
     const writes = Array.from({ length: 25 }, (_, i) =>
-      volunteer.client.from('opnames').insert({ kind: 'words', label: `PARALLEL`, seq: [frame(i)], recorder: 'Tegelijk', user_id: volunteer.id }),
+      volunteer.client.from('opnames').insert({ kind: 'words', label: 'KAT', seq: [frame(i)], recorder: 'Tegelijk', user_id: volunteer.id }),
     )
     const failing = Array.from({ length: 5 }, () => volunteer.client.from('opnames').insert({ kind: 'fout', label: 'X', seq: [], user_id: volunteer.id }))
     const reads = Array.from({ length: 10 }, () => admin.client.from('opnames').select('id', { count: 'exact' }).eq('recorder', 'Tegelijk').range(0, 4))

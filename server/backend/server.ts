@@ -19,8 +19,10 @@ import { openPglite, openPostgres, type Database } from './db.ts'
 import { recordDatabase } from './dataFolder.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
 import { parseBoundedJson } from './json.ts'
+import { forwardedClient, plainAddress } from './clientAddress.ts'
+import { DiskGuard, DISK_FULL_MESSAGE, freeBytesAt, isDiskFull } from './diskGuard.ts'
 import { Lane } from './lane.ts'
-import { loadOrCreateSecrets, verifyToken, writePrivateJson, type VerifiedToken } from './keys.ts'
+import { loadOrCreateSecrets, sameSecret, verifyToken, writePrivateJson, type Secrets, type VerifiedToken } from './keys.ts'
 import { Outbox, outboxPage } from './outbox.ts'
 import { RateLimiter, type Limit } from './rateLimit.ts'
 import { restRoutes } from './rest/routes.ts'
@@ -49,6 +51,15 @@ export interface BackendOptions {
   maxBodyBytes?: number
   /** most rows one read returns (default 1000, as on Supabase) */
   maxRows?: number
+  /** free bytes on the data folder's disk (default: measured); tests inject a full disk here */
+  freeDiskBytes?: () => Promise<number>
+  /** below this much free space no write is started (default 64 MB) */
+  diskReserveBytes?: number
+  /**
+   * addresses of reverse proxies in front of this backend: only a request from one of them has
+   * its X-Forwarded-For read for the per-address limits
+   */
+  trustedProxies?: string[]
   /** where sign-up notices of /api/aanmelden are addressed in the outbox */
   noticeAddress?: string
   log?: (line: string) => void
@@ -58,6 +69,8 @@ export interface RunningBackend {
   url: string
   anonKey: string
   serviceRoleKey: string
+  /** the outbox page's address, with its token */
+  outboxUrl: string
   /** the database itself, for tools in the same process (benchmarks, operator scripts) */
   database: Database
   stop(): Promise<void>
@@ -85,6 +98,16 @@ const PUBLIC_LANE_WIDTH = 1
 const PUBLIC_LANE_QUEUE = 200
 const PUBLIC_LANE_REST = 1
 
+const DISK_RESERVE_BYTES = 64 * 1024 * 1024
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+function diskFullAnswer(c: Context, path: string): Response {
+  c.header('Retry-After', '60')
+  if (path.startsWith('/auth/v1')) return c.json(new AuthError(507, 'insufficient_storage', DISK_FULL_MESSAGE).body(), 507)
+  if (path.startsWith('/rest/v1')) return c.json(new RestError(507, 'PGRST507', DISK_FULL_MESSAGE).body(), 507)
+  return c.json({ error: DISK_FULL_MESSAGE }, 507)
+}
+
 const CORS_HEADERS: string[] = [
   'authorization',
   'x-client-info',
@@ -110,10 +133,6 @@ function originAllowed(origin: string, allowed: Set<string>, loopback: boolean):
   } catch {
     return false
   }
-}
-
-function isLoopbackAddress(address: string): boolean {
-  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
 }
 
 function redirectAllowed(target: string, allowed: Set<string>, loopback: boolean): boolean {
@@ -194,7 +213,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 async function listen(
   db: Database,
   catalog: Catalog,
-  secrets: { jwtSecret: string; anonKey: string; serviceRoleKey: string },
+  secrets: Secrets,
   options: BackendOptions,
   log: (line: string) => void,
   lockFile: string | null,
@@ -212,11 +231,13 @@ async function listen(
   const limiter = new RateLimiter()
   const publicLane = new Lane(PUBLIC_LANE_WIDTH, PUBLIC_LANE_QUEUE, PUBLIC_LANE_REST)
   const accounts = new Accounts(db, () => secrets.jwtSecret)
+  const disk = new DiskGuard(options.freeDiskBytes ?? (() => freeBytesAt(options.dataDir)), options.diskReserveBytes ?? DISK_RESERVE_BYTES)
   let publicUrl = ''
 
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress))
   const clientAddress = (c: Context): string => {
     const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
-    return incoming?.socket.remoteAddress ?? 'onbekend'
+    return forwardedClient(incoming?.socket.remoteAddress, c.req.header('x-forwarded-for'), trustedProxies)
   }
 
   // who is calling: the role and claims of the bearer token, else of the API key
@@ -283,11 +304,28 @@ async function listen(
     }),
   )
 
+  // No write starts on a nearly full disk; reads, and the stored functions (called by POST but
+  // reading), go on.
+  app.use('*', async (c, next) => {
+    if (!WRITE_METHODS.has(c.req.method)) return next()
+    const path = new URL(c.req.url).pathname
+    if (path.startsWith('/rest/v1/rpc/') || path.startsWith('/_outbox')) return next()
+    if (await disk.full()) return diskFullAnswer(c, path)
+    return next()
+  })
+
   const tooLarge = (c: Context) =>
     c.json(new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than the limit of this server`).body(), 413)
   app.use('/rest/v1/*', bodyLimit({ maxSize: options.maxBodyBytes ?? 16 * 1024 * 1024, onError: tooLarge }))
   app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json(new AuthError(413, 'request_too_large', 'Request body too large').body(), 413) }))
   app.use('/api/*', bodyLimit({ maxSize: 16 * 1024, onError: tooLarge }))
+
+  // answers of the account service carry tokens and personal data: no cache may keep them
+  app.use('/auth/v1/*', async (c, next) => {
+    await next()
+    c.header('Cache-Control', 'no-store')
+    c.header('Pragma', 'no-cache')
+  })
 
   // the API key is checked before any auth work, except on the links people open from mails
   app.use('/auth/v1/*', async (c, next) => {
@@ -301,13 +339,13 @@ async function listen(
   })
   app.use('/rest/v1/*', async (c, next) => {
     const who = await identify(c)
-    if (who.role !== 'anon' || !new URL(c.req.url).pathname.startsWith('/rest/v1/rpc/')) return next()
-    // Anyone may call the public functions without an account: per address they are limited,
-    // and together they share a narrow lane, so anonymous callers cannot keep the database busy
-    // for the people who are signed in.
+    if (who.role !== 'anon') return next()
+    // Anyone may call the public functions, or ask a table, without an account: per address
+    // such requests are limited, and together they share a narrow lane, so anonymous callers
+    // cannot keep the database busy for the people who are signed in.
     const key = `publiek:${clientAddress(c)}`
     if (!limiter.hit(key, limits.publiek)) {
-      const seconds = Math.max(1, Math.ceil(limiter.resetIn(key, limits.publiek) / 1000))
+      const seconds = Math.max(1, Math.ceil(limiter.resetIn(key) / 1000))
       c.header('Retry-After', String(seconds))
       throw new RestError(429, 'PGRST429', `Te veel verzoeken achter elkaar (rate limit). Probeer het over ${seconds} seconden opnieuw.`)
     }
@@ -340,18 +378,18 @@ async function listen(
   )
 
   app.get('/', (c) =>
-    c.json({ naam: 'Tolvaro lokale backend', rest: `${publicUrl}/rest/v1`, auth: `${publicUrl}/auth/v1`, postvak: `${publicUrl}/_outbox` }),
+    c.json({ naam: 'Tolvaro lokale backend', rest: `${publicUrl}/rest/v1`, auth: `${publicUrl}/auth/v1`, postvak: `${publicUrl}/_outbox?token=…` }),
   )
-  // The outbox holds sign-in links. On a loopback interface only this machine can read it; on
-  // any other interface it needs the service-role key. A request relayed by a proxy on this
-  // machine (a forwarding header) may come from anywhere, so it needs the key as well.
-  const outboxOpen = LOOPBACK.has(host) || host === '::1'
+  // The outbox holds sign-in links, so it is closed to everyone without its secret: the outbox
+  // token (in the address `npm start` prints) or the service-role key. Where a request comes
+  // from proves nothing: a proxy on this machine makes every visitor a loopback caller.
   app.use('/_outbox*', async (c, next) => {
-    const relayed = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => c.req.header(h) !== undefined)
-    if (outboxOpen && !relayed && isLoopbackAddress(clientAddress(c))) return next()
-    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')
-    if (m && m[1] === secrets.serviceRoleKey) return next()
-    return c.json({ error: `Het postvak is alleen op deze computer open; de mails staan ook in ${join(options.dataDir, 'outbox.json')}.` }, 403)
+    const bearer = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1]
+    const token = c.req.query('token') ?? bearer
+    c.header('Cache-Control', 'no-store')
+    c.header('Referrer-Policy', 'no-referrer')
+    if (token && (sameSecret(token, secrets.outboxToken) || sameSecret(token, secrets.serviceRoleKey))) return next()
+    return c.json({ error: `Het postvak vraagt zijn sleutel: open het adres dat npm start toont (met ?token=). De mails staan ook in ${join(options.dataDir, 'outbox.json')}.` }, 403)
   })
   app.get('/_outbox.json', (c) => c.json(outbox.list().map(({ to, subject, link, sentAt }) => ({ to, subject, link, sentAt }))))
   app.get('/_outbox', (c) => c.html(outboxPage(outbox.list())))
@@ -380,6 +418,11 @@ async function listen(
   })
 
   app.onError((err, c) => {
+    if (isDiskFull(err)) {
+      disk.noteFull()
+      log(`[backend] schijf vol bij ${c.req.method} ${new URL(c.req.url).pathname}`)
+      return diskFullAnswer(c, new URL(c.req.url).pathname)
+    }
     if (err instanceof RestError) return c.json(err.body(), err.status as 400)
     if (err instanceof AuthError) return c.json(err.body(), err.status as 400)
     if (isPgError(err)) {
@@ -410,6 +453,7 @@ async function listen(
     url: publicUrl,
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
+    outboxUrl: `${publicUrl}/_outbox?token=${secrets.outboxToken}`,
   })
 
   let stopped: Promise<void> | null = null
@@ -417,6 +461,7 @@ async function listen(
     url: publicUrl,
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
+    outboxUrl: `${publicUrl}/_outbox?token=${secrets.outboxToken}`,
     database: db,
     stop() {
       stopped ??= (async () => {

@@ -86,7 +86,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     service,
     user,
     jwtSecret: async () => (JSON.parse(await readFile(join(dataDir, 'secrets.json'), 'utf8')) as { jwtSecret: string }).jwtSecret,
-    outbox: async () => (await fetch(`${backend.url}/_outbox.json`)).json(),
+    outbox: async () => (await fetch(`${backend.url}/_outbox.json`, { headers: { Authorization: `Bearer ${backend.serviceRoleKey}` } })).json(),
     close: async () => {
       await backend.stop()
       await database?.drop()

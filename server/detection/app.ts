@@ -1,5 +1,6 @@
 // HTTP routes of the detection server. Public: /health, /predict, /labels. Administrators only
 // (the caller's access token, checked with the backend): everything under /hertrain.
+import type { IncomingMessage } from 'node:http'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
@@ -13,7 +14,7 @@ import { originCheck } from './settings.ts'
 export { checkPredictBody }
 
 /** The one error shape on the wire. */
-export function fail(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 500 | 503, error: string, extra: Record<string, unknown> = {}) {
+export function fail(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 429 | 500 | 503, error: string, extra: Record<string, unknown> = {}) {
   return c.json({ error, ...extra }, status)
 }
 
@@ -30,6 +31,10 @@ function bearer(c: Context): string | null {
   const h = c.req.header('authorization') ?? ''
   const m = /^Bearer\s+(\S+)$/i.exec(h)
   return m ? m[1] : null
+}
+
+function clientAddress(c: Context): string {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'onbekend'
 }
 
 export function createApp(service: DetectionService): Hono {
@@ -84,8 +89,12 @@ export function createApp(service: DetectionService): Hono {
   // ---- administrators ----
 
   const admin: MiddlewareHandler = async (c, next) => {
-    const check = await service.checkAdmin(bearer(c))
-    if (!check.ok) return fail(c, check.status, check.error)
+    // reads may be answered from memory; starting a run always asks the backend
+    const check = await service.checkAdmin(bearer(c), clientAddress(c), c.req.method !== 'GET')
+    if (!check.ok) {
+      if (check.status === 429) c.header('Retry-After', '60')
+      return fail(c, check.status, check.error)
+    }
     await next()
   }
 

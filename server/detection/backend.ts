@@ -2,6 +2,7 @@
 // works the same against a hosted Supabase project and the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { nodeClient } from '../nodeClient.ts'
+import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import type { RecordingRow } from './features.ts'
 
 export interface BackendAccess {
@@ -17,7 +18,12 @@ export function serviceClient(access: BackendAccess): SupabaseClient {
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string }
 
-const PAGE = 1000
+/**
+ * Rows per read of the training data. A row is bounded in the database (frames, values per
+ * frame, body capture), so a page of 100 stays a few tens of megabytes at worst, where 1000 of
+ * the largest rows would not fit in memory.
+ */
+const RECORDING_PAGE = 100
 const COLUMNS = ['id', 'kind', 'label', 'recorder', 'seq', 'raw', 'tijdbasis', 'lichaam', 'created_at']
 /** Newer columns an older backend may lack; the rest of a row still trains. */
 const OPTIONAL = ['tijdbasis', 'lichaam']
@@ -27,14 +33,37 @@ function message(e: unknown): string {
   return String(e)
 }
 
-/** All recordings, page by page (every review status takes part). */
+/** The labels that may be trained: the built-in lists and the approved proposed words. */
+export async function readVocabulary(client: SupabaseClient): Promise<Result<Set<string>>> {
+  const labels = new Set<string>([...WORDS, ...LETTERS_AND_NUMBERS])
+  for (let from = 0; ; from += 1000) {
+    let page
+    try {
+      page = await client.from('woord_voorstellen').select('woord').eq('status', 'goedgekeurd').order('id', { ascending: true }).range(from, from + 999)
+    } catch (e) {
+      return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+    }
+    if (page.error) return { ok: false, error: `woordenlijst lezen mislukte: ${page.error.message}` }
+    const data = (page.data ?? []) as { woord: string }[]
+    for (const r of data) labels.add(r.woord)
+    if (data.length < 1000) return { ok: true, value: labels }
+  }
+}
+
+/**
+ * All recordings of the vocabulary, page by page (every review status takes part). A label
+ * nobody may record (a row from before the backend checked it, or a word whose proposal was
+ * withdrawn) is left out, so it never reaches a model people are served.
+ */
 export async function readRecordings(client: SupabaseClient, onPage?: (n: number) => void): Promise<Result<RecordingRow[]>> {
+  const vocabulary = await readVocabulary(client)
+  if (!vocabulary.ok) return vocabulary
   let columns = COLUMNS.slice()
   const rows: RecordingRow[] = []
   for (let from = 0; ; ) {
     let page
     try {
-      page = await client.from('opnames').select(columns.join(', ')).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, from + PAGE - 1)
+      page = await client.from('opnames').select(columns.join(', ')).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, from + RECORDING_PAGE - 1)
     } catch (e) {
       return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
     }
@@ -48,10 +77,10 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
       return { ok: false, error: `opnames lezen mislukte: ${page.error.message}` }
     }
     const data = (page.data ?? []) as unknown as RecordingRow[]
-    rows.push(...data)
+    for (const r of data) if (vocabulary.value.has(r.label)) rows.push(r)
     onPage?.(rows.length)
-    if (data.length < PAGE) return { ok: true, value: rows }
-    from += PAGE
+    if (data.length < RECORDING_PAGE) return { ok: true, value: rows }
+    from += RECORDING_PAGE
   }
 }
 

@@ -2,7 +2,8 @@
 // so a run that dies half-way leaves the last good model in place.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Columns, Dense, Model, ModelPart, Norm } from './network.ts'
+import { WINDOW_LENGTH } from './features.ts'
+import { columnsOf, type Columns, type Dense, type Model, type ModelPart, type Norm } from './network.ts'
 
 export const MODEL_NAMES = ['words', 'words480', 'letters'] as const
 export type ModelName = (typeof MODEL_NAMES)[number]
@@ -44,41 +45,89 @@ export function serializeModel(model: Model): string {
   })
 }
 
-function denseIn(j: Json): Dense {
-  const d: Dense = { inSize: Number(j.inSize), outSize: Number(j.outSize), act: j.act as Dense['act'], w: fromF32(String(j.w)), b: fromF32(String(j.b)) }
+// A model file may come from another server or a hand: everything is checked before it is
+// served (sizes that fit the window and each other, finite numbers, indices in range), and a
+// file that fails keeps the model already loaded.
+
+const ACTIVATIONS = new Set(['relu', 'linear', 'softmax'])
+
+function allFinite(a: Float32Array): boolean {
+  for (let i = 0; i < a.length; i++) if (!Number.isFinite(a[i])) return false
+  return true
+}
+
+const count = (v: unknown): number => (Number.isInteger(v) && (v as number) > 0 ? (v as number) : NaN)
+
+function denseIn(j: Json, inSize: number): Dense {
+  if (!j || typeof j !== 'object') throw new Error('laag ontbreekt')
+  const d: Dense = { inSize: count(j.inSize), outSize: count(j.outSize), act: j.act as Dense['act'], w: fromF32(String(j.w)), b: fromF32(String(j.b)) }
+  if (!ACTIVATIONS.has(d.act)) throw new Error(`onbekende activatie ${String(j.act)}`)
+  if (d.inSize !== inSize) throw new Error(`laag met verkeerde maten: ${d.inSize} ingangen waar ${inSize} horen`)
   if (d.w.length !== d.inSize * d.outSize || d.b.length !== d.outSize) throw new Error('laag met verkeerde maten')
+  if (!allFinite(d.w) || !allFinite(d.b)) throw new Error('laag met gewichten die geen getal zijn')
   return d
 }
-const normIn = (j: unknown): Norm | null => (j ? { mean: fromF32(String((j as Json).mean)), std: fromF32(String((j as Json).std)) } : null)
 
-function partIn(j: Json): ModelPart {
-  const cols: Columns = j.cols === 378 ? 378 : 396
+function normIn(j: unknown, width: number): Norm | null {
+  if (!j) return null
+  const n = { mean: fromF32(String((j as Json).mean)), std: fromF32(String((j as Json).std)) }
+  if (n.mean.length !== width || n.std.length !== width) throw new Error('normalisatie met verkeerde maten')
+  if (!allFinite(n.mean) || !allFinite(n.std) || n.std.some((v) => v <= 0)) throw new Error('normalisatie met waarden die niet kunnen')
+  return n
+}
+
+function partIn(j: Json, classes: number): ModelPart {
+  if (j.cols !== 378 && j.cols !== 396) throw new Error(`onbekende kolommen ${String(j.cols)}`)
+  const cols: Columns = j.cols
+  const width = columnsOf(cols).length
   const canon = j.canon === true
-  if (j.type === 'net') return { type: 'net', cols, canon, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
+  const norm = normIn(j.norm, width)
+  if (j.type === 'net') {
+    if (!Array.isArray(j.head) || j.head.length === 0) throw new Error('netwerk zonder lagen')
+    const frame = denseIn(j.frame as Json, width)
+    const head: Dense[] = []
+    let inSize = WINDOW_LENGTH * frame.outSize
+    for (const h of j.head as Json[]) {
+      const layer = denseIn(h, inSize)
+      head.push(layer)
+      inSize = layer.outSize
+    }
+    return { type: 'net', cols, canon, norm, frame, head }
+  }
   if (j.type === 'examples') {
-    const part = { type: 'examples' as const, cols, canon, norm: normIn(j.norm), dim: Number(j.dim), k: Number(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
+    const part = { type: 'examples' as const, cols, canon, norm, dim: count(j.dim), k: count(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
+    if (part.dim !== width || Number.isNaN(part.k)) throw new Error('voorbeelden met verkeerde maten')
     if (part.vectors.length !== part.dim * part.labels.length) throw new Error('voorbeelden met verkeerde maten')
+    if (!allFinite(part.vectors)) throw new Error('voorbeelden met waarden die geen getal zijn')
+    if (part.labels.some((l) => l < 0 || l >= classes)) throw new Error('voorbeelden met een label dat niet bestaat')
     return part
   }
   throw new Error(`onbekend modeldeel ${String(j.type)}`)
 }
 
-/** Parses a model file; throws on anything that is not a complete model. */
+/** Parses a model file; throws on anything that is not a complete, usable model. */
 export function parseModel(text: string): Model {
   const j = JSON.parse(text) as Json
+  if (!j || typeof j !== 'object') throw new Error('geen model')
   if (j.format !== FORMAT) throw new Error(`onbekend modelformaat ${String(j.format)}`)
   const labels = j.labels as string[]
-  const parts = (j.parts as Json[]).map(partIn)
-  if (!Array.isArray(labels) || labels.length === 0 || parts.length === 0) throw new Error('leeg model')
+  if (!Array.isArray(labels) || labels.length === 0 || !labels.every((l) => typeof l === 'string')) throw new Error('leeg model')
+  if (!Array.isArray(j.parts) || j.parts.length === 0) throw new Error('leeg model')
+  const parts = (j.parts as Json[]).map((p) => partIn(p, labels.length))
   for (const p of parts) {
     const out = p.type === 'net' ? p.head[p.head.length - 1].outSize : labels.length
     if (out !== labels.length) throw new Error('aantal uitgangen past niet bij de labels')
+  }
+  let visible: number[] | null = null
+  if (Array.isArray(j.visible)) {
+    visible = j.visible as number[]
+    if (visible.length === 0 || !visible.every((i) => Number.isInteger(i) && i >= 0 && i < labels.length)) throw new Error('zichtbare labels die niet bestaan')
   }
   return {
     mode: String(j.mode),
     variant: String(j.variant),
     labels,
-    visible: Array.isArray(j.visible) ? (j.visible as number[]) : null,
+    visible,
     parts,
     trainedAt: String(j.trainedAt ?? ''),
     recordings: Number(j.recordings ?? 0),
@@ -162,11 +211,16 @@ export function writeChosen(dir: string, chosen: ChosenVariant): void {
   writeFileAtomic(chosenPath(dir), JSON.stringify(chosen))
 }
 
-/** The recorded choice, or null when there is none or it cannot be read as one. */
-export function readChosen(dir: string): ChosenVariant | null {
+/**
+ * The recorded choice, or null when there is none, it cannot be read as one, or it names a
+ * variant `isVariant` does not know (a name such as `toString` is no variant).
+ */
+export function readChosen(dir: string, isVariant: (name: string) => boolean): ChosenVariant | null {
   try {
-    const j = JSON.parse(readFileSync(chosenPath(dir), 'utf8')) as Partial<ChosenVariant>
-    return typeof j.variant === 'string' && j.variant && typeof j.gemeten_op === 'string' ? { variant: j.variant, gemeten_op: j.gemeten_op } : null
+    const j = JSON.parse(readFileSync(chosenPath(dir), 'utf8')) as Partial<ChosenVariant> | null
+    if (!j || typeof j.variant !== 'string' || !isVariant(j.variant)) return null
+    if (typeof j.gemeten_op !== 'string' || Number.isNaN(Date.parse(j.gemeten_op))) return null
+    return { variant: j.variant, gemeten_op: j.gemeten_op }
   } catch {
     return null
   }

@@ -20,6 +20,28 @@ const windowOf = (row: RecordingRow) => {
   return flat
 }
 
+interface LayerJson {
+  inSize: number
+  outSize: number
+  act: string
+  w: string
+  b: string
+}
+const f32 = (a: Float32Array): string => Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64')
+const layer = (inSize: number, outSize: number, act: string, fill = 0.01): LayerJson => ({
+  inSize,
+  outSize,
+  act,
+  w: f32(new Float32Array(inSize * outSize).fill(fill)),
+  b: f32(new Float32Array(outSize)),
+})
+/** A model file with its first part changed. */
+function withFirstPart(text: string, change: (part: { cols: number; frame: LayerJson; head: LayerJson[] }) => void): string {
+  const j = JSON.parse(text)
+  change(j.parts[0])
+  return JSON.stringify(j)
+}
+
 let trained: Promise<Model> | null = null
 const model = () => (trained ??= trainVariant('396+live', 'words', rows, labels, { epochScale: 0.1 }))
 
@@ -70,6 +92,14 @@ describe('model files', () => {
     ['another format', (t: string) => t.replace('"format":1', '"format":9'), /modelformaat/],
     ['a layer of the wrong size', (t: string) => t.replace(/"b":"[^"]{16}/, '"b":"'), /maten/],
     ['more labels than outputs', (t: string) => t.replace('"labels":[', '"labels":["EXTRA",'), /labels/],
+    // sizes that agree with each other but not with the 16-frame window
+    ['whose first layer does not fit the window', (t: string) => withFirstPart(t, (p) => (p.frame = layer(10, p.frame.outSize, p.frame.act))), /maten/],
+    ['whose head does not fit the first layer', (t: string) => withFirstPart(t, (p) => (p.head[0] = layer(7, p.head[0].outSize, p.head[0].act))), /maten/],
+    ['with weights that are not numbers', (t: string) => withFirstPart(t, (p) => (p.frame = layer(p.frame.inSize, p.frame.outSize, p.frame.act, NaN))), /geen getal/],
+    ['with infinite biases', (t: string) => withFirstPart(t, (p) => (p.head[1].b = f32(new Float32Array(p.head[1].outSize).fill(Infinity)))), /geen getal/],
+    ['with an unknown activation', (t: string) => withFirstPart(t, (p) => (p.frame.act = 'toString')), /activatie/],
+    ['with visible labels that do not exist', (t: string) => JSON.stringify({ ...JSON.parse(t), visible: [0, 99] }), /zichtbare/],
+    ['with unknown columns', (t: string) => withFirstPart(t, (p) => (p.cols = 12)), /kolommen/],
   ])('refuse a file %s', async (_name, spoil, message) => {
     const text = serializeModel(await model())
     expect(() => parseModel(spoil(text))).toThrow(message)

@@ -5,16 +5,16 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { Cron } from 'croner'
-import { checkAdmin, insertTraining, readFingerprint, serviceClient, writeCertainties, type AdminCheck, type Fingerprint, type TrainingRow } from './backend.ts'
+import { AdminGate, type GateCheck } from './adminGate.ts'
+import { checkAdmin, insertTraining, readFingerprint, serviceClient, writeCertainties, type Fingerprint, type TrainingRow } from './backend.ts'
 import { WINDOW_VALUES } from './features.ts'
 import { MODEL_NAMES, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, writeFileAtomic, type ChosenVariant, type ModelName } from './modelFiles.ts'
 import { modelDim, predict, type Model, type Prediction } from './network.ts'
 import { PredictPool } from './predictPool.ts'
 import type { RankEntry, Confusion } from './ranking.ts'
 import type { MeasureResult, Onbekend, Round, Vocabularies, Voortgang } from './runs.ts'
-import { FALLBACK_WOORDMODEL, type DetectionSettings } from './settings.ts'
+import { FALLBACK_WOORDMODEL, isVariant, type DetectionSettings } from './settings.ts'
 import { threadBudget } from './threadBudget.ts'
-import { VARIANTS } from './train.ts'
 import type { WorkerJob, WorkerMessage } from './worker.ts'
 
 export type MeasureSet = 'alles' | 'lichaam'
@@ -63,6 +63,38 @@ const EMPTY_STATE: SavedState = {
   per_set: {},
   meting_gestart_ms: 0,
   lopende_training: null,
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A time in milliseconds that a Date can hold. */
+const isTimeMs = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 8.64e15
+const isDateText = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(Date.parse(v))
+const isMeasurement = (v: unknown): v is MeasurementState => isObject(v) && typeof v.bezig === 'boolean' && Array.isArray(v.rondes ?? [])
+
+/**
+ * The state as read from status.json, field by field: the folder may be shared, and a field that
+ * is not what it should be (a word where a time belongs) gets its empty value instead of
+ * breaking every status answer.
+ */
+function savedStateOf(raw: unknown): SavedState {
+  const j = isObject(raw) ? raw : {}
+  const empty = structuredClone(EMPTY_STATE)
+  const fingerprint = j.laatste_succes
+  return {
+    rondes_klaar: Number.isInteger(j.rondes_klaar) && (j.rondes_klaar as number) >= 0 ? (j.rondes_klaar as number) : empty.rondes_klaar,
+    laatste_fout: typeof j.laatste_fout === 'string' ? j.laatste_fout : empty.laatste_fout,
+    laatste_succes:
+      isObject(fingerprint) && Number.isInteger(fingerprint.count) && (fingerprint.newest === null || typeof fingerprint.newest === 'string')
+        ? { count: fingerprint.count as number, newest: fingerprint.newest as string | null }
+        : null,
+    wachtende_regels: Array.isArray(j.wachtende_regels)
+      ? (j.wachtende_regels.filter((r) => isObject(r) && isDateText(r.gestart_op) && typeof r.gelukt === 'boolean') as unknown as TrainingRow[])
+      : empty.wachtende_regels,
+    meting: isMeasurement(j.meting) ? j.meting : null,
+    per_set: isObject(j.per_set) ? Object.fromEntries(Object.entries(j.per_set).filter(([, m]) => isMeasurement(m))) as Record<string, MeasurementState> : empty.per_set,
+    meting_gestart_ms: isTimeMs(j.meting_gestart_ms) ? j.meting_gestart_ms : empty.meting_gestart_ms,
+    lopende_training: isTimeMs(j.lopende_training) ? j.lopende_training : null,
+  }
 }
 
 /** A new measurement within this time of the last start is refused as `gedempt`. */
@@ -114,6 +146,9 @@ export class DetectionService {
   private readonly log: (line: string) => void
   private readonly statePath: string
   private stopped = false
+  private adminGate: AdminGate | null = null
+  /** the trainer's state file as last read, with the version it was read at */
+  private shared: { version: string | null; state: SavedState } | null = null
   /** version of each model file (and the choice file) as last read, to see a new one appear */
   private readonly versions = new Map<string, string | null>()
   private chosenVariant: ChosenVariant | null = null
@@ -180,7 +215,7 @@ export class DetectionService {
 
   private readChosenFile(): ChosenVariant | null {
     this.versions.set('gekozen', fileVersion(chosenPath(this.settings.modelDir)))
-    return readChosen(this.settings.modelDir)
+    return readChosen(this.settings.modelDir, isVariant)
   }
 
   /** The variant a measurement chose, as recorded in the model folder. */
@@ -261,15 +296,18 @@ export class DetectionService {
 
   // ---- access ----
 
-  async checkAdmin(token: string | null): Promise<AdminCheck> {
-    if (!this.client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
-    return checkAdmin(this.client, token)
+  /** Whether the caller (its access token, from `address`) is an administrator; `fresh` asks the backend anew. */
+  async checkAdmin(token: string | null, address = 'onbekend', fresh = false): Promise<GateCheck> {
+    const client = this.client
+    if (!client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
+    this.adminGate ??= new AdminGate((t) => checkAdmin(client, t), this.now)
+    return this.adminGate.check(token, address, fresh)
   }
 
   // ---- state on disk ----
 
   private readSaved(): SavedState {
-    return { ...structuredClone(EMPTY_STATE), ...(JSON.parse(readFileSync(this.statePath, 'utf8')) as Partial<SavedState>) }
+    return savedStateOf(JSON.parse(readFileSync(this.statePath, 'utf8')))
   }
 
   private readState(): SavedState {
@@ -318,14 +356,18 @@ export class DetectionService {
     }
   }
 
-  /** The trainer's state as it last wrote it to the shared folder. */
+  /** The trainer's state as it last wrote it to the shared folder, read again only when it changed. */
   private sharedState(): SavedState {
+    const version = fileVersion(this.statePath)
+    if (this.shared && this.shared.version === version) return this.shared.state
+    let state = structuredClone(EMPTY_STATE)
     try {
-      if (existsSync(this.statePath)) return this.readSaved()
+      if (version !== null) state = this.readSaved()
     } catch {
       // the trainer replaces the file whole; unreadable means it was never written right
     }
-    return structuredClone(EMPTY_STATE)
+    this.shared = { version, state }
+    return state
   }
 
   /** A server that does not train reports the trainer's state from the shared folder. */
@@ -356,7 +398,7 @@ export class DetectionService {
   servedVariant(): string {
     if (this.settings.woordmodel !== 'beste') return this.settings.woordmodel
     const chosen = this.chosenVariant
-    return chosen && VARIANTS[chosen.variant] ? chosen.variant : FALLBACK_WOORDMODEL
+    return chosen && isVariant(chosen.variant) ? chosen.variant : FALLBACK_WOORDMODEL
   }
 
   get busy(): boolean {

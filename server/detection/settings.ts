@@ -7,6 +7,9 @@ import { VARIANTS } from './train.ts'
 import type { TfBackend } from './tf.ts'
 import { threadBudget } from './threadBudget.ts'
 
+/** A variant the trainer knows by that name (an inherited property such as `toString` is none). */
+export const isVariant = (name: string): boolean => Object.hasOwn(VARIANTS, name)
+
 export interface DetectionSettings {
   port: number
   /** interface to listen on; 127.0.0.1 keeps the server to this machine */
@@ -89,7 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   const host = argValue(argv, '--host')?.trim() || e.DETECTION_HOST?.trim() || DEFAULT_HOST
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) return { ok: false, error: `ongeldige host ${host}` }
   const woordmodel = e.WOORDMODEL?.trim() || DEFAULT_WOORDMODEL
-  if (woordmodel !== 'beste' && !VARIANTS[woordmodel]) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit beste, ${Object.keys(VARIANTS).join(', ')}` }
+  if (woordmodel !== 'beste' && !isVariant(woordmodel)) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit beste, ${Object.keys(VARIANTS).join(', ')}` }
   const schedule = e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE
   const timeZone = e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE
   try {

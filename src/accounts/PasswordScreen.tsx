@@ -34,6 +34,7 @@ export function currentCheckError(kind: ErrorKind | undefined): string {
   return 'Je huidige wachtwoord klopt niet.'
 }
 
+
 export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: boolean }) {
   const { user, loading, controleerWachtwoord } = useSession()
   const [current, setCurrent] = useState('')

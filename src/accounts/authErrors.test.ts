@@ -36,6 +36,7 @@ describe('what a failure shows, from its text alone', () => {
     ['No apikey found in request', CLIENT_KEY, null],
     ['invalid JWT: expired', CLIENT_KEY, null],
     ['Password should be at least 6 characters', PASSWORD, 'password'],
+    ['Password is known to be weak and easy to guess, please choose a different one.', 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.', 'password'],
     // two matches: the first rule wins
     ['Password rate limit exceeded', PASSWORD, 'password'],
     ['Email rate limit exceeded', RATE, null],

@@ -41,7 +41,7 @@ export const WRONG_CREDENTIALS_TEXT = `${CREATE_ACCOUNT_PROMPT} Dit e-mailadres 
 export type AuthErrorField = 'email' | 'password'
 
 /** Which rule of the table below decided, for screens that show more than the text. */
-export type AuthErrorReason = 'already_registered' | 'not_confirmed' | 'invalid_credentials' | 'client_key' | 'password' | 'rate_limit'
+export type AuthErrorReason = 'already_registered' | 'not_confirmed' | 'invalid_credentials' | 'client_key' | 'password' | 'common_password' | 'rate_limit'
 
 interface AuthErrorRule {
   reason: AuthErrorReason
@@ -84,6 +84,13 @@ const RULES: AuthErrorRule[] = [
     text: 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.',
     field: null,
   },
+  {
+    reason: 'common_password',
+    codes: [],
+    words: ['easy to guess'],
+    text: 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.',
+    field: 'password',
+  },
   { reason: 'password', codes: ['weak_password'], words: ['password'], text: 'Kies een wachtwoord van minstens 8 tekens.', field: 'password' },
   {
     reason: 'rate_limit',
@@ -119,9 +126,11 @@ export interface AuthErrorView {
 
 function findRule(raw: string, code: string | undefined): AuthErrorRule | undefined {
   const byCode = code ? RULES.find((r) => r.codes.includes(code)) : undefined
-  if (byCode) return byCode
   const lower = raw.toLowerCase()
-  return RULES.find((r) => r.words.some((w) => lower.includes(w)))
+  const byText = RULES.find((r) => r.words.some((w) => lower.includes(w)))
+  // one code stands for every weak password; only its text tells a common one from a short one
+  if (byCode?.reason === 'password' && byText?.reason === 'common_password') return byText
+  return byCode ?? byText
 }
 
 /** Text, control and resend offer for a failure: on the backend's code where it sent one, else on the text. */

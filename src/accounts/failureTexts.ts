@@ -7,6 +7,9 @@ import { SERVER_UNREACHABLE_TEXT } from './authErrors'
 export const SEND_FAILED_TEXT = 'Versturen is niet gelukt. Probeer het zo opnieuw.'
 export const PASSWORD_SAVE_FAILED_TEXT = 'Opslaan is niet gelukt. Probeer het zo opnieuw.'
 export const SAME_PASSWORD_TEXT = 'Kies een nieuw wachtwoord dat verschilt van je huidige.'
+// the page itself checks the length, so a weak password the backend refuses is a common one
+export const COMMON_PASSWORD_TEXT = 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.'
+export const STALE_LINK_TEXT = 'Deze link is te lang geleden geopend. Vraag een nieuwe wijzig-link aan en kies dan je wachtwoord.'
 
 export interface FailureLike {
   kind?: ErrorKind
@@ -47,6 +50,9 @@ export function linkSendFailureText(f: FailureLike): string {
 /** The password page's save failure: the backend refusing an unchanged password says so. */
 export function passwordSaveFailureText(f: FailureLike): string {
   if (f.code === 'same_password') return SAME_PASSWORD_TEXT
+  if (f.code === 'weak_password') return COMMON_PASSWORD_TEXT
+  // a session too old to set a password with: only a fresh sign-in or link may
+  if (f.code === 'reauthentication_needed') return STALE_LINK_TEXT
   if (f.kind === 'network') return SERVER_UNREACHABLE_TEXT
   if (isRateLimited(f)) return `${PASSWORD_SAVE_FAILED_TEXT} ${waitText(waitSeconds(f.error))}`
   return PASSWORD_SAVE_FAILED_TEXT

@@ -1,7 +1,7 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend.testing'
-import { createSessionStore, GUARD_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
+import { createSessionStore, GUARD_MS, PROFILE_RETRY_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
 
 class NoRealtime {
   constructor() {
@@ -85,6 +85,30 @@ describe('start-up guard and recovery', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(s.getState().loading).toBe(false)
     warn.mockRestore()
+    s.dispose()
+  })
+
+  it('reads the profile again while the backend is down at start-up, without making a row, until it answers', async () => {
+    vi.useFakeTimers()
+    const { client, pending, raw } = scriptedClient()
+    const reads = [
+      { data: null, error: { message: 'TypeError: Failed to fetch' } },
+      { data: null, error: { message: 'TypeError: Failed to fetch' } },
+      { data: { id: 'u1', display_name: 'Eva', beheerder: true }, error: null },
+    ]
+    const insert = vi.fn()
+    raw.from.mockImplementation(() => ({ select: () => ({ eq: () => ({ maybeSingle: async () => reads.shift() }) }), insert }) as never)
+    const s = store({ client })
+    s.start()
+    pending[0]({ data: { session: { user: { id: 'u1', email: 'u1@voorbeeld.nl' }, access_token: 't' } as unknown as Session }, error: null })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.getState()).toMatchObject({ loading: false, user: { id: 'u1' }, profile: null })
+    await vi.advanceTimersByTimeAsync(PROFILE_RETRY_MS)
+    expect(s.getState().profile).toBeNull()
+    await vi.advanceTimersByTimeAsync(2 * PROFILE_RETRY_MS)
+    expect(s.getState().profile).toMatchObject({ display_name: 'Eva', beheerder: true })
+    expect(insert).not.toHaveBeenCalled()
+    expect(raw.from).toHaveBeenCalledTimes(3)
     s.dispose()
   })
 

@@ -81,6 +81,9 @@ export interface SessionDeps {
 
 export const GUARD_MS = 5000
 export const RECOVERY_POLL_MS = 15_000
+/** a profile read that failed is tried again after 2 s, then 4, 8, 16 and every 30 s */
+export const PROFILE_RETRY_MS = 2000
+const PROFILE_RETRY_MAX_MS = 30_000
 const RECORDER_NAME_KEY = 'kwinto_recorder_name'
 
 export interface SessionStore extends SessionOperations {
@@ -100,6 +103,22 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let endRun: (() => void) | null = null
   let endRecovery: (() => void) | null = null
   let disposed = false
+  // a failed profile read waits here for its next try (the backend may be down at start-up)
+  let profileRetry: { timer: ReturnType<typeof setTimeout>; now: () => void } | null = null
+
+  function clearProfileRetry(): void {
+    if (profileRetry) clearTimeout(profileRetry.timer)
+    profileRetry = null
+  }
+
+  function retryProfileLater(user: User, isCurrent: () => boolean, attempt: number): void {
+    clearProfileRetry()
+    const again = () => {
+      clearProfileRetry()
+      if (isCurrent() && state.user?.id === user.id && !state.profile) void loadProfile(user, isCurrent, attempt + 1)
+    }
+    profileRetry = { timer: setTimeout(again, Math.min(PROFILE_RETRY_MAX_MS, PROFILE_RETRY_MS * 2 ** attempt)), now: again }
+  }
 
   function set(patch: Partial<SessionState>): void {
     const next = { ...state, ...patch }
@@ -109,11 +128,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     if ('offline' in patch) syncRecovery()
   }
 
-  async function loadProfile(user: User, isCurrent: () => boolean): Promise<void> {
+  async function loadProfile(user: User, isCurrent: () => boolean, attempt = 0): Promise<void> {
     if (!client) return
     try {
       const read = await client.from('profiles').select('*').eq('id', user.id).maybeSingle()
       if (!isCurrent()) return
+      if (read.error) {
+        // not an answer about the row: no new row is made, the read is tried again
+        retryProfileLater(user, isCurrent, attempt)
+        return
+      }
       if (read.data) {
         set({ profile: read.data as Profile })
         return
@@ -139,6 +163,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       set({ profile: (again.data as Profile | null) ?? null })
     } catch (e) {
       console.error('[Auth] profile load failed:', e instanceof Error ? e.message : e)
+      if (isCurrent()) retryProfileLater(user, isCurrent, attempt)
     } finally {
       if (isCurrent()) set({ loading: false })
     }
@@ -202,6 +227,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
 
     endRun = () => {
       alive = false
+      clearProfileRetry()
       clearTimeout(guard)
       sub.subscription.unsubscribe()
     }
@@ -214,7 +240,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       let active = true
       const probe = () => {
         void deps.checkConnection().then((ok) => {
-          if (active && ok && state.offline) set({ offline: false })
+          if (active && ok && state.offline) {
+            set({ offline: false })
+            // back: a profile read that waits for its next try goes now
+            profileRetry?.now()
+          }
         })
       }
       const timer = setInterval(probe, RECOVERY_POLL_MS)

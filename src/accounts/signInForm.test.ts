@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { passwordFormError } from './PasswordScreen'
 import { FORM_KEY, initialMode, readFormMemory, registrationError, writeFormMemory } from './signInForm'
+import { passwordSaveFailureText } from './failureTexts'
 
 function store(initial?: string) {
   const map = new Map<string, string>()
@@ -70,4 +71,13 @@ describe('password page checks, in order', () => {
   ])('%o → %s', (input, text) => {
     expect(passwordFormError(input)).toBe(text)
   })
+})
+
+describe('the password page when the backend refuses the new password', () => {
+  it.each([
+    ['weak_password', 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.'],
+    ['reauthentication_needed', 'Deze link is te lang geleden geopend. Vraag een nieuwe wijzig-link aan en kies dan je wachtwoord.'],
+    ['unexpected_failure', 'Opslaan is niet gelukt. Probeer het zo opnieuw.'],
+    [undefined, 'Opslaan is niet gelukt. Probeer het zo opnieuw.'],
+  ])('%s → %s', (code, text) => expect(passwordSaveFailureText({ kind: 'refused', status: 422, code })).toBe(text))
 })

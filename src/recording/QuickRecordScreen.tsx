@@ -18,7 +18,9 @@ import { clampPosition, progressOf, QUICK_LISTS, QUICK_SIGN_COUNT } from './quic
 import { QUICK_CAPTURE_MS, QuickRecordSession, quickKeyAction, type KeyTarget, type QuickState } from './quickSession'
 import { trackerBlock, useTrackerGate } from './trackerGate'
 import { uploadQueue } from './uploads'
+import { restoreMessage } from './recordScreenLogic'
 import { plural, useQueueStatus } from './useQueueStatus'
+import { useRestoreUnsent } from './useRestoreUnsent'
 import { countVolunteerSample } from './vocabulary'
 import './recording.css'
 
@@ -78,6 +80,9 @@ export default function QuickRecordScreen() {
   useEffect(() => {
     if (!listsOpen) startButton.current?.focus()
   }, [listsOpen])
+
+  // what an earlier visit (here or on another recording screen) left unsent goes out now
+  const restored = useRestoreUnsent(userId, state.name)
 
   const list = QUICK_LISTS[state.list]
   const bodyNotice = bodyCaptureEnabled(settings.bodyCaptureMode, admin, isNative())
@@ -167,7 +172,7 @@ export default function QuickRecordScreen() {
               {state.message}
             </p>
           ) : null}
-          <UploadLine />
+          <UploadLine restored={restored} />
         </div>
       </div>
       <ItemList state={state} />
@@ -309,10 +314,11 @@ function IdlePanel({
   )
 }
 
-function UploadLine() {
+function UploadLine({ restored }: { restored: number }) {
   const s = useQueueStatus(uploadQueue)
   return (
     <div className="tl-quick__upload" role="status" aria-live="polite">
+      {restored > 0 ? <p>{restoreMessage(restored)}</p> : null}
       <p>
         {s.wachtend > 0 ? (
           <span aria-hidden="true">

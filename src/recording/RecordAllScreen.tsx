@@ -17,9 +17,10 @@ import { LocalDataset } from './localDataset'
 import { EyeIcon, SendIcon } from './recordIcons'
 import { RECORD_ALL_CAPTURE_MS, RecordAllSession } from './recordAllSession'
 import { trackerBlock, useTrackerGate } from './trackerGate'
-import { KEYS } from './recordScreenLogic'
+import { KEYS, restoreMessage } from './recordScreenLogic'
 import { recordingStore } from './uploads'
 import { plural } from './useQueueStatus'
+import { useRestoreUnsent } from './useRestoreUnsent'
 import { activeWords, dictionarySearchLink } from './vocabulary'
 import './recording.css'
 
@@ -51,6 +52,8 @@ export default function RecordAllScreen() {
   const word = session.word
   const mine = state.counts[word] ?? 0
   const recorder = (readKey(KEYS.recorderName) ?? '').trim()
+  // takes an earlier visit of a recording screen left unsent go out now
+  const restored = useRestoreUnsent(user?.id ?? null, recorder)
   const c = state.capture
   const n = state.order.length
 
@@ -131,9 +134,9 @@ export default function RecordAllScreen() {
           </button>
         </div>
       </div>
-      {state.message ? (
+      {state.message || restored > 0 ? (
         <div className="tl-rec-flash" role="status" aria-live="polite">
-          {state.message}
+          {state.message || restoreMessage(restored)}
         </div>
       ) : null}
       <ConfirmDialog

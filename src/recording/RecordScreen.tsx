@@ -28,6 +28,7 @@ import { useFlash } from './useCapture'
 import { useQueueStatus } from './useQueueStatus'
 import { useRecordTakes } from './useRecordTakes'
 import { trackerBlock, useTrackerGate } from './trackerGate'
+import { useRestoreUnsent } from './useRestoreUnsent'
 import { allLabels, countVolunteerSample, dictionaryLink, isLetterOrNumber, kindOf } from './vocabulary'
 import { WordProposalDialog } from './WordProposalDialog'
 import './recording.css'
@@ -77,18 +78,12 @@ function RecordScreenBody() {
   const [sessionCount, setSessionCount] = useState(0)
 
   // ---- restore the previous session, once per visit ------------------------------------------
-  const restored = useRef(false)
+  const restored = useRestoreUnsent(user?.id ?? null, effName)
   useEffect(() => {
-    if (restored.current) return
-    const owner = user?.id ?? effName
-    if (!owner || !effName) return
-    restored.current = true
-    const n = uploadQueue.restoreFromScratchpad(owner, effName, user?.id ?? null)
-    if (n > 0) {
-      setSessionCount((c) => c + n)
-      say(restoreMessage(n), 8000)
-    }
-  }, [user?.id, effName, say])
+    if (restored === 0) return
+    setSessionCount((c) => c + restored)
+    say(restoreMessage(restored), 8000)
+  }, [restored, say])
 
   // ---- body capture and administrator overlay ------------------------------------------------
   const isAdmin = profile?.beheerder === true

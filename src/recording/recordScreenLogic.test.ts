@@ -76,9 +76,18 @@ describe('proposal checks', () => {
     expect(checkProposal({ ...base, known, proposed, word, link })).toBe(expected)
   })
 
-  it('accepts sign pages of the domain and its subdomains only', () => {
-    expect(isDictionarySignPage('https://gebarencentrum.nl/gloss/1', 'gebarencentrum.nl')).toBe(true)
-    expect(isDictionarySignPage('https://nietgebarencentrum.nl/gloss/1', 'gebarencentrum.nl')).toBe(false)
+  it.each([
+    ['https://gebarencentrum.nl/gloss/1', true],
+    ['https://www.gebarencentrum.nl/gloss/1', true],
+    ['HTTPS://GEBARENCENTRUM.NL/GLOSS/1', true],
+    ['https://nietgebarencentrum.nl/gloss/1', false],
+    ['https://gebarencentrum.nl.evil.example/gloss/1', false],
+    ['https://evil.gebarencentrum.nl/gloss/1', false],
+    ['https://iemand@gebarencentrum.nl/gloss/1', false],
+    ['https://gebarencentrum.nl:8443/gloss/1', false],
+    ['https://gebarencentrum.nl/zoek?naar=/gloss/1', false],
+  ])('%s is a sign page of the dictionary: %s', (link, want) => {
+    expect(isDictionarySignPage(link, 'gebarencentrum.nl')).toBe(want)
   })
 })
 

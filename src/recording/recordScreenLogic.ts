@@ -69,10 +69,12 @@ export function isDictionarySignPage(link: string, domain: string): boolean {
     return false
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  if (url.username || url.password || url.port) return false
+  // the dictionary's own domain (or its www name), not any host that carries its name
   const host = url.hostname.toLowerCase()
   const d = domain.toLowerCase()
-  if (host !== d && !host.endsWith(`.${d}`)) return false
-  return link.toLowerCase().includes('/gloss/')
+  if (host !== d && host !== `www.${d}`) return false
+  return url.pathname.toLowerCase().startsWith('/gloss/')
 }
 
 /**

@@ -1,11 +1,11 @@
 // The record screen's state around its stages: the label list with totals and links, the
 // recorder name and the first stage, and whether the body model still counts as loading.
 import { useEffect, useRef, useState } from 'react'
-import { safeHttpLink } from '../curation/WordProposals'
+import { settings } from '../app/settings'
 import type { LichaamStatus } from '../vision/types'
 import { BODY_MODEL_WAIT_MS } from './capture'
 import { readKey, writeKey } from '../app/storage'
-import { effectiveRecorderName, KEYS, parseOnly } from './recordScreenLogic'
+import { effectiveRecorderName, isDictionarySignPage, KEYS, parseOnly } from './recordScreenLogic'
 import { recordingStore, wordProposals } from './uploads'
 import { recordOrder, setVolunteerCount } from './vocabulary'
 
@@ -31,8 +31,9 @@ export function useLabelList(search: string) {
       setLinks((old) => {
         const next = new Map(old)
         for (const a of approved) {
-          const link = safeHttpLink(a.gc_link)
-          if (link) next.set(a.woord, link)
+          // a stored link is shown only when it is a sign page of the dictionary itself
+          const link = a.gc_link?.trim() ?? ''
+          if (isDictionarySignPage(link, settings.dictionary.domain)) next.set(a.woord, link)
         }
         return next
       })

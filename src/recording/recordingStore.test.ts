@@ -30,6 +30,17 @@ describe('row building', () => {
 })
 
 describe('insertRecording', () => {
+  it.each([
+    ['with its own id, stored before: done', { opname_uuid: '5b0d3c1e-8f3a-4c6e-9d7a-1a2b3c4d5e6f' }, { ok: true }],
+    ['without an id: the conflict stands', {}, { ok: false, error: 'duplicate key value violates unique constraint', status: 409, kind: 'invalid' }],
+  ])('a take the backend already has, %s', async (_what, extra, want) => {
+    const { client, requests } = fakeClient(() => pgError('duplicate key value violates unique constraint', 409, '23505'))
+    const result = await createRecordingStore(client).insertRecording('words', sample(extra), 'Jan', 'u1')
+    expect(result).toMatchObject(want)
+    expect(requests).toHaveLength(1)
+    if ('opname_uuid' in extra) expect(requests[0].body).toHaveProperty('opname_uuid', extra.opname_uuid)
+  })
+
   it('retries without a column the backend names, and succeeds', () => {
     return (async () => {
       const { client, requests } = fakeClient((req, i) =>

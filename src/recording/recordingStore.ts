@@ -21,6 +21,8 @@ export interface Sample {
   tijdbasis?: number
   lichaam?: (BodyCapture | null)[]
   mimiek?: unknown[]
+  /** made on the device once per take: the backend keeps it unique, so sending a take twice stores it once */
+  opname_uuid?: string
 }
 
 export type ReviewStatus = 'wachtrij' | 'goedgekeurd' | 'afgekeurd'
@@ -76,7 +78,7 @@ export const FULL_COLUMNS = 'id, kind, label, recorder, seq, raw, getraind, crea
 export const REVIEW_COLUMNS = 'id, kind, label, recorder, seq, getraind, created_at, user_id, status, zekerheid'
 export const PAGE_SIZE = 1000
 export const BATCH_SIZE = 20
-const INSERT_OPTIONAL = ['tijdbasis', 'lichaam'] as const
+const INSERT_OPTIONAL = ['tijdbasis', 'lichaam', 'opname_uuid'] as const
 const REPLACE_OPTIONAL = ['lichaam', 'mimiek'] as const
 const MAX_FALLBACK_RETRIES = 2
 const MISSING_COLUMN_CODES = new Set(['42703', 'PGRST204'])
@@ -99,6 +101,7 @@ export function buildRow(kind: Kind, sample: Sample, recorder: string, userId: s
   if (Array.isArray(sample.lichaam) && sample.lichaam.length > 0) row.lichaam = sample.lichaam
   row.recorder = recorder
   row.user_id = userId ?? null
+  if (typeof sample.opname_uuid === 'string') row.opname_uuid = sample.opname_uuid
   return row
 }
 
@@ -205,6 +208,8 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
         client.from('opnames').insert(rows[0]) as PromiseLike<Answer>,
       )
       if (!answer.error) return { ok: true }
+      // the take's own id is already there: an earlier send was stored, only its answer got lost
+      if (answer.error.code === '23505' && 'opname_uuid' in row) return { ok: true }
       if (isTransport(answer)) return { ok: false, error: NO_CONNECTION, status: 0, kind: 'network' }
       return { ok: false, error: answer.error.message ?? '', status: answer.status, kind: classifyBackendError(answer) }
     },

@@ -57,6 +57,24 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('take ids', () => {
+  it('a take keeps one id of its own over every resend, and each take has another', async () => {
+    const ids: (string | undefined)[] = []
+    // the first send of HUIS was stored, but its answer never came
+    const results = [network, ok, ok]
+    const insert = vi.fn(async (_k: unknown, s: Sample) => (ids.push(s.opname_uuid), results.shift()!))
+    const { queue } = makeQueue({ insert })
+    queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
+    queue.enqueue('words', sample('BOOT'), 'Jan', 'u1')
+    await vi.runAllTimersAsync()
+    await settled(queue)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[0])
+  })
+})
+
 describe('failure classes and waits', () => {
   it.each([
     ['session', 'uitgelogd'],
@@ -189,7 +207,8 @@ describe('scratchpad', () => {
 
   it('restores the takes of the same owner exactly, and only once', async () => {
     const store = memoryStore()
-    const first = new UploadQueue({ store, insert: stuck })
+    let n = 0
+    const first = new UploadQueue({ store, insert: stuck, newId: () => `take-${++n}` })
     const body = { p: [0.1, 0.2], g: null, v: [1, 0.5] }
     const takes = [sample('HUIS', 64, { lichaam: Array(64).fill(body) }), sample('A', 3)]
     first.enqueue('words', takes[0], 'Jan', 'u1')
@@ -201,7 +220,8 @@ describe('scratchpad', () => {
     expect(store.getItem(SCRATCHPAD_KEY)).not.toBeNull()
     expect(next.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(2)
     await settled(next)
-    expect(received).toEqual(takes)
+    // each take with the id it got when it was first queued
+    expect(received).toEqual(takes.map((t, i) => ({ ...t, opname_uuid: `take-${i + 1}` })))
     expect(store.getItem(SCRATCHPAD_KEY)).toBeNull()
   })
 

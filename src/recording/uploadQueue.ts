@@ -62,6 +62,8 @@ export interface QueueDeps {
   clock?: Clock
   /** the page whose unload and online events the queue listens to; none outside a browser */
   page?: PageEvents | null
+  /** a new take id (default: a random UUID) */
+  newId?: () => string
 }
 
 function packSample(sample: Sample, withExtras: boolean): Record<string, unknown> {
@@ -138,7 +140,7 @@ export class UploadQueue {
   }
 
   enqueue(kind: Kind, sample: Sample, recorder: string, userId: string | null): void {
-    this.waiting.push({ kind, sample, recorder, userId, pogingen: 0 })
+    this.waiting.push({ kind, sample: this.withId(sample), recorder, userId, pogingen: 0 })
     this.writeScratchpad()
     this.installGuards()
     this.notify()
@@ -150,7 +152,7 @@ export class UploadQueue {
     if (this.waiting.length > 0 || this.failed.length > 0) return 0
     const items = this.readScratchpad(owner)
     if (items.length === 0) return 0
-    for (const item of items) this.waiting.push({ kind: item.kind, sample: item.sample, recorder, userId, pogingen: 0 })
+    for (const item of items) this.waiting.push({ kind: item.kind, sample: this.withId(item.sample), recorder, userId, pogingen: 0 })
     this.writeScratchpad()
     this.installGuards()
     this.notify()
@@ -245,6 +247,15 @@ export class UploadQueue {
   /** Ends a running wait at once (the network came back). */
   wakeUp(): void {
     if (this.wake) this.wake()
+  }
+
+  /**
+   * The take with its own id, made once and kept with it in the scratchpad, so every resend of
+   * it is the same take to the backend (a take stored before ids existed gets one now).
+   */
+  private withId(sample: Sample): Sample {
+    if (typeof sample.opname_uuid === 'string' && sample.opname_uuid) return sample
+    return { ...sample, opname_uuid: (this.deps.newId ?? (() => crypto.randomUUID()))() }
   }
 
   private notify(): void {

@@ -213,6 +213,33 @@ describe('record-all look', () => {
   })
 })
 
+describe('quick record after an outage', () => {
+  it('reloaded while the backend is down, waits for it and then sends what the earlier visit left unsent', async () => {
+    const user = await createUser({ name: 'Lotte' })
+    const context = await recorderContext(browser, { name: 'Lotte', tempo: TEMPO })
+    const page = await context.newPage()
+    await signInPage(page, user)
+    await page.goto('/snel?lijst=1')
+    await page.getByRole('button', { name: /● Start lijst 1/ }).waitFor({ timeout: 30_000 })
+    await stopBackend()
+    try {
+      await page.getByRole('button', { name: /● Start lijst 1/ }).click()
+      await page.getByText('zo meteen: B').waitFor({ timeout: 30_000 })
+      await page.getByRole('button', { name: '■ Stoppen' }).click()
+      await page.getByText('0 verstuurd · 1 in de wachtrij').waitFor()
+      await page.reload()
+      // without the profile the screen cannot show yet
+      await page.getByTestId('app-spinner').waitFor({ timeout: 15_000 })
+    } finally {
+      await startBackend()
+    }
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.getByText('↩ 1 opname van je vorige sessie wordt nu alsnog geüpload.').waitFor({ timeout: 40_000 })
+    await expect.poll(async () => (await rowsOf(user.id)).map((r) => r.label), { timeout: 30_000 }).toEqual(['A'])
+    await context.close()
+  })
+})
+
 describe('two accounts on one device', () => {
   it('keeps the unsent take of one account apart while another records, and sends both', async () => {
     const anna = await createUser({ name: 'Anna' })

@@ -61,6 +61,32 @@ describe('backend outage', () => {
     await context.close()
   })
 
+  it('an administrator screen opened while the backend is down shows itself once the backend is back, without a reload', async () => {
+    const admin = await createUser({ admin: true, name: 'Beheer' })
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await signInPage(page, admin)
+    let failedProfileReads = 0
+    page.on('requestfailed', (r) => {
+      if (r.method() === 'GET' && r.url().includes('/rest/v1/profiles')) failedProfileReads++
+    })
+    await stopBackend()
+    try {
+      await page.goto('/nachtelijk-trainen')
+      // without the profile the screen cannot know the account may see it
+      await page.getByTestId('app-spinner').waitFor({ timeout: 15_000 })
+      expect(await page.getByRole('heading', { name: 'Nachtelijk trainen' }).count()).toBe(0)
+      // down for longer than the table client's own retries (four tries of each of the two
+      // profile reads at start-up)
+      await expect.poll(() => failedProfileReads, { timeout: 40_000 }).toBeGreaterThan(8)
+    } finally {
+      await startBackend()
+    }
+    // no event from the browser: the app's own retries find the backend again
+    await page.getByRole('heading', { name: 'Nachtelijk trainen' }).waitFor({ timeout: 40_000 })
+    await context.close()
+  })
+
   it('marks the app offline when a sign-in cannot reach the backend', async () => {
     const context = await newContext(browser)
     const page = await context.newPage()

@@ -160,7 +160,8 @@ export interface OutboxMail {
 }
 
 export async function readOutbox(): Promise<OutboxMail[]> {
-  const res = await fetch(systemEnv().backendUrl + '/_outbox.json')
+  const env = systemEnv()
+  const res = await fetch(env.backendUrl + '/_outbox.json', { headers: { Authorization: `Bearer ${env.serviceRoleKey}` } })
   if (!res.ok) throw new Error(`outbox: HTTP ${res.status}`)
   return (await res.json()) as OutboxMail[]
 }

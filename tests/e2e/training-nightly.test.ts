@@ -14,7 +14,11 @@ beforeAll(async () => {
   browser = await launchBrowser()
   // a small set of words of its own (the translate tests train on theirs): three recorders, so
   // every word has recordings to set aside
-  const rows = syntheticDataset({ classes: 3, perClass: 3, recorders: 3, seed: 3, kind: 'words', labels: ['PROEFWOORD EEN', 'PROEFWOORD TWEE', 'PROEFWOORD DRIE'] })
+  const labels = ['PROEFWOORD EEN', 'PROEFWOORD TWEE', 'PROEFWOORD DRIE']
+  // words outside the built-in lists are trained once their proposal is approved
+  const approved = await serviceClient().from('woord_voorstellen').upsert(labels.map((woord) => ({ woord, status: 'goedgekeurd' })), { onConflict: 'woord' })
+  if (approved.error) throw new Error(approved.error.message)
+  const rows = syntheticDataset({ classes: 3, perClass: 3, recorders: 3, seed: 3, kind: 'words', labels })
   const r = await insertRows(serviceClient() as never, rows)
   if (!r.ok) throw new Error(r.error)
 })

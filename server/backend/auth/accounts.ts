@@ -270,6 +270,16 @@ export class Accounts {
     return true
   }
 
+  /** Milliseconds since the session was made by a sign-in or a mail link; null when it is gone. */
+  async sessionAgeMs(sessionId: string, userId: string): Promise<number | null> {
+    if (!UUID.test(sessionId)) return null
+    const r = await this.db.query<{ age_ms: number }>(
+      'select (extract(epoch from (now() - created_at)) * 1000)::float8 as age_ms from auth.sessions where id = $1 and user_id = $2',
+      [sessionId, userId],
+    )
+    return r.rows[0] ? Number(r.rows[0].age_ms) : null
+  }
+
   private forgetSessions(ids: readonly string[]): void {
     for (const id of ids) this.liveSessions.delete(id)
   }

@@ -7,6 +7,7 @@ import type { Outbox } from '../outbox.ts'
 import type { Limit, RateLimiter } from '../rateLimit.ts'
 import { MAX_JSON_DEPTH, parseBoundedJson } from '../json.ts'
 import { verifyToken, type VerifiedToken } from '../keys.ts'
+import { isCommonPassword } from './commonPasswords.ts'
 import { verifyPassword } from './passwords.ts'
 import { Accounts, obfuscatedUserJson, userJson, type MailKind, type UserRow } from './accounts.ts'
 
@@ -51,6 +52,9 @@ export interface AuthDeps {
   isAllowedRedirect: (url: string) => boolean
   clientAddress: (c: Context) => string
 }
+
+/** How old a session may be to set a new password. */
+export const RECENT_SIGN_IN_MS = 15 * 60_000
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -105,7 +109,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     const key = `${name}:${deps.clientAddress(c)}:${extraKey}`
     if (!deps.limiter.hit(key, deps.limits[name])) {
       // worded as the hosted auth service does, so the app can say how long to wait
-      const seconds = Math.max(1, Math.ceil(deps.limiter.resetIn(key, deps.limits[name]) / 1000))
+      const seconds = Math.max(1, Math.ceil(deps.limiter.resetIn(key) / 1000))
       if (name === 'mail') throw new AuthError(429, 'over_email_send_rate_limit', `Email rate limit exceeded: for security purposes, you can only request this after ${seconds} seconds.`)
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
     }
@@ -115,6 +119,11 @@ export function authRoutes(deps: AuthDeps): Hono {
     if ([...password].length < deps.minPasswordLength) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${deps.minPasswordLength} characters.`, {
         weak_password: { reasons: ['length'] },
+      })
+    }
+    if (isCommonPassword(password)) {
+      throw new AuthError(422, 'weak_password', 'Password is known to be weak and easy to guess, please choose a different one.', {
+        weak_password: { reasons: ['pwned'] },
       })
     }
   }
@@ -277,6 +286,13 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (body.password !== undefined) {
       if (typeof body.password !== 'string' || body.password.length > 1000) {
         throw new AuthError(400, 'validation_failed', 'Invalid request body')
+      }
+      // A stolen access token alone must not take the account: a new password needs a session
+      // that a sign-in (the password page checks the current password that way) or a reset
+      // link made just now.
+      const age = await accounts.sessionAgeMs(String(token.claims.session_id), user.id)
+      if (age === null || age > RECENT_SIGN_IN_MS) {
+        throw new AuthError(403, 'reauthentication_needed', 'Password update requires a recent sign-in')
       }
       checkNewPassword(body.password)
       if (await verifyPassword(body.password, user.encrypted_password)) {
