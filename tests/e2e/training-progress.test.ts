@@ -5,6 +5,8 @@ import { createClient } from '@supabase/supabase-js'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
+import { backwardSteps, distinctSteps } from '../../server/detection/progressOrder.testing'
+import type { Voortgang } from '../../server/detection/runs'
 import { insertRows } from '../../server/detection/seed-synthetic'
 import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme, serviceClient } from './support'
 
@@ -88,9 +90,16 @@ describe('progress and measurement details from the server', () => {
   })
 
   it('the progress bar moves while a run is followed', { timeout: 300_000 }, async () => {
-    // enough recordings (about 300) that the run outlasts a few of the 10-second status polls
+    // a few hundred recordings: the run takes some polls, and the server reports every 8 takes
     await seed(Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
     const page = await openAsAdmin('light', 10)
+    // every training status the screen reads, in order
+    const read: Voortgang[] = []
+    page.on('response', async (res) => {
+      if (new URL(res.url()).pathname !== '/hertrain/status' || !res.ok()) return
+      const body = (await res.json().catch(() => null)) as { bezig?: boolean; voortgang?: Voortgang | null } | null
+      if (body?.bezig && body.voortgang) read.push(body.voortgang)
+    })
     // a measurement of another test may still be going: a run starts only on an idle server
     await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 240_000 })
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 20_000 })
@@ -98,19 +107,14 @@ describe('progress and measurement details from the server', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
     const bar = page.getByRole('progressbar', { name: 'Voortgang van de training' })
     await bar.waitFor({ timeout: 30_000 })
-    const seen = new Set<string>()
-    seen.add(`${await bar.getAttribute('aria-valuenow')}|${await bar.getAttribute('aria-valuetext')}`)
     await screenshot(page, 'nachtelijk-voortgang-licht')
-    await expect
-      .poll(
-        async () => {
-          if (await bar.isVisible()) seen.add(`${await bar.getAttribute('aria-valuenow')}|${await bar.getAttribute('aria-valuetext')}`)
-          return seen.size
-        },
-        { timeout: 120_000, interval: 500 },
-      )
-      .toBeGreaterThan(1)
+    // the bar shows a step the server said (its answer is read here a moment after the screen has it)
+    const shown = await bar.getAttribute('aria-valuetext')
+    await expect.poll(() => read.map((v) => `${v.fase}, ${v.gedaan} van ${v.totaal}`), { timeout: 10_000 }).toContain(shown)
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 240_000 })
+    // however fast the machine: the steps the screen read only went forward, and moved
+    expect(backwardSteps(read)).toEqual([])
+    expect(distinctSteps(read).length).toBeGreaterThan(1)
     await page.context().close()
   })
 })
