@@ -13,7 +13,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const recorderContext = (options: RecorderOptions = {}) => openRecorderContext(browser, options)
+// countdowns and take lengths run three times faster; the hands still come from the fake camera
+const recorderContext = (options: RecorderOptions = {}) => openRecorderContext(browser, { tempo: 3, ...options })
 
 async function openDictionaryLink(page: Page, name: RegExp) {
   const popup = page.waitForEvent('popup')

@@ -92,7 +92,7 @@ describe('progress and measurement details from the server', () => {
   it('the progress bar moves while a run is followed', { timeout: 300_000 }, async () => {
     // a few hundred recordings: the run takes some polls, and the server reports every 8 takes
     await seed(Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
-    const page = await openAsAdmin('light', 10)
+    const page = await openAsAdmin('light', 20)
     // every training status the screen reads, in order
     const read: Voortgang[] = []
     page.on('response', async (res) => {
