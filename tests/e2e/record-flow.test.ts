@@ -13,8 +13,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-// countdowns and take lengths run three times faster; the hands still come from the fake camera
-const recorderContext = (options: RecorderOptions = {}) => openRecorderContext(browser, { tempo: 3, ...options })
+const recorderContext = (options: RecorderOptions = {}) => openRecorderContext(browser, options)
 
 async function openDictionaryLink(page: Page, name: RegExp) {
   const popup = page.waitForEvent('popup')
