@@ -58,17 +58,22 @@ describe('progress and measurement details from the server', () => {
   it('a finished measurement shows the unseen-recorder figure and the confusion list', { timeout: 420_000 }, async () => {
     const page = await openAsAdmin()
     const table = page.getByTestId('meting-tabel')
-    // another test file may have measured on this server already (a new start is then damped)
-    await page.getByRole('button', { name: /^(Meting starten|Meet… ronde \d van 3)$/ }).waitFor({ timeout: 20_000 })
-    if (!(await table.isVisible())) {
+    const bar = page.getByRole('progressbar', { name: 'Voortgang van de meting' })
+    // the start button shows before the last measurement is in: decide only once the panel shows
+    // what the server has (another test file may have measured on this server already, and a
+    // new start so soon after it would be damped)
+    const known = table.or(bar).or(page.getByText('Nog geen meting gedaan.')).or(page.getByText(/^(Laatste meting|Mislukt): /))
+    await known.first().waitFor({ timeout: 20_000 })
+    if (!(await table.isVisible()) && !(await bar.isVisible())) {
+      // a training run of another test may still be going: a measurement starts only on an idle server
+      await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 240_000 })
       const start = page.getByRole('button', { name: 'Meting starten' })
-      await expect.poll(() => start.isEnabled(), { timeout: 120_000 }).toBe(true)
+      await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true)
       await start.click()
       await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
-      const bar = page.getByRole('progressbar', { name: 'Voortgang van de meting' })
       await bar.waitFor({ timeout: 30_000 })
-      // the bar carries the measurement's own phase text
-      expect(await bar.getAttribute('aria-valuetext')).toMatch(/^meting /)
+      // the bar comes to carry the measurement's own phase text (first the recordings are read)
+      await expect.poll(() => bar.getAttribute('aria-valuetext', { timeout: 1000 }).catch(() => ''), { timeout: 60_000 }).toMatch(/^meting /)
       await screenshot(page, 'meting-voortgang-licht')
     }
     await page.getByRole('button', { name: 'Meting starten' }).waitFor({ timeout: 400_000 })
