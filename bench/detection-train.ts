@@ -32,8 +32,16 @@ if (meting) {
   })
   detail = r.samenvatting
 } else {
-  const r = await trainAll(rows, { modelDir: dir, variant: process.env.WOORDMODEL ?? 'live', vocabularies: { words: labels, letters: [] } })
-  detail = r.samenvatting
+  // the longest stretch without a new progress step: the status must move between two polls
+  let lastStep = performance.now()
+  let longestGap = 0
+  const onStep = () => {
+    const t = performance.now()
+    longestGap = Math.max(longestGap, t - lastStep)
+    lastStep = t
+  }
+  const r = await trainAll(rows, { modelDir: dir, variant: process.env.WOORDMODEL ?? 'live', vocabularies: { words: labels, letters: [] }, onStep })
+  detail = `${r.samenvatting} · langste tijd zonder voortgangsstap ${(longestGap / 1000).toFixed(1)} s`
 }
 const seconds = (performance.now() - t0) / 1000
 rmSync(dir, { recursive: true, force: true })

@@ -36,7 +36,10 @@ export interface RunOptions extends TrainOptions {
   onStep?: (step: Voortgang) => void
 }
 
-/** Progress of a training group as steps: the epochs of the block being trained. */
+/**
+ * Progress of a training group as steps: the recordings a block reads into takes, then the takes
+ * its passes have trained on, so the step moves within a pass too.
+ */
 function stepsOf(opts: RunOptions, fase: string): TrainOptions {
   let block = ''
   return {
@@ -45,7 +48,11 @@ function stepsOf(opts: RunOptions, fase: string): TrainOptions {
       block = n > 1 ? ` (deel ${b} van ${n})` : ''
       opts.onStep?.({ fase: fase + block, gedaan: 0, totaal: 0 })
     },
-    onEpoch: (done, total) => opts.onStep?.({ fase: fase + block, gedaan: done, totaal: total }),
+    onWindows: (done, total) => opts.onStep?.({ fase: `${fase}${block}: opnames voorbereiden`, gedaan: done, totaal: total }),
+    onTakes: (done, total, passes) => {
+      const pass = Math.min(passes, Math.floor((done * passes) / Math.max(1, total)) + 1)
+      opts.onStep?.({ fase: `${fase}${block}, ronde ${pass} van ${passes}`, gedaan: done, totaal: total })
+    },
   }
 }
 

@@ -425,6 +425,7 @@ export class DetectionService {
       variant: this.servedVariant(),
       tfBackend: this.settings.tfBackend,
       epochScale: this.settings.epochScale,
+      progressEvery: this.settings.progressEvery,
       vocabularies: this.options.vocabularies,
     }
     this.log(`[Detectie] training gestart (${reason})`)

@@ -42,6 +42,14 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, undefined],
+    [{ TRAIN_PROGRESS_EVERY: '8' }, 8],
+  ])('reports training progress with %j every %s recordings or takes', (env, every) => {
+    const r = readSettings(env as NodeJS.ProcessEnv, [])
+    expect(r.ok && r.settings.progressEvery).toBe(every)
+  })
+
+  it.each([
     [{}, true],
     [{ TRAINER: '0' }, false],
     [{ TRAINER: 'true' }, true],
@@ -56,6 +64,7 @@ describe('settings', () => {
     [{ TRAINER: 'ja' }, [], /TRAINER/],
     [{ MODEL_POLL_MS: '10' }, [], /MODEL_POLL_MS/],
     [{ TRAIN_THREADS: '0' }, [], /TRAIN_THREADS/],
+    [{ TRAIN_PROGRESS_EVERY: '0' }, [], /TRAIN_PROGRESS_EVERY/],
     [{ BACKEND_URL: 'geen adres' }, [], /BACKEND_URL/],
     [{}, ['--port', '70000'], /poort/],
     [{ TF_BACKEND: 'gpu' }, [], /TF_BACKEND/],

@@ -3,6 +3,7 @@
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import { z } from 'zod'
+import { PROJECT_TIME_ZONE } from '../../src/app/dutchTime.ts'
 import { VARIANTS } from './train.ts'
 import type { TfBackend } from './tf.ts'
 import { threadBudget } from './threadBudget.ts'
@@ -30,6 +31,8 @@ export interface DetectionSettings {
   tfBackend: TfBackend
   /** multiplies the number of training epochs */
   epochScale: number
+  /** recordings or takes a training run works through between two progress steps (unset: a chunk of takes) */
+  progressEvery?: number
   /** threads that parse and answer /predict (0: the HTTP thread does it) */
   predictThreads: number
   /** this server trains and writes to the backend; extra servers on a shared model folder do not */
@@ -54,6 +57,7 @@ const Env = z.object({
   ALLOW_LOOPBACK_ORIGINS: z.enum(['0', '1', 'true', 'false']).optional(),
   TF_BACKEND: z.enum(['wasm', 'cpu']).optional(),
   TRAIN_EPOCH_SCALE: z.coerce.number().positive().max(10).optional(),
+  TRAIN_PROGRESS_EVERY: z.coerce.number().int().min(1).max(100_000).optional(),
   PREDICT_THREADS: z.coerce.number().int().min(0).max(64).optional(),
   TRAINER: z.enum(['0', '1', 'true', 'false']).optional(),
   MODEL_POLL_MS: z.coerce.number().int().min(100).max(3_600_000).optional(),
@@ -61,7 +65,8 @@ const Env = z.object({
 })
 
 export const DEFAULT_SCHEDULE = '0 2 * * *'
-export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam'
+/** the nightly run is planned on the same clock the app and the scoreboard count days on */
+export const DEFAULT_TIME_ZONE = PROJECT_TIME_ZONE
 /** the measured best variant; `live` until a measurement has chosen one */
 export const DEFAULT_WOORDMODEL = 'beste'
 export const FALLBACK_WOORDMODEL = 'live'
@@ -121,6 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       allowLoopbackOrigins: e.ALLOW_LOOPBACK_ORIGINS === undefined || e.ALLOW_LOOPBACK_ORIGINS === '1' || e.ALLOW_LOOPBACK_ORIGINS === 'true',
       tfBackend: e.TF_BACKEND ?? 'wasm',
       epochScale: e.TRAIN_EPOCH_SCALE ?? 1,
+      progressEvery: e.TRAIN_PROGRESS_EVERY,
       predictThreads: e.PREDICT_THREADS ?? threadBudget().predict,
       trainer: e.TRAINER === undefined || e.TRAINER === '1' || e.TRAINER === 'true',
       modelPollMs: e.MODEL_POLL_MS ?? DEFAULT_MODEL_POLL_MS,

@@ -83,6 +83,12 @@ export interface TrainOptions {
   onEpoch?: (done: number, total: number) => void
   /** told when a variant starts training its b-th of n blocks */
   onBlock?: (b: number, n: number) => void
+  /** told while a block turns its recordings into takes: `done` of `total` recordings */
+  onWindows?: (done: number, total: number) => void
+  /** told while a network trains: `done` of `total` take-passes (takes × planned passes) */
+  onTakes?: (done: number, total: number, passes: number) => void
+  /** recordings or takes between two such reports (default: one chunk of takes) */
+  progressEvery?: number
 }
 
 const FRAME_UNITS = 32
@@ -221,6 +227,19 @@ function splitValidation(takes: readonly Take[], rng: Rng): { fit: Take[]; check
   return { fit, check }
 }
 
+/** Tells `onTakes` the take-passes done: every `progressEvery` takes and at the end of every pass. */
+function takeReporter(opts: TrainOptions, perPass: number, passes: number): (done: number) => void {
+  const report = opts.onTakes
+  if (!report) return () => {}
+  const every = Math.max(1, opts.progressEvery ?? CHUNK_TAKES)
+  let last = -1
+  return (done) => {
+    if (done === last || (done - last < every && done % Math.max(1, perPass) !== 0)) return
+    last = done
+    report(done, perPass * passes, passes)
+  }
+}
+
 async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: TrainOptions, rng: Rng): Promise<NetPart> {
   const tf = await loadTf(opts.backend)
   const width = columnsOf(spec.cols).length
@@ -271,6 +290,8 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
   let stale = 0
   const order = fit.slice()
   const xBuf = new Float32Array(BATCH * WINDOW_LENGTH * width)
+  const reportTakes = takeReporter(opts, order.length, epochs)
+  reportTakes(0)
   try {
     for (let epoch = 0; epoch < epochs; epoch++) {
       shuffle(order, rng)
@@ -289,8 +310,10 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
           const y = tf.oneHot(yIdx, classes)
           await model.trainOnBatch(x, y)
           tf.dispose([x, yIdx, y])
+          reportTakes(epoch * order.length + c + Math.round((Math.min(CHUNK_TAKES, order.length - c) * (b + batch.length)) / examples.length))
         }
       }
+      reportTakes((epoch + 1) * order.length)
       opts.onProgress?.(`${spec.id}: ronde ${epoch + 1} van ${epochs}`)
       opts.onEpoch?.(epoch + 1, epochs)
       if (checkX.length === 0) continue
@@ -350,7 +373,24 @@ export async function trainPartOnTakes(partId: string, takes: Take[], classes: n
 export async function trainPart(partId: string, rows: readonly RecordingRow[], labels: readonly string[], opts: TrainOptions = {}): Promise<ModelPart> {
   const spec = PART_SPECS[partId]
   if (!spec) throw new Error(`onbekend modeldeel ${partId}`)
-  return trainPartOnTakes(partId, takesFor(rows, labels, spec.cols), labels.length, opts)
+  return trainPartOnTakes(partId, takesFor(rows, labels, spec.cols, framesReporting(rows, labels, opts)), labels.length, opts)
+}
+
+/** `framesOfRow` that tells `onWindows` how far the block has come through its recordings. */
+function framesReporting(rows: readonly RecordingRow[], labels: readonly string[], opts: TrainOptions): (row: RecordingRow) => RowFrames {
+  const report = opts.onWindows
+  if (!report) return framesOfRow
+  const wanted = new Set(labels)
+  const total = rows.reduce((n, r) => n + (wanted.has(r.label) ? 1 : 0), 0)
+  const every = Math.max(1, opts.progressEvery ?? CHUNK_TAKES)
+  let done = 0
+  report(0, total)
+  return (row) => {
+    const frames = framesOfRow(row)
+    done++
+    if (done % every === 0 || done === total) report(done, total)
+    return frames
+  }
 }
 
 /**

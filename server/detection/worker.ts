@@ -1,7 +1,7 @@
 // The training worker: reads the recordings itself and trains or measures, so the serving thread
 // only ever sees small messages and stays fast during a run. One worker per job.
 import { parentPort, workerData } from 'node:worker_threads'
-import { readRecordings, serviceClient, type BackendAccess } from './backend.ts'
+import { readFingerprint, readRecordings, serviceClient, type BackendAccess } from './backend.ts'
 import { measure, trainAll, type MeasureResult, type Round, type RunSummary, type Vocabularies, type Voortgang } from './runs.ts'
 import type { TfBackend } from './tf.ts'
 
@@ -13,6 +13,8 @@ export type WorkerJob =
       variant: string
       tfBackend: TfBackend
       epochScale: number
+      /** recordings or takes between two progress steps */
+      progressEvery?: number
       vocabularies?: Vocabularies
     }
   | {
@@ -40,7 +42,10 @@ export type WorkerMessage =
 async function run(job: WorkerJob, post: (m: WorkerMessage) => void): Promise<void> {
   const client = serviceClient(job.access)
   post({ type: 'step', step: { fase: 'opnames lezen', gedaan: 0, totaal: 0 } })
-  const rows = await readRecordings(client)
+  // the count only makes the step a fraction; reading goes on without it
+  const count = await readFingerprint(client)
+  const expected = count.ok ? count.value.count : 0
+  const rows = await readRecordings(client, (n) => post({ type: 'step', step: { fase: 'opnames lezen', gedaan: n, totaal: Math.max(n, expected) } }))
   if (!rows.ok) throw new Error(rows.error)
   post({ type: 'rows', count: rows.value.length })
   const onProgress = (text: string) => post({ type: 'progress', text })
@@ -51,6 +56,7 @@ async function run(job: WorkerJob, post: (m: WorkerMessage) => void): Promise<vo
       variant: job.variant,
       backend: job.tfBackend,
       epochScale: job.epochScale,
+      progressEvery: job.progressEvery,
       vocabularies: job.vocabularies,
       onProgress,
       onStep,

@@ -83,7 +83,8 @@ describe('texts', () => {
   })
 
   it('writes moments and dates in Dutch', () => {
-    expect(dateText('2026-06-03T10:00:00Z')).toBe('3 jun 2026')
-    expect(momentText('2026-06-03T10:05:00Z')).toMatch(/^3 jun\.?,? \d\d:05$/)
+    // a reading of the machine's own clock: the list shows the reviewer's local time
+    expect(dateText(new Date(2026, 5, 3, 10, 0).toISOString())).toBe('3 jun 2026')
+    expect(momentText(new Date(2026, 5, 3, 10, 5).toISOString())).toMatch(/^3 jun\.?,? 10:05$/)
   })
 })

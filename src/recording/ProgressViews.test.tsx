@@ -6,8 +6,9 @@ import { ProgressStrip } from './ProgressViews.tsx'
 
 afterEach(cleanup)
 
-const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00`).toISOString()
-const NOW = new Date('2026-03-08T18:00:00')
+// an Amsterdam wall-clock time in March before the clocks go forward (UTC+1)
+const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00+01:00`).toISOString()
+const NOW = new Date('2026-03-08T18:00:00+01:00')
 
 describe('progress strip', () => {
   it('shows the streak, the counts and the next badge', async () => {

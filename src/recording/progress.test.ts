@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { fakeClient, json, pgError } from './fakeBackend.testing.ts'
 import { computeProgress, formatCount, loadProgress, nextBadge, streaks } from './progress.ts'
 
-const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00`).toISOString()
+// an Amsterdam wall-clock time in March before the clocks go forward (UTC+1)
+const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00+01:00`).toISOString()
 
 describe('streaks', () => {
   it.each([
@@ -23,8 +24,8 @@ describe('streaks', () => {
 describe('badges and counts', () => {
   it('keeps a streak badge after the streak breaks', () => {
     const times = ['2026-03-01', '2026-03-02', '2026-03-03'].map((d) => at(d))
-    const on4th = computeProgress('Jan', times, new Date('2026-03-04T10:00:00'))
-    const on5th = computeProgress('Jan', times, new Date('2026-03-05T10:00:00'))
+    const on4th = computeProgress('Jan', times, new Date('2026-03-04T10:00:00+01:00'))
+    const on5th = computeProgress('Jan', times, new Date('2026-03-05T10:00:00+01:00'))
     expect(on4th.badges.find((b) => b.sleutel === 'reeks3')!.behaald).toBe(true)
     expect([on5th.reeks, on5th.langste_reeks]).toEqual([0, 3])
     expect(on5th.badges.find((b) => b.sleutel === 'reeks3')!.behaald).toBe(true)
@@ -33,7 +34,7 @@ describe('badges and counts', () => {
 
   it('gives seven recordings 70% towards Op dreef, named as the next badge', () => {
     const times = Array.from({ length: 7 }, () => at('2026-03-04'))
-    const stats = computeProgress('Jan', times, new Date('2026-03-04T18:00:00'))
+    const stats = computeProgress('Jan', times, new Date('2026-03-04T18:00:00+01:00'))
     expect(stats.badges.find((b) => b.sleutel === 'tien')!.voortgang).toBe(0.7)
     expect(nextBadge(stats)).toMatchObject({ naam: 'Op dreef', voortgang: 0.7 })
     expect(stats).toMatchObject({ opnames: 7, vandaag: 7, deze_maand: 7, behaald: 1 })
@@ -46,14 +47,26 @@ describe('badges and counts', () => {
     ['08:00', { laat: false, vroeg: false }],
     ['22:59', { laat: false, vroeg: false }],
   ])('a recording at %s earns %j', (time, earned) => {
-    const stats = computeProgress('Jan', [at('2026-03-04', time)], new Date('2026-03-05T12:00:00'))
+    const stats = computeProgress('Jan', [at('2026-03-04', time)], new Date('2026-03-05T12:00:00+01:00'))
     const got = Object.fromEntries(stats.badges.filter((b) => b.soort === 'moment').map((b) => [b.sleutel, b.behaald]))
     expect(got).toEqual(earned)
   })
 
   it('drops invalid times and counts only this month and today', () => {
-    const stats = computeProgress('Jan', ['geen tijd', at('2026-02-28'), at('2026-03-01'), at('2026-03-04')], new Date('2026-03-04T20:00:00'))
+    const stats = computeProgress('Jan', ['geen tijd', at('2026-02-28'), at('2026-03-01'), at('2026-03-04')], new Date('2026-03-04T20:00:00+01:00'))
     expect(stats).toMatchObject({ opnames: 3, deze_maand: 2, vandaag: 1 })
+  })
+
+  // whatever zone the device is in, days and hours are Amsterdam's (the scoreboard counts there too)
+  it.each([
+    ['22:30 UTC in winter is 23:30 in Amsterdam', '2026-12-24T22:30:00Z', '2026-12-25T09:00:00Z', { laat: true, vroeg: false, reeks: 1, vandaag: 0 }],
+    ['23:30 UTC in winter is 00:30 the next day', '2026-12-24T23:30:00Z', '2026-12-25T09:00:00Z', { laat: false, vroeg: true, reeks: 1, vandaag: 1 }],
+    ['22:00 UTC on 30 June is midnight on 1 July', '2026-06-30T22:00:00Z', '2026-07-01T09:00:00Z', { laat: false, vroeg: true, reeks: 1, vandaag: 1 }],
+    ['06:30 UTC in summer is 08:30', '2026-07-01T06:30:00Z', '2026-07-03T09:00:00Z', { laat: false, vroeg: false, reeks: 0, vandaag: 0 }],
+  ])('counts in Amsterdam time: %s', (_what, time, now, want) => {
+    const stats = computeProgress('Jan', [time], new Date(now))
+    const moment = Object.fromEntries(stats.badges.filter((b) => b.soort === 'moment').map((b) => [b.sleutel, b.behaald]))
+    expect({ ...moment, reeks: stats.reeks, vandaag: stats.vandaag }).toEqual(want)
   })
 
   it('groups digits the Dutch way', () => {

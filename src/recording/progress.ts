@@ -1,6 +1,8 @@
 // Contribution progress: counts, day streaks and badges, computed on the device from the times
-// of a volunteer's recordings.
+// of a volunteer's recordings. Days and hours are Amsterdam's, as on the scoreboard, so a device
+// in another zone counts the same streak.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { dutchClock, dutchDayKey } from '../app/dutchTime.ts'
 
 export type BadgeKind = 'opnames' | 'reeks' | 'moment'
 
@@ -45,13 +47,6 @@ const BADGES: Omit<Badge, 'behaald' | 'voortgang'>[] = [
   { sleutel: 'laat', naam: 'Nachtbraker', soort: 'moment', drempel: 1, uitleg: "Opgenomen na 11 uur 's avonds" },
 ]
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-/** Local calendar date as YYYY-MM-DD. */
-export function dayKey(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 /** Whole calendar days from a to b (keys YYYY-MM-DD); computed in UTC so clock changes do not count. */
 export function dayDifference(a: string, b: string): number {
   const toUtc = (k: string) => Date.UTC(Number(k.slice(0, 4)), Number(k.slice(5, 7)) - 1, Number(k.slice(8, 10)))
@@ -79,10 +74,10 @@ function fraction(value: number, threshold: number): number {
 /** Progress of one recorder from the creation times of their recordings (invalid times dropped). */
 export function computeProgress(naam: string, createdAt: readonly string[], now: Date = new Date()): ProgressStats {
   const times = createdAt.map((t) => new Date(t)).filter((d) => !Number.isNaN(d.getTime()))
-  const today = dayKey(now)
+  const today = dutchDayKey(now)
   const month = today.slice(0, 7)
-  const keys = times.map(dayKey)
-  const hours = times.map((d) => d.getHours())
+  const keys = times.map(dutchDayKey)
+  const hours = times.map((d) => dutchClock(d).hour)
   const { current, longest } = streaks(keys, today)
   const early = hours.some((h) => h < 8)
   const late = hours.some((h) => h === 23)

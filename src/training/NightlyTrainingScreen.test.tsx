@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { dutchMoment } from '../app/dutchTime.testing.ts'
 import { FakeTrainingClient, idleStatus, refused } from './fakeTrainingClient.testing'
 import { MeasurementSession } from './measurementSession'
 import type { TrainingRun } from './nightlyRules'
@@ -21,7 +22,7 @@ beforeAll(() => {
   }
 })
 
-const NOW = new Date(2026, 8, 24, 12, 0).getTime()
+const NOW = dutchMoment(2026, 9, 24, 12, 0).getTime()
 const run = (over: Partial<TrainingRun> = {}): TrainingRun => ({
   id: 1,
   gestart_op: new Date(NOW - 40 * 3_600_000).toISOString(),

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { dutchMoment } from '../app/dutchTime.testing.ts'
 import { durationText, elapsedText, historyMoment, relativeMoment, scheduleText } from './moments'
 
-// local times, so the wording does not depend on the machine's time zone
-const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).toISOString()
-const NOW = new Date(2026, 8, 24, 11, 0)
+// Amsterdam clock readings: the wording follows the nightly schedule's clock, not the machine's zone
+const at = (y: number, mo: number, d: number, h: number, mi: number) => dutchMoment(y, mo, d, h, mi).toISOString()
+const NOW = dutchMoment(2026, 9, 24, 11, 0)
 
 describe('relative moment', () => {
   it.each([
@@ -24,7 +25,7 @@ describe('relative moment', () => {
   })
 
   it('counts calendar days, not 24-hour spans', () => {
-    expect(relativeMoment(at(2026, 9, 23, 23, 30), new Date(2026, 8, 24, 0, 10))).toBe('gisteren om 23:30')
+    expect(relativeMoment(at(2026, 9, 23, 23, 30), dutchMoment(2026, 9, 24, 0, 10))).toBe('gisteren om 23:30')
   })
 })
 
@@ -33,6 +34,9 @@ describe('history moment', () => {
     [at(2026, 9, 3, 4, 12), '3 sep 04:12'],
     [at(2026, 3, 15, 22, 1), '15 mrt 22:01'],
     [at(2026, 10, 1, 0, 0), '1 okt 00:00'],
+    // the night the clocks go back: 02:30 comes twice, both read 02:30
+    ['2026-10-25T00:30:00Z', '25 okt 02:30'],
+    ['2026-10-25T01:30:00Z', '25 okt 02:30'],
     [null, 'onbekend'],
   ])('%s → %s', (value, expected) => {
     expect(historyMoment(value)).toBe(expected)

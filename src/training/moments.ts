@@ -1,4 +1,6 @@
-// How the training screens word moments and durations, in local time.
+// How the training screens word moments and durations, on Amsterdam's clock: the nightly runs
+// are planned there, so "vannacht" is the same night on every device.
+import { dutchClock } from '../app/dutchTime.ts'
 
 const MONTHS = ['januari', 'februari', 'maart', 'april', 'mei', 'juni', 'juli', 'augustus', 'september', 'oktober', 'november', 'december']
 const SHORT_MONTHS = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec']
@@ -11,13 +13,16 @@ function parse(value: string | null | undefined): Date | null {
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
-const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
+const clock = (d: Date) => {
+  const c = dutchClock(d)
+  return `${two(c.hour)}:${two(c.minute)}`
+}
 
-/** Whole calendar days between the local dates (daylight-saving days count as one). */
+/** Whole calendar days between the dates (daylight-saving days count as one). */
 function calendarDays(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate())
-  return Math.round((b - a) / DAY_MS)
+  const f = dutchClock(from)
+  const t = dutchClock(to)
+  return Math.round((Date.UTC(t.year, t.month - 1, t.day) - Date.UTC(f.year, f.month - 1, f.day)) / DAY_MS)
 }
 
 /** "vannacht om 03:10", "vandaag om 14:00", "gisteren om 14:00", "3 september om 04:12", or "onbekend". */
@@ -25,19 +30,22 @@ export function relativeMoment(value: string | null | undefined, now: Date): str
   const d = parse(value)
   if (!d) return 'onbekend'
   const days = calendarDays(d, now)
-  const night = d.getHours() < 6
+  const c = dutchClock(d)
+  const night = c.hour < 6
   if (days === 0) return `${night ? 'vannacht' : 'vandaag'} om ${clock(d)}`
   // yesterday is "gisteren" at any hour: "vannacht" is only the night that ended this morning
   if (days === 1) return `gisteren om ${clock(d)}`
   // a coming moment (the server's next nightly time)
   if (days === -1) return `${night ? 'vannacht' : 'morgen'} om ${clock(d)}`
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} om ${clock(d)}`
+  return `${c.day} ${MONTHS[c.month - 1]} om ${clock(d)}`
 }
 
 /** "3 sep 04:12", or "onbekend". */
 export function historyMoment(value: string | null | undefined): string {
   const d = parse(value)
-  return d ? `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${clock(d)}` : 'onbekend'
+  if (!d) return 'onbekend'
+  const c = dutchClock(d)
+  return `${c.day} ${SHORT_MONTHS[c.month - 1]} ${clock(d)}`
 }
 
 /** "89 seconden", "2 minuten"; empty when unknown. */

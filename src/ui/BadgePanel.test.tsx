@@ -6,8 +6,9 @@ import { BadgePanel } from './BadgePanel'
 
 afterEach(cleanup)
 
-const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00`).toISOString()
-const NOW = new Date('2026-03-08T18:00:00')
+// an Amsterdam wall-clock time in March before the clocks go forward (UTC+1)
+const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00+01:00`).toISOString()
+const NOW = new Date('2026-03-08T18:00:00+01:00')
 
 describe('badge panel', () => {
   it('asks for a first recording without a name, and waits while there are no figures', () => {

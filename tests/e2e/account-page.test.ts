@@ -2,6 +2,8 @@
 // public name and account deletion (which must leave nothing of the account in `opnames`).
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dutchClock } from '../../src/app/dutchTime'
+import { dutchMoment } from '../../src/app/dutchTime.testing'
 import { createUser, launchBrowser, newContext, screenshot, signInPage, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser
@@ -14,6 +16,12 @@ afterAll(async () => {
 
 const frame = Array.from({ length: 126 }, () => 0)
 
+/** Yesterday at noon on the Amsterdam clock: an hour that earns no moment badge, at any hour the test runs. */
+function yesterdayNoon(): string {
+  const today = dutchClock(new Date())
+  return dutchMoment(today.year, today.month, today.day - 1, 12, 0).toISOString()
+}
+
 async function profileOf(id: string) {
   const { data } = await serviceClient().from('profiles').select('display_name, regio, gebarentaal, ai_toestemming, naam_openbaar').eq('id', id).maybeSingle()
   return data
@@ -22,7 +30,8 @@ async function profileOf(id: string) {
 describe('account page', () => {
   it('saves the profile, shows the progress, toggles consent and the public name', async () => {
     const user = await createUser({ name: 'Anna' })
-    const rows = Array.from({ length: 3 }, () => ({ kind: 'words', label: 'HUIS', seq: [frame], recorder: 'Anna', user_id: user.id }))
+    const createdAt = yesterdayNoon()
+    const rows = Array.from({ length: 3 }, () => ({ kind: 'words', label: 'HUIS', seq: [frame], recorder: 'Anna', user_id: user.id, created_at: createdAt }))
     expect((await serviceClient().from('opnames').insert(rows)).error).toBeNull()
     const context = await newContext(browser)
     const page = await context.newPage()
@@ -31,8 +40,10 @@ describe('account page', () => {
 
     const name = page.getByLabel('Naam', { exact: true })
     await expect.poll(() => name.inputValue(), { timeout: 20_000 }).toBe('Anna')
-    // three recordings today: the first badge is earned, the tile counts them
+    // three recordings yesterday at noon: the first badge is earned (no moment badge at that hour),
+    // the tile counts them, and the streak still holds the day after
     await page.locator('.tl-badges__tile', { hasText: 'Opnames' }).getByText('3').waitFor()
+    await page.locator('.tl-badges__tile', { hasText: 'Dagen op rij' }).getByText('1', { exact: true }).waitFor()
     await page.getByText('1/14').waitFor()
 
     await name.fill('Anna de Vries')

@@ -326,7 +326,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       detection = new ManagedProcess(
         'detection',
         ['--import', 'tsx', DETECTION_MAIN, '--port', String(detectionPort)],
-        { BACKEND_URL: keys.url, SERVICE_ROLE_KEY: keys.serviceRoleKey, MODEL_DIR: modelDir },
+        // a progress step every few recordings and takes, so a followed run is seen moving on any machine
+        { BACKEND_URL: keys.url, SERVICE_ROLE_KEY: keys.serviceRoleKey, MODEL_DIR: modelDir, TRAIN_PROGRESS_EVERY: '8' },
         join(logDir, 'detection.log'),
       )
     }

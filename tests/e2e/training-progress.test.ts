@@ -5,6 +5,8 @@ import { createClient } from '@supabase/supabase-js'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
+import { backwardSteps, distinctSteps } from '../../server/detection/progressOrder.testing'
+import type { Voortgang } from '../../server/detection/runs'
 import { insertRows } from '../../server/detection/seed-synthetic'
 import { createUser, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme, serviceClient } from './support'
 
@@ -59,17 +61,22 @@ describe('progress and measurement details from the server', () => {
   it('a finished measurement shows the unseen-recorder figure and the confusion list', { timeout: 420_000 }, async () => {
     const page = await openAsAdmin()
     const table = page.getByTestId('meting-tabel')
-    // another test file may have measured on this server already (a new start is then damped)
-    await page.getByRole('button', { name: /^(Meting starten|Meet… ronde \d van 3)$/ }).waitFor({ timeout: 20_000 })
-    if (!(await table.isVisible())) {
+    const bar = page.getByRole('progressbar', { name: 'Voortgang van de meting' })
+    // the start button shows before the last measurement is in: decide only once the panel shows
+    // what the server has (another test file may have measured on this server already, and a
+    // new start so soon after it would be damped)
+    const known = table.or(bar).or(page.getByText('Nog geen meting gedaan.')).or(page.getByText(/^(Laatste meting|Mislukt): /))
+    await known.first().waitFor({ timeout: 20_000 })
+    if (!(await table.isVisible()) && !(await bar.isVisible())) {
+      // a training run of another test may still be going: a measurement starts only on an idle server
+      await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 240_000 })
       const start = page.getByRole('button', { name: 'Meting starten' })
-      await expect.poll(() => start.isEnabled(), { timeout: 120_000 }).toBe(true)
+      await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true)
       await start.click()
       await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
-      const bar = page.getByRole('progressbar', { name: 'Voortgang van de meting' })
       await bar.waitFor({ timeout: 30_000 })
-      // the bar carries the measurement's own phase text
-      expect(await bar.getAttribute('aria-valuetext')).toMatch(/^meting /)
+      // the bar comes to carry the measurement's own phase text (first the recordings are read)
+      await expect.poll(() => bar.getAttribute('aria-valuetext', { timeout: 1000 }).catch(() => ''), { timeout: 60_000 }).toMatch(/^meting /)
       await screenshot(page, 'meting-voortgang-licht')
     }
     await page.getByRole('button', { name: 'Meting starten' }).waitFor({ timeout: 400_000 })
@@ -91,9 +98,16 @@ describe('progress and measurement details from the server', () => {
   })
 
   it('the progress bar moves while a run is followed', { timeout: 300_000 }, async () => {
-    // enough recordings (about 300) that the run outlasts a few of the 10-second status polls
+    // a few hundred recordings: the run takes some polls, and the server reports every 8 takes
     await seed(Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
-    const page = await openAsAdmin('light', 10)
+    const page = await openAsAdmin('light', 20)
+    // every training status the screen reads, in order
+    const read: Voortgang[] = []
+    page.on('response', async (res) => {
+      if (new URL(res.url()).pathname !== '/hertrain/status' || !res.ok()) return
+      const body = (await res.json().catch(() => null)) as { bezig?: boolean; voortgang?: Voortgang | null } | null
+      if (body?.bezig && body.voortgang) read.push(body.voortgang)
+    })
     // a measurement of another test may still be going: a run starts only on an idle server
     await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 240_000 })
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 20_000 })
@@ -101,19 +115,14 @@ describe('progress and measurement details from the server', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
     const bar = page.getByRole('progressbar', { name: 'Voortgang van de training' })
     await bar.waitFor({ timeout: 30_000 })
-    const seen = new Set<string>()
-    seen.add(`${await bar.getAttribute('aria-valuenow')}|${await bar.getAttribute('aria-valuetext')}`)
     await screenshot(page, 'nachtelijk-voortgang-licht')
-    await expect
-      .poll(
-        async () => {
-          if (await bar.isVisible()) seen.add(`${await bar.getAttribute('aria-valuenow')}|${await bar.getAttribute('aria-valuetext')}`)
-          return seen.size
-        },
-        { timeout: 120_000, interval: 500 },
-      )
-      .toBeGreaterThan(1)
+    // the bar shows a step the server said (its answer is read here a moment after the screen has it)
+    const shown = await bar.getAttribute('aria-valuetext')
+    await expect.poll(() => read.map((v) => `${v.fase}, ${v.gedaan} van ${v.totaal}`), { timeout: 10_000 }).toContain(shown)
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor({ timeout: 240_000 })
+    // however fast the machine: the steps the screen read only went forward, and moved
+    expect(backwardSteps(read)).toEqual([])
+    expect(distinctSteps(read).length).toBeGreaterThan(1)
     await page.context().close()
   })
 })
