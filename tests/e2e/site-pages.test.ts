@@ -114,6 +114,8 @@ describe('information pages', () => {
     await page.locator('.st-pill.is-current', { hasText: 'Zin & stem' }).waitFor()
     const fill = await page.locator('.st-pill.is-current .st-pill__bar span').evaluate((el) => (el as HTMLElement).style.transform)
     expect(fill).toBe('scaleX(0)')
+    // the step's words pop in: judge their contrast once they are fully there
+    await settled(page)
     await expectNoSeriousAxe(page, '/hoe')
     await page.context().close()
   })
