@@ -2,8 +2,8 @@
 // account deletion (which proves the password first).
 import { useEffect, useRef, useState, type FormEvent } from 'react'
 import { Link, useNavigate } from 'react-router'
-import { settings } from '../app/settings'
-import { supabase } from '../app/backendClient'
+import { settings } from '../lib/settings'
+import { supabase } from '../lib/backendClient'
 import { useProgress } from '../recording/ProgressViews'
 import { BadgePanel } from '../ui/BadgePanel'
 import { Button } from '../ui/Button'

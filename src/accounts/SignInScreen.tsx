@@ -2,10 +2,10 @@
 // sign-up notice to the site.
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router'
-import { isNative } from '../app/nativeShell'
+import { isNative } from '../lib/nativeShell'
 import { readNavState } from '../app/routeTable'
-import { settings } from '../app/settings'
-import { tabStore } from '../app/storage'
+import { settings } from '../lib/settings'
+import { tabStore } from '../lib/storage'
 import { Button } from '../ui/Button'
 import { BackLink } from '../ui/PageHeader'
 import { AccountFrame } from './AccountFrame'

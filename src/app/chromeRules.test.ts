@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addressLine, avatarLetter, registrationLine, tabActive, topNavActive } from './chromeRules'
 import { makerLineParts } from './SiteFooter'
-import type { MakerContact } from './settings'
+import type { MakerContact } from '../lib/settings'
 
 describe('highlights', () => {
   it.each([

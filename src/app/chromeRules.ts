@@ -1,5 +1,5 @@
 // Highlight rules and derived texts of the layout chrome. Pure.
-import type { MakerContact } from './settings'
+import type { MakerContact } from '../lib/settings'
 
 export function topNavActive(target: '/app' | '/opnemen', path: string): boolean {
   if (target === '/app') return path.startsWith('/app') || path.startsWith('/vertalen')

@@ -1,7 +1,7 @@
 // A volunteer's progress: the loading hook (asks once per name, ignores answers for an old name)
 // and the strip on the record screen. The account page's badge panel is in ui/BadgePanel.
 import { useEffect, useState } from 'react'
-import { supabase } from '../app/backendClient'
+import { supabase } from '../lib/backendClient'
 import { FlameIcon } from '../ui/icons'
 import { formatCount, loadProgress, nextBadge, type ProgressStats } from './progress'
 

@@ -1,6 +1,6 @@
 // /contact: a form that composes a mail in the visitor's own mail program.
 import { useState, type FormEvent } from 'react'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 import { registrationLine } from '../app/chromeRules'
 import { CheckIcon } from '../ui/icons'
 import { chatUrl, mailUrl } from './contactLinks'

@@ -1,5 +1,5 @@
 // The homepage's invitation, contact and social links and its maker line.
-import type { MakerContact, Settings } from '../../app/settings'
+import type { MakerContact, Settings } from '../../lib/settings'
 import { addressLine, registrationLine } from '../../app/chromeRules'
 import { mailUrl as mailTo, shareUrl } from '../contactLinks'
 
