@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router'
 import { isNative } from '../lib/nativeShell'
-import { readNavState } from '../app/routeTable'
+import { readNavState } from '../lib/navState'
 import { settings } from '../lib/settings'
 import { tabStore } from '../lib/storage'
 import { Button } from '../ui/Button'

@@ -1,6 +1,6 @@
 import { Fragment } from 'react'
 import { Link } from 'react-router'
-import { addressLine, registrationLine } from './chromeRules'
+import { addressLine, registrationLine } from '../lib/makerContact'
 import { settings, type MakerContact } from '../lib/settings'
 
 const LINKS = [
