@@ -1,8 +1,32 @@
-// Lint rules for the whole project: TypeScript's recommended set and the React hooks rules.
+// Lint rules for the whole project: TypeScript's recommended set, the React hooks rules and the
+// direction of imports between the folders of src/ (see the layout in the README).
 import js from '@eslint/js'
 import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
+
+const SUBSYSTEMS = ['vision', 'recognition', 'recording', 'curation', 'training', 'accounts', 'site']
+
+// The modules of src/ the servers (and their tests) share with the browser: rules, word lists and
+// a store over an injected client; nothing that touches the page or builds its own backend client.
+const SHARED_WITH_SERVER = [
+  'lib/dutchTime',
+  'recording/vocabulary',
+  'recognition/motionGate',
+  'recognition/motionWindow',
+  'recognition/serverClassifier',
+  'recognition/signSignals',
+  'recognition/translateSession',
+  'vision/encodings',
+  'vision/types',
+  'curation/customGestureStore',
+  'curation/previewDrawing',
+]
+
+/** An import rule for a folder: specifiers matching `regex` are refused with `message`. */
+function refuseImports(files, regex, message) {
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } }
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**'] },
@@ -26,4 +50,20 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // lib/ is the kernel: it imports nothing of src/ outside itself.
+  refuseImports(['src/lib/**/*.{ts,tsx}'], '^\\.\\./', 'src/lib imports nothing of src/ outside lib/.'),
+  // ui/ holds shared building blocks: it may use the kernel, not a subsystem or the shell.
+  refuseImports(['src/ui/**/*.{ts,tsx}'], '^\\.\\./(?!lib/)', 'src/ui imports only src/lib, no subsystem.'),
+  // Subsystems never reach up into the composition root; what they need from it is passed in.
+  refuseImports(
+    SUBSYSTEMS.map((dir) => `src/${dir}/**/*.{ts,tsx}`),
+    '^(\\.\\./)+app(/|$)',
+    'A subsystem does not import src/app; move the shared thing to src/lib or pass it in.',
+  ),
+  // The servers use only the pure modules of src/ listed above.
+  refuseImports(
+    ['server/**/*.ts'],
+    `^(\\.\\./)+src/(?!(${SHARED_WITH_SERVER.join('|')})(\\.ts)?$)`,
+    'server/ imports only the shared pure modules of src/ (SHARED_WITH_SERVER in eslint.config.js).',
+  ),
 )

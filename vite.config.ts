@@ -32,8 +32,8 @@ export default defineConfig({
   resolve: {
     // the app uses neither realtime nor file storage of the backend client (see the stub file)
     alias: {
-      '@supabase/realtime-js': fileURLToPath(new URL('./src/app/supabaseStubs.ts', import.meta.url)),
-      '@supabase/storage-js': fileURLToPath(new URL('./src/app/supabaseStubs.ts', import.meta.url)),
+      '@supabase/realtime-js': fileURLToPath(new URL('./src/lib/supabaseStubs.ts', import.meta.url)),
+      '@supabase/storage-js': fileURLToPath(new URL('./src/lib/supabaseStubs.ts', import.meta.url)),
     },
   },
   define: {

@@ -5,7 +5,7 @@
 //   node --import tsx bench/quick-record.ts [--takes 50] [--tempo 3]
 // (above tempo 4 the frames lie more than 150 ms of session time apart and no take is stored)
 import { performance } from 'node:perf_hooks'
-import { systemClock } from '../src/app/clock.ts'
+import { systemClock } from '../src/lib/clock.ts'
 import { memoryStore } from '../src/recording/memoryStore.testing.ts'
 import { QuickRecordSession } from '../src/recording/quickSession.ts'
 import { UploadQueue } from '../src/recording/uploadQueue.ts'

@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import { z } from 'zod'
-import { PROJECT_TIME_ZONE } from '../../src/app/dutchTime.ts'
+import { PROJECT_TIME_ZONE } from '../../src/lib/dutchTime.ts'
 import { VARIANTS } from './train.ts'
 import type { TfBackend } from './tf.ts'
 import { threadBudget } from './threadBudget.ts'

@@ -1,11 +1,9 @@
 // The account page: profile form, progress, consent, public name, password link, sign-out and
 // account deletion (which proves the password first).
-import { useEffect, useRef, useState, type FormEvent } from 'react'
+import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react'
 import { Link, useNavigate } from 'react-router'
-import { settings } from '../app/settings'
-import { supabase } from '../app/backendClient'
-import { useProgress } from '../recording/ProgressViews'
-import { BadgePanel } from '../ui/BadgePanel'
+import { settings } from '../lib/settings'
+import { supabase } from '../lib/backendClient'
 import { Button } from '../ui/Button'
 import { useSession } from './SessionContext'
 import { linkSendFailureText } from './failureTexts'
@@ -39,15 +37,15 @@ export interface AccountScreenProps {
   /** the backend call that deletes the signed-in account; replaceable in tests */
   deleteAccount?: () => Promise<{ error?: string }>
   hasBackend?: boolean
+  /** the badge panel with this account's figures; the app passes in the one recording keeps */
+  ProgressView?: ComponentType<{ naam: string }>
 }
 
-/** The badge panel with this account's figures. */
-function AccountBadges({ naam }: { naam: string }) {
-  const { stats } = useProgress(naam)
-  return <BadgePanel naam={naam} stats={stats} />
-}
-
-export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBackend = supabase !== null }: AccountScreenProps) {
+export default function AccountScreen({
+  deleteAccount = deleteOwnAccount,
+  hasBackend = supabase !== null,
+  ProgressView,
+}: AccountScreenProps) {
   const { user, profile, loading, updateProfile, controleerWachtwoord, stuurWachtwoordLink, signOut } = useSession()
   const navigate = useNavigate()
 
@@ -235,7 +233,7 @@ export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBac
       <section className="tl-account__card" aria-labelledby="acc-voortgang">
         <h2 id="acc-voortgang">Je voortgang</h2>
         <p>Badges verdien je met opnemen. Een dagreeks houd je vast door elke dag iets op te nemen.</p>
-        <AccountBadges naam={progressName} />
+        {ProgressView ? <ProgressView naam={progressName} /> : null}
       </section>
 
       <section className="tl-account__card" aria-labelledby="acc-ai">

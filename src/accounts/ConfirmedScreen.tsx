@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
-import { isPhoneBrowser } from '../app/phoneBrowser'
+import { isPhoneBrowser } from '../lib/phoneBrowser'
 import { buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
 import { Spinner } from '../ui/Spinner'

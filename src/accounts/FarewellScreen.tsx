@@ -1,5 +1,5 @@
 import { Link } from 'react-router'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 import { buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
 import { AccountFrame } from './AccountFrame'

@@ -1,8 +1,8 @@
 // Choosing a new password after following a mail link (which signed the user in).
 import { useState, type FormEvent } from 'react'
 import { Link } from 'react-router'
-import { supabase } from '../app/backendClient'
-import type { ErrorKind } from '../app/errors'
+import { supabase } from '../lib/backendClient'
+import type { ErrorKind } from '../lib/errors'
 import { Button, buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
 import { Spinner } from '../ui/Spinner'

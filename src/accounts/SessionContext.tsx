@@ -1,9 +1,9 @@
 // The one holder of the signed-in account for the whole app (see sessionStore.ts for the rules).
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { settings } from '../app/settings'
-import { isNative } from '../app/nativeShell'
-import { supabase } from '../app/backendClient'
-import { deviceStore } from '../app/storage'
+import { settings } from '../lib/settings'
+import { isNative } from '../lib/nativeShell'
+import { supabase } from '../lib/backendClient'
+import { deviceStore } from '../lib/storage'
 import {
   createSessionStore,
   probeBackend,

@@ -2,8 +2,8 @@
 // way back in. Uploads that failed on it have their own notice in the queue banner.
 import { useEffect, useSyncExternalStore } from 'react'
 import { Link, useLocation } from 'react-router'
-import { hasPendingUploads } from '../app/pendingUploads'
-import { sessionEnded } from '../app/sessionFetch'
+import { hasPendingUploads } from '../lib/pendingUploads'
+import { sessionEnded } from '../lib/sessionFetch'
 import { WarningIcon } from '../recording/recordIcons'
 import { useSession } from './SessionContext'
 

@@ -12,7 +12,7 @@ import { FORM_KEY } from './signInForm'
 import { testSessionStore, testUser } from './sessionStore.testing'
 
 const phone = vi.hoisted(() => ({ value: false }))
-vi.mock('../app/phoneBrowser', () => ({ isPhoneBrowser: () => phone.value }))
+vi.mock('../lib/phoneBrowser', () => ({ isPhoneBrowser: () => phone.value }))
 
 function renderWith(node: ReactNode, store: ReturnType<typeof testSessionStore>['store'], state: unknown = null) {
   return render(

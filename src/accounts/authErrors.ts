@@ -1,5 +1,5 @@
 // Turning backend failures into what the account screens show. Pure, table-tested.
-import { classifyBackendError, type ErrorKind } from '../app/errors'
+import { classifyBackendError, type ErrorKind } from '../lib/errors'
 
 export const SERVER_UNREACHABLE_TEXT = 'Server niet bereikbaar. Probeer het later opnieuw.'
 export const NOT_SIGNED_IN_TEXT = 'Je bent niet ingelogd.'

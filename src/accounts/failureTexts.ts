@@ -1,7 +1,7 @@
 // Failure texts of the account pages that say the backend's reason after the page's own text.
 // Decided on the error's status and code; only the number of seconds to wait is read from the
 // message, because the auth client passes the rate limit's wait on no other field.
-import type { ErrorKind } from '../app/errors'
+import type { ErrorKind } from '../lib/errors'
 import { SERVER_UNREACHABLE_TEXT } from './authErrors'
 
 export const SEND_FAILED_TEXT = 'Versturen is niet gelukt. Probeer het zo opnieuw.'

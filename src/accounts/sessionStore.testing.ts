@@ -1,6 +1,6 @@
 // A session holder for component tests: state set by the test, operations as spies.
 import { vi } from 'vitest'
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 import type { SessionState, SessionStore } from './sessionStore'
 
 export function testSessionStore(initial: Partial<SessionState> = {}) {

@@ -1,10 +1,10 @@
 // The account state holder without React: start-up read, offline recovery and every account
 // operation. SessionContext.tsx wraps one instance for the app; tests drive it directly.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
-import { NO_BACKEND_TEXT } from '../app/backendClient'
-import { Emitter } from '../app/emitter'
-import { removeKey, type KeyValueStore } from '../app/storage'
-import { classifyBackendError, type ErrorKind } from '../app/errors'
+import { NO_BACKEND_TEXT } from '../lib/backendClient'
+import { Emitter } from '../lib/emitter'
+import { removeKey, type KeyValueStore } from '../lib/storage'
+import { classifyBackendError, type ErrorKind } from '../lib/errors'
 import {
   ALREADY_REGISTERED_TEXT,
   NOT_SIGNED_IN_TEXT,

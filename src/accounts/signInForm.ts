@@ -1,5 +1,5 @@
 // Form memory and checks of the sign-in screen. The password is never part of the memory.
-import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import { isValidEmail, type AuthErrorField } from './authErrors'
 
 export type Mode = 'in' | 'nieuw'

@@ -1,6 +1,6 @@
 // While the sign-in screen finishes a sign-in or registration it navigates itself (a new
 // account goes to /opnemen, not /app), so the route table must not redirect it away first.
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 
 let held = false
 const changes = new Emitter()

@@ -1,7 +1,7 @@
 import { Link } from 'react-router'
 import { ChevronRightIcon } from '../ui/icons'
 import { PageHeader } from '../ui/PageHeader'
-import { settings } from './settings'
+import { settings } from '../lib/settings'
 
 const CARDS = [
   { to: '/app', title: 'Vertalen', line: 'Zet je camera aan en zie wat het model herkent' },

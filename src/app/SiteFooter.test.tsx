@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { MakerContact } from './settings'
+import type { MakerContact } from '../lib/settings'
 import { SiteFooter } from './SiteFooter'
 
 const empty: MakerContact = { naam: 'Tolvaro', kvk: '', btw: '', straat: '', postcode: '', plaats: '', email: 'info@tolvaro.example', telefoon: '' }

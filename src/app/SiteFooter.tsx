@@ -1,7 +1,7 @@
 import { Fragment } from 'react'
 import { Link } from 'react-router'
-import { addressLine, registrationLine } from './chromeRules'
-import { settings, type MakerContact } from './settings'
+import { addressLine, registrationLine } from '../lib/makerContact'
+import { settings, type MakerContact } from '../lib/settings'
 
 const LINKS = [
   { label: 'Privacybeleid', to: '/privacy' },

@@ -6,7 +6,7 @@ import { ChevronRightIcon } from '../ui/icons'
 import { ThemeButton } from '../ui/ThemeButton'
 import type { Theme } from '../ui/themeSetting'
 import { avatarLetter, topNavActive } from './chromeRules'
-import { isNative } from './nativeShell'
+import { isNative } from '../lib/nativeShell'
 
 const NAV = [
   { label: 'App', to: '/app' as const },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { addressLine, avatarLetter, registrationLine, tabActive, topNavActive } from './chromeRules'
+import { avatarLetter, tabActive, topNavActive } from './chromeRules'
+import { addressLine, registrationLine } from '../lib/makerContact'
 import { makerLineParts } from './SiteFooter'
-import type { MakerContact } from './settings'
+import type { MakerContact } from '../lib/settings'
 
 describe('highlights', () => {
   it.each([

@@ -1,5 +1,4 @@
-// Highlight rules and derived texts of the layout chrome. Pure.
-import type { MakerContact } from './settings'
+// Highlight rules and the avatar letter of the layout chrome. Pure.
 
 export function topNavActive(target: '/app' | '/opnemen', path: string): boolean {
   if (target === '/app') return path.startsWith('/app') || path.startsWith('/vertalen')
@@ -28,16 +27,4 @@ function underSegment(path: string, prefix: string): boolean {
 export function avatarLetter(displayName: string | null | undefined, email: string | null | undefined): string {
   const source = (displayName ?? '').trim() || (email ?? '').trim()
   return source ? Array.from(source)[0].toUpperCase() : '?'
-}
-
-export function addressLine(m: Pick<MakerContact, 'straat' | 'postcode' | 'plaats'>): string {
-  const town = [m.postcode, m.plaats].filter((s) => s.trim() !== '').join(' ')
-  return [m.straat, town].filter((s) => s.trim() !== '').join(', ')
-}
-
-export function registrationLine(m: Pick<MakerContact, 'kvk' | 'btw'>): string {
-  const parts: string[] = []
-  if (m.kvk.trim()) parts.push('KvK ' + m.kvk.trim())
-  if (m.btw.trim()) parts.push('btw-id ' + m.btw.trim())
-  return parts.join(' · ')
 }

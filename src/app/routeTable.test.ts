@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readNavState, resolveRoute, safeReturnPath, type RouteDecision, type RouteInput } from './routeTable'
+import { resolveRoute, type RouteDecision, type RouteInput } from './routeTable'
 
 const member = { id: 'u1' }
 const adminProfile = { beheerder: true }
@@ -176,27 +176,5 @@ describe('route table, other situations', () => {
 
   it('routes /_test paths only in test builds', () => {
     expect(route('/_test/detectie', { testBuild: true })).toEqual({ kind: 'test', path: '/_test/detectie' })
-  })
-})
-
-describe('navigation state', () => {
-  it.each([
-    [{ van: '/keuren', modus: 'nieuw' }, { van: '/keuren', modus: 'nieuw' }],
-    [{ van: 42, modus: 'anders' }, {}],
-    ['tekst', {}],
-    [undefined, {}],
-  ])('reads %o as %o', (state, expected) => {
-    expect(readNavState(state)).toEqual(expected)
-  })
-
-  it.each([
-    ['/app', '/app'],
-    ['/opnemen?only=A', '/opnemen?only=A'],
-    ['//evil.example', null],
-    ['/\\evil.example', null],
-    ['javascript:alert(1)', null],
-    ['', null],
-  ])('return path %s → %s', (van, expected) => {
-    expect(safeReturnPath(van)).toBe(expected)
   })
 })

@@ -1,10 +1,6 @@
 // Which screen, redirect or spinner an address gets. Pure: the caller passes in the session
 // and the upload-queue test, and carries out the answer (redirects always replace).
-
-export interface NavState {
-  van?: string
-  modus?: 'in' | 'nieuw'
-}
+import { readNavState, type NavState } from '../lib/navState'
 
 export type ScreenId =
   | 'confirmed'
@@ -112,22 +108,6 @@ const OPEN_SCREENS: Record<string, { screen: ScreenId; shell: boolean; props?: R
   '/app': { screen: 'translate', shell: true, props: { modus: 'ngt' } },
   '/480': { screen: 'translate', shell: true, props: { modus: 'ngt', dataset: '480' } },
   '/vertalen/demo': { screen: 'translate', shell: true, props: { modus: 'demo' } },
-}
-
-/** Only same-site paths are followed after sign-in; anything else returns to /app. */
-export function safeReturnPath(van: unknown): string | null {
-  if (typeof van !== 'string' || !van.startsWith('/') || van.startsWith('//') || van.includes('\\')) return null
-  return van
-}
-
-export function readNavState(state: unknown): NavState {
-  if (!state || typeof state !== 'object') return {}
-  const s = state as Record<string, unknown>
-  const out: NavState = {}
-  const van = safeReturnPath(s.van)
-  if (van) out.van = van
-  if (s.modus === 'in' || s.modus === 'nieuw') out.modus = s.modus
-  return out
 }
 
 function under(path: string, prefix: string): boolean {

@@ -4,8 +4,10 @@
 //   password:  `vraagHuidig` (true on /nieuw-wachtwoord)
 //   legal:     none (the page reads its own path)
 //   home:      `countGestures`, the count of the older gesture tables (src/site/legacyCounts.ts by default)
+// The account page gets recording's progress panel here, so accounts/ does not import recording/.
 // A screen that is not listed here keeps its access rule and shows the not-found page.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
+import type { AccountScreenProps } from '../accounts/AccountScreen'
 import type { ScreenId } from './routeTable'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -21,7 +23,13 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   record: lazy(() => import('../recording/RecordScreen')),
   quickRecord: lazy(() => import('../recording/QuickRecordScreen')),
   recordAll: lazy(() => import('../recording/RecordAllScreen')),
-  account: lazy(() => import('../accounts/AccountScreen')),
+  account: lazy(async () => {
+    const [{ default: AccountScreen }, { AccountProgress }] = await Promise.all([
+      import('../accounts/AccountScreen'),
+      import('../recording/ProgressViews'),
+    ])
+    return { default: (props: AccountScreenProps) => <AccountScreen {...props} ProgressView={AccountProgress} /> }
+  }),
   legal: lazy(() => import('../site/LegalPage')),
   home: lazy(() => import('../site/HomeOverview')),
   forWhom: lazy(() => import('../site/AudiencePage')),

@@ -1,5 +1,5 @@
 // The error screen's way out: forget settings, learned data and markers, keep the recordings.
-import { deviceStore } from './storage'
+import { deviceStore } from '../lib/storage'
 
 export const KEPT_PREFIXES = ['kwinto_samples', 'kwinto_local_dataset', 'kwinto_custom_gestures']
 

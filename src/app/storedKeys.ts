@@ -13,7 +13,7 @@
 // owns (the homepage reads its current and its older `currentSession` form).
 import { moveOldProgress } from '../recording/quickLists'
 import { migrateOldDatasets } from '../recording/vocabulary'
-import type { KeyValueStore } from './storage'
+import type { KeyValueStore } from '../lib/storage'
 
 export type Migration =
   /** runs once at every start of the app, before the first screen */

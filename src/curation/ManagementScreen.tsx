@@ -2,8 +2,8 @@
 // and checked, the word proposals and the community words. The rules live in
 // managementSession.ts; the two editors are BatchDialog and LabelEditor.
 import { useEffect, useState, useSyncExternalStore } from 'react'
-import { settings } from '../app/settings'
-import { writeKey } from '../app/storage'
+import { settings } from '../lib/settings'
+import { writeKey } from '../lib/storage'
 import type { Kind } from '../recording/vocabulary'
 import { LETTERS_AND_NUMBERS, WORDS } from '../recording/vocabulary'
 import { recordingStore, wordProposals } from '../recording/uploads'

@@ -3,7 +3,7 @@
 import { useState } from 'react'
 import { Button } from '../ui/Button'
 import { ConfirmDialog } from '../ui/Dialog'
-import { safeHttpLink, type Proposal, type WordProposals } from './WordProposals'
+import { safeHttpLink, type Proposal, type WordProposals } from '../recording/WordProposals'
 import './WordProposals.css'
 
 export interface WordProposalsListProps {

@@ -4,8 +4,8 @@
 // review columns `status` and `zekerheid`. Reads never fail towards the caller: a failing table
 // is logged and the caller gets what was read. The app's instance is in ./stores.ts.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { settle, type BackendAnswer } from '../app/backendAnswer'
-import { countedWrite, unconfiguredWrite, type WriteResult } from './rowWrites'
+import { settle, type BackendAnswer } from '../lib/backendAnswer'
+import { countedWrite, unconfiguredWrite, type WriteResult } from '../lib/rowWrites'
 
 export type GestureSource = 'custom_gestures' | 'gesture_samples'
 export type SampleStatus = 'wachtrij' | 'goedgekeurd' | 'afgekeurd'

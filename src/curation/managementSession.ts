@@ -1,12 +1,12 @@
 // The rules of the recording management screen, outside React: loading the overview and the
 // word proposals, the batch actions and the selection for the record screen. The aggregates
 // are recomputed from the light rows whenever they change.
-import { Emitter, type Unsubscribe } from '../app/emitter'
+import { Emitter, type Unsubscribe } from '../lib/emitter'
 import type { RecordingRow, RecordingRowLight, RecordingStore } from '../recording/recordingStore'
 import { exportFileName, exportRecordingsJson, NOT_CONFIGURED } from '../recording/recordingStore'
 import type { Kind } from '../recording/vocabulary'
 import { batches, labelCounts, recorderSummaries, type LabelCountsByKind, type RecorderSummary, type RecordingBatch } from './managementRules'
-import type { Proposal, WordProposals } from './WordProposals'
+import type { Proposal, WordProposals } from '../recording/WordProposals'
 
 type Ops = Pick<
   RecordingStore,

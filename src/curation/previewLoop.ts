@@ -1,6 +1,6 @@
 // One display-refresh loop and one intersection observer for every preview on the page: a grid
 // of hundreds of cards runs a single loop, and only the cards in view take part in it.
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 
 const ticks = new Emitter<number>()
 let frame: number | null = null

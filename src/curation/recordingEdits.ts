@@ -1,7 +1,7 @@
 // The edit state both recording editors share: edited copies of the loaded recordings, the ids
 // marked for deletion and the ids whose frames changed. Edits are collected here and written
 // on save; a screen subscribes and lays out.
-import { Emitter, type Unsubscribe } from '../app/emitter'
+import { Emitter, type Unsubscribe } from '../lib/emitter'
 import type { RecordingRow, RecordingStore } from '../recording/recordingStore'
 import type { Frames } from './editorRules'
 

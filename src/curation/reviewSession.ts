@@ -1,7 +1,7 @@
 // The rules of the two review tabs, outside React. Each tab is one instance: its tally, the
 // selected gesture and its rows, the filters and a transient failure message. Every write
 // changes the screen only when the backend reports changed rows.
-import { Emitter, type Unsubscribe } from '../app/emitter'
+import { Emitter, type Unsubscribe } from '../lib/emitter'
 import type { RecordingStore, ReviewQueueCounts, ReviewRow, ReviewStatus, ReviewTallyAnswer } from '../recording/recordingStore'
 import type { Kind } from '../recording/vocabulary'
 import type { CustomGestureSample, CustomGestureStore } from './customGestureStore'

@@ -1,6 +1,6 @@
 // The app's one CustomGestureStore, bound to the app's backend client, so the review-column
 // state is shared by every screen that reads the older tables.
-import { supabase } from '../app/backendClient'
+import { supabase } from '../lib/backendClient'
 import { createCustomGestureStore } from './customGestureStore'
 
 export const customGestureStore = createCustomGestureStore(supabase)

@@ -2,9 +2,9 @@
 // One instance per route visit (/app, /480, /vertalen/demo): the route table gives each its own
 // key, and nothing here outlives the visit except the persistent keys.
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
-import { settings } from '../app/settings'
-import { isNative } from '../app/nativeShell'
-import { isPhoneBrowser } from '../app/phoneBrowser'
+import { settings } from '../lib/settings'
+import { isNative } from '../lib/nativeShell'
+import { isPhoneBrowser } from '../lib/phoneBrowser'
 import { useSession } from '../accounts/SessionContext'
 import { DesktopOnlyNotice } from '../ui/DesktopOnlyNotice'
 import { ConfirmDialog } from '../ui/Dialog'

@@ -8,7 +8,7 @@ import {
   readCorrections,
   saveCorrection,
 } from './corrections'
-import type { KeyValueStore } from '../app/storage'
+import type { KeyValueStore } from '../lib/storage'
 import { memoryStore } from '../recording/memoryStore.testing.ts'
 import { emptySignals, type Signals } from './signSignals'
 

@@ -1,7 +1,7 @@
 // What the user chose when the screen asked which sign it was. Corrections do not change
 // recognition: they are counted, shown, exported and restored.
 
-import { deviceStore, removeKey, type KeyValueStore } from '../app/storage'
+import { deviceStore, removeKey, type KeyValueStore } from '../lib/storage'
 import { getEntry, isJsonObject, readObject, setEntry, writeObject, type JsonObject } from './localStore'
 import type { Signals } from './signSignals'
 

@@ -11,7 +11,7 @@ import {
   rerank,
   type LearnedProfile,
 } from './labelLearning'
-import type { KeyValueStore } from '../app/storage'
+import type { KeyValueStore } from '../lib/storage'
 import { memoryStore } from '../recording/memoryStore.testing.ts'
 import { emptySignals, type Signals } from './signSignals'
 

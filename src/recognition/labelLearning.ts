@@ -2,7 +2,7 @@
 // the signals seen each time the label was accepted. Both weigh the recogniser's candidates
 // (boost 0.6 … 1). Everything stays on the device.
 
-import { deviceStore, removeKey, type KeyValueStore } from '../app/storage'
+import { deviceStore, removeKey, type KeyValueStore } from '../lib/storage'
 import { getEntry, isJsonObject, readObject, setEntry, writeObject, type JsonObject } from './localStore'
 import type { BodyZone, Direction, Handshape, MouthState, Signals, Speed } from './signSignals'
 

@@ -1,6 +1,6 @@
 // JSON objects in the device's key-value store for the recognition stores: an unreadable or
 // missing value means an empty object, and a failed write is ignored.
-import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 
 export type JsonObject = Record<string, unknown>
 

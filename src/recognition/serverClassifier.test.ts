@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ManualClock } from '../app/clock.testing'
+import { ManualClock } from '../lib/clock.testing'
 import type { LandmarkPoint } from '../vision/types'
 import {
   DEFAULT_ALLOWED_WORDS,

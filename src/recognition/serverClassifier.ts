@@ -3,8 +3,8 @@
 // the hand is still, and reports an outage when answers stop coming. The base address comes in
 // as an option (the app passes its detection setting); clock, timers and fetch are injectable.
 
-import { systemClock, type Clock } from '../app/clock'
-import { Emitter } from '../app/emitter'
+import { systemClock, type Clock } from '../lib/clock'
+import { Emitter } from '../lib/emitter'
 import { roundTo } from '../vision/encodings'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { MotionWindow, type FeatureMatrix } from './motionWindow'

@@ -1,7 +1,7 @@
 // The translate screen's own settings in the local store: an unreadable or missing value means
 // the default, a failed write is ignored.
 
-import { deviceStore, readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { deviceStore, readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import type { InputMode } from './translateSession.ts'
 
 

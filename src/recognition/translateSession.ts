@@ -3,7 +3,7 @@
 // buttons do. The screen keeps one instance per visit and re-renders on `subscribe`; frames
 // arrive many times a second, so listeners are told only when something visible changed.
 
-import { Emitter } from '../app/emitter.ts'
+import { Emitter } from '../lib/emitter.ts'
 import type { Face, Hand, Handedness } from '../vision/types.ts'
 import { displayWord, emptyLetterState, letterHold, letterStep, requiredRepeats, type LetterState } from './letterPath.ts'
 import { passesMotionGate } from './motionGate.ts'

@@ -5,7 +5,7 @@ import type { DetectionStats } from '../vision/types'
 import { timeLeftText } from './captureCore'
 import { InfoIcon } from './recordIcons'
 import { KEYS, statsText } from './recordScreenLogic'
-import { readKey, writeKey } from '../app/storage'
+import { readKey, writeKey } from '../lib/storage'
 
 /** Focus moves to the control that replaced the one just pressed, so the keyboard can go on. */
 export function useFocusOnMount<T extends HTMLElement>() {

@@ -1,6 +1,6 @@
 // The record screen's first-time introduction: name, the tips, and the promise to take care.
 import type { ReactNode } from 'react'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 import { CheckIcon, VideoIcon } from '../ui/icons'
 import { ArrowDownIcon, ArrowRightIcon, HandIcon, SearchIcon, SparkIcon } from './recordIcons'
 

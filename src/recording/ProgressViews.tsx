@@ -1,7 +1,8 @@
 // A volunteer's progress: the loading hook (asks once per name, ignores answers for an old name)
-// and the strip on the record screen. The account page's badge panel is in ui/BadgePanel.
+// the strip on the record screen and the account page's badge panel (drawn by ui/BadgePanel).
 import { useEffect, useState } from 'react'
-import { supabase } from '../app/backendClient'
+import { supabase } from '../lib/backendClient'
+import { BadgePanel } from '../ui/BadgePanel'
 import { FlameIcon } from '../ui/icons'
 import { formatCount, loadProgress, nextBadge, type ProgressStats } from './progress'
 
@@ -53,4 +54,10 @@ export function ProgressStrip({ naam, refresh = 0, load }: { naam: string; refre
       ) : null}
     </div>
   )
+}
+
+/** The badge panel with this account's figures, for the account page. */
+export function AccountProgress({ naam }: { naam: string }) {
+  const { stats } = useProgress(naam)
+  return <BadgePanel naam={naam} stats={stats} />
 }

@@ -18,8 +18,8 @@ vi.mock('../vision/DetectionView', () => ({
 }))
 
 const body = vi.hoisted(() => ({ mode: 'uit' }))
-vi.mock('../app/settings', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../app/settings.ts')>()
+vi.mock('../lib/settings', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../lib/settings.ts')>()
   return {
     ...original,
     settings: new Proxy(original.settings, {

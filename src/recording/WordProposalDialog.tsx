@@ -1,7 +1,7 @@
 // The dialog in which a volunteer proposes a missing word with its dictionary page.
 import { useEffect, useRef, useState } from 'react'
-import { settings } from '../app/settings'
-import type { ProposeResult } from '../curation/WordProposals'
+import { settings } from '../lib/settings'
+import type { ProposeResult } from './WordProposals'
 import { Button } from '../ui/Button'
 import { checkProposal } from './recordScreenLogic'
 import { dictionarySearchLink } from './vocabulary'

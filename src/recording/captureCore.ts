@@ -2,8 +2,8 @@
 // Plain class, no React: the screens subscribe to its state, feed it frames and get the take
 // back when the capture ends. Time comes from an injectable clock, so the timing rules are
 // unit-tested without a browser and test builds can run the screens faster.
-import type { Clock } from '../app/clock'
-import { Emitter } from '../app/emitter'
+import type { Clock } from '../lib/clock'
+import { Emitter } from '../lib/emitter'
 import { twoHandVector126 } from '../vision/encodings'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../vision/types'
 import { captureFrame, COUNTDOWN_SECONDS, emptyTake, HandLabelMatcher, MIN_FRAMES, OneEuroSmoother, tooFewFramesPerSecond, trimTake, type Take } from './capture'

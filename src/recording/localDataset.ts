@@ -2,7 +2,7 @@
 // array of samples per kind. Every access is guarded; a failed write (store full) is reported.
 import { round3 } from '../vision/encodings'
 import { MAX_SAMPLE_FRAMES } from './capture'
-import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import type { Sample } from './recordingStore'
 import type { Kind } from './vocabulary'
 

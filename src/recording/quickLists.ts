@@ -1,6 +1,6 @@
 // The quick record screen's nine lists and the per-account progress through them. Pure: the
 // store is passed in, so the rules are tested without a page.
-import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import { LETTERS_AND_NUMBERS, WORDS } from './vocabulary'
 
 export interface QuickList {

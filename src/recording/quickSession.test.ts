@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LandmarkPoint } from '../vision/types.ts'
-import { ManualClock } from '../app/clock.testing.ts'
+import { ManualClock } from '../lib/clock.testing.ts'
 import { memoryStore } from './memoryStore.testing.ts'
 import { QUICK_KEYS } from './quickLists.ts'
 import { NEXT_TAKE_PAUSE_MS, QuickRecordSession, quickKeyAction } from './quickSession.ts'

@@ -1,12 +1,12 @@
 // The rules of the quick record screen: one press on start works through a list, round after
 // round — countdown, 5 s capture, the take straight to the upload queue, 600 ms, the next sign.
 // Plain class; the screen reads it through useSyncExternalStore and only lays out.
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { buildSample, TOO_FEW_FRAMES_PER_SECOND_TEXT } from './capture'
-import type { Clock } from '../app/clock'
+import type { Clock } from '../lib/clock'
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
-import { readKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, writeKey, type KeyValueStore } from '../lib/storage'
 import {
   clampPosition,
   listFromAddress,

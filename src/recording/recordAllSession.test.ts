@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LandmarkPoint } from '../vision/types.ts'
-import { ManualClock } from '../app/clock.testing.ts'
+import { ManualClock } from '../lib/clock.testing.ts'
 import { DATASET_KEYS, LocalDataset } from './localDataset.ts'
 import { shuffle } from './vocabulary.ts'
 import { memoryStore } from './memoryStore.testing.ts'

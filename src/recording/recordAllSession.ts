@@ -1,10 +1,10 @@
 // The rules of the record-all screen: the whole word list in a shuffled order, takes kept in the
 // local dataset after a look at the preview, and one press that sends the dataset in batches.
 // Plain class; the screen reads it through useSyncExternalStore.
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { buildSample, TOO_FEW_FRAMES_PER_SECOND_TEXT, type Take } from './capture'
-import type { Clock } from '../app/clock'
+import type { Clock } from '../lib/clock'
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import { LocalDataset } from './localDataset'
 import type { BatchResult, Sample } from './recordingStore'

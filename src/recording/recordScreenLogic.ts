@@ -1,6 +1,6 @@
 // Pure rules of the record screen: the address's label list, search, the proposal checks and
 // the texts that depend on counts.
-import { ALREADY_PROPOSED } from '../curation/WordProposals'
+import { ALREADY_PROPOSED } from './WordProposals'
 import { isLetterOrNumber, isNumberLabel, isLetterLabel } from './vocabulary'
 
 export const PRACTICE_WORDS = ['AUTO', 'ZUS', 'KOMEN'] as const

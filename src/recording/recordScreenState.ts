@@ -1,10 +1,10 @@
 // The record screen's state around its stages: the label list with totals and links, the
 // recorder name and the first stage, and whether the body model still counts as loading.
 import { useEffect, useRef, useState } from 'react'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 import type { LichaamStatus } from '../vision/types'
 import { BODY_MODEL_WAIT_MS } from './capture'
-import { readKey, writeKey } from '../app/storage'
+import { readKey, writeKey } from '../lib/storage'
 import { effectiveRecorderName, isDictionarySignPage, KEYS, parseOnly } from './recordScreenLogic'
 import { recordingStore, wordProposals } from './uploads'
 import { recordOrder, setVolunteerCount } from './vocabulary'

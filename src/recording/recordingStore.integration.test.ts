@@ -3,7 +3,7 @@
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
-import { ALREADY_PROPOSED, createWordProposals } from '../curation/WordProposals.ts'
+import { ALREADY_PROPOSED, createWordProposals } from './WordProposals.ts'
 import { NoSocket } from './fakeBackend.testing.ts'
 import { loadRecordingTimes } from './progress.ts'
 import { createRecordingStore, type Sample } from './recordingStore.ts'

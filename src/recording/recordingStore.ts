@@ -1,11 +1,11 @@
 // RecordingStore: the one module that writes and reads rows of `opnames`. Every operation returns
 // a result record or a failure value; nothing is thrown at the caller for a backend failure.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { settle, type BackendAnswer } from '../app/backendAnswer'
-import { classifyBackendError, type ErrorKind } from '../app/errors'
+import { settle, type BackendAnswer } from '../lib/backendAnswer'
+import { classifyBackendError, type ErrorKind } from '../lib/errors'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
-import { countedWrite, unconfiguredWrite, type WriteResult } from '../curation/rowWrites'
+import { countedWrite, unconfiguredWrite, type WriteResult } from '../lib/rowWrites'
 
 export const NOT_CONFIGURED = 'Database niet geconfigureerd'
 export const NO_CONNECTION = 'Geen verbinding met de database.'

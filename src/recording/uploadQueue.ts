@@ -3,12 +3,12 @@
 // Entries are plain data, so they can be stored, restored and inspected. The scratchpad holds
 // one account's takes; the takes of another account that signs in on the device are set aside
 // under that account's own key until it signs in again.
-import { systemClock, type Clock } from '../app/clock'
-import { Emitter } from '../app/emitter'
-import type { ErrorKind } from '../app/errors'
+import { systemClock, type Clock } from '../lib/clock'
+import { Emitter } from '../lib/emitter'
+import type { ErrorKind } from '../lib/errors'
 import type { InsertResult, Sample } from './recordingStore'
 import { packNumbers, unpackNumbers } from './scratchpadCodec'
-import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import type { Kind } from './vocabulary'
 
 export const SCRATCHPAD_KEY = 'tolvaro.kladblok.v1'

@@ -1,9 +1,9 @@
 // The app's one recordings store and one upload queue, bound to the app's backend client.
 // Imported by the app root (the banner) so the queue exists from start-up to page close.
-import { setPendingUploadsTest } from '../app/pendingUploads'
-import { createWordProposals } from '../curation/WordProposals'
-import { supabase } from '../app/backendClient'
-import { deviceStore } from '../app/storage'
+import { setPendingUploadsTest } from '../lib/pendingUploads'
+import { createWordProposals } from './WordProposals'
+import { supabase } from '../lib/backendClient'
+import { deviceStore } from '../lib/storage'
 import { createRecordingStore } from './recordingStore'
 import { UploadQueue } from './uploadQueue'
 

@@ -1,7 +1,7 @@
 // React side of the capture core and the screens' timed one-line messages.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
-import { testTempo } from '../app/settings'
-import { systemClock } from '../app/clock'
+import { testTempo } from '../lib/settings'
+import { systemClock } from '../lib/clock'
 import { CaptureCore, type CaptureState } from './captureCore'
 
 /** One capture core for the screen's lifetime; leaving the screen cancels it. */

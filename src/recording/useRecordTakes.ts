@@ -2,7 +2,7 @@
 // the body model, the automatic start of the next take, and the interruptions (page hidden, app
 // in the background, the native back button).
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { BACK_EVENT, BACKGROUND_EVENT, type BackgroundDetail } from '../app/nativeShell'
+import { BACK_EVENT, BACKGROUND_EVENT, type BackgroundDetail } from '../lib/nativeShell'
 import { TOO_FEW_FRAMES_PER_SECOND_TEXT, type Take } from './capture'
 import type { CaptureOptions, CaptureResult } from './captureCore'
 import { TRACKER_IDLE_TEXT } from './trackerGate'

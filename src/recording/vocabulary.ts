@@ -1,7 +1,7 @@
 // The recording vocabulary: the built-in words, the letters and numbers, the order in which the
 // record screen offers them, dictionary links and this device's volunteer counts.
 // Pure module: no DOM at load time, no settings, no React, so the detection server can import it.
-import { deviceStore, readKey, writeKey, type KeyValueStore } from '../app/storage'
+import { deviceStore, readKey, writeKey, type KeyValueStore } from '../lib/storage'
 
 export type Kind = 'words' | 'letters'
 

@@ -1,7 +1,7 @@
 // /contact: a form that composes a mail in the visitor's own mail program.
 import { useState, type FormEvent } from 'react'
-import { settings } from '../app/settings'
-import { registrationLine } from '../app/chromeRules'
+import { settings } from '../lib/settings'
+import { registrationLine } from '../lib/makerContact'
 import { CheckIcon } from '../ui/icons'
 import { chatUrl, mailUrl } from './contactLinks'
 import { composeMail, isBusiness, messageLabel, TOPICS, type ContactForm } from './contactMail'

@@ -2,7 +2,7 @@
 // the hand scene stands in its place.
 import { lazy, Suspense, useEffect, useRef, useState } from 'react'
 import { Link } from 'react-router'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 import { prefersReducedMotion } from './countUp'
 import { StoryTopBar } from './StoryTopBar'
 import { demoKey, demoPosition } from './storyRules'

@@ -1,6 +1,6 @@
 // /hoe: an auto-playing four-step walkthrough from gesture to voice.
 import { useRef, useState } from 'react'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 import { HandFigure, LiveBlock } from './figures'
 import { useFrames, useReducedMotion } from './siteHooks'
 import { barFill, selectStep, startPlayer, tick, togglePlaying, type PlayerState } from './stepPlayer'

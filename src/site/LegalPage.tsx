@@ -1,7 +1,7 @@
 // One of the four legal documents, chosen by the address; drawn without the layout chrome.
 import { useMemo } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 import { Brand } from '../ui/Brand'
 import { ChevronLeftIcon } from '../ui/icons'
 import { LAST_UPDATED, LEGAL_MENU, legalDocs, legalKeyFor } from './legalDocs'

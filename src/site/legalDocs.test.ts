@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings } from '../app/settings'
+import { readSettings } from '../lib/settings'
 import { LAST_UPDATED, LEGAL_MENU, legalDocs, legalKeyFor, outsideFileHosts } from './legalDocs'
 
 const maker = { naam: 'Stichting Voorbeeld', email: 'hallo@voorbeeld.nl' }

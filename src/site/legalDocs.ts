@@ -1,7 +1,7 @@
 // The four legal documents as structured records, so the page is one plain renderer. Texts that
 // depend on the body-capture setting are chosen when the records are built; the maker's name
 // and contact address come from the deployment settings.
-import { settings, type BodyCaptureModeSetting, type MakerContact, type Settings } from '../app/settings'
+import { settings, type BodyCaptureModeSetting, type MakerContact, type Settings } from '../lib/settings'
 
 export interface LegalBlock {
   h: string

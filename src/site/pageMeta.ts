@@ -1,7 +1,7 @@
 // Title, description, share tags and canonical address of a public page inside the application,
 // restored when the page is left.
 import { useEffect } from 'react'
-import { settings } from '../app/settings'
+import { settings } from '../lib/settings'
 
 export interface PageMeta {
   title: string

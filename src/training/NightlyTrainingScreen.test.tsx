@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { dutchMoment } from '../app/dutchTime.testing.ts'
+import { dutchMoment } from '../lib/dutchTime.testing.ts'
 import { FakeTrainingClient, idleStatus, refused } from './fakeTrainingClient.testing'
 import { MeasurementSession } from './measurementSession'
 import type { TrainingRun } from './nightlyRules'
 import NightlyTrainingScreen from './NightlyTrainingScreen'
 import { NightlySession } from './nightlySession'
-import { flushPromises, ManualClock } from '../app/clock.testing'
+import { flushPromises, ManualClock } from '../lib/clock.testing'
 import { REFUSED_TEXT } from './trainingClient'
 
 afterEach(cleanup)

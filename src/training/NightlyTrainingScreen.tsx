@@ -2,8 +2,8 @@
 // start a run and follows it, and holds the measurement panel. The rules live in NightlySession.
 import { memo, useEffect, useState, useSyncExternalStore } from 'react'
 import { Link } from 'react-router'
-import { supabase } from '../app/backendClient'
-import { settings, testTempo } from '../app/settings'
+import { supabase } from '../lib/backendClient'
+import { settings, testTempo } from '../lib/settings'
 import { createRecordingStore } from '../recording/recordingStore'
 import { ConfirmDialog } from '../ui/Dialog'
 import { MeasurementPanel } from './MeasurementPanel'

@@ -1,7 +1,7 @@
 // The experiment's data rules, pure: hand points per frame, the three hand crops, grey pixels,
 // choosing eight frames of a take, the word list, the seeded grouping and the scoring.
 import type { Hand, Handedness } from '../vision/types'
-import { readKey, type KeyValueStore } from '../app/storage'
+import { readKey, type KeyValueStore } from '../lib/storage'
 
 export const CELL = 48
 export const PICTURE_WIDTH = CELL * 3

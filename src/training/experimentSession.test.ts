@@ -4,7 +4,7 @@ import { DEFAULT_WORDS, NAME_KEY, PICTURE_BYTES, WORDS_KEY, type ExperimentRecor
 import { ExperimentSession } from './experimentSession'
 import type { ExperimentStore } from './experimentStore'
 import type { KeyValueStore } from './nightlyRules'
-import { flushPromises, ManualClock } from '../app/clock.testing'
+import { flushPromises, ManualClock } from '../lib/clock.testing'
 
 function memoryKv(initial: Record<string, string> = {}) {
   const data: Record<string, string> = { ...initial }

@@ -1,7 +1,7 @@
 // /proef's rules outside React: the recording loop (countdown, five-second window, next word),
 // the word list, the counts of what is stored on this device, and the comparison of the two
 // networks. Frames arrive many times a second; the capture buffer lives here, not in state.
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 import type { Hand, Handedness } from '../vision/types'
 import {
   chooseFrames,
@@ -19,7 +19,7 @@ import {
 } from './experimentData'
 import type { ExperimentStore } from './experimentStore'
 import { compareNetworks, type Comparison, type CompareOptions } from './experimentTraining'
-import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import type { Tf } from './tfRuntime'
 import type { SessionClock } from './timers'
 

@@ -1,5 +1,5 @@
 // A scripted detection server for the session and panel tests.
-import { appError, type Result } from '../app/errors'
+import { appError, type Result } from '../lib/errors'
 import type { FullTrainingStatus, MeasurementAnswer, TrainingClient } from './trainingClient'
 
 export const idleStatus = (over: Partial<FullTrainingStatus> = {}): FullTrainingStatus => ({

@@ -1,6 +1,6 @@
 // The measurement panel's state outside React: the last measurement from the server, the chosen
 // set, starting a measurement and polling while one runs.
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 import type { MeasurementSet } from '../recognition/detectionServerClient'
 import { currentVariant, startAnswerMessage } from './measurement'
 import { POLL_MS } from './nightlySession'

@@ -2,7 +2,7 @@
 // device. The network is kept beside its class order; the keys are written only after the
 // network itself was stored, so an interrupted or failed run leaves the previous model usable.
 import type { LayersModel, Sequential, Tensor } from '@tensorflow/tfjs'
-import { writeKey, type KeyValueStore } from '../app/storage'
+import { writeKey, type KeyValueStore } from '../lib/storage'
 import type { CustomGestureSample } from '../curation/customGestureStore'
 import type { Tf } from './tfRuntime'
 

@@ -1,7 +1,7 @@
 // /trainen's state outside React: the counts of the older tables, one training run at a time,
 // and stopping a run when the screen is left.
 import type { LayersModel } from '@tensorflow/tfjs'
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 import { gestureLabel } from './gestureCatalog'
 import { EPOCHS, MIN_SAMPLES, MODEL_URL, trainGestureModel } from './modelTraining'
 import type { KeyValueStore } from './nightlyRules'

@@ -1,6 +1,6 @@
 // The nightly training screen's rules that need no timers: the follow record, the end of a
 // followed run, and the hints derived from the newest run.
-import { readKey, removeKey, writeKey, type KeyValueStore } from '../app/storage'
+import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import type { FullTrainingStatus } from './trainingClient'
 
 export const FOLLOW_KEY = 'tolvaro.trainingvolgen.v1'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeTrainingClient, idleStatus, noAnswer, refused } from './fakeTrainingClient.testing'
 import { FOLLOW_KEY, type KeyValueStore, type TrainingRun } from './nightlyRules'
 import { NightlySession, POLL_MS, type TrainingHistory } from './nightlySession'
-import { flushPromises, ManualClock } from '../app/clock.testing'
+import { flushPromises, ManualClock } from '../lib/clock.testing'
 import { REFUSED_TEXT } from './trainingClient'
 
 function memory(initial: Record<string, string> = {}) {

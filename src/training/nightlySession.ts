@@ -1,7 +1,7 @@
 // The nightly training screen's state and timers, outside React: the history, the server's
 // status, a manual start and following a run until the server says it ended. One instance per
 // visit; the screen reads it through useSyncExternalStore.
-import { Emitter } from '../app/emitter'
+import { Emitter } from '../lib/emitter'
 import { clearFollow, readFollow, runEnd, runLoggedSince, writeFollow, type KeyValueStore, type TrainingFollow, type TrainingRun } from './nightlyRules'
 import { Repeater, type SessionClock } from './timers'
 import { isRefusal, REFUSED_TEXT, type FullTrainingStatus, type TrainingClient } from './trainingClient'

@@ -1,5 +1,5 @@
 // The clock the training sessions run on (tests pass a ManualClock), and a restartable timer.
-import { systemClock, type Clock } from '../app/clock'
+import { systemClock, type Clock } from '../lib/clock'
 
 export type SessionClock = Clock
 

@@ -3,7 +3,7 @@
 // meanwhile). Any failure is a value with a kind: no answer, a refusal of this account, or an
 // answer we cannot use. New answer fields are optional: an older server simply lacks them.
 
-import { appError, type AppError, type Result } from '../app/errors'
+import { appError, type AppError, type Result } from '../lib/errors'
 import { call, readTrainingStatus, STATUS_TIMEOUT_MS, type MeasurementSet, type TrainingStatus } from '../recognition/detectionServerClient'
 
 export const REFUSED_TEXT = 'De server herkent je niet als beheerder. Log opnieuw in.'

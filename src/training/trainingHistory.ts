@@ -1,6 +1,6 @@
 // The backend side of the nightly screen: the logged runs and the current number of recordings.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { NO_CONNECTION_TEXT } from '../app/backendClient'
+import { NO_CONNECTION_TEXT } from '../lib/backendClient'
 import type { TrainingRun } from './nightlyRules'
 import type { TrainingHistory } from './nightlySession'
 

@@ -14,7 +14,7 @@ import ModelTrainingScreen from './ModelTrainingScreen'
 import { ModelTrainingSession } from './modelTrainingSession'
 import NightlyTrainingScreen from './NightlyTrainingScreen'
 import { NightlySession } from './nightlySession'
-import { ManualClock, flushPromises as settle } from '../app/clock.testing'
+import { ManualClock, flushPromises as settle } from '../lib/clock.testing'
 
 // the camera panel is a boundary here: these tests are about the sessions behind the screens
 vi.mock('../vision/DetectionView', () => ({ default: () => <div data-testid="camera" /> }))

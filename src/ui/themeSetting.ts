@@ -1,8 +1,8 @@
 // The light/dark theme: stored choice (kwinto_theme) over the system preference, applied as
 // the `dark` class on the document root, which every colour follows.
 import { useEffect, useState } from 'react'
-import { Emitter } from '../app/emitter'
-import { readKey, writeKey } from '../app/storage'
+import { Emitter } from '../lib/emitter'
+import { readKey, writeKey } from '../lib/storage'
 
 export type Theme = 'light' | 'dark'
 

@@ -2,7 +2,7 @@
 // and one set of landmark detectors, runs the frame loop and hands the owner corrected
 // landmarks; what to do with them is the owner's business.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
-import { isNative, platform } from '../app/nativeShell.ts'
+import { isNative, platform } from '../lib/nativeShell.ts'
 import { CameraSession, BACKGROUND_EVENT } from './cameraSession.ts'
 import { DARK_CHECK_INTERVAL_MS, DARK_THUMB_HEIGHT, DARK_THUMB_WIDTH, isDark, meanBrightness } from './darkCheck.ts'
 import { loadLandmarkerFactory } from './defaultRuntime.ts'

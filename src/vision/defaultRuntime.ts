@@ -1,7 +1,7 @@
 // Picks the runtime for a detection view: the scripted test source when a test build's page
 // asked for it, otherwise MediaPipe. Both are loaded on demand, so screens without a camera
 // fetch nothing.
-import { settings } from '../app/settings.ts'
+import { settings } from '../lib/settings.ts'
 import type { LandmarkerFactory } from './runtimeTypes.ts'
 
 export async function loadLandmarkerFactory(): Promise<LandmarkerFactory> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '../app/clock.testing'
+import { flushPromises } from '../lib/clock.testing'
 import { GPU_MARKER_KEY, GPU_SLOW_SWITCH_KEY, GPU_TEST_SWITCH_KEY, INIT_ERROR, LandmarkDetectors, MODEL_ERROR } from './landmarkDetectors.ts'
 import { ModelFileError } from './runtimeFiles.ts'
 import type { DetectFrame, LandmarkerFactory, RawHandResult } from './runtimeTypes.ts'

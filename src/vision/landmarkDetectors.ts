@@ -2,8 +2,8 @@
 // processor to the main processor, a run-time check that the graphics route really sees hands
 // (remembered per device), plausibility and duplicate filtering, and lazily loaded face and body
 // detectors. The runtime itself sits behind a LandmarkerFactory, so tests can fake it.
-import { Emitter } from '../app/emitter.ts'
-import { deviceStore, readKey, writeKey, type KeyValueStore } from '../app/storage.ts'
+import { Emitter } from '../lib/emitter.ts'
+import { deviceStore, readKey, writeKey, type KeyValueStore } from '../lib/storage.ts'
 import { handPlausible, mergeDuplicates } from './handFilter.ts'
 import { isPhoneUserAgent } from './frameTiming.ts'
 import { modelFailureKind } from './runtimeFiles.ts'

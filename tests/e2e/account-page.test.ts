@@ -2,8 +2,8 @@
 // public name and account deletion (which must leave nothing of the account in `opnames`).
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dutchClock } from '../../src/app/dutchTime'
-import { dutchMoment } from '../../src/app/dutchTime.testing'
+import { dutchClock } from '../../src/lib/dutchTime'
+import { dutchMoment } from '../../src/lib/dutchTime.testing'
 import { createUser, launchBrowser, newContext, screenshot, signInPage, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser

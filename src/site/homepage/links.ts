@@ -1,6 +1,6 @@
 // The homepage's invitation, contact and social links and its maker line.
-import type { MakerContact, Settings } from '../../app/settings'
-import { addressLine, registrationLine } from '../../app/chromeRules'
+import type { MakerContact, Settings } from '../../lib/settings'
+import { addressLine, registrationLine } from '../../lib/makerContact'
 import { mailUrl as mailTo, shareUrl } from '../contactLinks'
 
 export { chatUrl } from '../contactLinks'

@@ -1,7 +1,7 @@
 // Who is signed in, read from the session record the application's backend client keeps in
 // localStorage. Both the current form ({ user, access_token }) and the older one
 // ({ currentSession: { user, access_token } }) are read; anything unreadable means "signed out".
-import { readKey, type KeyValueStore } from '../../app/storage'
+import { readKey, type KeyValueStore } from '../../lib/storage'
 
 export interface StoredSession {
   name: string

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { computeProgress } from '../recording/progress'
-import { BadgePanel } from './BadgePanel'
+import { computeProgress } from './progress'
+import { BadgePanel } from '../ui/BadgePanel'
 
 afterEach(cleanup)
 
