@@ -24,7 +24,7 @@ export type Result<T> = { ok: true; value: T } | { ok: false; error: string }
  * the largest rows would not fit in memory.
  */
 const RECORDING_PAGE = 100
-const COLUMNS = ['id', 'kind', 'label', 'recorder', 'seq', 'raw', 'tijdbasis', 'lichaam', 'created_at']
+const COLUMNS = ['id', 'kind', 'label', 'recorder', 'seq', 'raw', 'tijdbasis', 'lichaam', 'created_at', 'user_id']
 /** Newer columns an older backend may lack; the rest of a row still trains. */
 const OPTIONAL = ['tijdbasis', 'lichaam']
 
@@ -51,13 +51,37 @@ export async function readVocabulary(client: SupabaseClient): Promise<Result<Set
 }
 
 /**
+ * Accounts that said no to training on their recordings: consent withdrawn on the account page,
+ * or refused at sign-up. A profile without a consent moment (an account from before the question
+ * was asked) is not a refusal.
+ */
+export async function readRefusingAccounts(client: SupabaseClient): Promise<Result<Set<string>>> {
+  const ids = new Set<string>()
+  for (let from = 0; ; from += 1000) {
+    let page
+    try {
+      page = await client.from('profiles').select('id').eq('ai_toestemming', false).not('toestemming_op', 'is', null).order('id', { ascending: true }).range(from, from + 999)
+    } catch (e) {
+      return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+    }
+    if (page.error) return { ok: false, error: `toestemmingen lezen mislukte: ${page.error.message}` }
+    const data = (page.data ?? []) as { id: string }[]
+    for (const r of data) ids.add(r.id)
+    if (data.length < 1000) return { ok: true, value: ids }
+  }
+}
+
+/**
  * All recordings of the vocabulary, page by page (every review status takes part). A label
  * nobody may record (a row from before the backend checked it, or a word whose proposal was
- * withdrawn) is left out, so it never reaches a model people are served.
+ * withdrawn) is left out, so it never reaches a model people are served; so are the recordings
+ * of accounts that withdrew their consent, as the account page promises.
  */
 export async function readRecordings(client: SupabaseClient, onPage?: (n: number) => void): Promise<Result<RecordingRow[]>> {
   const vocabulary = await readVocabulary(client)
   if (!vocabulary.ok) return vocabulary
+  const refusing = await readRefusingAccounts(client)
+  if (!refusing.ok) return refusing
   let columns = COLUMNS.slice()
   const rows: RecordingRow[] = []
   for (let from = 0; ; ) {
@@ -77,7 +101,7 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
       return { ok: false, error: `opnames lezen mislukte: ${page.error.message}` }
     }
     const data = (page.data ?? []) as unknown as RecordingRow[]
-    for (const r of data) if (vocabulary.value.has(r.label)) rows.push(r)
+    for (const r of data) if (vocabulary.value.has(r.label) && !(r.user_id && refusing.value.has(r.user_id))) rows.push(r)
     onPage?.(rows.length)
     if (data.length < RECORDING_PAGE) return { ok: true, value: rows }
     from += RECORDING_PAGE
@@ -92,14 +116,19 @@ export interface Fingerprint {
 
 export async function readFingerprint(client: SupabaseClient): Promise<Result<Fingerprint>> {
   try {
-    const [count, newest] = await Promise.all([
+    const [count, newest, consent] = await Promise.all([
       client.from('opnames').select('id', { count: 'exact', head: true }),
       client.from('opnames').select('created_at').order('created_at', { ascending: false }).limit(1),
+      client.from('profiles').select('toestemming_op').not('toestemming_op', 'is', null).order('toestemming_op', { ascending: false }).limit(1),
     ])
     if (count.error) return { ok: false, error: `opnames tellen mislukte: ${count.error.message || count.status}` }
     if (newest.error) return { ok: false, error: `opnames lezen mislukte: ${newest.error.message}` }
-    const first = (newest.data as { created_at: string }[] | null)?.[0]
-    return { ok: true, value: { count: count.count ?? 0, newest: first?.created_at ?? null } }
+    if (consent.error) return { ok: false, error: `toestemmingen lezen mislukte: ${consent.error.message}` }
+    const first = (newest.data as { created_at: string }[] | null)?.[0]?.created_at ?? null
+    // a consent given or withdrawn changes what may be trained, as a new recording does
+    const consentMoment = (consent.data as { toestemming_op: string }[] | null)?.[0]?.toestemming_op ?? null
+    const latest = [first, consentMoment].filter((t): t is string => t !== null).sort((a, b) => Date.parse(b) - Date.parse(a))[0] ?? null
+    return { ok: true, value: { count: count.count ?? 0, newest: latest } }
   } catch (e) {
     return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
   }

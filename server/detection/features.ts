@@ -29,6 +29,8 @@ export interface RecordingRow {
   tijdbasis?: number | null
   lichaam?: (BodyCapture | null)[] | null
   created_at?: string
+  /** the recording account; null for rows stored by the service role (seeds, imports) */
+  user_id?: string | null
 }
 
 export interface Frame {
