@@ -297,12 +297,14 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   const unseenFolds = folds.filter((f) => f.recorder !== null)
 
   const partIds = partsOf(variants)
+  const recorderIndex = new Map([...recorderCounts.keys()].map((who, i) => [who, i]))
   const tasks: PartTask[] = folds.flatMap((f, fi) =>
     partIds.map((partId, pi) => ({
       id: fi * partIds.length + pi,
       partId,
       train: Int32Array.from(f.train),
       y: Int32Array.from(f.train, (i) => f.labels.indexOf(rows[i].label)),
+      recorders: Int32Array.from(f.train, (i) => recorderIndex.get(recorderOf(rows[i]))!),
       classes: f.labels.length,
       test: Int32Array.from(f.test),
       gated: opts.gated ?? true,
@@ -340,7 +342,7 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   let done = 0
   const left = folds.map(() => partIds.length)
   opts.onStep?.({ fase: `meting: ${folds.length} splitsingen, ${partIds.length} modellen elk`, gedaan: 0, totaal: tasks.length })
-  await runTasks(store, tasks, opts.threads ?? 0, { backend: opts.backend, epochScale: opts.epochScale, seed: opts.seed }, (r) => {
+  await runTasks(store, tasks, opts.threads ?? 0, { backend: opts.backend, epochScale: opts.epochScale, seed: opts.seed, earlyStop: opts.earlyStop }, (r) => {
     const fi = Math.floor(r.id / partIds.length)
     const pi = r.id % partIds.length
     byFold[fi].set(partIds[pi], r)
