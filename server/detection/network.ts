@@ -30,7 +30,7 @@ export interface Norm {
 export interface NetPart {
   type: 'net'
   cols: Columns
-  /** one-handed windows are put in their canonical form first (see canonicalWindow) */
+  /** one-handed windows are put in their canonical form first (see canonicalWindow; model files of older runs) */
   canon?: boolean
   /** hands placed by how they look first (see sideFreeWindow) */
   sideFree?: boolean
@@ -71,7 +71,7 @@ const SHAPE = 63
 const BASE = 132
 
 /**
- * One-handed windows in one canonical form: the hand detector files the same hand as left in one
+ * One-handed windows in one canonical form, as model files of older runs expect: the hand detector files the same hand as left in one
  * take and as right in the next, so a window that only ever has one hand gets it on the right
  * side. Two-handed windows stay as they are. Velocity and acceleration are worked out again from
  * the moved positions, as the motion window does.

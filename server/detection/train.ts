@@ -29,8 +29,6 @@ export interface PartSpec {
   epochFactor: number
   /** training windows only where the app's motion gate lets frames through */
   gated?: boolean
-  /** one-handed windows in their canonical form (also when predicting) */
-  canon?: boolean
   /** hands placed by how they look, not by the side they were filed under (also when predicting) */
   sideFree?: boolean
   /** the hand features (palm direction, turn, stretched fingers) go in beside the columns */
@@ -46,15 +44,7 @@ const PART_SPECS: Record<string, PartSpec> = {
   'live+': { id: 'live+', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2 },
   'live+ spiegel': { id: 'live+ spiegel', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'spiegel', epochFactor: 1 },
   voorbeelden: { id: 'voorbeelden', kind: 'examples', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1 },
-  'live hand': { id: 'live hand', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, canon: true },
-  'live app': { id: 'live app', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, gated: true },
-  'live+ app hand': { id: 'live+ app hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2, gated: true, canon: true },
-  'x zij': { id: 'x zij', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, sideFree: true },
-  'x zij norm': { id: 'x zij norm', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1, sideFree: true },
-  'x zij vorm': { id: 'x zij vorm', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1, sideFree: true, hands: true },
-  'x zij kort': { id: 'x zij kort', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1, sideFree: true },
-  'x zij vorm kort': { id: 'x zij vorm kort', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1, sideFree: true, hands: true },
-  'x zij vb': { id: 'x zij vb', kind: 'examples', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1, sideFree: true },
+  'live+ elke hand': { id: 'live+ elke hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1, gated: true, sideFree: true, hands: true },
 }
 
 /** The variants the server trains and measures, with the blocks each one averages. */
@@ -71,15 +61,7 @@ export const VARIANTS: Record<string, string[]> = {
   '396+live+': ['396', 'live+'],
   voorbeelden: ['voorbeelden'],
   'live+ & voorbeelden': ['live+', 'voorbeelden'],
-  'live hand': ['live hand'],
-  'live app': ['live app'],
-  'live+ app hand': ['live+ app hand'],
-  'x zij': ['x zij'],
-  'x zij norm': ['x zij norm'],
-  'x zij vorm': ['x zij vorm'],
-  'x zij kort': ['x zij kort'],
-  'x zij vorm kort': ['x zij vorm kort'],
-  'x zij vb': ['x zij vb'],
+  'live+ elke hand': ['live+ elke hand'],
 }
 /** The blocks a set of variants needs, each once. */
 export const partsOf = (variants: readonly string[]): string[] => [...new Set(variants.flatMap((v) => VARIANTS[v] ?? []))]
@@ -168,7 +150,7 @@ export function windowsOf(take: Take, spec: PartSpec, rng: Rng): FeatureMatrix[]
   return out
 }
 
-/** A window as the part sees it: flat, canonical when the part asks for it, columns selected. */
+/** A window as the part sees it: flat, hands placed and features added as the part asks, columns selected. */
 function partInput(m: FeatureMatrix, spec: PartSpec, norm: Norm | null): Float32Array {
   return formInput(flatWindow(m), spec, norm)
 }
@@ -360,7 +342,6 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
     return {
       type: 'net',
       cols: spec.cols,
-      ...(spec.canon ? { canon: true } : {}),
       ...(spec.sideFree ? { sideFree: true } : {}),
       ...(spec.hands ? { hands: true } : {}),
       norm,
@@ -390,7 +371,7 @@ function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
   const dim = vectors[0]?.length ?? 0
   const flat = new Float32Array(vectors.length * dim)
   vectors.forEach((v, i) => flat.set(v, i * dim))
-  return { type: 'examples', cols: spec.cols, ...(spec.canon ? { canon: true } : {}), ...(spec.sideFree ? { sideFree: true } : {}), norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
+  return { type: 'examples', cols: spec.cols, ...(spec.sideFree ? { sideFree: true } : {}), norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
 }
 
 /** Trains one block on takes that already carry their class index. */
