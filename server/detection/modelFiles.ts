@@ -2,7 +2,7 @@
 // so a run that dies half-way leaves the last good model in place.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Columns, Dense, Model, ModelPart, Norm } from './network.ts'
+import { inputWidth, type Columns, type Dense, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
 
 export const MODEL_NAMES = ['words', 'words480', 'letters'] as const
 export type ModelName = (typeof MODEL_NAMES)[number]
@@ -26,8 +26,8 @@ const denseOut = (d: Dense): Json => ({ inSize: d.inSize, outSize: d.outSize, ac
 const normOut = (n: Norm | null): Json | null => (n ? { mean: f32(n.mean), std: f32(n.std) } : null)
 
 function partOut(p: ModelPart): Json {
-  const canon = p.canon ? { canon: true } : {}
-  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
+  const canon = { ...(p.canon ? { canon: true } : {}), ...(p.sideFree ? { sideFree: true } : {}) }
+  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, ...(p.hands ? { hands: true } : {}), norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
   return { type: 'examples', cols: p.cols, ...canon, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
 }
 
@@ -54,9 +54,15 @@ const normIn = (j: unknown): Norm | null => (j ? { mean: fromF32(String((j as Js
 function partIn(j: Json): ModelPart {
   const cols: Columns = j.cols === 378 ? 378 : 396
   const canon = j.canon === true
-  if (j.type === 'net') return { type: 'net', cols, canon, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
+  const sideFree = j.sideFree === true
+  if (j.type === 'net') {
+    const part: NetPart = { type: 'net', cols, canon, sideFree, hands: j.hands === true, norm: normIn(j.norm), frame: denseIn(j.frame as Json), head: (j.head as Json[]).map(denseIn) }
+    // the first layer reads exactly one frame as the part builds it
+    if (part.frame.inSize !== inputWidth(part)) throw new Error('eerste laag past niet bij de invoer')
+    return part
+  }
   if (j.type === 'examples') {
-    const part = { type: 'examples' as const, cols, canon, norm: normIn(j.norm), dim: Number(j.dim), k: Number(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
+    const part = { type: 'examples' as const, cols, canon, sideFree, norm: normIn(j.norm), dim: Number(j.dim), k: Number(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
     if (part.vectors.length !== part.dim * part.labels.length) throw new Error('voorbeelden met verkeerde maten')
     return part
   }

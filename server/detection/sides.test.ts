@@ -4,6 +4,7 @@ import { WINDOW_VALUES, flatten, gatedWindows, type RecordingRow } from './featu
 import { predict, sideFreeWindow } from './network.ts'
 import { FALLBACK_WOORDMODEL } from './settings.ts'
 import { trainVariant } from './train.ts'
+import type { Handedness } from '../../src/vision/types.ts'
 
 /** Either hand, either palm direction. */
 interface Way {
@@ -82,7 +83,7 @@ describe('the same sign with either hand and either palm direction', () => {
   it('reads a lone hand alike whichever side it was filed on and whichever hand made it', () => {
     const take = syntheticTake({ label: labels[0], recorder: 'Opnemer A', take: 1, habits: true })
     const windowOf = (way: Way, filedLeft: boolean) => {
-      const frames = signedAs(take, way).map((f) => ({ ...f, handedness: f.handedness.map(() => (filedLeft ? 'Left' : 'Right') as const) }))
+      const frames = signedAs(take, way).map((f) => ({ ...f, handedness: f.handedness.map((): Handedness => (filedLeft ? 'Left' : 'Right')) }))
       const w = gatedWindows(frames, 100).at(-1)!
       const flat = new Float32Array(WINDOW_VALUES)
       flatten(w, flat, 0)
