@@ -12,14 +12,15 @@
 import { execSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { framesOfRow, resampledWindow, type RecordingRow, type RowFrames } from '../server/detection/features.ts'
+import { WINDOW_VALUES, flatten, framesOfRow, gatedWindows, resampledWindow, type RecordingRow, type RowFrames } from '../server/detection/features.ts'
+import { predict } from '../server/detection/network.ts'
 import type { PartScores, PartTask } from '../server/detection/partTask.ts'
 import { topConfusions } from '../server/detection/ranking.ts'
 import { FALLBACK_WOORDMODEL } from '../server/detection/settings.ts'
 import { packFrames } from '../server/detection/takeStore.ts'
 import { runTasks } from '../server/detection/trainThreads.ts'
 import { threadBudget } from '../server/detection/threadBudget.ts'
-import { VARIANTS, VARIANT_KEYS, partsOf } from '../server/detection/train.ts'
+import { VARIANTS, VARIANT_KEYS, partsOf, trainVariant } from '../server/detection/train.ts'
 import { HELD_BACK, SOURCES, appRow, fetchCommands, liveFrames, personOf, readPerson, recordingsPresent, type RealTake } from './realSigners/recordings.ts'
 
 const argv = process.argv.slice(2)
@@ -199,6 +200,8 @@ interface Summary {
   apart: boolean
   vroeg_stoppen: boolean
   seconden: number
+  train_seconden?: number
+  predict_us?: number
   taken: Record<string, Record<string, { top1: number; wissel: number; n: number; per_persoon: Record<string, { top1: number; wissel: number; n: number }> }>>
 }
 const summary: Summary = { commit: gitCommit(), gemeten_op: new Date().toISOString(), apart: heldOut, vroeg_stoppen: earlyStop, seconden: seconds(), taken: {} }
@@ -233,6 +236,29 @@ for (const [task, perVariant] of Object.entries(tally)) {
   summary.taken[task] = Object.fromEntries(
     Object.entries(perVariant).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]),
   )
+}
+// the recognition time of one /predict: the served variant, trained on the chosen people
+if (!argv.includes('--zonder-predict')) {
+  const trainRows = rows.filter((r, i): r is RecordingRow => r !== null && chosen.includes(takes[i].person))
+  const t1 = performance.now()
+  const model = await trainVariant(served, 'words', trainRows, [...new Set(trainRows.map((r) => r.label))].sort())
+  const trainS = (performance.now() - t1) / 1000
+  const windows: Float32Array[] = []
+  for (const t of takes) {
+    const lf = liveFrames(t)
+    for (const w of gatedWindows(lf.frames, lf.frameMs)) {
+      const flat = new Float32Array(WINDOW_VALUES)
+      flatten(w, flat, 0)
+      windows.push(flat)
+    }
+  }
+  for (const w of windows.slice(0, 200)) predict(model, w, 10)
+  const t2 = performance.now()
+  for (const w of windows) predict(model, w, 10)
+  const us = ((performance.now() - t2) / windows.length) * 1000
+  console.log(`\n${served} op ${trainRows.length} opnames van ${chosen.length} mensen: trainen ${trainS.toFixed(1)} s (één draad); /predict-rekentijd ${us.toFixed(0)} µs per venster (${windows.length} vensters)`)
+  summary.train_seconden = Math.round(trainS * 10) / 10
+  summary.predict_us = Math.round(us)
 }
 const trainPer = trainSeconds.length ? trainSeconds.reduce((a, b) => a + b, 0) / trainSeconds.length : 0
 console.log(`\nstandaardvariant zonder meting: ${served}; gemiddeld ${(trainPer * threads).toFixed(1)} s per getraind model per draad (${tasks.length} modellen)`)

@@ -34,7 +34,8 @@ export function fetchCommands(dir: string): string[] {
   for (const { repo, commit } of SOURCES) {
     const bare = `${dir}/.bare/${folderOf(repo)}.git`
     lines.push(
-      `git clone --bare --filter=blob:none https://github.com/${repo}.git ${bare} && git --git-dir=${bare} fetch origin ${commit}`,
+      // the whole history, so the listed commit is there (a blob-less copy fetches the files archive needs)
+      `git clone --bare --filter=blob:none https://github.com/${repo}.git ${bare}`,
       `mkdir -p ${dir}/${folderOf(repo)} && git --git-dir=${bare} archive ${commit} MP_Data | tar -x -C ${dir}/${folderOf(repo)}`,
     )
   }
