@@ -135,9 +135,9 @@ const hasHand = (w: ArrayLike<number>, at: number): boolean => {
  * which side a hand is filed under varies between detectors, cameras and people (a mirrored
  * picture swaps it, a left-handed signer signs the mirror image). A window with one hand at a
  * time gets it on the right side, mirrored when it looks like a left hand, so the same sign
- * made with either hand, or filed either way, reads the same. A two-handed window keeps its
- * hands as they are unless the left-filed hand looks right and the right-filed one looks left;
- * then they trade places. Velocity and acceleration are worked out again from the moved
+ * made with either hand, or filed either way, reads the same. A two-handed window gets the hand
+ * that looks more like a left hand on the left side (the detector's sides are not used at all), so
+ * filing the two hands the other way round changes nothing. Velocity and acceleration are worked out again from the moved
  * positions, as the motion window does.
  */
 export function sideFreeWindow(window: ArrayLike<number>): ArrayLike<number> {
@@ -156,7 +156,7 @@ export function sideFreeWindow(window: ArrayLike<number>): ArrayLike<number> {
   }
   const out = new Float32Array(WINDOW_LENGTH * FEATURE_SIZE)
   if (both) {
-    if (!(lookL < 0 && lookR > 0)) return window
+    if (!(lookL < lookR)) return window
     for (let r = 0; r < WINDOW_LENGTH; r++) {
       const base = r * FEATURE_SIZE
       for (let k = 0; k < SHAPE; k++) {

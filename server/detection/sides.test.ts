@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { classPattern, rowFromTake, syntheticLabels, syntheticTake, type SyntheticFrame } from './fixtures/synthetic.ts'
-import { WINDOW_VALUES, flatten, gatedWindows, type RecordingRow } from './features.ts'
+import { WINDOW_VALUES, flatten, gatedWindows, liveWindows, type RecordingRow } from './features.ts'
 import { predict, sideFreeWindow } from './network.ts'
 import { FALLBACK_WOORDMODEL } from './settings.ts'
 import { trainVariant } from './train.ts'
@@ -100,5 +100,21 @@ describe('the same sign with either hand and either palm direction', () => {
     }
     // the left-filed side is empty: the hand always comes on the right
     expect(base.slice(0, 63).every((v) => v === 0)).toBe(true)
+  })
+
+  it('reads a two-handed window alike whichever way its hands were filed', () => {
+    const label = syntheticLabels(40).find((l) => classPattern(l).twoHands)!
+    const take = syntheticTake({ label, recorder: 'Opnemer A', take: 1 })
+    const windowOf = (swap: boolean) => {
+      const frames = take.map((f) => ({ ...f, handedness: f.handedness.map((h): Handedness => (swap === (h === 'Left') ? 'Right' : 'Left')) }))
+      const w = liveWindows(frames, 100).at(-1)!
+      const flat = new Float32Array(WINDOW_VALUES)
+      flatten(w, flat, 0)
+      return { raw: flat, side: Float32Array.from(sideFreeWindow(flat)) }
+    }
+    const a = windowOf(false)
+    const b = windowOf(true)
+    expect(a.raw).not.toEqual(b.raw)
+    expect(Math.max(...Array.from(a.side, (v, i) => Math.abs(v - b.side[i])))).toBeLessThan(1e-5)
   })
 })
