@@ -2,13 +2,19 @@
 // only: they are never committed, nor anything made from them).
 //   npm run bench:real-signers -- --data DIR [--varianten live,voorbeelden] [--draden 6]
 //        [--taken drie,alle] [--apart] [--vroeg-stoppen] [--compare FILE] [--uit FILE]
+//        [--zonder-predict] [--ongepoort] [--oordeel-rijen]
 // DIR holds one folder per person (owner+repo) with its MP_Data inside. Each person's takes are
 // stored as the app's record screens store them, the variants are trained through the server's
 // own training code on everyone else, and the person is judged through the windows the
 // translate screen sends (its motion gate included), beside a nearest-neighbour guess on the same
-// split. `drie` = hello / thanks / I love you, `alle` = every sign of every person. `--apart`
-// scores only the three people kept aside (trained on the other nine). `--vroeg-stoppen` lets the
-// networks stop early (on recorders kept out of their training). The figures go to a results file that `--compare` reads.
+// split. A take the gate sends nothing for (still hands) has no answer from any variant: those
+// are counted apart ("stil") and the percentages are over the takes the app sends. Every take is
+// also judged with its left and right hand swapped. `drie` = hello / thanks / I love you, `alle`
+// = every sign of every person. `--apart` scores only the three people kept aside (trained on the
+// other nine). `--vroeg-stoppen` lets the networks stop early (on recorders kept out of their
+// training). `--ongepoort` judges every window, `--oordeel-rijen` the stored rows instead of the
+// live frames (both to see where figures go). Then the served variant is trained once on the nine
+// and its /predict time taken. The figures go to a results file that `--compare` reads.
 import { execSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
