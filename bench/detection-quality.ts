@@ -29,7 +29,7 @@ let t0 = performance.now()
 const variants = option('--varianten')?.split(',') ?? VARIANT_KEYS
 const gated = await measure(rows, { set: 'alles', rondes: 0, variants, threads: budget.train, gated: true, served: 'beste' })
 console.log(`leave-one-recorder-out, gated: ${seconds(t0)} s`)
-const compared = ['live', 'live hand', 'live app', 'live+', 'live+ app hand', 'voorbeelden'].filter((v) => variants.includes(v))
+const compared = ['live', 'live+', 'live+ elke hand', 'voorbeelden'].filter((v) => variants.includes(v))
 t0 = performance.now()
 const ungated = await measure(rows, { set: 'alles', rondes: 0, variants: compared, threads: budget.train, gated: false, served: 'beste' })
 console.log(`leave-one-recorder-out, ungated (${compared.length} variants): ${seconds(t0)} s`)

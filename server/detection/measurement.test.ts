@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { syntheticDataset, type SyntheticRow } from './fixtures/synthetic.ts'
 import { chosenPath } from './modelFiles.ts'
 import { insertRows } from './seed-synthetic.ts'
+import { FALLBACK_WOORDMODEL } from './settings.ts'
 import type { RunningDetection } from './server.ts'
 import { removeDir, testBackend, testDetection, testSettings, userToken, waitFor, type TestBackend } from './testSupport.testing.ts'
 
@@ -29,7 +30,7 @@ beforeAll(async () => {
   adminToken = await userToken(tb, true)
   det = await testDetection(testSettings({ backendUrl: tb.url, serviceRoleKey: tb.serviceRoleKey, woordmodel: 'beste', trainThreads: 3, epochScale: 0.3 }), {
     log: (line) => logLines.push(line),
-    measureVariants: ['live', 'live hand', 'voorbeelden'],
+    measureVariants: ['live', 'live+ elke hand', 'voorbeelden'],
   })
 })
 
@@ -44,7 +45,7 @@ describe('measurement by recorders the model never saw', () => {
   it('trains in parallel threads while /predict keeps answering, ranks, chooses and writes every certainty', async () => {
     expect((await api('/hertrain', { method: 'POST', token: adminToken })).status).toBe(202)
     await det.service.whenIdle()
-    expect(await (await api('/health')).json()).toMatchObject({ woordmodel: 'live' })
+    expect(await (await api('/health')).json()).toMatchObject({ woordmodel: FALLBACK_WOORDMODEL })
 
     const start = await (await api('/hertrain/meting', { method: 'POST', body: JSON.stringify({ rondes: 2, set: 'alles' }), token: adminToken })).json()
     expect(start).toMatchObject({ ok: true, bezig: true, onbekend: null, rangorde: [], beste: null, verwisselingen: [] })
@@ -65,16 +66,17 @@ describe('measurement by recorders the model never saw', () => {
     expect(m).toMatchObject({ bezig: false, fout: '', voortgang: null })
     expect(m.rondes).toHaveLength(2)
     expect(m.onbekend.opnemers).toBe(3)
-    expect(Object.keys(m.onbekend.per_variant).sort()).toEqual(['live', 'live hand', 'voorbeelden'])
+    expect(Object.keys(m.onbekend.per_variant).sort()).toEqual(['live', 'live+ elke hand', 'voorbeelden'])
     for (const t of Object.values(m.onbekend.per_variant) as { top1: number; top5: number; n: number }[]) {
       expect(t.n).toBe(rows.length + 1)
       expect(t.top1).toBeLessThanOrEqual(t.top5)
     }
-    expect(m.rangorde.map((e: { variant: string }) => e.variant).sort()).toEqual(['live', 'live hand', 'voorbeelden'])
+    expect(m.rangorde.map((e: { variant: string }) => e.variant).sort()).toEqual(['live', 'live+ elke hand', 'voorbeelden'])
     const pct = m.rangorde.map((e: { onbekend_pct: number }) => e.onbekend_pct)
     expect([...pct].sort((a, b) => b - a)).toEqual(pct)
     expect(m.rangorde[0].plaats).toBe(1)
     expect(m.beste).toBe(m.rangorde[0].variant)
+    expect(m.beste_waarom).toContain(m.beste)
     expect(m.verwisselingen.length).toBeLessThanOrEqual(10)
     expect(m.verwisselingen).toContainEqual(expect.objectContaining({ echt: wrongLabel, gegokt: realLabel }))
 

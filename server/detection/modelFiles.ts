@@ -3,7 +3,7 @@
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { WINDOW_LENGTH } from './features.ts'
-import { columnsOf, type Columns, type Dense, type Model, type ModelPart, type Norm } from './network.ts'
+import { columnsOf, inputWidth, type Columns, type Dense, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
 
 export const MODEL_NAMES = ['words', 'words480', 'letters'] as const
 export type ModelName = (typeof MODEL_NAMES)[number]
@@ -27,8 +27,8 @@ const denseOut = (d: Dense): Json => ({ inSize: d.inSize, outSize: d.outSize, ac
 const normOut = (n: Norm | null): Json | null => (n ? { mean: f32(n.mean), std: f32(n.std) } : null)
 
 function partOut(p: ModelPart): Json {
-  const canon = p.canon ? { canon: true } : {}
-  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
+  const canon = { ...(p.canon ? { canon: true } : {}), ...(p.sideFree ? { sideFree: true } : {}) }
+  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, ...(p.hands ? { hands: true } : {}), norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
   return { type: 'examples', cols: p.cols, ...canon, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
 }
 
@@ -81,10 +81,14 @@ function partIn(j: Json, classes: number): ModelPart {
   const cols: Columns = j.cols
   const width = columnsOf(cols).length
   const canon = j.canon === true
-  const norm = normIn(j.norm, width)
+  const sideFree = j.sideFree === true
   if (j.type === 'net') {
     if (!Array.isArray(j.head) || j.head.length === 0) throw new Error('netwerk zonder lagen')
-    const frame = denseIn(j.frame as Json, width)
+    const hands = j.hands === true
+    // the first layer reads exactly one frame as the part builds it
+    const frameWidth = inputWidth({ cols, hands })
+    const norm = normIn(j.norm, frameWidth)
+    const frame = denseIn(j.frame as Json, frameWidth)
     const head: Dense[] = []
     let inSize = WINDOW_LENGTH * frame.outSize
     for (const h of j.head as Json[]) {
@@ -92,10 +96,12 @@ function partIn(j: Json, classes: number): ModelPart {
       head.push(layer)
       inSize = layer.outSize
     }
-    return { type: 'net', cols, canon, norm, frame, head }
+    const part: NetPart = { type: 'net', cols, canon, sideFree, hands, norm, frame, head }
+    return part
   }
   if (j.type === 'examples') {
-    const part = { type: 'examples' as const, cols, canon, norm, dim: count(j.dim), k: count(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
+    const norm = normIn(j.norm, width)
+    const part = { type: 'examples' as const, cols, canon, sideFree, norm, dim: count(j.dim), k: count(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
     if (part.dim !== width || Number.isNaN(part.k)) throw new Error('voorbeelden met verkeerde maten')
     if (part.vectors.length !== part.dim * part.labels.length) throw new Error('voorbeelden met verkeerde maten')
     if (!allFinite(part.vectors)) throw new Error('voorbeelden met waarden die geen getal zijn')

@@ -151,7 +151,7 @@ describe('canonical one-handed windows', () => {
   it('gives the same prediction whichever side the hand was filed on, and only then', async () => {
     const canonRows = rows.concat(oneHanded as unknown as RecordingRow)
     const labelsHere = [...new Set(canonRows.map((r) => r.label))]
-    const canon = await trainVariant('live hand', 'words', canonRows, labelsHere, { epochScale: 0.1 })
+    const canon = await trainVariant('live+ elke hand', 'words', canonRows, labelsHere, { epochScale: 0.1 })
     const plain = await trainVariant('live', 'words', canonRows, labelsHere, { epochScale: 0.1 })
     const w = windowOf(oneHanded as unknown as RecordingRow)
     expect(predict(canon, asLeft(w), 3)).toEqual(predict(canon, w, 3))

@@ -30,8 +30,12 @@ export interface Norm {
 export interface NetPart {
   type: 'net'
   cols: Columns
-  /** one-handed windows are put in their canonical form first (see canonicalWindow) */
+  /** one-handed windows are put in their canonical form first (see canonicalWindow; model files of older runs) */
   canon?: boolean
+  /** hands placed by how they look first (see sideFreeWindow) */
+  sideFree?: boolean
+  /** the hand features of handFeatures follow the columns of every frame */
+  hands?: boolean
   norm: Norm | null
   frame: Dense
   head: Dense[]
@@ -42,6 +46,7 @@ export interface ExamplesPart {
   type: 'examples'
   cols: Columns
   canon?: boolean
+  sideFree?: boolean
   norm: Norm | null
   dim: number
   vectors: Float32Array
@@ -66,7 +71,7 @@ const SHAPE = 63
 const BASE = 132
 
 /**
- * One-handed windows in one canonical form: the hand detector files the same hand as left in one
+ * One-handed windows in one canonical form, as model files of older runs expect: the hand detector files the same hand as left in one
  * take and as right in the next, so a window that only ever has one hand gets it on the right
  * side. Two-handed windows stay as they are. Velocity and acceleration are worked out again from
  * the moved positions, as the motion window does.
@@ -86,13 +91,24 @@ export function canonicalWindow(window: ArrayLike<number>): ArrayLike<number> {
   }
   if (!left) return window
   const out = new Float32Array(WINDOW_LENGTH * FEATURE_SIZE)
+  let sides = 0
   for (let r = 0; r < WINDOW_LENGTH; r++) {
     const base = r * FEATURE_SIZE
     let l = false
     for (let k = 0; k < SHAPE && !l; k++) if (window[base + k] !== 0) l = true
+    sides |= l ? 1 : 2
     const from = l ? 0 : SHAPE
     for (let k = 0; k < SHAPE; k++) out[base + SHAPE + k] = window[base + from + k]
     for (let k = 0; k < 3; k++) out[base + 129 + k] = window[base + (l ? 126 : 129) + k]
+  }
+  // the hand was filed under both sides: each side's wrists were centred on their own mean, so
+  // the joined path is centred again (the jump between the two means cannot be told from a move)
+  if (sides === 3) {
+    for (let k = 0; k < 3; k++) {
+      let mean = 0
+      for (let r = 0; r < WINDOW_LENGTH; r++) mean += out[r * FEATURE_SIZE + 129 + k] / WINDOW_LENGTH
+      for (let r = 0; r < WINDOW_LENGTH; r++) out[r * FEATURE_SIZE + 129 + k] -= mean
+    }
   }
   for (let r = 1; r < WINDOW_LENGTH; r++) {
     const row = r * FEATURE_SIZE
@@ -101,6 +117,165 @@ export function canonicalWindow(window: ArrayLike<number>): ArrayLike<number> {
     if (r >= 2) for (let k = 0; k < BASE; k++) out[row + 2 * BASE + k] = out[row + BASE + k] - out[prev + BASE + k]
   }
   return out
+}
+
+/** Which way a hand's shape turns in the picture: > 0 for a hand that looks like a left hand. */
+function looksLeft(w: ArrayLike<number>, at: number): number {
+  // index and little finger knuckles relative to the wrist (the shape is wrist-relative already)
+  return w[at + 15] * w[at + 52] - w[at + 16] * w[at + 51]
+}
+
+const hasHand = (w: ArrayLike<number>, at: number): boolean => {
+  for (let k = at; k < at + SHAPE; k++) if (w[k] !== 0) return true
+  return false
+}
+
+/**
+ * The window with its hands placed by how they look, not by what the detector called them:
+ * which side a hand is filed under varies between detectors, cameras and people (a mirrored
+ * picture swaps it, a left-handed signer signs the mirror image). A window with one hand at a
+ * time gets it on the right side, mirrored when it looks like a left hand, so the same sign
+ * made with either hand, or filed either way, reads the same. A two-handed window gets the hand
+ * that looks more like a left hand on the left side (the detector's sides are not used at all), so
+ * filing the two hands the other way round changes nothing. Velocity and acceleration are worked out again from the moved
+ * positions, as the motion window does.
+ */
+export function sideFreeWindow(window: ArrayLike<number>): ArrayLike<number> {
+  let both = false
+  let lookL = 0
+  let lookR = 0
+  let lone = 0
+  for (let r = 0; r < WINDOW_LENGTH; r++) {
+    const base = r * FEATURE_SIZE
+    const l = hasHand(window, base)
+    const rt = hasHand(window, base + SHAPE)
+    if (l && rt) both = true
+    if (l) lookL += looksLeft(window, base)
+    if (rt) lookR += looksLeft(window, base + SHAPE)
+    if (l !== rt) lone += looksLeft(window, base + (l ? 0 : SHAPE))
+  }
+  const out = new Float32Array(WINDOW_LENGTH * FEATURE_SIZE)
+  if (both) {
+    if (!(lookL < lookR)) return window
+    for (let r = 0; r < WINDOW_LENGTH; r++) {
+      const base = r * FEATURE_SIZE
+      for (let k = 0; k < SHAPE; k++) {
+        out[base + k] = window[base + SHAPE + k]
+        out[base + SHAPE + k] = window[base + k]
+      }
+      for (let k = 0; k < 3; k++) {
+        out[base + 126 + k] = window[base + 129 + k]
+        out[base + 129 + k] = window[base + 126 + k]
+      }
+    }
+  } else {
+    const mirror = lone > 0 ? -1 : 1
+    let sides = 0
+    for (let r = 0; r < WINDOW_LENGTH; r++) {
+      const base = r * FEATURE_SIZE
+      const l = hasHand(window, base)
+      if (!l && !hasHand(window, base + SHAPE)) continue
+      sides |= l ? 1 : 2
+      const from = base + (l ? 0 : SHAPE)
+      for (let j = 0; j < 21; j++) {
+        out[base + SHAPE + j * 3] = mirror * window[from + j * 3]
+        out[base + SHAPE + j * 3 + 1] = window[from + j * 3 + 1]
+        out[base + SHAPE + j * 3 + 2] = window[from + j * 3 + 2]
+      }
+      const wrist = base + (l ? 126 : 129)
+      out[base + 129] = mirror * window[wrist]
+      out[base + 130] = window[wrist + 1]
+      out[base + 131] = window[wrist + 2]
+    }
+    // filed under both sides: each side's wrists were centred on their own mean, so the joined
+    // path is centred again
+    if (sides === 3) {
+      for (let k = 129; k < 132; k++) {
+        let mean = 0
+        for (let r = 0; r < WINDOW_LENGTH; r++) mean += out[r * FEATURE_SIZE + k] / WINDOW_LENGTH
+        for (let r = 0; r < WINDOW_LENGTH; r++) out[r * FEATURE_SIZE + k] -= mean
+      }
+    }
+  }
+  for (let r = 1; r < WINDOW_LENGTH; r++) {
+    const row = r * FEATURE_SIZE
+    const prev = row - FEATURE_SIZE
+    for (let k = 0; k < BASE; k++) out[row + BASE + k] = out[row + k] - out[prev + k]
+    if (r >= 2) for (let k = 0; k < BASE; k++) out[row + 2 * BASE + k] = out[row + BASE + k] - out[prev + BASE + k]
+  }
+  return out
+}
+
+/** Numbers per hand that handFeatures adds to every frame. */
+export const HAND_FEATURES = 15
+
+const sub = (w: ArrayLike<number>, at: number, j: number) => [w[at + j * 3], w[at + j * 3 + 1], w[at + j * 3 + 2]]
+const norm3 = (v: number[]) => Math.hypot(v[0], v[1], v[2])
+
+/**
+ * What a hand's shape says regardless of where the camera stood: the palm's normal (which way
+ * the palm faces), the direction from the wrist to the middle finger's base (how the hand is
+ * turned), how far each finger is stretched (tip against knuckle distance from the wrist) and
+ * how far neighbouring fingertips are apart. From the 63 shape numbers (points relative to the
+ * wrist, in hand sizes) at `at`; zeros when the hand is missing.
+ */
+export function handFeatures(w: ArrayLike<number>, at: number, out: Float32Array, o: number): void {
+  let any = false
+  for (let k = at; k < at + SHAPE && !any; k++) if (w[k] !== 0) any = true
+  if (!any) {
+    out.fill(0, o, o + HAND_FEATURES)
+    return
+  }
+  const p = (j: number) => sub(w, at, j)
+  const a = p(5)
+  const b = p(17)
+  const n = [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]]
+  const nl = norm3(n) || 1
+  const u = p(9)
+  const ul = norm3(u) || 1
+  let i = o
+  for (let k = 0; k < 3; k++) out[i++] = n[k] / nl
+  for (let k = 0; k < 3; k++) out[i++] = u[k] / ul
+  for (const [tip, base] of [[4, 2], [8, 5], [12, 9], [16, 13], [20, 17]]) out[i++] = norm3(p(tip)) / (norm3(p(base)) || 1)
+  for (const [s, t] of [[4, 8], [8, 12], [12, 16], [16, 20]]) {
+    const x = p(s)
+    const y = p(t)
+    out[i++] = norm3([x[0] - y[0], x[1] - y[1], x[2] - y[2]])
+  }
+}
+
+/** How a part reads a window: its columns, the canonical side, the hand features. */
+export interface InputForm {
+  cols: Columns
+  canon?: boolean
+  /** hands placed by how they look (sideFreeWindow) */
+  sideFree?: boolean
+  hands?: boolean
+}
+
+export const inputWidth = (form: InputForm): number => columnsOf(form.cols).length + (form.hands ? 2 * HAND_FEATURES : 0)
+
+/** A window as a part reads it (16 rows of `inputWidth` numbers), normalised when given a norm. */
+export function partInput(window: ArrayLike<number>, form: InputForm, norm: Norm | null): Float32Array {
+  const w = form.sideFree ? sideFreeWindow(window) : form.canon ? canonicalWindow(window) : window
+  if (!form.hands) return selectInput(w, form.cols, norm)
+  const cols = columnsOf(form.cols).length
+  const width = inputWidth(form)
+  const x = new Float32Array(WINDOW_LENGTH * width)
+  for (let r = 0; r < WINDOW_LENGTH; r++) {
+    const base = r * FEATURE_SIZE
+    const at = r * width
+    selectRow(w, base, form.cols, x, at)
+    handFeatures(w, base, x, at + cols)
+    handFeatures(w, base + SHAPE, x, at + cols + HAND_FEATURES)
+    if (norm) for (let c = 0; c < width; c++) x[at + c] = (x[at + c] - norm.mean[c]) / norm.std[c]
+  }
+  return x
+}
+
+function selectRow(window: ArrayLike<number>, base: number, cols: Columns, x: Float32Array, at: number): void {
+  const idx = columnsOf(cols)
+  for (let c = 0; c < idx.length; c++) x[at + c] = window[base + idx[c]]
 }
 
 /** Selected columns of a window, normalised when the part has a normalisation. */
@@ -147,8 +322,8 @@ function softmaxInPlace(v: Float32Array, off: number, n: number): void {
 }
 
 export function runNet(part: NetPart, window: ArrayLike<number>): Float32Array {
-  const x = selectInput(part.canon ? canonicalWindow(window) : window, part.cols, part.norm)
-  const width = columnsOf(part.cols).length
+  const x = partInput(window, part, part.norm)
+  const width = inputWidth(part)
   const units = part.frame.outSize
   let h = new Float32Array(WINDOW_LENGTH * units)
   for (let r = 0; r < WINDOW_LENGTH; r++) dense(part.frame, x, r * width, h, r * units)
@@ -179,7 +354,7 @@ export function exampleVector(x: Float32Array, cols: Columns): Float32Array {
 }
 
 export function runExamples(part: ExamplesPart, window: ArrayLike<number>, classes: number): Float32Array {
-  const q = exampleVector(selectInput(part.canon ? canonicalWindow(window) : window, part.cols, part.norm), part.cols)
+  const q = exampleVector(partInput(window, { cols: part.cols, canon: part.canon, sideFree: part.sideFree }, part.norm), part.cols)
   const n = part.labels.length
   const k = Math.min(part.k, n)
   const bestD = new Float64Array(k).fill(Infinity)

@@ -11,6 +11,8 @@ export interface PartTask {
   /** take indices to train on, and their class indices */
   train: Int32Array
   y: Int32Array
+  /** per take to train on, a number standing for its recorder (the early stop keeps recorders back whole) */
+  recorders?: Int32Array
   classes: number
   /** take indices to score */
   test: Int32Array
@@ -33,7 +35,7 @@ export function partProbabilities(part: ModelPart, window: Float32Array, classes
 }
 
 export async function runPartTask(store: TakeStore, task: PartTask, opts: TrainOptions): Promise<PartScores> {
-  const takes: Take[] = Array.from(task.train, (i, k) => ({ frames: unpackTake(store, i), y: task.y[k] }))
+  const takes: Take[] = Array.from(task.train, (i, k) => ({ frames: unpackTake(store, i), y: task.y[k], recorder: task.recorders ? String(task.recorders[k]) : null }))
   const probs = new Float32Array(task.test.length * task.classes)
   const windows = new Int32Array(task.test.length)
   let part: ModelPart

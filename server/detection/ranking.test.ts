@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rankVariants, topConfusions, type Tally } from './ranking.ts'
+import { chooseServed, rankVariants, topConfusions, type Tally } from './ranking.ts'
 
 const t = (top1: number, n = 20): Tally => ({ top1, top5: n, n })
 
@@ -75,5 +75,26 @@ describe('confusions', () => {
       { echt: 'W00', gegokt: 'X', aantal: 1 },
     ])
     expect(c.some((x) => x.echt === x.gegokt)).toBe(false)
+  })
+})
+
+describe('what beste serves', () => {
+  it.each<{ name: string; unseen: Record<string, Tally> | null; apart?: Record<string, Tally>; want: string; why: RegExp }>([
+    { name: 'the best-ranked variant at least as good as voorbeelden', unseen: { a: t(15), b: t(12), voorbeelden: t(12) }, want: 'a', why: /a herkent 75%.*voorbeelden \(60%\)/ },
+    { name: 'a tie with voorbeelden goes to the network ranked first', unseen: { a: t(12), voorbeelden: t(12) }, apart: { a: t(15), voorbeelden: t(10) }, want: 'a', why: /minstens zoveel/ },
+    { name: 'voorbeelden when it ranks first', unseen: { a: t(10), voorbeelden: t(14) }, want: 'voorbeelden', why: /Geen netwerk .* voorbeelden \(70% goed\)/ },
+    { name: 'without unseen recorders the rounds decide', unseen: null, apart: { a: t(9), voorbeelden: t(10) }, want: 'voorbeelden', why: /te weinig opnemers/ },
+  ])('$name', ({ unseen, apart, want, why }) => {
+    const variants = ['a', 'b', 'voorbeelden']
+    const ranking = rankVariants(variants, apart ?? { a: t(10), b: t(10), voorbeelden: t(10) }, unseen)
+    const choice = chooseServed(ranking, unseen)
+    expect(choice?.variant).toBe(want)
+    expect(choice?.waarom).toMatch(why)
+  })
+
+  it('serves voorbeelden when no network was measured on unseen recorders', () => {
+    const unseen = { voorbeelden: t(8) }
+    const ranking = rankVariants(['a', 'voorbeelden'], { a: t(20), voorbeelden: t(5) }, unseen)
+    expect(chooseServed(ranking, unseen)?.variant).toBe('voorbeelden')
   })
 })

@@ -60,3 +60,37 @@ export function topConfusions(pairs: readonly { echt: string; gegokt: string }[]
   }
   return [...counts.values()].sort((a, b) => b.aantal - a.aantal || a.echt.localeCompare(b.echt) || a.gegokt.localeCompare(b.gegokt)).slice(0, max)
 }
+
+export interface Choice {
+  variant: string
+  /** why this one, in a sentence for the measurement answer */
+  waarom: string
+}
+
+export const EXAMPLES_VARIANT = 'voorbeelden'
+
+/**
+ * The variant `beste` serves: the best-ranked one that recognises recorders it never saw at
+ * least as well as simply comparing with all recordings (`voorbeelden`) does, else that
+ * comparison itself. Without recorders left out, the best of the set-aside rounds.
+ */
+export function chooseServed(ranking: readonly RankEntry[], unseen: Record<string, Tally> | null): Choice | null {
+  if (ranking.length === 0) return null
+  const ref = unseen?.[EXAMPLES_VARIANT]
+  if (!unseen || !ref || ref.n === 0) {
+    const v = ranking[0].variant
+    return { variant: v, waarom: `${v} raadt de apart gezette opnames het best; er waren te weinig opnemers om ook op onbekende opnemers te meten.` }
+  }
+  const floor = rate(ref)
+  const first = ranking.find((e) => unseen[e.variant] && rate(unseen[e.variant]) >= floor - EPS)
+  if (!first || first.variant === EXAMPLES_VARIANT) {
+    return {
+      variant: EXAMPLES_VARIANT,
+      waarom: `Geen netwerk herkent opnemers die het nooit zag beter dan ${EXAMPLES_VARIANT} (${pct(ref)}% goed), dus de app vergelijkt met alle opnames.`,
+    }
+  }
+  return {
+    variant: first.variant,
+    waarom: `${first.variant} herkent ${pct(unseen[first.variant])}% van de opnames van opnemers die het nooit zag, minstens zoveel als ${EXAMPLES_VARIANT} (${pct(ref)}%), en staat het hoogst.`,
+  }
+}

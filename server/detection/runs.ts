@@ -6,7 +6,7 @@ import { createRng, hashText } from './random.ts'
 import { framesOfRow, hasUsableBody, type RecordingRow } from './features.ts'
 import { saveModel, type ModelName, type WriteHooks } from './modelFiles.ts'
 import type { PartScores, PartTask } from './partTask.ts'
-import { rankVariants, topConfusions, type Confusion, type RankEntry, type Tally } from './ranking.ts'
+import { chooseServed, rankVariants, topConfusions, type Confusion, type RankEntry, type Tally } from './ranking.ts'
 import { packTakes, takeHasPath } from './takeStore.ts'
 import { runTasks } from './trainThreads.ts'
 import { VARIANTS, VARIANT_KEYS, partsOf, trainVariant, type TrainOptions } from './train.ts'
@@ -169,7 +169,9 @@ export interface MeasureResult {
   /** leave-one-recorder-out totals; null with fewer than three recorders */
   onbekend: Onbekend | null
   rangorde: RankEntry[]
+  /** what `beste` serves, and why */
   beste: string | null
+  beste_waarom: string
   verwisselingen: Confusion[]
   /** the variant the mistakes and the certainties are of */
   gemeten_variant: string | null
@@ -304,12 +306,14 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   const unseenFolds = folds.filter((f) => f.recorder !== null)
 
   const partIds = partsOf(variants)
+  const recorderIndex = new Map([...recorderCounts.keys()].map((who, i) => [who, i]))
   const tasks: PartTask[] = folds.flatMap((f, fi) =>
     partIds.map((partId, pi) => ({
       id: fi * partIds.length + pi,
       partId,
       train: Int32Array.from(f.train),
       y: Int32Array.from(f.train, (i) => f.labels.indexOf(rows[i].label)),
+      recorders: Int32Array.from(f.train, (i) => recorderIndex.get(recorderOf(rows[i]))!),
       classes: f.labels.length,
       test: Int32Array.from(f.test),
       gated: opts.gated ?? true,
@@ -347,7 +351,7 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   let done = 0
   const left = folds.map(() => partIds.length)
   opts.onStep?.({ fase: `meting: ${folds.length} splitsingen, ${partIds.length} modellen elk`, gedaan: 0, totaal: tasks.length })
-  await runTasks(store, tasks, opts.threads ?? 0, { backend: opts.backend, epochScale: opts.epochScale, seed: opts.seed }, (r) => {
+  await runTasks(store, tasks, opts.threads ?? 0, { backend: opts.backend, epochScale: opts.epochScale, seed: opts.seed, earlyStop: opts.earlyStop }, (r) => {
     const fi = Math.floor(r.id / partIds.length)
     const pi = r.id % partIds.length
     byFold[fi].set(partIds[pi], r)
@@ -392,7 +396,8 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   }
   const asked = opts.served && opts.served !== 'beste' ? opts.served : undefined
   const rangorde = rankVariants(variants, apart, onbekend?.per_variant ?? null, asked)
-  const beste = rangorde[0]?.variant ?? null
+  const choice = chooseServed(rangorde, onbekend?.per_variant ?? null)
+  const beste = choice?.variant ?? null
   const measured = asked && rangorde.some((e) => e.variant === asked) ? asked : beste
 
   // mistakes of the app's variant: on unseen recorders when measured, else on the set-aside rounds
@@ -404,10 +409,10 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   const zekerheid = onbekend ? rows.map((r, i) => ({ id: r.id, zekerheid: own.get(i) ?? null })) : []
 
   const parts: string[] = []
-  if (beste) parts.push(`beste variant ${beste}: ${pct(apart[beste]?.top1 ?? 0, N)} goed (${apart[beste]?.top1 ?? 0}/${N}) over ${rondes.length} rondes`)
+  if (beste) parts.push(`gekozen variant ${beste}: ${pct(apart[beste]?.top1 ?? 0, N)} goed (${apart[beste]?.top1 ?? 0}/${N}) over ${rondes.length} rondes`)
   if (onbekend) {
     const n = Math.max(0, ...Object.values(onbekend.per_variant).map((t) => t.n))
     parts.push(`zonder de opnemer zelf (${onbekend.opnemers} opnemers, ${n} opnames): ${variants.filter((v) => onbekend.per_variant[v]).map((v) => `${v} ${pct(onbekend.per_variant[v].top1, onbekend.per_variant[v].n)}`).join(' · ')}`)
   }
-  return { rondes, samenvatting: parts.join('; '), opnames: rows.length, onbekend, rangorde, beste, verwisselingen: topConfusions(mistakes), gemeten_variant: measured ?? null, zekerheid }
+  return { rondes, samenvatting: parts.join('; '), opnames: rows.length, onbekend, rangorde, beste, beste_waarom: choice?.waarom ?? '', verwisselingen: topConfusions(mistakes), gemeten_variant: measured ?? null, zekerheid }
 }

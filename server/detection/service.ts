@@ -34,12 +34,15 @@ export interface MeasurementState {
   onbekend: Onbekend | null
   /** best first; equal `plaats` is a tie */
   rangorde: RankEntry[]
+  /** the variant `beste` serves after this measurement */
   beste: string | null
+  /** why that one */
+  beste_waarom: string
   /** the most frequent mistakes of the app's variant */
   verwisselingen: Confusion[]
 }
 
-const NO_RESULT = { onbekend: null, rangorde: [], beste: null, verwisselingen: [] } satisfies Pick<MeasurementState, 'onbekend' | 'rangorde' | 'beste' | 'verwisselingen'>
+const NO_RESULT = { onbekend: null, rangorde: [], beste: null, beste_waarom: '', verwisselingen: [] } satisfies Pick<MeasurementState, 'onbekend' | 'rangorde' | 'beste' | 'beste_waarom' | 'verwisselingen'>
 
 interface SavedState {
   rondes_klaar: number
@@ -629,6 +632,7 @@ export class DetectionService {
             onbekend: r.onbekend,
             rangorde: r.rangorde,
             beste: r.beste,
+            beste_waarom: r.beste_waarom,
             verwisselingen: r.verwisselingen,
           }
           this.state.meting = done

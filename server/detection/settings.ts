@@ -67,9 +67,9 @@ const Env = z.object({
 export const DEFAULT_SCHEDULE = '0 2 * * *'
 /** the nightly run is planned on the same clock the app and the scoreboard count days on */
 export const DEFAULT_TIME_ZONE = PROJECT_TIME_ZONE
-/** the measured best variant; `live` until a measurement has chosen one */
+/** the measured best variant; until a measurement has chosen one, the variant that did best on real people it never saw */
 export const DEFAULT_WOORDMODEL = 'beste'
-export const FALLBACK_WOORDMODEL = 'live'
+export const FALLBACK_WOORDMODEL = 'live+ elke hand'
 export const DEFAULT_HOST = '127.0.0.1'
 export const DEFAULT_MODEL_POLL_MS = 5000
 const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']

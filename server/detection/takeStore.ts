@@ -18,9 +18,13 @@ function sharedF64(n: number): Float64Array {
 }
 
 export function packTakes(rows: readonly RecordingRow[]): TakeStore {
-  const all = rows.map(framesOfRow)
+  return packFrames(rows.map(framesOfRow))
+}
+
+/** Takes already rebuilt into frames, packed the same way. */
+export function packFrames(all: readonly RowFrames[]): TakeStore {
   const frameCount = all.reduce((s, f) => s + f.frames.length, 0)
-  const takes = sharedF64(rows.length * TAKE_STRIDE)
+  const takes = sharedF64(all.length * TAKE_STRIDE)
   const frames = sharedF64(frameCount * FRAME_STRIDE)
   let at = 0
   all.forEach((rf, i) => {

@@ -14,7 +14,7 @@ import {
   type RowFrames,
   type Variation,
 } from './features.ts'
-import { canonicalWindow, columnsOf, exampleVector, selectInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
+import { exampleVector, inputWidth, partInput as formInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
 import { loadTf, type TfBackend } from './tf.ts'
 import type { FeatureMatrix } from '../../src/recognition/motionWindow.ts'
 
@@ -29,8 +29,10 @@ export interface PartSpec {
   epochFactor: number
   /** training windows only where the app's motion gate lets frames through */
   gated?: boolean
-  /** one-handed windows in their canonical form (also when predicting) */
-  canon?: boolean
+  /** hands placed by how they look, not by the side they were filed under (also when predicting) */
+  sideFree?: boolean
+  /** the hand features (palm direction, turn, stretched fingers) go in beside the columns */
+  hands?: boolean
 }
 
 const PART_SPECS: Record<string, PartSpec> = {
@@ -42,9 +44,7 @@ const PART_SPECS: Record<string, PartSpec> = {
   'live+': { id: 'live+', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2 },
   'live+ spiegel': { id: 'live+ spiegel', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'spiegel', epochFactor: 1 },
   voorbeelden: { id: 'voorbeelden', kind: 'examples', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1 },
-  'live hand': { id: 'live hand', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, canon: true },
-  'live app': { id: 'live app', kind: 'net', windows: 'live', cols: 396, norm: false, augment: 'none', epochFactor: 1, gated: true },
-  'live+ app hand': { id: 'live+ app hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2, gated: true, canon: true },
+  'live+ elke hand': { id: 'live+ elke hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1, gated: true, sideFree: true, hands: true },
 }
 
 /** The variants the server trains and measures, with the blocks each one averages. */
@@ -61,9 +61,7 @@ export const VARIANTS: Record<string, string[]> = {
   '396+live+': ['396', 'live+'],
   voorbeelden: ['voorbeelden'],
   'live+ & voorbeelden': ['live+', 'voorbeelden'],
-  'live hand': ['live hand'],
-  'live app': ['live app'],
-  'live+ app hand': ['live+ app hand'],
+  'live+ elke hand': ['live+ elke hand'],
 }
 /** The blocks a set of variants needs, each once. */
 export const partsOf = (variants: readonly string[]): string[] => [...new Set(variants.flatMap((v) => VARIANTS[v] ?? []))]
@@ -77,7 +75,7 @@ export interface TrainOptions {
   seed?: number
   /** called now and then with a short Dutch progress text */
   onProgress?: (text: string) => void
-  /** stop a network's training when its validation takes stop improving (default on) */
+  /** stop a network's training when recorders kept out of it stop being recognised better (default off: the planned passes) */
   earlyStop?: boolean
   /** told after every epoch of a network (an early stop ends before `total`) */
   onEpoch?: (done: number, total: number) => void
@@ -103,14 +101,17 @@ const EXAMPLE_WINDOWS_PER_TAKE = 3
 const TARGET_WINDOW_PASSES = 60_000
 const MIN_EPOCHS = 6
 const MAX_EPOCHS = 40
-/** share of the takes kept back to see when training stops helping */
-const VALIDATION_SHARE = 0.1
-const MIN_TAKES_FOR_VALIDATION = 60
-const PATIENCE = 2
+/** share of the recorders kept back to see when training stops helping someone new */
+const CHECK_RECORDER_SHARE = 0.2
+/** with fewer recorders no one can be spared: training runs its planned passes */
+export const MIN_RECORDERS_FOR_STOP = 3
+const PATIENCE = 3
 
 export interface Take {
   frames: RowFrames
   y: number
+  /** who recorded it; takes of one recorder are kept back together */
+  recorder?: string | null
 }
 
 /** Rows turned into takes with a class index; rows a block cannot use are left out. */
@@ -124,7 +125,7 @@ export function takesFor(rows: readonly RecordingRow[], labels: readonly string[
     if (frames.frames.length === 0) continue
     // without wrist positions the path columns would be made up
     if (cols === 396 && !frames.hasPath) continue
-    out.push({ frames, y })
+    out.push({ frames, y, recorder: row.recorder })
   }
   return out
 }
@@ -155,25 +156,23 @@ export function windowsOf(take: Take, spec: PartSpec, rng: Rng): FeatureMatrix[]
   return out
 }
 
-/** A window as the part sees it: flat, canonical when the part asks for it, columns selected. */
+/** A window as the part sees it: flat, hands placed and features added as the part asks, columns selected. */
 function partInput(m: FeatureMatrix, spec: PartSpec, norm: Norm | null): Float32Array {
-  const flat = flatWindow(m)
-  return selectInput(spec.canon ? canonicalWindow(flat) : flat, spec.cols, norm)
+  return formInput(flatWindow(m), spec, norm)
 }
 
 /** Mean and spread per feature column over a sample of windows. */
 function computeNorm(takes: readonly Take[], spec: PartSpec, rng: Rng): Norm {
-  const idx = columnsOf(spec.cols)
-  const w = idx.length
+  const w = inputWidth(spec)
   const sum = new Float64Array(w)
   const sq = new Float64Array(w)
   let n = 0
   for (const take of spread(takes, 400)) {
     for (const m of windowsOf(take, { ...spec, augment: 'none' }, rng)) {
-      const flat = spec.canon ? canonicalWindow(flatWindow(m)) : flatWindow(m)
+      const x = partInput(m, spec, null)
       for (let r = 0; r < WINDOW_LENGTH; r++) {
         for (let c = 0; c < w; c++) {
-          const v = flat[r * FEATURE_SIZE + idx[c]]
+          const v = x[r * w + c]
           sum[c] += v
           sq[c] += v * v
         }
@@ -211,20 +210,60 @@ function denseFrom(layer: tfTypes.layers.Layer, act: Dense['act']): Dense {
   return { inSize, outSize, act, w: new Float32Array(kernel.dataSync()), b: new Float32Array(bias.dataSync()) }
 }
 
-/** Takes kept back for early stopping: a few of every class, never a class's only take. */
-function splitValidation(takes: readonly Take[], rng: Rng): { fit: Take[]; check: Take[] } {
-  if (takes.length < MIN_TAKES_FOR_VALIDATION) return { fit: [...takes], check: [] }
-  const byClass = new Map<number, Take[]>()
-  for (const t of takes) byClass.set(t.y, [...(byClass.get(t.y) ?? []), t])
-  const fit: Take[] = []
-  const check: Take[] = []
-  for (const list of byClass.values()) {
-    const order = shuffle(list.slice(), rng)
-    const n = list.length >= 4 ? Math.max(1, Math.round(list.length * VALIDATION_SHARE)) : 0
-    check.push(...order.slice(0, n))
-    fit.push(...order.slice(n))
+/**
+ * Whole recorders kept back for the early stop: a network that stops when takes of the very
+ * people it trains on stop improving has learnt those people, not the signs. A recorder is kept
+ * back only when every sign it made is still made by someone who stays, so no sign is lost.
+ * Without enough recorders nothing is kept back.
+ */
+export function splitByRecorder<T extends Pick<Take, 'y' | 'recorder'>>(takes: readonly T[], rng: Rng): { fit: T[]; check: T[] } {
+  const byRecorder = new Map<string, T[]>()
+  for (const t of takes) {
+    if (!t.recorder) continue
+    byRecorder.set(t.recorder, [...(byRecorder.get(t.recorder) ?? []), t])
   }
-  return { fit, check }
+  if (byRecorder.size < MIN_RECORDERS_FOR_STOP) return { fit: [...takes], check: [] }
+  const want = Math.max(1, Math.round(byRecorder.size * CHECK_RECORDER_SHARE))
+  // how many staying recorders make each sign
+  const makers = new Map<number, number>()
+  for (const list of byRecorder.values()) for (const y of new Set(list.map((t) => t.y))) makers.set(y, (makers.get(y) ?? 0) + 1)
+  const kept = new Set<string>()
+  for (const who of shuffle([...byRecorder.keys()].sort(), rng)) {
+    if (kept.size >= want) break
+    const signs = new Set(byRecorder.get(who)!.map((t) => t.y))
+    if ([...signs].some((y) => makers.get(y)! < 2)) continue
+    kept.add(who)
+    for (const y of signs) makers.set(y, makers.get(y)! - 1)
+  }
+  if (kept.size === 0) return { fit: [...takes], check: [] }
+  return { fit: takes.filter((t) => !t.recorder || !kept.has(t.recorder)), check: takes.filter((t) => !!t.recorder && kept.has(t.recorder)) }
+}
+
+/** The first pass after which an early stop may end training: half the planned passes, at least 6. */
+export const firstStopEpoch = (planned: number): number => Math.min(planned, Math.max(MIN_EPOCHS, Math.ceil(planned / 2)))
+
+/**
+ * Follows the check score pass by pass. Before the first pass that may stop, scores are not
+ * even kept (a score that saturates at once would otherwise pin the weights of pass one); from
+ * then on the best pass is kept, and training ends after `PATIENCE` passes without a better one.
+ */
+export class EarlyStop {
+  best = -1
+  bestEpoch = 0
+  private stale = 0
+  constructor(readonly planned: number) {}
+
+  /** After pass `epoch` (1-based) scored `score`: keep these weights as the best, go on, or stop. */
+  after(epoch: number, score: number): 'best' | 'go on' | 'stop' {
+    if (epoch < firstStopEpoch(this.planned)) return 'go on'
+    if (score > this.best) {
+      this.best = score
+      this.bestEpoch = epoch
+      this.stale = 0
+      return 'best'
+    }
+    return ++this.stale >= PATIENCE ? 'stop' : 'go on'
+  }
 }
 
 /** Tells `onTakes` the take-passes done: every `progressEvery` takes and at the end of every pass. */
@@ -242,10 +281,10 @@ function takeReporter(opts: TrainOptions, perPass: number, passes: number): (don
 
 async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: TrainOptions, rng: Rng): Promise<NetPart> {
   const tf = await loadTf(opts.backend)
-  const width = columnsOf(spec.cols).length
+  const width = inputWidth(spec)
   const norm = spec.norm ? computeNorm(takes, spec, rng) : null
   const seed = Math.floor(rng() * 1e9)
-  const { fit, check } = opts.earlyStop === false ? { fit: takes, check: [] } : splitValidation(takes, rng)
+  const { fit, check } = opts.earlyStop === true ? splitByRecorder(takes, rng) : { fit: takes, check: [] }
   const init = (s: number) => tf.initializers.glorotUniform({ seed: seed + s })
   const frameLayer = tf.layers.dense({ inputShape: [WINDOW_LENGTH, width], units: FRAME_UNITS, activation: 'relu', kernelInitializer: init(0) })
   const hiddenLayer = tf.layers.dense({ units: HIDDEN_UNITS, activation: 'relu', kernelInitializer: init(2) })
@@ -285,9 +324,8 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
     }
     return right / Math.max(1, checkX.length)
   }
-  let best = -1
+  const stop = new EarlyStop(epochs)
   let bestWeights: tfTypes.Tensor[] | null = null
-  let stale = 0
   const order = fit.slice()
   const xBuf = new Float32Array(BATCH * WINDOW_LENGTH * width)
   const reportTakes = takeReporter(opts, order.length, epochs)
@@ -317,19 +355,18 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
       opts.onProgress?.(`${spec.id}: ronde ${epoch + 1} van ${epochs}`)
       opts.onEpoch?.(epoch + 1, epochs)
       if (checkX.length === 0) continue
-      const score = checkScore()
-      if (score > best) {
-        best = score
-        stale = 0
+      const verdict = stop.after(epoch + 1, checkScore())
+      if (verdict === 'best') {
         bestWeights?.forEach((w) => w.dispose())
         bestWeights = model.getWeights().map((w) => w.clone())
-      } else if (++stale >= PATIENCE) break
+      } else if (verdict === 'stop') break
     }
     if (bestWeights) model.setWeights(bestWeights)
     return {
       type: 'net',
       cols: spec.cols,
-      ...(spec.canon ? { canon: true } : {}),
+      ...(spec.sideFree ? { sideFree: true } : {}),
+      ...(spec.hands ? { hands: true } : {}),
       norm,
       frame: denseFrom(frameLayer, 'relu'),
       head: [denseFrom(hiddenLayer, 'relu'), denseFrom(outLayer, 'softmax')],
@@ -357,7 +394,7 @@ function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
   const dim = vectors[0]?.length ?? 0
   const flat = new Float32Array(vectors.length * dim)
   vectors.forEach((v, i) => flat.set(v, i * dim))
-  return { type: 'examples', cols: spec.cols, ...(spec.canon ? { canon: true } : {}), norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
+  return { type: 'examples', cols: spec.cols, ...(spec.sideFree ? { sideFree: true } : {}), norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
 }
 
 /** Trains one block on takes that already carry their class index. */

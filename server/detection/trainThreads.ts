@@ -9,6 +9,7 @@ export interface ThreadOptions {
   backend?: TrainOptions['backend']
   epochScale?: number
   seed?: number
+  earlyStop?: boolean
 }
 
 export interface TrainThreadData {

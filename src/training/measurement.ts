@@ -241,7 +241,7 @@ export function confirmText(set: 'alles' | 'lichaam', bodyCount: number | null):
   }
   return {
     title: 'De meting starten?',
-    body: 'Drie rondes: steeds wordt van elk gebaar met twee of meer opnames één opname apart gezet, en de modellen worden op de rest getraind en op die opnames gescoord, zoals de app ze ziet. Er worden ook combinaties en verbeterde varianten geprobeerd. Duurt bij 2.000 opnames ongeveer een kwartier; de rondes verschijnen hier één voor één. Je kunt deze pagina gerust sluiten: de server meet door tot hij klaar is.',
+    body: 'Drie rondes: steeds wordt van elk gebaar met twee of meer opnames één opname apart gezet, en de modellen worden op de rest getraind en op die opnames gescoord, zoals de app ze ziet. Er worden ook combinaties en verbeterde varianten geprobeerd. Duurt bij 2.000 opnames ongeveer acht minuten op een server met 15 kernen en elf minuten op 8; de rondes verschijnen hier één voor één. Je kunt deze pagina gerust sluiten: de server meet door tot hij klaar is.',
   }
 }
 
