@@ -6,6 +6,7 @@ import { visionAssets } from './scripts/vite-vision-assets.ts'
 import { HOMEPAGE_ENTRY, sitePages } from './scripts/vite-site-pages.ts'
 import { hashedAssetCaching } from './scripts/vite-cache-headers.ts'
 import { settingsNotice } from './scripts/vite-settings-notice.ts'
+import { cssFilesPresent } from './scripts/vite-css-files.ts'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
 // the /_test screens). Production builds get `false`, so the bundler drops that code.
@@ -28,7 +29,7 @@ const apiProxy = {
 }
 
 export default defineConfig({
-  plugins: [react(), visionAssets(), sitePages(), hashedAssetCaching(), settingsNotice()],
+  plugins: [react(), visionAssets(), sitePages(), hashedAssetCaching(), settingsNotice(), cssFilesPresent()],
   resolve: {
     // the app uses neither realtime nor file storage of the backend client (see the stub file)
     alias: {

@@ -9,7 +9,8 @@ import type { TrainingRun } from './nightlyRules'
 import NightlyTrainingScreen from './NightlyTrainingScreen'
 import { NightlySession } from './nightlySession'
 import { flushPromises, ManualClock } from '../lib/clock.testing'
-import { REFUSED_TEXT } from './trainingClient'
+import { REFUSED_TEXT, type MeasurementAnswer } from './trainingClient'
+import type { Result } from '../lib/errors'
 
 afterEach(cleanup)
 beforeAll(() => {
@@ -177,15 +178,20 @@ describe('measurement panel', () => {
     expect(screen.getByText(text)).toBeTruthy()
   })
 
-  it('a refused start says so and keeps the last measurement', async () => {
+  it.each<[string, Result<MeasurementAnswer>, string]>([
+    ['the account is refused', refused(401), REFUSED_TEXT],
+    // the server answers a start so soon after the last one with the measurement it has
+    ['a measurement was started moments ago', { ok: true, value: { ...measured, ok: false, gedempt: true, al_bezig: false } }, 'Er is net al een meting gestart; wacht tien minuten voor een nieuwe.'],
+  ])('a refused start says why and keeps the last measurement: %s', async (_, answer, text) => {
     const client = new FakeTrainingClient()
     client.measurementAnswer = { ok: true, value: measured }
-    client.startMeasurementAnswer = refused(401)
+    client.startMeasurementAnswer = answer
     await show(client)
     fireEvent.click(screen.getByRole('button', { name: 'Meting starten' }))
     fireEvent.click(screen.getByRole('button', { name: 'Ja' }))
     await act(flushPromises)
-    expect(screen.getByText(REFUSED_TEXT)).toBeTruthy()
+    expect(screen.getByRole('status').textContent).toBe(text)
     expect(screen.getByTestId('meting-tabel')).toBeTruthy()
+    expect((screen.getByRole('button', { name: 'Meting starten' }) as HTMLButtonElement).disabled).toBe(false)
   })
 })

@@ -3,7 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
@@ -191,6 +191,22 @@ export const stopBackend = () => control('/backend/stop')
 export const startBackend = () => control('/backend/start')
 export const stopDetection = () => control('/detection/stop')
 export const startDetection = () => control('/detection/start')
+
+/**
+ * The shared detection server as one that has not started a measurement lately: it refuses a
+ * start within minutes of the last one, and another test file may just have measured. Stops the
+ * server, clears the time of the last start in its saved state, and starts it again; call it
+ * while the server is idle.
+ */
+export async function allowMeasurementStart(): Promise<void> {
+  await stopDetection()
+  const file = join(systemEnv().modelDir, 'status.json')
+  if (existsSync(file)) {
+    const state = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+    writeFileSync(file, JSON.stringify({ ...state, meting_gestart_ms: 0 }))
+  }
+  await startDetection()
+}
 
 export const SHOT_DIR = '/tmp/tolvaro-shots'
 

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRows } from '../../server/detection/seed-synthetic'
 import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
-import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme, serviceClient } from './support'
+import { allowMeasurementStart, createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser
 
@@ -107,6 +107,11 @@ describe('nightly training screen', () => {
   // the server trains every variant three times; on a processor that takes minutes even here
   it('runs a measurement to the end and shows every variant with its percentages', { timeout: 420_000 }, async () => {
     const page = await openAsAdmin()
+    // a run of another test (or the retraining after its measurement) may still be going; once
+    // the server is idle, let it start a measurement even if another test file just measured
+    await page.getByText('De server is wakker en traint op dit moment niet.').waitFor({ timeout: 240_000 })
+    await allowMeasurementStart()
+    await page.reload()
     const start = page.getByRole('button', { name: 'Meting starten' })
     await expect.poll(() => start.isEnabled(), { timeout: 60_000 }).toBe(true)
     await start.click()
