@@ -45,6 +45,7 @@ describe('history moment', () => {
 
 describe('durations', () => {
   it.each([
+    [1, '1 seconde'],
     [12, '12 seconden'],
     [89, '89 seconden'],
     [90, '2 minuten'],

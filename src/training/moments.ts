@@ -51,7 +51,9 @@ export function historyMoment(value: string | null | undefined): string {
 /** "89 seconden", "2 minuten"; empty when unknown. */
 export function durationText(seconds: number | null | undefined): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return ''
-  if (seconds < 90) return `${Math.round(seconds)} seconden`
+  const whole = Math.round(seconds)
+  if (whole === 1) return '1 seconde'
+  if (seconds < 90) return `${whole} seconden`
   return `${Math.round(seconds / 60)} minuten`
 }
 
