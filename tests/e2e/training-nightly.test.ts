@@ -67,11 +67,11 @@ describe('nightly training screen', () => {
     await screenshot(second, 'nachtelijk-volgen-smal')
     await screenshot(page, 'nachtelijk-volgen-licht')
 
-    // the run ends: the history gets its row, the follow box goes
-    await page.getByTestId('geschiedenis').waitFor({ timeout: 150_000 })
-    await page.getByRole('button', { name: 'Nu trainen' }).waitFor()
+    // the run ends: the history gets its row, the follow box goes. Earlier tests may have left rows,
+    // so the table being there says nothing; its new row does.
     const rows = page.getByTestId('geschiedenis').locator('tbody tr')
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(before + 1)
+    await expect.poll(() => rows.count(), { timeout: 150_000 }).toBe(before + 1)
+    await page.getByRole('button', { name: 'Nu trainen' }).waitFor()
     expect(await rows.first().textContent()).toContain('✓')
     await page.getByRole('region', { name: 'Laatste training' }).getByText('✓ Gelukt').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.trainingvolgen.v1'))).toBeNull()
