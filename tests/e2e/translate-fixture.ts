@@ -65,15 +65,23 @@ async function labelsOf(env: Env, model: string): Promise<{ getraind: boolean; l
   return { getraind: body.getraind === true, labels: Object.values(body.labels ?? {}) }
 }
 
+/**
+ * True when the server serves a trained model that knows every class. An untrained model's
+ * labels are the whole vocabulary the app records (every letter among them), so the labels alone
+ * do not say the model is there: a run saves the words model before the letters model, and a
+ * page opened in between finds no letters model.
+ */
+function knowsAll(model: { getraind: boolean; labels: string[] }, classes: readonly string[]): boolean {
+  return model.getraind && classes.every((c) => model.labels.includes(c))
+}
+
 /** Seeds the recordings and trains once per test file (the models stay for the files after it). */
 export function ensureTrained(env: Env = systemEnv()): Promise<void> {
   trained ??= (async () => {
     if (!env.detectionUrl) throw new Error('the detection server is not part of this checkout')
     const words = await labelsOf(env, 'words')
     const letters = await labelsOf(env, 'letters')
-    const ready =
-      words.getraind && letters.getraind && WORD_CLASSES.every((l) => words.labels.includes(l)) && LETTER_CLASSES.every((l) => letters.labels.includes(l))
-    if (ready) return
+    if (knowsAll(words, WORD_CLASSES) && knowsAll(letters, LETTER_CLASSES)) return
     const service = nodeClient(env.backendUrl, env.serviceRoleKey)
     const rows = []
     for (const [kind, labels] of [
@@ -100,7 +108,7 @@ export function ensureTrained(env: Env = systemEnv()): Promise<void> {
       const h = await fetch(`${env.detectionUrl}/health`)
       const w = await labelsOf(env, 'words')
       const l = await labelsOf(env, 'letters')
-      if (h.ok && WORD_CLASSES.every((c) => w.labels.includes(c)) && LETTER_CLASSES.every((c) => l.labels.includes(c))) break
+      if (h.ok && knowsAll(w, WORD_CLASSES) && knowsAll(l, LETTER_CLASSES)) break
       const status = (await (await fetch(`${env.detectionUrl}/hertrain/status`, { headers: auth })).json()) as { bezig?: boolean; meting_bezig?: boolean }
       lastStatus = JSON.stringify(status)
       if (!status.bezig && !status.meting_bezig) {
