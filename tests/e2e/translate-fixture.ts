@@ -55,6 +55,15 @@ export const LETTER_CLASSES: string[] = (() => {
 
 let trained: Promise<void> | null = null
 
+/** Rows `ensureTrained` stores: every class by the fixture's recorders. */
+const SEEDED_ROWS = (WORD_CLASSES.length + LETTER_CLASSES.length) * PER_CLASS
+
+async function seededRows(service: ReturnType<typeof nodeClient>): Promise<number> {
+  const { data, error } = await service.from('opnames').select('label').in('recorder', RECORDERS).in('label', [...WORD_CLASSES, ...LETTER_CLASSES])
+  if (error) throw new Error(`reading the seeded opnames failed: ${error.message}`)
+  return data.length
+}
+
 type Env = Pick<SystemEnv, 'backendUrl' | 'anonKey' | 'serviceRoleKey' | 'detectionUrl'>
 
 async function adminToken(env: Env): Promise<string> {
@@ -93,8 +102,10 @@ export function ensureTrained(env: Env = systemEnv()): Promise<void> {
     if (!env.detectionUrl) throw new Error('the detection server is not part of this checkout')
     const words = await labelsOf(env, 'words')
     const letters = await labelsOf(env, 'letters')
-    if (knowsAll(words, WORD_CLASSES) && knowsAll(letters, LETTER_CLASSES)) return
     const service = nodeClient(env.backendUrl, env.serviceRoleKey)
+    // labels alone may come from other files' takes under the same labels: the models count as
+    // trained on these recordings once a file before this one seeded them and waited for its run
+    if (knowsAll(words, WORD_CLASSES) && knowsAll(letters, LETTER_CLASSES) && (await seededRows(service)) >= SEEDED_ROWS) return
     const rows = []
     for (const [kind, labels] of [
       ['words', WORD_CLASSES],
@@ -112,20 +123,23 @@ export function ensureTrained(env: Env = systemEnv()): Promise<void> {
     if (ins.error) throw new Error(`seeding opnames failed: ${ins.error.message}`)
     const token = await adminToken(env)
     const auth = { Authorization: `Bearer ${token}` }
-    // a run that was already going may have started before these rows went in: start another
-    // once it is over, until the models know the classes
+    // a run that was already going may have started before these rows went in: the models are
+    // ready once a run this file started has ended and they know the classes
     const deadline = Date.now() + 240_000
     let lastStatus = ''
+    let ours = false
     for (;;) {
-      const h = await fetch(`${env.detectionUrl}/health`)
-      const w = await labelsOf(env, 'words')
-      const l = await labelsOf(env, 'letters')
-      if (h.ok && knowsAll(w, WORD_CLASSES) && knowsAll(l, LETTER_CLASSES)) break
       const status = (await (await fetch(`${env.detectionUrl}/hertrain/status`, { headers: auth })).json()) as { bezig?: boolean; meting_bezig?: boolean }
       lastStatus = JSON.stringify(status)
       if (!status.bezig && !status.meting_bezig) {
+        if (ours) {
+          const h = await fetch(`${env.detectionUrl}/health`)
+          if (h.ok && knowsAll(await labelsOf(env, 'words'), WORD_CLASSES) && knowsAll(await labelsOf(env, 'letters'), LETTER_CLASSES)) break
+        }
+        // none started yet, or ours failed: start one
         const start = await fetch(`${env.detectionUrl}/hertrain`, { method: 'POST', headers: auth })
-        if (start.status !== 202 && start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
+        if (start.status === 202) ours = true
+        else if (start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
       }
       if (Date.now() > deadline) throw new Error(`training did not finish in time: ${lastStatus}`)
       await new Promise((r) => setTimeout(r, 1000))
