@@ -12,10 +12,8 @@ import {
 } from '../../server/detection/fixtures/synthetic.ts'
 import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
 import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe.ts'
-import type { TestHand, TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
-import type { LandmarkPoint } from '../../src/vision/types.ts'
+import type { TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
 import { nodeClient } from '../../server/backend/testBackend.testing.ts'
-import { raisedHand } from './record-fixture.ts'
 import { launchBrowser, newContext, randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
 
 const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']
@@ -32,22 +30,12 @@ function meanShape(label: string) {
   return handShape2D(take[10].hands[take[10].hands.length - 1])
 }
 
-// The recording tests store takes of one raised open hand under many letter labels, and the
-// models train on every stored take: a letter shaped like that hand shares it with all those
-// labels, and its confidence then depends on which test files ran before.
-const RAISED_HAND = (raisedHand.frames?.[0] as TestHand[])[0].landmarks as LandmarkPoint[]
-
-/**
- * Three letters whose hand shapes differ enough for the spelling rules to tell them apart, and
- * from the raised hand of the recording tests.
- */
+/** Three letters whose hand shapes differ enough for the spelling rules to tell them apart. */
 export const LETTER_CLASSES: string[] = (() => {
-  const pool = syntheticLabels(26, 'letters').filter(
-    (l) => /^[A-Z]$/.test(l) && !classPattern(l).twoHands && shapeDistance(meanShape(l), handShape2D(RAISED_HAND)) > 0.3,
-  )
+  const pool = syntheticLabels(26, 'letters').filter((l) => /^[A-Z]$/.test(l) && !classPattern(l).twoHands)
   const chosen: string[] = []
   for (const l of pool) {
-    if (chosen.every((c) => shapeDistance(meanShape(c), meanShape(l)) > 0.2)) chosen.push(l)
+    if (chosen.every((c) => shapeDistance(meanShape(c), meanShape(l)) > 0.3)) chosen.push(l)
     if (chosen.length === 3) break
   }
   return chosen
