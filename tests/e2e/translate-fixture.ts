@@ -12,8 +12,10 @@ import {
 } from '../../server/detection/fixtures/synthetic.ts'
 import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
 import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe.ts'
-import type { TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
+import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
+import type { LandmarkPoint } from '../../src/vision/types.ts'
 import { nodeClient } from '../../server/backend/testBackend.testing.ts'
+import { RAISED_HAND } from './record-fixture.ts'
 import { launchBrowser, newContext, randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
 
 const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']
@@ -30,12 +32,18 @@ function meanShape(label: string) {
   return handShape2D(take[10].hands[take[10].hands.length - 1])
 }
 
-/** Three letters whose hand shapes differ enough for the spelling rules to tell them apart. */
+/**
+ * Up to three letters whose hand shapes differ enough for the spelling rules to tell them apart, and
+ * from the raised open hand: the recording tests store takes of that hand under many letter labels,
+ * and the letters model trains on every stored take, so a letter close to it loses to them.
+ */
 export const LETTER_CLASSES: string[] = (() => {
   const pool = syntheticLabels(26, 'letters').filter((l) => /^[A-Z]$/.test(l) && !classPattern(l).twoHands)
+  const openHand = handShape2D(testHand(RAISED_HAND).landmarks as LandmarkPoint[])
   const chosen: string[] = []
   for (const l of pool) {
-    if (chosen.every((c) => shapeDistance(meanShape(c), meanShape(l)) > 0.3)) chosen.push(l)
+    const shape = meanShape(l)
+    if (shapeDistance(openHand, shape) > 0.3 && chosen.every((c) => shapeDistance(meanShape(c), shape) > 0.3)) chosen.push(l)
     if (chosen.length === 3) break
   }
   return chosen
