@@ -5,7 +5,9 @@ import type { Browser, BrowserContext } from 'playwright-core'
 import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
 import { newContext, systemEnv, useStoredTheme } from './support'
 
-export const raisedHand: TestHandsScript = { frames: [[testHand({ x: 0.5, y: 0.55, handedness: 'Right' })]], loop: true }
+/** The hand the recording tests hold up; the translate tests keep their letters away from its shape. */
+export const RAISED_HAND = { x: 0.5, y: 0.55, handedness: 'Right' } as const
+export const raisedHand: TestHandsScript = { frames: [[testHand(RAISED_HAND)]], loop: true }
 
 export function service() {
   const env = systemEnv()

@@ -12,8 +12,10 @@ import {
 } from '../../server/detection/fixtures/synthetic.ts'
 import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
 import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe.ts'
-import type { TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
+import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
+import type { LandmarkPoint } from '../../src/vision/types.ts'
 import { nodeClient } from '../../server/backend/testBackend.testing.ts'
+import { RAISED_HAND } from './record-fixture.ts'
 import { launchBrowser, newContext, randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
 
 const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']
@@ -30,18 +32,33 @@ function meanShape(label: string) {
   return handShape2D(take[10].hands[take[10].hands.length - 1])
 }
 
-/** Three letters whose hand shapes differ enough for the spelling rules to tell them apart. */
+/**
+ * Up to three letters whose hand shapes differ enough for the spelling rules to tell them apart, and
+ * from the raised open hand: the recording tests store takes of that hand under many letter labels,
+ * and the letters model trains on every stored take, so a letter close to it loses to them.
+ */
 export const LETTER_CLASSES: string[] = (() => {
   const pool = syntheticLabels(26, 'letters').filter((l) => /^[A-Z]$/.test(l) && !classPattern(l).twoHands)
+  const openHand = handShape2D(testHand(RAISED_HAND).landmarks as LandmarkPoint[])
   const chosen: string[] = []
   for (const l of pool) {
-    if (chosen.every((c) => shapeDistance(meanShape(c), meanShape(l)) > 0.3)) chosen.push(l)
+    const shape = meanShape(l)
+    if (shapeDistance(openHand, shape) > 0.3 && chosen.every((c) => shapeDistance(meanShape(c), shape) > 0.3)) chosen.push(l)
     if (chosen.length === 3) break
   }
   return chosen
 })()
 
 let trained: Promise<void> | null = null
+
+/** Rows `ensureTrained` stores: every class by the fixture's recorders. */
+const SEEDED_ROWS = (WORD_CLASSES.length + LETTER_CLASSES.length) * PER_CLASS
+
+async function seededRows(service: ReturnType<typeof nodeClient>): Promise<number> {
+  const { data, error } = await service.from('opnames').select('label').in('recorder', RECORDERS).in('label', [...WORD_CLASSES, ...LETTER_CLASSES])
+  if (error) throw new Error(`reading the seeded opnames failed: ${error.message}`)
+  return data.length
+}
 
 type Env = Pick<SystemEnv, 'backendUrl' | 'anonKey' | 'serviceRoleKey' | 'detectionUrl'>
 
@@ -65,16 +82,26 @@ async function labelsOf(env: Env, model: string): Promise<{ getraind: boolean; l
   return { getraind: body.getraind === true, labels: Object.values(body.labels ?? {}) }
 }
 
+/**
+ * True when the server serves a trained model that knows every class. An untrained model's
+ * labels are the whole vocabulary the app records (every letter among them), so the labels alone
+ * do not say the model is there: a run saves the words model before the letters model, and a
+ * page opened in between finds no letters model.
+ */
+function knowsAll(model: { getraind: boolean; labels: string[] }, classes: readonly string[]): boolean {
+  return model.getraind && classes.every((c) => model.labels.includes(c))
+}
+
 /** Seeds the recordings and trains once per test file (the models stay for the files after it). */
 export function ensureTrained(env: Env = systemEnv()): Promise<void> {
   trained ??= (async () => {
     if (!env.detectionUrl) throw new Error('the detection server is not part of this checkout')
     const words = await labelsOf(env, 'words')
     const letters = await labelsOf(env, 'letters')
-    const ready =
-      words.getraind && letters.getraind && WORD_CLASSES.every((l) => words.labels.includes(l)) && LETTER_CLASSES.every((l) => letters.labels.includes(l))
-    if (ready) return
     const service = nodeClient(env.backendUrl, env.serviceRoleKey)
+    // labels alone may come from other files' takes under the same labels: the models count as
+    // trained on these recordings once a file before this one seeded them and waited for its run
+    if (knowsAll(words, WORD_CLASSES) && knowsAll(letters, LETTER_CLASSES) && (await seededRows(service)) >= SEEDED_ROWS) return
     const rows = []
     for (const [kind, labels] of [
       ['words', WORD_CLASSES],
@@ -92,20 +119,23 @@ export function ensureTrained(env: Env = systemEnv()): Promise<void> {
     if (ins.error) throw new Error(`seeding opnames failed: ${ins.error.message}`)
     const token = await adminToken(env)
     const auth = { Authorization: `Bearer ${token}` }
-    // a run that was already going may have started before these rows went in: start another
-    // once it is over, until the models know the classes
+    // a run that was already going may have started before these rows went in: the models are
+    // ready once a run this file started has ended and they know the classes
     const deadline = Date.now() + 240_000
     let lastStatus = ''
+    let ours = false
     for (;;) {
-      const h = await fetch(`${env.detectionUrl}/health`)
-      const w = await labelsOf(env, 'words')
-      const l = await labelsOf(env, 'letters')
-      if (h.ok && WORD_CLASSES.every((c) => w.labels.includes(c)) && LETTER_CLASSES.every((c) => l.labels.includes(c))) break
       const status = (await (await fetch(`${env.detectionUrl}/hertrain/status`, { headers: auth })).json()) as { bezig?: boolean; meting_bezig?: boolean }
       lastStatus = JSON.stringify(status)
       if (!status.bezig && !status.meting_bezig) {
+        if (ours) {
+          const h = await fetch(`${env.detectionUrl}/health`)
+          if (h.ok && knowsAll(await labelsOf(env, 'words'), WORD_CLASSES) && knowsAll(await labelsOf(env, 'letters'), LETTER_CLASSES)) break
+        }
+        // none started yet, or ours failed: start one
         const start = await fetch(`${env.detectionUrl}/hertrain`, { method: 'POST', headers: auth })
-        if (start.status !== 202 && start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
+        if (start.status === 202) ours = true
+        else if (start.status !== 409) throw new Error(`/hertrain: HTTP ${start.status} ${await start.text()}`)
       }
       if (Date.now() > deadline) throw new Error(`training did not finish in time: ${lastStatus}`)
       await new Promise((r) => setTimeout(r, 1000))

@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest'
 import { displayWord } from '../../src/recognition/letterPath.ts'
 import { screenshot } from './support.ts'
-import { LETTER_CLASSES, chips, letterFrames, prepare, setHands, translateBrowser } from './translate-fixture.ts'
+import { LETTER_CLASSES, NO_HANDS, chips, letterFrames, prepare, setHands, translateBrowser } from './translate-fixture.ts'
 
 const newContext = translateBrowser()
 
@@ -17,14 +17,20 @@ it('spells a word letter by letter; hands down turns it into a chip', async () =
   await expect.poll(() => page.getByText('Spel je woord. Hand omlaag betekent: woord af.').isVisible()).toBe(true)
   expect(await page.getByRole('button', { name: 'Woord af' }).isDisabled()).toBe(true)
 
+  // each letter is held until the card shows it, as a signer watches the card before the next
+  // one: how many frames and answers that takes depends on the machine, not on the rules
+  let spelled = ''
+  for (const letter of LETTER_CLASSES) {
+    await setHands(page, { frames: letterFrames(letter, 2600), per: 1000 / 30, loop: true })
+    spelled += letter
+    await expect.poll(() => page.getByTestId('gespeld-woord').textContent(), { timeout: 30_000, interval: 100 }).toBe(spelled)
+  }
   const word = LETTER_CLASSES.join('')
-  const frames = LETTER_CLASSES.flatMap((l) => letterFrames(l, 2600))
-  await setHands(page, { frames, per: 1000 / 30, loop: false })
-  await expect.poll(() => page.getByTestId('gespeld-woord').textContent(), { timeout: 30_000, interval: 100 }).toBe(word)
   await expect(page.getByText(`${word.length} letters`).isVisible()).resolves.toBe(true)
   await screenshot(page, 'translate-letters-light')
 
-  // the script has ended: no hands, so the word is done
+  // hands down: the word is done
+  await setHands(page, NO_HANDS)
   await expect.poll(() => chips(page), { timeout: 15_000, interval: 100 }).toEqual([displayWord(word)])
   await expect.poll(() => page.getByText('nog niets').isVisible()).toBe(true)
 
