@@ -140,36 +140,36 @@ function randomVariation(rng: Rng, mirror: boolean): Variation {
 }
 
 /** The training windows of one take for one block (fresh variations on every call). */
-export function windowsOf(take: Take, spec: PartSpec, rng: Rng): FeatureMatrix[] {
+export function windowsOf(take: Take, partSpec: PartSpec, rng: Rng): FeatureMatrix[] {
   const { frames, frameMs } = take.frames
   const out: FeatureMatrix[] = []
-  if (spec.windows === 'resampled') {
+  if (partSpec.windows === 'resampled') {
     const w = resampledWindow(frames)
     if (w) out.push(w)
   } else {
-    out.push(...takeWindows(frames, frameMs, spec.gated === true, LIVE_WINDOWS_PER_TAKE))
+    out.push(...takeWindows(frames, frameMs, partSpec.gated === true, LIVE_WINDOWS_PER_TAKE))
   }
-  if (spec.augment !== 'none') {
-    const v = randomVariation(rng, spec.augment === 'spiegel' && rng() < 0.5)
-    out.push(...variedWindows(frames, frameMs, v, spec.gated, VARIED_WINDOWS_PER_TAKE))
+  if (partSpec.augment !== 'none') {
+    const v = randomVariation(rng, partSpec.augment === 'spiegel' && rng() < 0.5)
+    out.push(...variedWindows(frames, frameMs, v, partSpec.gated, VARIED_WINDOWS_PER_TAKE))
   }
   return out
 }
 
 /** A window as the part sees it: flat, hands placed and features added as the part asks, columns selected. */
-function partInput(m: FeatureMatrix, spec: PartSpec, norm: Norm | null): Float32Array {
-  return formInput(flatWindow(m), spec, norm)
+function partInput(m: FeatureMatrix, partSpec: PartSpec, norm: Norm | null): Float32Array {
+  return formInput(flatWindow(m), partSpec, norm)
 }
 
 /** Mean and spread per feature column over a sample of windows. */
-function computeNorm(takes: readonly Take[], spec: PartSpec, rng: Rng): Norm {
-  const w = inputWidth(spec)
+function computeNorm(takes: readonly Take[], partSpec: PartSpec, rng: Rng): Norm {
+  const w = inputWidth(partSpec)
   const sum = new Float64Array(w)
   const sq = new Float64Array(w)
   let n = 0
   for (const take of spread(takes, 400)) {
-    for (const m of windowsOf(take, { ...spec, augment: 'none' }, rng)) {
-      const x = partInput(m, spec, null)
+    for (const m of windowsOf(take, { ...partSpec, augment: 'none' }, rng)) {
+      const x = partInput(m, partSpec, null)
       for (let r = 0; r < WINDOW_LENGTH; r++) {
         for (let c = 0; c < w; c++) {
           const v = x[r * w + c]
@@ -279,10 +279,10 @@ function takeReporter(opts: TrainOptions, perPass: number, passes: number): (don
   }
 }
 
-async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: TrainOptions, rng: Rng): Promise<NetPart> {
+async function trainNet(partSpec: PartSpec, takes: Take[], classes: number, opts: TrainOptions, rng: Rng): Promise<NetPart> {
   const tf = await loadTf(opts.backend)
-  const width = inputWidth(spec)
-  const norm = spec.norm ? computeNorm(takes, spec, rng) : null
+  const width = inputWidth(partSpec)
+  const norm = partSpec.norm ? computeNorm(takes, partSpec, rng) : null
   const seed = Math.floor(rng() * 1e9)
   const { fit, check } = opts.earlyStop === true ? splitByRecorder(takes, rng) : { fit: takes, check: [] }
   const init = (s: number) => tf.initializers.glorotUniform({ seed: seed + s })
@@ -298,18 +298,18 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
   model.add(outLayer)
   model.compile({ optimizer: tf.train.adam(0.002), loss: 'categoricalCrossentropy' })
 
-  const perTake = spec.windows === 'resampled' ? 1 : LIVE_WINDOWS_PER_TAKE
-  const perEpoch = fit.length * (perTake + (spec.augment === 'none' ? 0 : VARIED_WINDOWS_PER_TAKE))
+  const perTake = partSpec.windows === 'resampled' ? 1 : LIVE_WINDOWS_PER_TAKE
+  const perEpoch = fit.length * (perTake + (partSpec.augment === 'none' ? 0 : VARIED_WINDOWS_PER_TAKE))
   const epochs = Math.max(
     1,
-    Math.round(Math.min(MAX_EPOCHS, Math.max(MIN_EPOCHS, TARGET_WINDOW_PASSES / Math.max(1, perEpoch))) * spec.epochFactor * (opts.epochScale ?? 1)),
+    Math.round(Math.min(MAX_EPOCHS, Math.max(MIN_EPOCHS, TARGET_WINDOW_PASSES / Math.max(1, perEpoch))) * partSpec.epochFactor * (opts.epochScale ?? 1)),
   )
   // the validation windows are the plain ones, fixed for the whole training
   const checkX: Float32Array[] = []
   const checkY: number[] = []
   for (const take of check) {
-    for (const m of windowsOf(take, { ...spec, augment: 'none' }, rng)) {
-      checkX.push(partInput(m, spec, norm))
+    for (const m of windowsOf(take, { ...partSpec, augment: 'none' }, rng)) {
+      checkX.push(partInput(m, partSpec, norm))
       checkY.push(take.y)
     }
   }
@@ -336,7 +336,7 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
       for (let c = 0; c < order.length; c += CHUNK_TAKES) {
         const examples: { x: Float32Array; y: number }[] = []
         for (const take of order.slice(c, c + CHUNK_TAKES)) {
-          for (const m of windowsOf(take, spec, rng)) examples.push({ x: partInput(m, spec, norm), y: take.y })
+          for (const m of windowsOf(take, partSpec, rng)) examples.push({ x: partInput(m, partSpec, norm), y: take.y })
         }
         shuffle(examples, rng)
         for (let b = 0; b < examples.length; b += BATCH) {
@@ -352,7 +352,7 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
         }
       }
       reportTakes((epoch + 1) * order.length)
-      opts.onProgress?.(`${spec.id}: ronde ${epoch + 1} van ${epochs}`)
+      opts.onProgress?.(`${partSpec.id}: ronde ${epoch + 1} van ${epochs}`)
       opts.onEpoch?.(epoch + 1, epochs)
       if (checkX.length === 0) continue
       const verdict = stop.after(epoch + 1, checkScore())
@@ -364,9 +364,9 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
     if (bestWeights) model.setWeights(bestWeights)
     return {
       type: 'net',
-      cols: spec.cols,
-      ...(spec.sideFree ? { sideFree: true } : {}),
-      ...(spec.hands ? { hands: true } : {}),
+      cols: partSpec.cols,
+      ...(partSpec.sideFree ? { sideFree: true } : {}),
+      ...(partSpec.hands ? { hands: true } : {}),
       norm,
       frame: denseFrom(frameLayer, 'relu'),
       head: [denseFrom(hiddenLayer, 'relu'), denseFrom(outLayer, 'softmax')],
@@ -377,16 +377,16 @@ async function trainNet(spec: PartSpec, takes: Take[], classes: number, opts: Tr
   }
 }
 
-function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
-  const norm = spec.norm ? computeNorm(takes, spec, rng) : null
+function buildExamples(partSpec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
+  const norm = partSpec.norm ? computeNorm(takes, partSpec, rng) : null
   const perLabel = new Map<number, Take[]>()
   for (const t of takes) perLabel.set(t.y, [...(perLabel.get(t.y) ?? []), t])
   const vectors: Float32Array[] = []
   const labels: number[] = []
   for (const [y, list] of perLabel) {
     for (const take of spread(shuffle(list.slice(), rng), EXAMPLES_PER_LABEL)) {
-      for (const m of takeWindows(take.frames.frames, take.frames.frameMs, spec.gated === true, EXAMPLE_WINDOWS_PER_TAKE)) {
-        vectors.push(exampleVector(partInput(m, spec, norm), spec.cols))
+      for (const m of takeWindows(take.frames.frames, take.frames.frameMs, partSpec.gated === true, EXAMPLE_WINDOWS_PER_TAKE)) {
+        vectors.push(exampleVector(partInput(m, partSpec, norm), partSpec.cols))
         labels.push(y)
       }
     }
@@ -394,23 +394,23 @@ function buildExamples(spec: PartSpec, takes: Take[], rng: Rng): ExamplesPart {
   const dim = vectors[0]?.length ?? 0
   const flat = new Float32Array(vectors.length * dim)
   vectors.forEach((v, i) => flat.set(v, i * dim))
-  return { type: 'examples', cols: spec.cols, ...(spec.sideFree ? { sideFree: true } : {}), norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
+  return { type: 'examples', cols: partSpec.cols, ...(partSpec.sideFree ? { sideFree: true } : {}), norm, dim, vectors: flat, labels: Int32Array.from(labels), k: 7 }
 }
 
 /** Trains one block on takes that already carry their class index. */
 export async function trainPartOnTakes(partId: string, takes: Take[], classes: number, opts: TrainOptions = {}): Promise<ModelPart> {
-  const spec = PART_SPECS[partId]
-  if (!spec) throw new Error(`onbekend modeldeel ${partId}`)
+  const partSpec = PART_SPECS[partId]
+  if (!partSpec) throw new Error(`onbekend modeldeel ${partId}`)
   const rng = createRng((opts.seed ?? 7) + partId.length * 101)
-  const usable = spec.cols === 396 ? takes.filter((t) => t.frames.hasPath) : takes
+  const usable = partSpec.cols === 396 ? takes.filter((t) => t.frames.hasPath) : takes
   if (usable.length === 0) throw new Error(`geen bruikbare opnames voor ${partId}`)
-  return spec.kind === 'net' ? trainNet(spec, usable, classes, opts, rng) : buildExamples(spec, usable, rng)
+  return partSpec.kind === 'net' ? trainNet(partSpec, usable, classes, opts, rng) : buildExamples(partSpec, usable, rng)
 }
 
 export async function trainPart(partId: string, rows: readonly RecordingRow[], labels: readonly string[], opts: TrainOptions = {}): Promise<ModelPart> {
-  const spec = PART_SPECS[partId]
-  if (!spec) throw new Error(`onbekend modeldeel ${partId}`)
-  return trainPartOnTakes(partId, takesFor(rows, labels, spec.cols, framesReporting(rows, labels, opts)), labels.length, opts)
+  const partSpec = PART_SPECS[partId]
+  if (!partSpec) throw new Error(`onbekend modeldeel ${partId}`)
+  return trainPartOnTakes(partId, takesFor(rows, labels, partSpec.cols, framesReporting(rows, labels, opts)), labels.length, opts)
 }
 
 /** `framesOfRow` that tells `onWindows` how far the block has come through its recordings. */
