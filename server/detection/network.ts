@@ -70,6 +70,17 @@ export interface Model {
 const SHAPE = 63
 const BASE = 132
 
+/** Speeds and accelerations again, from the positions a rewritten window holds now. */
+function withMotion(out: Float32Array): Float32Array {
+  for (let r = 1; r < WINDOW_LENGTH; r++) {
+    const row = r * FEATURE_SIZE
+    const prev = row - FEATURE_SIZE
+    for (let k = 0; k < BASE; k++) out[row + BASE + k] = out[row + k] - out[prev + k]
+    if (r >= 2) for (let k = 0; k < BASE; k++) out[row + 2 * BASE + k] = out[row + BASE + k] - out[prev + BASE + k]
+  }
+  return out
+}
+
 /**
  * One-handed windows in one canonical form, as model files of older runs expect: the hand detector files the same hand as left in one
  * take and as right in the next, so a window that only ever has one hand gets it on the right
@@ -110,13 +121,7 @@ export function canonicalWindow(window: ArrayLike<number>): ArrayLike<number> {
       for (let r = 0; r < WINDOW_LENGTH; r++) out[r * FEATURE_SIZE + 129 + k] -= mean
     }
   }
-  for (let r = 1; r < WINDOW_LENGTH; r++) {
-    const row = r * FEATURE_SIZE
-    const prev = row - FEATURE_SIZE
-    for (let k = 0; k < BASE; k++) out[row + BASE + k] = out[row + k] - out[prev + k]
-    if (r >= 2) for (let k = 0; k < BASE; k++) out[row + 2 * BASE + k] = out[row + BASE + k] - out[prev + BASE + k]
-  }
-  return out
+  return withMotion(out)
 }
 
 /** Which way a hand's shape turns in the picture: > 0 for a hand that looks like a left hand. */
@@ -197,13 +202,7 @@ export function sideFreeWindow(window: ArrayLike<number>): ArrayLike<number> {
       }
     }
   }
-  for (let r = 1; r < WINDOW_LENGTH; r++) {
-    const row = r * FEATURE_SIZE
-    const prev = row - FEATURE_SIZE
-    for (let k = 0; k < BASE; k++) out[row + BASE + k] = out[row + k] - out[prev + k]
-    if (r >= 2) for (let k = 0; k < BASE; k++) out[row + 2 * BASE + k] = out[row + BASE + k] - out[prev + BASE + k]
-  }
-  return out
+  return withMotion(out)
 }
 
 /** Numbers per hand that handFeatures adds to every frame. */
