@@ -52,7 +52,8 @@ describe('a session ended elsewhere', () => {
     await screenshot(page, 'session-ended-signin')
     await signInByKeyboard(page, renewed)
     await page.waitForURL('**/keuren', { timeout: 20_000 })
-    expect(await page.getByText(ENDED).count()).toBe(0)
+    await page.getByRole('heading', { name: /keuren/i }).first().waitFor({ timeout: 30_000 })
+    await expect.poll(() => page.getByText(ENDED).count(), { timeout: 20_000 }).toBe(0)
     await context.close()
   })
 

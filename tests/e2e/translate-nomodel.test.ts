@@ -69,7 +69,9 @@ describe('a server without any model', () => {
 
     await page.getByRole('link', { name: 'Gebarendemo proberen' }).click()
     await page.waitForURL((u) => u.pathname === '/vertalen/demo')
-    expect(await page.getByText(NO_MODEL_TEXT).count()).toBe(0)
+    // the address changes before the demo screen replaces this one
+    await expect.poll(() => page.title(), { timeout: 20_000 }).toBe('Gebarendemo · Tolvaro')
+    await expect.poll(() => page.getByText(NO_MODEL_TEXT).count(), { timeout: 20_000 }).toBe(0)
     await ctx.close()
   })
 
