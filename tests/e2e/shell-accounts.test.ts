@@ -148,7 +148,7 @@ describe('registration and confirmation', () => {
     // switching tabs clears both the text and the button
     await page.getByRole('tab', { name: 'Account maken' }).click()
     await page.getByRole('tab', { name: 'Inloggen' }).click()
-    expect(await page.getByRole('alert').count()).toBe(0)
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0)
     await context.close()
   })
 
