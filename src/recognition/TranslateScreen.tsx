@@ -1,7 +1,8 @@
 // The translate screen: signs in front of the camera become words, one by one, without clicking.
 // One instance per route visit (/app, /480, /vertalen/demo): the route table gives each its own
 // key, and nothing here outlives the visit except the persistent keys.
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { memo, useEffect, useState, useSyncExternalStore } from 'react'
+import { systemClock, type Clock } from '../lib/clock'
 import { settings } from '../lib/settings'
 import { isNative } from '../lib/nativeShell'
 import { isPhoneBrowser } from '../lib/phoneBrowser'
@@ -11,14 +12,13 @@ import { ConfirmDialog } from '../ui/Dialog'
 import { Toast } from '../ui/Toast'
 import DetectionView from '../vision/DetectionView'
 import { isPhoneUserAgent } from '../vision/frameTiming'
-import type { DetectionStats, Face, Hand, Handedness } from '../vision/types'
 import { ServerClassifier, fetchLabels } from './serverClassifier'
-import { SignSignals } from './signSignals'
-import { TranslateSession, type InputMode } from './translateSession'
-import { letterSort, wordSort } from './translateFormat'
+import { SignSignals, type Signals } from './signSignals'
+import { TranslateSession } from './translateSession'
+import { TranslateScreenSession, type TranslateEngine } from './translateScreenSession'
 import { DEMO_WORDS, GestureDemo, mediapipeGestureFactory } from './gestureDemo'
-import { buildBackup, parseBackup, saveFile } from './correctionBackup'
-import { KEY_EVERY_FRAME, KEY_SMALL_IMAGE, clearMuted, readPrefs, startInputMode, storeFlag, storeInputMode, storeMuted } from './translatePrefs'
+import { saveFile } from './correctionBackup'
+import { readPrefs, startInputMode, storeInputMode } from './translatePrefs'
 import { emptyProbe, type TranslateProbe } from './translateProbe'
 import { translateStores } from './translateStores'
 import {
@@ -33,7 +33,6 @@ import {
   SpellingCard,
   VocabularyPanel,
   WaitingNotice,
-  type RankedPrediction,
 } from './TranslateScreenPanels'
 import './TranslateScreen.css'
 
@@ -44,7 +43,6 @@ export interface TranslateScreenProps {
 
 const TOAST_MS = 3000
 const OUTAGE_TEXT = 'Geen verbinding met de herkenningsserver. We proberen het steeds opnieuw. Zodra het lukt, gaat het vanzelf verder.'
-const CANDIDATE_REFRESH_MS = 250
 // the demo's recogniser is loaded from an outside address; without it the demo would just sit there
 const DEMO_FAILED_TEXT = 'De gebarenherkenning van de demo kon niet starten. Ververs de pagina om het opnieuw te proberen.'
 
@@ -72,15 +70,9 @@ export default function TranslateScreen(props: TranslateScreenProps) {
   return <TranslateStage modus={props.modus === 'demo' ? 'demo' : 'ngt'} dataset={props.dataset === '480' ? '480' : undefined} />
 }
 
-interface Engine {
-  session: TranslateSession
-  words: ServerClassifier
-  letters: ServerClassifier
-  signals: SignSignals
-  gesture: GestureDemo | null
-}
+type Engine = TranslateEngine<Signals> & { words: ServerClassifier; letters: ServerClassifier; signals: SignSignals }
 
-function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined): Engine {
+function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: Clock): Engine {
   const prefs = readPrefs()
   const serverUrl = settings.detectionUrl
   const words = new ServerClassifier('words', { serverUrl, allowed: [], dataset })
@@ -98,8 +90,8 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined): Engine
     letters,
     signals,
     learning: { learnLabel: stores.learnLabel, saveCorrection: stores.saveCorrection },
-    now: () => performance.now(),
-    onAccept: (label) => testProbe()?.accepted.push({ label, at: performance.now() }),
+    now: () => clock.now(),
+    onAccept: (label) => testProbe()?.accepted.push({ label, at: clock.now() }),
   })
   const gesture =
     modus === 'demo'
@@ -111,16 +103,26 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined): Engine
   return { session, words, letters, signals, gesture }
 }
 
-/** Re-renders when the classifier's connection state changes (not on every answer). */
-function useClassifierState(c: ServerClassifier) {
-  const key = useSyncExternalStore(
-    useCallback((l: () => void) => c.subscribe(l), [c]),
-    () => `${c.isReady}|${c.storing}|${c.wachtSinds}|${c.geenModel}`,
-  )
-  return useMemo(() => {
-    const [ready, storing, since, noModel] = key.split('|')
-    return { ready: ready === 'true', storing: storing === 'true', wachtSinds: Number(since), geenModel: noModel === 'true' }
-  }, [key])
+const pageClock = systemClock()
+
+function createScreenSession(modus: 'ngt' | 'demo', dataset: '480' | undefined): TranslateScreenSession<Signals, Engine> {
+  const prefs = readPrefs()
+  return new TranslateScreenSession<Signals, Engine>({
+    modus,
+    dataset,
+    clock: pageClock,
+    makeEngine: () => createEngine(modus, dataset, pageClock),
+    stores: translateStores,
+    fetchLabels: (model) => fetchLabels(settings.detectionUrl, model),
+    onOnline: (listener) => {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
+    saveFile,
+    prefs: { smallImage: prefs.smallImage, everyFrame: prefs.everyFrame },
+    demoWords: DEMO_WORDS,
+    probe: testProbe,
+  })
 }
 
 const StableDetectionView = memo(DetectionView)
@@ -128,93 +130,25 @@ const StableDetectionView = memo(DetectionView)
 interface StageProps {
   modus: 'ngt' | 'demo'
   dataset: '480' | undefined
+  /** the screen's session; made here when absent */
+  session?: TranslateScreenSession<Signals, Engine>
 }
 
-// The engine is made inside an effect so that every mount owns one and its cleanup really ends
-// it (a development double mount would otherwise reuse a disposed classifier).
 /** The page's first-level heading; the design shows none, so it is there for assistive technology. */
 function pageTitle(modus: 'ngt' | 'demo', dataset: '480' | undefined): string {
   if (modus === 'demo') return 'Demo: handgebaren herkennen'
   return dataset === '480' ? 'Gebaren vertalen met 480 woorden' : 'Gebaren vertalen'
 }
 
-function TranslateStage({ modus, dataset }: StageProps) {
-  const [engine, setEngine] = useState<Engine | null>(null)
+// The session outlives a development double mount: every open makes a fresh engine and every
+// dispose ends it, so a mount after an unmount never talks to a disposed classifier.
+export function TranslateStage({ modus, dataset, session: given }: StageProps) {
+  const [screen] = useState(() => given ?? createScreenSession(modus, dataset))
+  useSyncExternalStore(screen.subscribe, screen.getVersion)
   useEffect(() => {
-    const e = createEngine(modus, dataset)
-    setEngine(e)
-    if (modus === 'ngt') void e.words.initialize()
-    return () => {
-      e.words.dispose()
-      e.letters.dispose()
-      e.gesture?.dispose()
-    }
-  }, [modus, dataset])
-  if (!engine) return null
-  return <TranslateView engine={engine} modus={modus} dataset={dataset} />
-}
-
-function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine }) {
-  const { session, words, letters, signals, gesture } = engine
-  useSyncExternalStore(session.subscribe, session.getVersion)
-  const wordsState = useClassifierState(words)
-  // re-renders on the letters classifier's changes too; what they mean is the session's call
-  useClassifierState(letters)
-  const { profile } = useSession()
-  const admin = profile?.beheerder === true
-
-  const [wordList, setWordList] = useState<string[]>(() => (modus === 'demo' ? wordSort(DEMO_WORDS) : []))
-  const [letterList, setLetterList] = useState<string[]>([])
-  const [vocabOpen, setVocabOpen] = useState(false)
-  const [active, setActive] = useState(false)
-  const [stats, setStats] = useState<DetectionStats | null>(null)
-  const [toast, setToast] = useState<string | null>(null)
-  const [prefs] = useState(readPrefs)
-  const [smallImage, setSmallImage] = useState(prefs.smallImage)
-  const [everyFrame, setEveryFrame] = useState(prefs.everyFrame)
-  const [dialogSearch, setDialogSearch] = useState('')
-  const [rerank, setRerank] = useState(true)
-  const [counts, setCounts] = useState(() => ({ learned: translateStores.learnedCount(), corrections: translateStores.correctionCount() }))
-  const [restoreError, setRestoreError] = useState<string | null>(null)
-  const [confirmWipe, setConfirmWipe] = useState(false)
-
-  const inputMode = session.inputMode
-
-  // ---- life of the classifiers --------------------------------------------------------------
-  useEffect(() => {
-    if (inputMode === 'letters') void letters.initialize()
-  }, [inputMode, letters])
-
-  const [demoFailed, setDemoFailed] = useState(false)
-  useEffect(() => {
-    if (active && gesture) void gesture.initialize().then(() => setDemoFailed(gesture.failed))
-  }, [active, gesture])
-
-  // ---- vocabulary lists ---------------------------------------------------------------------
-  const loadLists = useCallback(() => {
-    const url = settings.detectionUrl
-    // the demo recognises its own gestures only; the server's words would promise what it cannot do
-    if (modus !== 'demo') {
-      void fetchLabels(url, dataset === '480' ? 'words480' : 'words').then((list) => {
-        if (list) setWordList(wordSort(list))
-      })
-    }
-    void fetchLabels(url, 'letters').then((list) => {
-      if (list) setLetterList(letterSort(list))
-    })
-  }, [dataset, modus])
-
-  useEffect(() => {
-    loadLists()
-    window.addEventListener('online', loadLists)
-    return () => window.removeEventListener('online', loadLists)
-  }, [loadLists])
-
-  useEffect(() => {
-    if (wordsState.ready) loadLists()
-  }, [wordsState.ready, loadLists])
-
-  // ---- page-wide effects --------------------------------------------------------------------
+    screen.open()
+    return () => screen.dispose()
+  }, [screen])
   useEffect(() => {
     const root = document.documentElement
     const before = root.style.fontSize
@@ -223,125 +157,29 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
       root.style.fontSize = before
     }
   }, [])
+  const engine = screen.engine
+  if (!engine) return null
+  return <TranslateView screen={screen} engine={engine} modus={modus} dataset={dataset} />
+}
 
-  useEffect(() => {
-    storeFlag(KEY_SMALL_IMAGE, prefs.smallImage)
-    storeFlag(KEY_EVERY_FRAME, prefs.everyFrame)
-  }, [prefs])
-
-  // ---- detection view notifications (stable: the view never re-renders for them) ----------
-  const onFrame = useCallback(
-    (hands: Hand[], handedness: Handedness[], faces?: Face[] | null) => {
-      const probe = testProbe()
-      const t0 = probe ? performance.now() : 0
-      session.frame(hands, handedness, faces ?? [])
-      if (probe) {
-        const ms = performance.now() - t0
-        probe.frames += 1
-        probe.frameMs += ms
-        probe.maxFrameMs = Math.max(probe.maxFrameMs, ms)
-      }
-    },
-    [session],
-  )
-
-  const onVideoFrame = useCallback(
-    (video: HTMLVideoElement) => {
-      const probe = testProbe()
-      const t0 = probe ? performance.now() : 0
-      if (gesture && gesture.isReady && !session.dialogPending) session.demoResult(gesture.recognize(video))
-      if (probe) {
-        probe.videoFrames += 1
-        probe.videoMs += performance.now() - t0
-      }
-    },
-    [session, gesture],
-  )
-
-  // words mode re-arms, letters mode finishes the spelled word
-  const onHandsGone = useCallback(() => session.handsGone(), [session])
-
-  const onActiveChange = useCallback((flag: boolean) => setActive(flag), [])
-
-  const onBackgroundChange = useCallback(
-    (hidden: boolean) => {
-      if (!hidden) session.backFromBackground()
-    },
-    [session],
-  )
-
-  const onStats = useCallback((s: DetectionStats) => setStats(s), [])
-
-  // ---- candidate panel ----------------------------------------------------------------------
-  const showCandidates = modus === 'ngt' && !session.auto
-  const [candidates, setCandidates] = useState<RankedPrediction[]>([])
-  useEffect(() => {
-    if (!showCandidates) return
-    const refresh = () => {
-      const preds = words.predictions
-      const sig = signals.signals
-      const next: RankedPrediction[] =
-        rerank && sig.count >= 1
-          ? translateStores.rerank(preds, sig)
-          : preds.map((p) => ({ label: p.label, confidence: p.confidence, boost: 1, source: 'geen' }))
-      setCandidates((old) => (sameCandidates(old, next) ? old : next))
-    }
-    refresh()
-    const t = setInterval(refresh, CANDIDATE_REFRESH_MS)
-    return () => clearInterval(t)
-  }, [showCandidates, rerank, words, signals])
-
-  const refreshCounts = () => setCounts({ learned: translateStores.learnedCount(), corrections: translateStores.correctionCount() })
-
-  const download = () => {
-    const file = buildBackup(translateStores.readCorrections(), translateStores.readLearning(), new Date())
-    saveFile(file.fileName, file.text, 'application/json')
-  }
-
-  const restore = async (file: File) => {
-    setRestoreError(null)
-    const parsed = parseBackup(await file.text())
-    if (!parsed.ok) {
-      setRestoreError('Kon het back-upbestand niet lezen.')
-      return
-    }
-    const n = parsed.corrections ? translateStores.mergeCorrections(parsed.corrections) : 0
-    if (parsed.learning) translateStores.mergeLearning(parsed.learning)
-    refreshCounts()
-    setToast(`✓ Hersteld: ${n} correcties geïmporteerd`)
-  }
-
-  const wipe = () => {
-    translateStores.forgetLearning()
-    translateStores.forgetCorrections()
-    setCounts({ learned: 0, corrections: 0 })
-    setConfirmWipe(false)
-  }
-
-  // ---- actions ------------------------------------------------------------------------------
-  const switchMode = (mode: InputMode) => {
-    if (session.setInputMode(mode)) storeInputMode(mode)
-    setDialogSearch('')
-  }
-
-  const choose = (label: string) => {
-    const text = session.choose(label)
-    refreshCounts()
-    setDialogSearch('')
-    if (text) setToast(text)
-  }
-
+function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen: TranslateScreenSession<Signals, Engine>; engine: Engine }) {
+  const { session, words } = engine
+  const { profile } = useSession()
+  const admin = profile?.beheerder === true
+  const st = screen.state
+  const inputMode = session.inputMode
+  const showCandidates = screen.showCandidates
   const notice = session.serverNotice()
   const waiting = notice?.kind === 'verbinden'
   const storing = notice?.kind === 'storing'
   const muted = [...session.muted]
-  const toggleText = vocabOpen ? 'Lijst verbergen' : inputMode === 'letters' ? 'Alle letters en cijfers bekijken' : `Alle ${wordList.length} woorden bekijken`
-  const correctionList = showCandidates ? translateStores.correctionList() : []
+  const wordList = st.wordList
+  const toggleText = st.vocabOpen ? 'Lijst verbergen' : inputMode === 'letters' ? 'Alle letters en cijfers bekijken' : `Alle ${wordList.length} woorden bekijken`
 
   return (
     <div className={`tl-translate${dataset === '480' ? ' tl-translate--480' : ''}`}>
       <h1 className="tl-visually-hidden">{pageTitle(modus, dataset)}</h1>
-      {toast ? <Toast message={toast} tone="success" ms={TOAST_MS} onDone={() => setToast(null)} /> : null}
+      {st.toast ? <Toast message={st.toast} tone="success" ms={TOAST_MS} onDone={() => screen.toastDone()} /> : null}
       {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} /> : null}
       {notice?.kind === 'geen_model' ? <NoModelNotice admin={admin} /> : null}
       <p className="tl-tr-disclaimer">
@@ -350,14 +188,14 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
 
       <div className="tl-tr-layout">
         <div className="tl-tr-stage">
-          <button type="button" className="tl-tr-toggle" aria-expanded={vocabOpen} onClick={() => setVocabOpen((o) => !o)}>
+          <button type="button" className="tl-tr-toggle" aria-expanded={st.vocabOpen} onClick={() => screen.toggleVocabulary()}>
             {toggleText}
           </button>
-          {vocabOpen ? (
+          {st.vocabOpen ? (
             <VocabularyPanel
               inputMode={inputMode}
               words={wordList}
-              letters={letterList}
+              letters={st.letterList}
               waitingForServer={waiting}
               buildStamp={BUILD_STAMP}
               onWord={(w) => session.addWord(w)}
@@ -370,32 +208,32 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
               hideStopButton
               captureFace
               toonStopInBeeld
-              kleinBeeld={smallImage}
-              elkBeeldje={everyFrame}
+              kleinBeeld={st.smallImage}
+              elkBeeldje={st.everyFrame}
               storing={storing}
-              onFrame={onFrame}
-              onVideoFrame={onVideoFrame}
-              onHandsGone={onHandsGone}
-              onActiveChange={onActiveChange}
-              onBackgroundChange={onBackgroundChange}
-              onStats={onStats}
+              onFrame={screen.onFrame}
+              onVideoFrame={screen.onVideoFrame}
+              onHandsGone={screen.onHandsGone}
+              onActiveChange={screen.onActiveChange}
+              onBackgroundChange={screen.onBackgroundChange}
+              onStats={screen.onStats}
             />
-            {active && storing ? (
+            {st.active && storing ? (
               <div className="tl-tr-outage" role="alert">
                 {OUTAGE_TEXT}
               </div>
             ) : null}
-            {active && demoFailed ? (
+            {st.active && st.demoFailed ? (
               <div className="tl-tr-outage" role="alert">
                 {DEMO_FAILED_TEXT}
               </div>
             ) : null}
-            {active && modus === 'ngt' ? (
+            {st.active && modus === 'ngt' ? (
               <div className="tl-tr-modes" role="group" aria-label="Invoer">
-                <button type="button" aria-pressed={inputMode === 'words'} onClick={() => switchMode('words')}>
+                <button type="button" aria-pressed={inputMode === 'words'} onClick={() => screen.switchMode('words')}>
                   Woorden
                 </button>
-                <button type="button" aria-pressed={inputMode === 'letters'} title="Vingerspellen: letters (A-Z) en cijfers" onClick={() => switchMode('letters')}>
+                <button type="button" aria-pressed={inputMode === 'letters'} title="Vingerspellen: letters (A-Z) en cijfers" onClick={() => screen.switchMode('letters')}>
                   ABC / 123
                 </button>
               </div>
@@ -424,81 +262,54 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
             <ChooseDialog
               dialog={session.dialog}
               words={wordList}
-              search={dialogSearch}
-              onSearch={setDialogSearch}
-              onChoose={choose}
-              onCancel={() => {
-                session.cancelDialog()
-                setDialogSearch('')
-              }}
-              onDownload={() => saveFile('ngt-gebaren.txt', wordList.join('\n'), 'text/plain;charset=utf-8')}
+              search={st.dialogSearch}
+              onSearch={(v) => screen.setDialogSearch(v)}
+              onChoose={(label) => screen.choose(label)}
+              onCancel={() => screen.cancelDialog()}
+              onDownload={() => screen.downloadWordList()}
             />
           ) : null}
           {showCandidates ? (
             <CandidatePanel
-              ready={wordsState.ready}
+              ready={screen.words.ready}
               wordCount={wordList.length}
-              rerank={rerank}
-              candidates={candidates}
-              learned={counts.learned}
-              corrections={counts.corrections}
-              correctionList={correctionList}
-              restoreError={restoreError}
-              onToggleRerank={() => setRerank((r) => !r)}
-              onDownload={download}
-              onRestore={(f) => void restore(f)}
-              onWipe={() => setConfirmWipe(true)}
+              rerank={st.rerank}
+              candidates={st.candidates}
+              learned={st.counts.learned}
+              corrections={st.counts.corrections}
+              correctionList={screen.correctionList()}
+              restoreError={st.restoreError}
+              onToggleRerank={() => screen.toggleRerank()}
+              onDownload={() => screen.downloadBackup()}
+              onRestore={(f) => void screen.restoreBackup(f)}
+              onWipe={() => screen.askWipe()}
             />
           ) : null}
           {admin ? (
             <SettingsPanel
-              stats={stats}
+              stats={st.stats}
               detectorName="HandLandmarker"
-              smallImage={smallImage}
-              everyFrame={everyFrame}
+              smallImage={st.smallImage}
+              everyFrame={st.everyFrame}
               threshold={session.threshold[inputMode]}
               speed={session.speed[inputMode]}
-              onSmallImage={(on) => {
-                setSmallImage(on)
-                storeFlag(KEY_SMALL_IMAGE, on)
-              }}
-              onEveryFrame={(on) => {
-                setEveryFrame(on)
-                storeFlag(KEY_EVERY_FRAME, on)
-              }}
+              onSmallImage={(on) => screen.setSmallImage(on)}
+              onEveryFrame={(on) => screen.setEveryFrame(on)}
               onThreshold={(v) => session.setThreshold(v)}
               onSpeed={(v) => session.setSpeed(v)}
             />
           ) : null}
-          <MutedPanel
-            muted={muted}
-            onUnmute={(l) => {
-              session.unmute(l)
-              storeMuted(session.muted)
-            }}
-            onUnmuteAll={() => {
-              session.unmuteAll()
-              clearMuted()
-            }}
-          />
+          <MutedPanel muted={muted} onUnmute={(l) => screen.unmute(l)} onUnmuteAll={() => screen.unmuteAll()} />
         </div>
       </div>
       <FooterChips native={isNative()} />
       <ConfirmDialog
-        open={confirmWipe}
+        open={st.confirmWipe}
         title="Alles wissen? (geleerde profielen + correcties)"
         danger
-        onConfirm={wipe}
-        onCancel={() => setConfirmWipe(false)}
+        onConfirm={() => screen.wipe()}
+        onCancel={() => screen.cancelWipe()}
       />
     </div>
   )
-}
-
-function sameCandidates(a: readonly RankedPrediction[], b: readonly RankedPrediction[]): boolean {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].label !== b[i].label || Math.round(a[i].confidence * 100) !== Math.round(b[i].confidence * 100) || a[i].source !== b[i].source) return false
-  }
-  return true
 }
