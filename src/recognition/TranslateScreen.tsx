@@ -70,7 +70,7 @@ export default function TranslateScreen(props: TranslateScreenProps) {
   return <TranslateStage modus={props.modus === 'demo' ? 'demo' : 'ngt'} dataset={props.dataset === '480' ? '480' : undefined} />
 }
 
-type Engine = TranslateEngine<Signals> & { words: ServerClassifier; letters: ServerClassifier; signals: SignSignals }
+type Engine = TranslateEngine<Signals>
 
 function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: Clock): Engine {
   const prefs = readPrefs()
