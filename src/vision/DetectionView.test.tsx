@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DetectionView } from './DetectionView.tsx'
 import { INIT_ERROR } from './landmarkDetectors.ts'
@@ -163,5 +164,22 @@ describe('DetectionView', () => {
     await flush()
     expect(screen.getByText('Geen verbinding')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Camera stoppen' })).toBeNull()
+  })
+
+  it('comes back to life after the development double mount, on one camera', async () => {
+    const { factory } = runtime()
+    const active: boolean[] = []
+    render(
+      <StrictMode>
+        <DetectionView autoStart runtime={factory} onActiveChange={(a) => active.push(a)} />
+      </StrictMode>,
+    )
+    await flush()
+    expect(screen.getByText('Wacht op hand')).toBeTruthy()
+    expect(getUserMedia).toHaveBeenCalledTimes(1)
+    expect(active).toEqual([true])
+    fireEvent.click(screen.getByRole('button', { name: 'Camera stoppen' }))
+    await flush()
+    expect(screen.getByText('De camera staat uit')).toBeTruthy()
   })
 })
