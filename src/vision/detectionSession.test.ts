@@ -51,8 +51,8 @@ class FakeDetectors extends Listeners implements DetectorsPort {
   /** what the next initialize ends in; a promise that never settles keeps it loading */
   init: 'ready' | 'fail' | 'hang' = 'ready'
   bodyFails = true
-  detect = () => ({ landmarks: [], handedness: [] })
-  detectHolistic = () => ({ landmarks: [], handedness: [], faceLandmarks: [], poseLandmarks: [] })
+  detect = () => ({ landmarks: [], handedness: [], mislukt: false })
+  detectHolistic = () => ({ hands: [], handedness: [], face: [], mimiek: null, pose: null, mislukt: false })
   initialize = async () => {
     this.isLoading = true
     this.emit()
@@ -284,7 +284,7 @@ describe('DetectionSession', () => {
     s.session.open()
     await flushPromises()
     const [oldCam, newCam] = s.cameras
-    const [oldDet, newDet] = s.detectors
+    const [oldDet] = s.detectors
     expect(oldCam.disposed && oldDet.disposed).toBe(true)
     expect(oldCam.size + oldDet.size).toBe(0)
     // the first start was cut short by the dispose: its camera is never opened
