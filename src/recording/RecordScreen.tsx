@@ -13,14 +13,14 @@ import { Spinner } from '../ui/Spinner'
 import { bodyCaptureEnabled } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
 import type { BodyCapture, Face, Hand, Handedness, LichaamStatus } from '../vision/types'
-import { bodyLineText, CAPTURE_MS } from './capture'
+import { bodyLineText } from './capture'
 import { AdminOverlay, CaptureBand, CountdownPanel, RecordControls } from './CaptureViews'
 import { IntroStage } from './IntroStage'
 import { PracticeDone, PracticePanel } from './PracticeStage'
 import { RecordFrame } from './RecordFrame'
 import { EyeIcon } from './recordIcons'
 import { RecordPanel } from './RecordPanel'
-import { dictionaryLinkText, needsLookup, PRACTICE_WORDS, proposalKnownWords } from './recordScreenLogic'
+import { dictionaryLinkText, proposalKnownWords } from './recordScreenLogic'
 import { RecordSession } from './recordSession'
 import { RecordStatusLine } from './RecordStatusLine'
 import { ReviewPanel } from './ReviewPanel'
@@ -28,7 +28,7 @@ import { recordingStore, uploadQueue, wordProposals } from './uploads'
 import { useQueueStatus } from './useQueueStatus'
 import { trackerBlock, useTrackerGate } from './trackerGate'
 import { useRestoreUnsent } from './useRestoreUnsent'
-import { allLabels, dictionaryLink, kindOf } from './vocabulary'
+import { allLabels, dictionaryLink } from './vocabulary'
 import { WordProposalDialog } from './WordProposalDialog'
 import './recording.css'
 
@@ -133,9 +133,7 @@ function RecordScreenBody() {
 
   // ---- pieces -------------------------------------------------------------------------------
   const busy = phase !== 'idle'
-  const practiceDone = stage === 'practice' && practiceIndex >= PRACTICE_WORDS.length
-  const captureMs = CAPTURE_MS[kindOf(currentLabel)]
-  const mustLookUp = stage === 'practice' ? !s.viewed : needsLookup(currentLabel) && !s.viewed
+  const { practiceDone, captureMs, mustLookUp } = s
   const link = dictionaryLink(currentLabel, settings.dictionary.baseUrl, links)
   const dictionaryAnchor = (text: string) => (
     <a

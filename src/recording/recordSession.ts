@@ -10,7 +10,7 @@ import type { DetectionStats, Handedness, LandmarkPoint, BodyCapture, LichaamSta
 import { AUTO_START_DELAY_MS, BODY_MODEL_WAIT_MS, buildSample, CAPTURE_MS, TOO_FEW_FRAMES_PER_SECOND_TEXT, tooFewFramesPerSecond, type Take } from './capture'
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import type { LabelCounts, Sample } from './recordingStore'
-import { effectiveRecorderName, isDictionarySignPage, KEYS, parseOnly, PRACTICE_WORDS, restoreMessage } from './recordScreenLogic'
+import { effectiveRecorderName, isDictionarySignPage, KEYS, needsLookup, parseOnly, PRACTICE_WORDS, restoreMessage } from './recordScreenLogic'
 import { TRACKER_IDLE_TEXT } from './trackerGate'
 import { countVolunteerSample, isLetterOrNumber, kindOf, recordOrder, setVolunteerCount, type Kind } from './vocabulary'
 import type { ApprovedWord } from './WordProposals'
@@ -49,6 +49,12 @@ export interface RecordState {
   proposedHere: ReadonlySet<string>
   /** the label of the take being prepared: a practice word or the list's current label */
   currentLabel: string
+  /** the current label's capture time */
+  captureMs: number
+  /** the current sign must be looked up in the dictionary before a take */
+  mustLookUp: boolean
+  /** all practice words were practised */
+  practiceDone: boolean
   /** the name takes are stored under */
   recorderName: string
   typedName: string
@@ -144,6 +150,9 @@ export class RecordSession {
       links: new Map(),
       proposedHere: new Set(),
       currentLabel: '',
+      captureMs: 0,
+      mustLookUp: false,
+      practiceDone: false,
       recorderName: '',
       typedName: stored ?? '',
       understood: false,
@@ -444,8 +453,7 @@ export class RecordSession {
   // ---- inside -------------------------------------------------------------------------------
 
   private beginCapture(): void {
-    const captureMs = CAPTURE_MS[kindOf(this.state.currentLabel)]
-    this.core.start({ captureMs, stepMs: RECORD_STEP_MS }, this.onEnd)
+    this.core.start({ captureMs: this.state.captureMs, stepMs: RECORD_STEP_MS }, this.onEnd)
   }
 
   private readonly onEnd = (result: CaptureResult): void => {
@@ -564,7 +572,16 @@ export class RecordSession {
       s.stage === 'practice' ? PRACTICE_WORDS[Math.min(s.practiceIndex, PRACTICE_WORDS.length - 1)] : (s.labels[s.index] ?? '')
     const recorderName = effectiveRecorderName(this.storedName, this.account.displayName)
     const phase: TakePhase = s.review ? 'review' : s.capture.phase
-    return { ...s, currentLabel, recorderName, phase }
+    const practice = s.stage === 'practice'
+    return {
+      ...s,
+      currentLabel,
+      captureMs: CAPTURE_MS[kindOf(currentLabel)],
+      mustLookUp: practice ? !s.viewed : needsLookup(currentLabel) && !s.viewed,
+      practiceDone: practice && s.practiceIndex >= PRACTICE_WORDS.length,
+      recorderName,
+      phase,
+    }
   }
 
   private set(patch: Partial<RecordState>): void {
