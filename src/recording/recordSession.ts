@@ -11,6 +11,7 @@ import { AUTO_START_DELAY_MS, BODY_MODEL_WAIT_MS, buildSample, CAPTURE_MS, TOO_F
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import type { LabelCounts, Sample } from './recordingStore'
 import { effectiveRecorderName, isDictionarySignPage, KEYS, needsLookup, parseOnly, PRACTICE_WORDS, restoreMessage } from './recordScreenLogic'
+import { TimedMessage, type Flash } from './timedMessage'
 import { TRACKER_IDLE_TEXT } from './trackerGate'
 import { countVolunteerSample, isLetterOrNumber, kindOf, recordOrder, setVolunteerCount, type Kind } from './vocabulary'
 import type { ApprovedWord } from './WordProposals'
@@ -30,11 +31,6 @@ export interface Review {
   take: Take
   begin: number
   end: number
-}
-
-export interface Flash {
-  text: string
-  id: number
 }
 
 export interface RecordState {
@@ -119,9 +115,7 @@ export class RecordSession {
   private autoStart: unknown = null
   private interrupted = false
   private accepting = false
-  private flashTimer: unknown = null
-  private flashEnds: number | null = null
-  private nextFlashId = 0
+  private readonly message: TimedMessage
   /** the stage check's answer counts only for the latest question */
   private check = 0
   private loaded = false
@@ -129,6 +123,7 @@ export class RecordSession {
 
   constructor(private readonly deps: RecordDeps) {
     this.core = new CaptureCore(deps.captureClock ?? deps.clock)
+    this.message = new TimedMessage(deps.clock, (flash) => this.set({ flash }))
     const only = parseOnly(deps.search)
     const onlyMode = only.length > 0
     const stored = readKey(KEYS.recorderName, deps.store)
@@ -179,7 +174,7 @@ export class RecordSession {
   /** The screen is shown; may follow a dispose (React's development double mount enters again at once). */
   start(): void {
     this.open = true
-    if (this.flashEnds !== null && this.flashTimer === null) this.armFlash(Math.max(0, this.flashEnds - this.deps.clock.now()))
+    this.message.resume()
     this.followBody()
     this.checkStage()
     if (!this.loaded) {
@@ -194,7 +189,7 @@ export class RecordSession {
     this.core.cancel()
     this.cancelAutoStart()
     this.pendingStart = false
-    this.stopTimer('flashTimer')
+    this.message.pause()
     this.stopTimer('bodyTimer')
     this.check++
   }
@@ -433,21 +428,7 @@ export class RecordSession {
 
   /** One message at a time; each goes after its own time (null: stays until replaced). */
   say(text: string, ms: number | null): void {
-    this.stopTimer('flashTimer')
-    this.flashEnds = null
-    this.set({ flash: { text, id: ++this.nextFlashId } })
-    if (ms !== null) {
-      this.flashEnds = this.deps.clock.now() + ms
-      if (this.open) this.armFlash(ms)
-    }
-  }
-
-  /** Takes the message away if it is still this one. */
-  unsay(text: string): void {
-    if (this.state.flash?.text !== text) return
-    this.stopTimer('flashTimer')
-    this.flashEnds = null
-    this.set({ flash: null })
+    this.message.say(text, ms)
   }
 
   // ---- inside -------------------------------------------------------------------------------
@@ -498,7 +479,7 @@ export class RecordSession {
     this.set({ bodyLoading: loading })
     if (loading || !this.pendingStart) return
     this.pendingStart = false
-    this.unsay(BODY_WAIT_TEXT)
+    this.message.unsay(BODY_WAIT_TEXT)
     this.beginCapture()
   }
 
@@ -553,16 +534,7 @@ export class RecordSession {
     })
   }
 
-  private armFlash(ms: number): void {
-    const id = this.state.flash?.id
-    this.flashTimer = this.deps.clock.setTimeout(() => {
-      this.flashTimer = null
-      this.flashEnds = null
-      if (this.state.flash?.id === id) this.set({ flash: null })
-    }, ms)
-  }
-
-  private stopTimer(which: 'flashTimer' | 'bodyTimer' | 'autoStart'): void {
+  private stopTimer(which: 'bodyTimer' | 'autoStart'): void {
     if (this[which] !== null) this.deps.clock.clearTimeout(this[which])
     this[which] = null
   }

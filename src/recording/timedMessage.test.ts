@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../lib/clock.testing'
+import { TimedMessage, type Flash } from './timedMessage'
+
+function setup() {
+  const clock = new ManualClock()
+  const shown: (Flash | null)[] = []
+  const message = new TimedMessage(clock, (f) => shown.push(f))
+  message.resume()
+  return { clock, message, shown }
+}
+
+describe('TimedMessage', () => {
+  it('runs out only the rest of its time after a pause, and nothing while paused', () => {
+    const { clock, message } = setup()
+    message.say('Gestopt.', 3000)
+    clock.step(1000)
+    message.pause()
+    expect(clock.pending).toBe(0)
+    clock.step(10_000)
+    expect(message.flash?.text).toBe('Gestopt.')
+    message.resume()
+    clock.step(1999)
+    expect(message.flash?.text).toBe('Gestopt.')
+    clock.step(1)
+    expect(message.flash).toBeNull()
+  })
+
+  it('keeps a message without a time until it is taken away by its own text', () => {
+    const { clock, message } = setup()
+    message.say('Even wachten', null)
+    clock.step(60_000)
+    message.unsay('iets anders')
+    expect(message.flash?.text).toBe('Even wachten')
+    message.unsay('Even wachten')
+    expect(message.flash).toBeNull()
+  })
+
+  it('shows the same text said twice afresh', () => {
+    const { message, shown } = setup()
+    message.say('Volgende: C', 3000)
+    message.say('Volgende: C', 3000)
+    expect(shown[0]!.id).not.toBe(shown[1]!.id)
+  })
+})
