@@ -11,17 +11,22 @@ function setup() {
 }
 
 describe('TimedMessage', () => {
-  it('runs out only the rest of its time after a pause, and nothing while paused', () => {
+  it.each([
+    ['goes at its own time when the pause was short', 500, 1499],
+    ['goes at once when its time passed during the pause', 10_000, 0],
+  ])('after a pause it %s', (_, away, left) => {
     const { clock, message } = setup()
     message.say('Gestopt.', 3000)
     clock.step(1000)
     message.pause()
     expect(clock.pending).toBe(0)
-    clock.step(10_000)
+    clock.step(away)
     expect(message.flash?.text).toBe('Gestopt.')
     message.resume()
-    clock.step(1999)
-    expect(message.flash?.text).toBe('Gestopt.')
+    if (left > 0) {
+      clock.step(left)
+      expect(message.flash?.text).toBe('Gestopt.')
+    }
     clock.step(1)
     expect(message.flash).toBeNull()
   })

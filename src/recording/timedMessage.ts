@@ -1,5 +1,6 @@
 // The record screen's one-line message: one at a time, each gone after its own time (or kept
-// until replaced). Its timer stops while the screen is away and runs out its rest on return.
+// until replaced). Its timer stops while the screen is away; on return the message goes at the
+// time it was given, or at once when that time passed meanwhile.
 import type { Clock } from '../lib/clock'
 
 export interface Flash {
