@@ -1,19 +1,19 @@
 // The account page: profile form, progress, consent, public name, password link, sign-out and
 // account deletion (which proves the password first).
-import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react'
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { settings } from '../lib/settings'
 import { supabase } from '../lib/backendClient'
+import { systemClock, type Clock } from '../lib/clock'
 import { Button } from '../ui/Button'
 import { useSession } from './SessionContext'
-import { linkSendFailureText } from './failureTexts'
+import { AccountSession } from './accountSession'
 import './AccountScreen.css'
 
 export const SIGN_LANGUAGE_ANSWERS = ['Ja, ik gebaar vloeiend', 'Een beetje', 'Nee, nog niet', 'Ik ben tolk of docent'] as const
-export const SAVE_FAILED = 'Niet opgeslagen. Er is niets veranderd. Controleer je internet en probeer het opnieuw.'
-const SAVED_NOTE_MS = 3000
+export { SAVE_FAILED } from './accountSession'
 
-type DeletionStep = 'dicht' | 'vraag' | 'wachtwoord' | 'bezig'
+const pageClock = systemClock()
 
 /** 18-8-2026 */
 export function dutchDate(iso: string | null | undefined): string {
@@ -39,50 +39,37 @@ export interface AccountScreenProps {
   hasBackend?: boolean
   /** the badge panel with this account's figures; the app passes in the one recording keeps */
   ProgressView?: ComponentType<{ naam: string }>
+  /** the clock the saved note runs on; tests pass their own */
+  clock?: Clock
 }
 
 export default function AccountScreen({
   deleteAccount = deleteOwnAccount,
   hasBackend = supabase !== null,
   ProgressView,
+  clock = pageClock,
 }: AccountScreenProps) {
   const { user, profile, loading, updateProfile, controleerWachtwoord, stuurWachtwoordLink, signOut } = useSession()
   const navigate = useNavigate()
-
-  const [name, setName] = useState('')
-  const [gebarentaal, setGebarentaal] = useState('')
-  const [regio, setRegio] = useState('')
-  const loadedId = useRef<string | null>(null)
-
-  const [saving, setSaving] = useState(false)
-  const [saveNote, setSaveNote] = useState('')
-  const [saveError, setSaveError] = useState('')
-  const [linkBusy, setLinkBusy] = useState(false)
-  const [linkNote, setLinkNote] = useState('')
-  const [linkError, setLinkError] = useState('')
-  const [consentBusy, setConsentBusy] = useState(false)
-  const [consentError, setConsentError] = useState('')
-  const [publicBusy, setPublicBusy] = useState(false)
-  const [publicError, setPublicError] = useState('')
-  const [step, setStep] = useState<DeletionStep>('dicht')
-  const [password, setPassword] = useState('')
-  const [deletionError, setDeletionError] = useState('')
-
-  // fill the edit copies once per account, so later profile updates keep what is being typed
-  useEffect(() => {
-    if (profile && profile.id !== loadedId.current) {
-      loadedId.current = profile.id
-      setName(profile.display_name ?? '')
-      setGebarentaal(typeof profile.gebarentaal === 'string' ? profile.gebarentaal : '')
-      setRegio(typeof profile.regio === 'string' ? profile.regio : '')
-    }
-  }, [profile])
+  const [session] = useState(
+    () =>
+      new AccountSession({
+        clock,
+        ops: { updateProfile, controleerWachtwoord, stuurWachtwoordLink, signOut },
+        deleteAccount,
+        hasBackend,
+        makerEmail: settings.maker.email,
+      }),
+  )
+  const s = useSyncExternalStore(session.subscribe, session.getState)
+  const { name, gebarentaal, regio, step } = s
 
   useEffect(() => {
-    if (!saveNote) return
-    const t = setTimeout(() => setSaveNote(''), SAVED_NOTE_MS)
-    return () => clearTimeout(t)
-  }, [saveNote])
+    session.start()
+    return () => session.dispose()
+  }, [session])
+
+  useEffect(() => session.profileSeen(profile), [session, profile])
 
   if (loading) return <p className="tl-account__center">Een moment...</p>
   if (!user) {
@@ -94,90 +81,6 @@ export default function AccountScreen({
         </Link>
       </div>
     )
-  }
-
-  async function save(e: FormEvent) {
-    e.preventDefault()
-    setSaving(true)
-    setSaveNote('')
-    setSaveError('')
-    const result = await updateProfile({ display_name: name.trim(), gebarentaal, regio: regio.trim() })
-    setSaving(false)
-    if (result.error) setSaveError(SAVE_FAILED)
-    else setSaveNote('Opgeslagen.')
-  }
-
-  async function toggleConsent() {
-    setConsentBusy(true)
-    setConsentError('')
-    const result = await updateProfile({ ai_toestemming: !(profile?.ai_toestemming === true), toestemming_op: new Date().toISOString() })
-    setConsentBusy(false)
-    if (result.error) setConsentError(SAVE_FAILED)
-  }
-
-  async function togglePublicName() {
-    setPublicBusy(true)
-    setPublicError('')
-    const result = await updateProfile({ naam_openbaar: !(profile?.naam_openbaar === true), naam_openbaar_op: new Date().toISOString() })
-    setPublicBusy(false)
-    if (result.error) setPublicError(SAVE_FAILED)
-  }
-
-  async function sendPasswordLink() {
-    if (!user?.email) return
-    setLinkBusy(true)
-    setLinkNote('')
-    setLinkError('')
-    const result = await stuurWachtwoordLink(user.email)
-    setLinkBusy(false)
-    if (result.error) setLinkError(linkSendFailureText(result))
-    else setLinkNote('Check je mail: we hebben je een link gestuurd om je wachtwoord te wijzigen.')
-  }
-
-  async function signOutNow() {
-    navigate('/')
-    await signOut()
-  }
-
-  function closeDeletion() {
-    setStep('dicht')
-    setDeletionError('')
-    setPassword('')
-  }
-
-  async function confirmDeletion() {
-    if (!hasBackend) {
-      setDeletionError('Geen verbinding met de database. Probeer het later opnieuw.')
-      return
-    }
-    if (password === '') {
-      setDeletionError('Vul je wachtwoord in.')
-      return
-    }
-    setStep('bezig')
-    setDeletionError('')
-    const check = await controleerWachtwoord(password)
-    if (check.error) {
-      setStep('wachtwoord')
-      setDeletionError(
-        check.kind === 'network'
-          ? 'Geen verbinding. Je account is niet verwijderd. Probeer het opnieuw als je internet hebt.'
-          : 'Dit wachtwoord klopt niet. Probeer het opnieuw.',
-      )
-      return
-    }
-    const deleted = await deleteAccount()
-    if (deleted.error) {
-      setStep('wachtwoord')
-      setDeletionError(`Verwijderen is niet gelukt. Probeer het opnieuw, of mail ons via ${settings.maker.email}.`)
-      return
-    }
-    navigate('/tot-ziens', { replace: true })
-    try {
-      await signOut()
-    } catch {
-      // the account is gone already; a failed sign-out changes nothing
-    }
   }
 
   const consent = profile?.ai_toestemming === true
@@ -192,14 +95,19 @@ export default function AccountScreen({
 
       <section className="tl-account__card" aria-labelledby="acc-gegevens">
         <h2 id="acc-gegevens">Jouw gegevens</h2>
-        <form onSubmit={(e) => void save(e)}>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault()
+            void session.save()
+          }}
+        >
           <label className="tl-account__field">
             <span>Naam</span>
-            <input value={name} maxLength={80} placeholder="Hoe we je mogen noemen" onChange={(e) => setName(e.target.value)} />
+            <input value={name} maxLength={80} placeholder="Hoe we je mogen noemen" onChange={(e) => session.setName(e.target.value)} />
           </label>
           <label className="tl-account__field">
             <span>Waar kom je vandaan?</span>
-            <input value={regio} maxLength={80} placeholder="Bijvoorbeeld: Utrecht" onChange={(e) => setRegio(e.target.value)} />
+            <input value={regio} maxLength={80} placeholder="Bijvoorbeeld: Utrecht" onChange={(e) => session.setRegio(e.target.value)} />
           </label>
           <fieldset className="tl-account__radios">
             <legend>Kan je gebarentaal?</legend>
@@ -210,21 +118,21 @@ export default function AccountScreen({
                   name="gebarentaal"
                   value={answer}
                   checked={gebarentaal === answer}
-                  onChange={() => setGebarentaal(answer)}
+                  onChange={() => session.setGebarentaal(answer)}
                 />
                 {answer}
               </label>
             ))}
           </fieldset>
           <div className="tl-account__row">
-            <Button type="submit" disabled={saving}>
-              {saving ? 'Opslaan...' : 'Opslaan'}
+            <Button type="submit" disabled={s.saving}>
+              {s.saving ? 'Opslaan...' : 'Opslaan'}
             </Button>
-            {saveNote ? <span className="tl-account__note" role="status">{saveNote}</span> : null}
+            {s.saveNote ? <span className="tl-account__note" role="status">{s.saveNote}</span> : null}
           </div>
-          {saveError ? (
+          {s.saveError ? (
             <p className="tl-account__error" role="alert">
-              {saveError}
+              {s.saveError}
             </p>
           ) : null}
         </form>
@@ -246,12 +154,12 @@ export default function AccountScreen({
         <p>
           Wat dit inhoudt staat in de <Link to="/opnames-en-ai">voorwaarden voor opnames en AI-training</Link>.
         </p>
-        <Button variant={consent ? 'secondary' : 'primary'} disabled={consentBusy} onClick={() => void toggleConsent()}>
+        <Button variant={consent ? 'secondary' : 'primary'} disabled={s.consentBusy} onClick={() => void session.toggleConsent()}>
           {consent ? 'Toestemming intrekken' : 'Toestemming geven'}
         </Button>
-        {consentError ? (
+        {s.consentError ? (
           <p className="tl-account__error" role="alert">
-            {consentError}
+            {s.consentError}
           </p>
         ) : null}
         {profile?.toestemming_op ? <p className="tl-account__muted">Laatst gewijzigd op {dutchDate(profile.toestemming_op)}</p> : null}
@@ -264,12 +172,12 @@ export default function AccountScreen({
             ? 'Je volledige naam staat op het openbare scorebord van de site. Je mag dit altijd weer uitzetten.'
             : `Op het openbare scorebord wordt je naam afgekort, bijvoorbeeld ${example}. Wil je met je volledige naam op het scorebord staan? Dat kan alleen met jouw toestemming.`}
         </p>
-        <Button variant={publicName ? 'secondary' : 'primary'} disabled={publicBusy} onClick={() => void togglePublicName()}>
+        <Button variant={publicName ? 'secondary' : 'primary'} disabled={s.publicBusy} onClick={() => void session.togglePublicName()}>
           {publicName ? 'Naam weer afkorten' : 'Toon mijn volledige naam'}
         </Button>
-        {publicError ? (
+        {s.publicError ? (
           <p className="tl-account__error" role="alert">
-            {publicError}
+            {s.publicError}
           </p>
         ) : null}
         {profile?.naam_openbaar_op ? <p className="tl-account__muted">Laatst gewijzigd op {dutchDate(profile.naam_openbaar_op)}</p> : null}
@@ -281,16 +189,16 @@ export default function AccountScreen({
           We sturen je een link per mail. Op die pagina vul je je huidige wachtwoord in en daarna twee keer het nieuwe. Zo kan niemand
           anders je wachtwoord veranderen, ook niet als je scherm even openstaat.
         </p>
-        {linkError ? (
+        {s.linkError ? (
           <p className="tl-account__error" role="alert">
-            {linkError}
+            {s.linkError}
           </p>
         ) : null}
         <div className="tl-account__row">
-          <Button variant="secondary" disabled={linkBusy || !user.email} onClick={() => void sendPasswordLink()}>
-            {linkBusy ? 'Versturen...' : 'Stuur mij een wijzig-link'}
+          <Button variant="secondary" disabled={s.linkBusy || !user.email} onClick={() => void session.sendPasswordLink(user.email)}>
+            {s.linkBusy ? 'Versturen...' : 'Stuur mij een wijzig-link'}
           </Button>
-          {linkNote ? <span className="tl-account__note" role="status">{linkNote}</span> : null}
+          {s.linkNote ? <span className="tl-account__note" role="status">{s.linkNote}</span> : null}
         </div>
       </section>
 
@@ -302,10 +210,10 @@ export default function AccountScreen({
         </p>
         {step === 'dicht' ? (
           <div className="tl-account__row">
-            <Button variant="secondary" onClick={() => void signOutNow()}>
+            <Button variant="secondary" onClick={() => void session.signOut(() => navigate('/'))}>
               Uitloggen
             </Button>
-            <Button variant="ghost" className="tl-account__danger-link" onClick={() => setStep('vraag')}>
+            <Button variant="ghost" className="tl-account__danger-link" onClick={session.askDeletion}>
               Account verwijderen
             </Button>
           </div>
@@ -322,37 +230,28 @@ export default function AccountScreen({
                   type="password"
                   autoComplete="current-password"
                   placeholder="Je huidige wachtwoord"
-                  value={password}
+                  value={s.password}
                   disabled={step === 'bezig'}
-                  onChange={(e) => {
-                    setPassword(e.target.value)
-                    setDeletionError('')
-                  }}
+                  onChange={(e) => session.typePassword(e.target.value)}
                 />
               </label>
             ) : null}
-            {deletionError ? (
+            {s.deletionError ? (
               <p className="tl-account__error" role="alert">
-                {deletionError}
+                {s.deletionError}
               </p>
             ) : null}
             <div className="tl-account__row">
               {step === 'vraag' ? (
-                <Button
-                  variant="danger"
-                  onClick={() => {
-                    setStep('wachtwoord')
-                    setDeletionError('')
-                  }}
-                >
+                <Button variant="danger" onClick={session.askPassword}>
                   Ja, verwijder mijn account
                 </Button>
               ) : (
-                <Button variant="danger" disabled={step === 'bezig'} onClick={() => void confirmDeletion()}>
+                <Button variant="danger" disabled={step === 'bezig'} onClick={() => void session.confirmDeletion(() => navigate('/tot-ziens', { replace: true }))}>
                   {step === 'bezig' ? 'Bezig met verwijderen...' : 'Definitief verwijderen'}
                 </Button>
               )}
-              <Button variant="secondary" disabled={step === 'bezig'} onClick={closeDeletion}>
+              <Button variant="secondary" disabled={step === 'bezig'} onClick={session.closeDeletion}>
                 Annuleren
               </Button>
             </div>

@@ -1,6 +1,6 @@
 // Sign in or create an account, with the reset link, a second confirmation mail and the
 // sign-up notice to the site.
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type FormEvent } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router'
 import { isNative } from '../lib/nativeShell'
 import { readNavState } from '../lib/navState'
@@ -9,18 +9,11 @@ import { tabStore } from '../lib/storage'
 import { Button } from '../ui/Button'
 import { BackLink } from '../ui/PageHeader'
 import { AccountFrame } from './AccountFrame'
-import { CREATE_ACCOUNT_PROMPT, describeAuthError, isAuthFailure, isValidEmail, WRONG_CREDENTIALS_TEXT } from './authErrors'
+import { CREATE_ACCOUNT_PROMPT } from './authErrors'
 import { useSession } from './SessionContext'
 import { setSignInHold } from './signInHold'
-import {
-  clearFormMemory,
-  initialMode,
-  readFormMemory,
-  registrationError,
-  writeFormMemory,
-  type FormField,
-  type Mode,
-} from './signInForm'
+import type { FormField } from './signInForm'
+import { SignInSession } from './signInSession'
 import './accounts.css'
 
 /** Fire-and-forget notice to the site that an account was made. */
@@ -37,7 +30,6 @@ export function sendSignUpNotice(email: string): void {
   }
 }
 
-const SENDING = 'Bezig met versturen...'
 const ERROR_ID = 'tl-signin-error'
 
 export default function SignInScreen() {
@@ -45,40 +37,29 @@ export default function SignInScreen() {
   const navigate = useNavigate()
   const { signIn, signUp, stuurBevestigingNogmaals, stuurWachtwoordLink } = useSession()
   const nav = useMemo(() => readNavState(location.state), [location.state])
-  const [memory] = useState(() => readFormMemory(tabStore()))
-
-  const [mode, setMode] = useState<Mode>(() => initialMode(nav.modus, memory))
-  const [naam, setNaam] = useState(memory.naam ?? '')
-  const [email, setEmail] = useState(memory.email ?? '')
-  const [password, setPassword] = useState('')
-  const [akkoord, setAkkoord] = useState(memory.akkoord ?? false)
-  const [aiToestemming, setAiToestemming] = useState(memory.aiToestemming ?? false)
-  const [error, setErrorText] = useState('')
-  const [errorField, setErrorField] = useState<FormField | null>(null)
-  const [focusRequest, setFocusRequest] = useState(0)
+  const [session] = useState(
+    () =>
+      new SignInSession({
+        ops: { signIn, signUp, stuurBevestigingNogmaals, stuurWachtwoordLink },
+        store: tabStore(),
+        routeModus: nav.modus,
+        hold: setSignInHold,
+        notice: sendSignUpNotice,
+      }),
+  )
+  const s = useSyncExternalStore(session.subscribe, session.getState)
+  const { mode, naam, email, password, akkoord, aiToestemming, error, errorField } = s
   const fields = useRef<Partial<Record<FormField, HTMLInputElement | null>>>({})
-  const [busy, setBusy] = useState(false)
-  const [mailSent, setMailSent] = useState(false)
-  const [unconfirmed, setUnconfirmed] = useState(false)
-  const [resendNote, setResendNote] = useState('')
-  const [resetNote, setResetNote] = useState('')
 
   useEffect(() => {
-    writeFormMemory(tabStore(), { modus: mode, naam, email, akkoord, aiToestemming })
-  }, [mode, naam, email, akkoord, aiToestemming])
-
-  useEffect(() => () => setSignInHold(false), [])
+    session.start()
+    return () => session.dispose()
+  }, [session])
 
   // the control an error is about gets the focus, so the message is read out with it
   useEffect(() => {
-    if (focusRequest && errorField) fields.current[errorField]?.focus()
-  }, [focusRequest, errorField])
-
-  function setError(text: string, field: FormField | null = null) {
-    setErrorText(text)
-    setErrorField(text ? field : null)
-    if (text && field) setFocusRequest((n) => n + 1)
-  }
+    if (s.focusRequest && errorField) fields.current[errorField]?.focus()
+  }, [s.focusRequest, errorField])
 
   /** What ties a control to the error box while the error is about it. */
   const invalid = (field: FormField) =>
@@ -87,83 +68,9 @@ export default function SignInScreen() {
     fields.current[field] = el
   }
 
-  function switchMode(next: Mode) {
-    setMode(next)
-    setError('')
-    setUnconfirmed(false)
-    setResendNote('')
-    setResetNote('')
-  }
-
-  function finish(to: string) {
-    clearFormMemory(tabStore())
-    // the hold ends when this screen unmounts: ending it here would let the route table
-    // redirect the old address before the navigation lands
-    navigate(to, { replace: true })
-  }
-
-  async function onSubmit(e: FormEvent) {
+  const onSubmit = (e: FormEvent) => {
     e.preventDefault()
-    setError('')
-    if (mode === 'in') {
-      setBusy(true)
-      setSignInHold(true)
-      const result = await signIn(email.trim(), password)
-      setBusy(false)
-      if (isAuthFailure(result)) {
-        setSignInHold(false)
-        const shown = describeAuthError(result)
-        setUnconfirmed(shown.offerResend)
-        setError(shown.text, shown.field)
-        return
-      }
-      finish(nav.van ?? '/app')
-      return
-    }
-    const problem = registrationError({ naam, email, password, akkoord, aiToestemming })
-    if (problem) {
-      setError(problem.message, problem.field)
-      return
-    }
-    setBusy(true)
-    setSignInHold(true)
-    const result = await signUp(email.trim(), password, naam.trim(), aiToestemming)
-    setBusy(false)
-    if (isAuthFailure(result)) {
-      setSignInHold(false)
-      const shown = describeAuthError(result)
-      setError(shown.text, shown.field)
-      return
-    }
-    sendSignUpNotice(email)
-    clearFormMemory(tabStore())
-    if (result.ingelogd) {
-      finish(nav.van ?? '/opnemen')
-      return
-    }
-    setSignInHold(false)
-    setMailSent(true)
-  }
-
-  async function onForgot() {
-    if (!isValidEmail(email)) {
-      setError('Vul eerst je e-mailadres hierboven in, dan sturen we je een link.', 'email')
-      return
-    }
-    setError('')
-    setResetNote(SENDING)
-    const result = await stuurWachtwoordLink(email.trim(), '/wachtwoord-vergeten')
-    setResetNote(
-      isAuthFailure(result)
-        ? 'Versturen is niet gelukt. Probeer het zo opnieuw.'
-        : 'Check je mail (ook je spam): we hebben je een link gestuurd om een nieuw wachtwoord te kiezen.',
-    )
-  }
-
-  async function onResend() {
-    setResendNote(SENDING)
-    const result = await stuurBevestigingNogmaals(email.trim())
-    setResendNote(isAuthFailure(result) ? describeAuthError(result).text : 'Verstuurd. Kijk in je mail (ook in de spam) en tik op de link.')
+    void session.submit((fallback) => navigate(nav.van ?? fallback, { replace: true }))
   }
 
   const back = isNative() ? (
@@ -175,7 +82,7 @@ export default function SignInScreen() {
     <BackLink />
   )
 
-  if (mailSent) {
+  if (s.mailSent) {
     return (
       <AccountFrame back={back}>
         <div className="tl-acc-state">
@@ -188,14 +95,7 @@ export default function SignInScreen() {
             link in die mail en log daarna hier in.
           </p>
           <p className="tl-muted">Geen mail gekregen? Kijk even in je spam.</p>
-          <Button
-            block
-            onClick={() => {
-              setMailSent(false)
-              switchMode('in')
-              setPassword('')
-            }}
-          >
+          <Button block onClick={session.backToSignIn}>
             Naar inloggen
           </Button>
         </div>
@@ -203,15 +103,10 @@ export default function SignInScreen() {
     )
   }
 
-  const clearing = <T,>(setter: (v: T) => void) => (v: T) => {
-    setter(v)
-    setError('')
-  }
-
   return (
     <AccountFrame back={back}>
       <div className="tl-tabs" role="tablist" aria-label="Inloggen of account maken">
-        <button type="button" role="tab" aria-selected={mode === 'in'} className="tl-tab" onClick={() => switchMode('in')}>
+        <button type="button" role="tab" aria-selected={mode === 'in'} className="tl-tab" onClick={() => session.switchMode('in')}>
           Inloggen
         </button>
         <button
@@ -219,7 +114,7 @@ export default function SignInScreen() {
           role="tab"
           aria-selected={mode === 'nieuw'}
           className="tl-tab"
-          onClick={() => switchMode('nieuw')}
+          onClick={() => session.switchMode('nieuw')}
         >
           Account maken
         </button>
@@ -241,7 +136,7 @@ export default function SignInScreen() {
             autoComplete="email"
             ref={fieldRef('email')}
             {...invalid('email')}
-            onChange={(e) => clearing(setEmail)(e.target.value)}
+            onChange={(e) => session.setEmail(e.target.value)}
           />
         </label>
         <label className="tl-field">
@@ -254,17 +149,17 @@ export default function SignInScreen() {
             autoComplete={mode === 'in' ? 'current-password' : 'new-password'}
             ref={fieldRef('password')}
             {...invalid('password')}
-            onChange={(e) => clearing(setPassword)(e.target.value)}
+            onChange={(e) => session.setPassword(e.target.value)}
           />
         </label>
         {mode === 'in' ? (
           <div className="tl-acc-forgot">
-            {resetNote ? (
+            {s.resetNote ? (
               <p className="tl-note" role="status">
-                {resetNote}
+                {s.resetNote}
               </p>
             ) : (
-              <button type="button" className="tl-linkbtn" onClick={onForgot}>
+              <button type="button" className="tl-linkbtn" onClick={() => void session.forgot()}>
                 Wachtwoord vergeten?
               </button>
             )}
@@ -282,7 +177,7 @@ export default function SignInScreen() {
                 autoComplete="name"
                 ref={fieldRef('naam')}
                 {...invalid('naam')}
-                onChange={(e) => clearing(setNaam)(e.target.value)}
+                onChange={(e) => session.setNaam(e.target.value)}
               />
             </label>
             <label className="tl-check">
@@ -291,7 +186,7 @@ export default function SignInScreen() {
                 checked={akkoord}
                 ref={fieldRef('akkoord')}
                 {...invalid('akkoord')}
-                onChange={(e) => clearing(setAkkoord)(e.target.checked)}
+                onChange={(e) => session.setAkkoord(e.target.checked)}
               />
               <span>
                 Ik ga akkoord met de <Link to="/voorwaarden">voorwaarden</Link> en het <Link to="/privacy">privacybeleid</Link>.
@@ -303,7 +198,7 @@ export default function SignInScreen() {
                 checked={aiToestemming}
                 ref={fieldRef('aiToestemming')}
                 {...invalid('aiToestemming')}
-                onChange={(e) => clearing(setAiToestemming)(e.target.checked)}
+                onChange={(e) => session.setAiToestemming(e.target.checked)}
               />
               <span>
                 Ik geef toestemming om mijn opnames te gebruiken voor het trainen van het AI-model. Wat dat inhoudt staat in de{' '}
@@ -316,7 +211,7 @@ export default function SignInScreen() {
         {error ? (
           <div className="tl-error" role="alert">
             <p id={ERROR_ID}>
-              {error === WRONG_CREDENTIALS_TEXT ? (
+              {s.createPrompt ? (
                 <>
                   Nog geen account?{' '}
                   <Link
@@ -324,7 +219,7 @@ export default function SignInScreen() {
                     state={{ ...nav, modus: 'nieuw' }}
                     onClick={(e) => {
                       e.preventDefault()
-                      switchMode('nieuw')
+                      session.switchMode('nieuw')
                     }}
                   >
                     Maak er een
@@ -335,11 +230,11 @@ export default function SignInScreen() {
                 error
               )}
             </p>
-            {unconfirmed && mode === 'in' && isValidEmail(email) ? (
-              resendNote ? (
-                <p className="tl-acc-resend">{resendNote}</p>
+            {session.offersResend ? (
+              s.resendNote ? (
+                <p className="tl-acc-resend">{s.resendNote}</p>
               ) : (
-                <button type="button" className="tl-btn tl-btn--secondary tl-acc-resend" onClick={onResend}>
+                <button type="button" className="tl-btn tl-btn--secondary tl-acc-resend" onClick={() => void session.resend()}>
                   Bevestigingsmail opnieuw versturen
                 </button>
               )
@@ -347,8 +242,8 @@ export default function SignInScreen() {
           </div>
         ) : null}
 
-        <Button type="submit" block disabled={busy}>
-          {busy ? '...' : mode === 'in' ? 'Doorgaan' : 'Account maken'}
+        <Button type="submit" block disabled={s.busy}>
+          {s.busy ? '...' : mode === 'in' ? 'Doorgaan' : 'Account maken'}
         </Button>
       </form>
 
@@ -356,14 +251,14 @@ export default function SignInScreen() {
         {mode === 'in' ? (
           <>
             Nog geen account?{' '}
-            <button type="button" className="tl-linkbtn" onClick={() => switchMode('nieuw')}>
+            <button type="button" className="tl-linkbtn" onClick={() => session.switchMode('nieuw')}>
               Maak er een
             </button>
           </>
         ) : (
           <>
             Heb je al een account?{' '}
-            <button type="button" className="tl-linkbtn" onClick={() => switchMode('in')}>
+            <button type="button" className="tl-linkbtn" onClick={() => session.switchMode('in')}>
               Log in
             </button>
           </>

@@ -3,6 +3,7 @@
 // hands the test its frame callback, and the clock faked.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { StrictMode } from 'react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DetectionViewProps } from '../vision/DetectionView.tsx'
@@ -63,7 +64,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open(path: string, { name = 'Vera', admin = false, tracker = true }: { name?: string | null; admin?: boolean; tracker?: boolean } = {}) {
+function open(
+  path: string,
+  { name = 'Vera', admin = false, tracker = true, strict = false }: { name?: string | null; admin?: boolean; tracker?: boolean; strict?: boolean } = {},
+) {
   if (name) {
     localStorage.setItem('kwinto_recorder_name', name)
     localStorage.setItem('kwinto_volunteer_onboarded', '1')
@@ -71,13 +75,14 @@ function open(path: string, { name = 'Vera', admin = false, tracker = true }: { 
   const user = fakeUser('u1')
   const profile = { id: 'u1', display_name: '', beheerder: admin, ai_toestemming: true, toestemming_op: null } as never
   const session = fakeSession({ user, session: fakeSessionFor(user, 't') }, profile)
-  render(
+  const screenTree = (
     <session.Provider>
       <MemoryRouter initialEntries={[path]}>
         <RecordScreen />
       </MemoryRouter>
-    </session.Provider>,
+    </session.Provider>
   )
+  render(strict ? <StrictMode>{screenTree}</StrictMode> : screenTree)
   if (tracker) act(() => view.props?.onActiveChange?.(true))
 }
 
@@ -196,6 +201,20 @@ describe('record screen takes', () => {
     expect(screen.getByTestId('huidig-gebaar').textContent).toBe('B')
     expect(screen.queryByText('KLAARMAKEN')).toBeNull()
     expect(screen.queryByText(/^Volgende:/)).toBeNull()
+  })
+})
+
+describe('record screen under StrictMode', () => {
+  it('records, stores and starts the next letter after the double mount', () => {
+    open('/opnemen?only=B,C', { strict: true })
+    take(8)
+    fireEvent.click(screen.getByRole('button', { name: '✓ Goed' }))
+    expect(uploadQueue.snapshot().wachtend).toBe(1)
+    expect(screen.getByText('Volgende: C')).toBeTruthy()
+    advance(900)
+    expect(screen.getByText('KLAARMAKEN')).toBeTruthy()
+    advance(3000)
+    expect(screen.queryByText('Volgende: C')).toBeNull()
   })
 })
 

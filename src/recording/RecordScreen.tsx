@@ -1,37 +1,38 @@
 // The record screen at /opnemen: gates, then the stages (check, introduction, practice, record)
-// around one camera and the capture core; accepted takes go to the upload queue.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+// around one camera; the rules live in RecordSession, accepted takes go to the upload queue.
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { Link, useLocation } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
-import { isNative } from '../lib/nativeShell'
+import { systemClock } from '../lib/clock'
+import { BACK_EVENT, BACKGROUND_EVENT, isNative, type BackgroundDetail } from '../lib/nativeShell'
 import { isPhoneBrowser } from '../lib/phoneBrowser'
-import { settings } from '../lib/settings'
+import { settings, testTempo } from '../lib/settings'
+import { deviceStore } from '../lib/storage'
 import { DesktopOnlyNotice } from '../ui/DesktopOnlyNotice'
 import { Spinner } from '../ui/Spinner'
 import { bodyCaptureEnabled } from '../vision/encodings'
 import DetectionView from '../vision/DetectionView'
-import type { BodyCapture, DetectionStats, Face, Hand, Handedness, LichaamStatus } from '../vision/types'
-import { AUTO_START_DELAY_MS, bodyLineText, buildSample, CAPTURE_MS, TOO_FEW_FRAMES_PER_SECOND_TEXT, tooFewFramesPerSecond } from './capture'
+import type { BodyCapture, Face, Hand, Handedness, LichaamStatus } from '../vision/types'
+import { bodyLineText } from './capture'
 import { AdminOverlay, CaptureBand, CountdownPanel, RecordControls } from './CaptureViews'
 import { IntroStage } from './IntroStage'
-import { readKey, writeKey } from '../lib/storage'
 import { PracticeDone, PracticePanel } from './PracticeStage'
 import { RecordFrame } from './RecordFrame'
 import { EyeIcon } from './recordIcons'
 import { RecordPanel } from './RecordPanel'
-import { dictionaryLinkText, KEYS, needsLookup, PRACTICE_WORDS, proposalKnownWords, restoreMessage } from './recordScreenLogic'
-import { useBodyLoading, useLabelList, useRecorderStage } from './recordScreenState'
+import { dictionaryLinkText, proposalKnownWords } from './recordScreenLogic'
+import { RecordSession } from './recordSession'
 import { RecordStatusLine } from './RecordStatusLine'
 import { ReviewPanel } from './ReviewPanel'
-import { uploadQueue, wordProposals } from './uploads'
-import { useFlash } from './useCapture'
+import { recordingStore, uploadQueue, wordProposals } from './uploads'
 import { useQueueStatus } from './useQueueStatus'
-import { useRecordTakes } from './useRecordTakes'
 import { trackerBlock, useTrackerGate } from './trackerGate'
 import { useRestoreUnsent } from './useRestoreUnsent'
-import { allLabels, countVolunteerSample, dictionaryLink, isLetterOrNumber, kindOf } from './vocabulary'
+import { allLabels, dictionaryLink } from './vocabulary'
 import { WordProposalDialog } from './WordProposalDialog'
 import './recording.css'
+
+const pageClock = systemClock()
 
 export default function RecordScreen() {
   if (isPhoneBrowser()) {
@@ -62,140 +63,77 @@ function ConsentGate() {
   )
 }
 
+function defaultSession(search: string): RecordSession {
+  return new RecordSession({
+    clock: pageClock,
+    captureClock: systemClock(testTempo),
+    store: deviceStore(),
+    search,
+    dictionaryDomain: settings.dictionary.domain,
+    enqueue: (kind, sample, recorder, userId) => uploadQueue.enqueue(kind, sample, recorder, userId),
+    countRecordingsPerLabel: () => recordingStore.countRecordingsPerLabel(),
+    latestRecorderName: (userId) => recordingStore.latestRecorderName(userId),
+    listApprovedWords: () => wordProposals.listApprovedWords(),
+    confirm: (question) => window.confirm(question),
+  })
+}
+
 function RecordScreenBody() {
   const { user, profile } = useSession()
   const location = useLocation()
   const native = isNative()
   const queueStatus = useQueueStatus(uploadQueue)
-  const { flash, say, unsay } = useFlash()
-  const { onlyMode, labels, setLabels, totals, setTotals, links, setLinks } = useLabelList(location.search)
-  const [index, setIndex] = useState(0)
+  const [session] = useState(() => defaultSession(location.search))
+  const s = useSyncExternalStore(session.subscribe, session.getState)
+  const { stage, labels, index, totals, links, phase, capture, review, currentLabel, practiceIndex, flash } = s
+  const userId = user?.id ?? null
+  const effName = s.recorderName
 
-  const { setStoredName, effName, stage, setStage, typedName, setTypedName } = useRecorderStage(onlyMode, user?.id ?? null, profile?.display_name)
-  const [understood, setUnderstood] = useState(false)
-  const [practiceIndex, setPracticeIndex] = useState(0)
-  const [viewed, setViewed] = useState(false)
-  const [sessionCount, setSessionCount] = useState(0)
-
-  // ---- restore the previous session, once per visit ------------------------------------------
-  const restored = useRestoreUnsent(user?.id ?? null, effName)
-  useEffect(() => {
-    if (restored === 0) return
-    setSessionCount((c) => c + restored)
-    say(restoreMessage(restored), 8000)
-  }, [restored, say])
-
-  // ---- body capture and administrator overlay ------------------------------------------------
   const isAdmin = profile?.beheerder === true
   const bodyOn = bodyCaptureEnabled(settings.bodyCaptureMode, isAdmin, native)
-  const [elkBeeldje, setElkBeeldje] = useState(() => readKey(KEYS.elkBeeldje) === '1')
-  const [stats, setStats] = useState<DetectionStats | null>(null)
-  const [bodyStatus, setBodyStatus] = useState<LichaamStatus>('uit')
-  const bodyLoading = useBodyLoading(bodyOn, bodyStatus)
+  const displayName = profile?.display_name
+  // before start: the stage check asks about this account
+  useEffect(() => session.setAccount({ userId, displayName, bodyOn }), [session, userId, displayName, bodyOn])
 
-  // ---- takes ----------------------------------------------------------------------------------
-  const currentLabel = stage === 'practice' ? PRACTICE_WORDS[Math.min(practiceIndex, PRACTICE_WORDS.length - 1)] : (labels[index] ?? '')
-  const captureMs = CAPTURE_MS[kindOf(currentLabel)]
-  const [dialogOpen, setDialogOpen] = useState(false)
-  const [dialogReset, setDialogReset] = useState(0)
+  useEffect(() => {
+    session.start()
+    const onVisibility = () => (document.visibilityState === 'hidden' ? session.hidden() : session.shown())
+    const onBackground = (e: Event) => ((e as CustomEvent<BackgroundDetail>).detail?.verborgen ? session.hidden() : session.shown())
+    const onBack = (e: Event) => {
+      if (session.back()) e.preventDefault()
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    window.addEventListener(BACKGROUND_EVENT, onBackground)
+    window.addEventListener(BACK_EVENT, onBack)
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility)
+      window.removeEventListener(BACKGROUND_EVENT, onBackground)
+      window.removeEventListener(BACK_EVENT, onBack)
+      session.dispose()
+    }
+  }, [session])
+
+  // ---- restore the previous session, once per visit ------------------------------------------
+  const restored = useRestoreUnsent(userId, effName)
+  useEffect(() => session.restored(restored), [session, restored])
+
   const { tracker, viewProps: trackerProps } = useTrackerGate()
   const blocked = trackerBlock(tracker)
-  const takes = useRecordTakes({
-    say,
-    unsay,
-    bodyLoading,
-    blocked,
-    captureOptions: () => ({ captureMs, stepMs: 500 }),
-    onBack: () => {
-      if (!dialogOpen) return false
-      setDialogOpen(false)
-      return true
-    },
-  })
-  const { core, capture, phase, review } = takes
-  const accepting = useRef(false)
+  useEffect(() => session.setBlocked(blocked), [session, blocked])
+  const onBodyStatus = useCallback((status: LichaamStatus) => session.setBodyStatus(status), [session])
 
   const onFrame = useCallback(
-    (hands: Hand[], handedness: Handedness[], _faces?: Face[], _mimiek?: null, lichaam?: BodyCapture | null) =>
-      core.frame(hands, handedness, lichaam),
-    [core],
+    (hands: Hand[], handedness: Handedness[], _faces?: Face[], _mimiek?: null, lichaam?: BodyCapture | null) => session.frame(hands, handedness, lichaam),
+    [session],
   )
 
-  const onDetection = useCallback(() => core.detection(), [core])
-
-  const goTo = useCallback(
-    (i: number) => {
-      setIndex(i)
-      setViewed(false)
-      takes.cancelAutoStart()
-      takes.closeReview()
-    },
-    [takes],
-  )
-
-  const pick = (label: string) => {
-    let at = labels.indexOf(label)
-    if (at < 0) {
-      at = labels.length
-      setLabels([...labels, label])
-    }
-    goTo(at)
-  }
-
-  const accept = () => {
-    if (accepting.current || !review) return
-    accepting.current = true
-    try {
-      if (stage === 'practice') {
-        takes.closeReview()
-        setPracticeIndex((i) => i + 1)
-        setViewed(false)
-        say('Mooi geoefend! (telt niet mee)', 2000)
-        return
-      }
-      const label = currentLabel
-      // the trimmed part must hold the time base as well as the whole take did
-      if (tooFewFramesPerSecond(review.take, review.begin, review.end)) {
-        takes.closeReview()
-        say(TOO_FEW_FRAMES_PER_SECOND_TEXT, 6000)
-        return
-      }
-      uploadQueue.enqueue(kindOf(label), buildSample(label, review.take, review.begin, review.end, bodyOn), effName, user?.id ?? null)
-      setSessionCount((c) => c + 1)
-      countVolunteerSample(label)
-      setTotals((t) => ({ ...t, [label]: (t[label] ?? 0) + 1 }))
-      takes.closeReview()
-      if (readKey(KEYS.autoDoor) !== '0' && labels.length > 0) {
-        setViewed(false)
-        const next = (index + 1) % labels.length
-        setIndex(next)
-        const nextLabel = labels[next]
-        if (isLetterOrNumber(nextLabel)) {
-          say(`Volgende: ${nextLabel}`, 3000)
-          takes.startLater(AUTO_START_DELAY_MS)
-        } else {
-          say(`Volgende: ${nextLabel}. Bekijk eerst het gebaar op Gebarencentrum.`, 5000)
-        }
-      }
-    } finally {
-      accepting.current = false
-    }
-  }
-
-  const discard = () => {
-    takes.closeReview()
-    say('Verwijderd, neem opnieuw op.', 2000)
-  }
-
-  const [proposedHere, setProposedHere] = useState<ReadonlySet<string>>(() => new Set())
-  const knownLabels = useMemo(() => proposalKnownWords(allLabels(), labels, links, proposedHere), [labels, links, proposedHere])
+  const knownLabels = useMemo(() => proposalKnownWords(allLabels(), labels, links, s.proposedHere), [labels, links, s.proposedHere])
 
   if (profile && profile.ai_toestemming === false && profile.toestemming_op) return <ConsentGate />
 
   // ---- pieces -------------------------------------------------------------------------------
   const busy = phase !== 'idle'
-  const practiceDone = stage === 'practice' && practiceIndex >= PRACTICE_WORDS.length
-  const mustLookUp = stage === 'practice' ? !viewed : needsLookup(currentLabel) && !viewed
+  const { practiceDone, captureMs, mustLookUp } = s
   const link = dictionaryLink(currentLabel, settings.dictionary.baseUrl, links)
   const dictionaryAnchor = (text: string) => (
     <a
@@ -203,9 +141,9 @@ function RecordScreenBody() {
       href={link}
       target="_blank"
       rel="noopener noreferrer"
-      onClick={() => setViewed(true)}
-      onAuxClick={() => setViewed(true)}
-      onContextMenu={() => setViewed(true)}
+      onClick={session.markViewed}
+      onAuxClick={session.markViewed}
+      onContextMenu={session.markViewed}
     >
       <EyeIcon size={18} className="tl-rec-inline-icon" /> {text}
     </a>
@@ -225,10 +163,10 @@ function RecordScreenBody() {
         seconds={captureMs / 1000}
         disabled={mustLookUp || practiceDone || blocked !== null}
         hint={blocked ?? hint}
-        onStart={takes.start}
+        onStart={session.startTake}
       />
     ) : phase === 'countdown' ? (
-      <CountdownPanel label={currentLabel} count={capture.countdown} onStop={takes.cancel} />
+      <CountdownPanel label={currentLabel} count={capture.countdown} onStop={session.cancelTake} />
     ) : null
 
   const camera = (
@@ -247,11 +185,11 @@ function RecordScreenBody() {
           toonStopInBeeld
           captureFace={false}
           captureLichaam={bodyOn}
-          elkBeeldje={elkBeeldje}
+          elkBeeldje={s.elkBeeldje}
           onFrame={onFrame}
-          onDetection={onDetection}
-          onStats={setStats}
-          onLichaamStatus={setBodyStatus}
+          onDetection={session.detection}
+          onStats={session.setStats}
+          onLichaamStatus={onBodyStatus}
           {...trackerProps}
         />
         {phase === 'capture' ? (
@@ -259,8 +197,8 @@ function RecordScreenBody() {
             label={currentLabel}
             remainingMs={capture.remainingMs}
             frames={capture.frames}
-            onDone={() => core.stop()}
-            onCancel={takes.cancel}
+            onDone={session.stopTake}
+            onCancel={session.cancelTake}
           />
         ) : null}
         {review ? (
@@ -268,20 +206,17 @@ function RecordScreenBody() {
             take={review.take}
             begin={review.begin}
             end={review.end}
-            onTrim={takes.trim}
+            onTrim={session.trim}
             bodyLine={bodyOn ? bodyLineText(review.take, review.begin, review.end) : null}
-            onAccept={accept}
-            onDiscard={discard}
+            onAccept={session.accept}
+            onDiscard={session.discard}
           />
         ) : null}
         {isAdmin ? (
           <AdminOverlay
-            stats={stats}
-            elkBeeldje={elkBeeldje}
-            onToggle={(next) => {
-              setElkBeeldje(next)
-              writeKey(KEYS.elkBeeldje, next ? '1' : '0')
-            }}
+            stats={s.stats}
+            elkBeeldje={s.elkBeeldje}
+            onToggle={(next) => session.toggleElkBeeldje(next)}
           />
         ) : null}
       </div>
@@ -298,39 +233,18 @@ function RecordScreenBody() {
   } else if (stage === 'intro') {
     side = (
       <IntroStage
-        name={typedName}
-        onName={setTypedName}
-        understood={understood}
-        onUnderstood={setUnderstood}
-        onNext={() => {
-          const name = typedName.trim()
-          if (!name) {
-            say('Vul eerst je naam in.', 4000)
-            return
-          }
-          writeKey(KEYS.recorderName, name)
-          setStoredName(name)
-          setPracticeIndex(0)
-          setViewed(false)
-          setStage('practice')
-        }}
+        name={s.typedName}
+        onName={session.setTypedName}
+        understood={s.understood}
+        onUnderstood={session.setUnderstood}
+        onNext={() => session.toPractice()}
       />
     )
   } else if (stage === 'practice') {
     side = practiceDone ? (
       <PracticeDone
-        onStart={() => {
-          takes.closeReview()
-          if (effName) writeKey(KEYS.recorderName, effName)
-          writeKey(KEYS.onboarded, '1')
-          setViewed(false)
-          setStage('record')
-        }}
-        onAgain={() => {
-          takes.closeReview()
-          setPracticeIndex(0)
-          setViewed(false)
-        }}
+        onStart={() => session.toRecording()}
+        onAgain={() => session.practiceAgain()}
       />
     ) : (
       <PracticePanel index={practiceIndex} word={currentLabel} dictionaryLink={dictionaryAnchor(dictionaryLinkText(currentLabel))} controls={controls} />
@@ -346,30 +260,22 @@ function RecordScreenBody() {
         busy={busy}
         labels={labels}
         index={index}
-        onlyMode={onlyMode}
-        onGo={goTo}
+        onlyMode={s.onlyMode}
+        onGo={(i) => session.goTo(i)}
         recorderName={effName}
         progressRefresh={queueStatus.geslaagd}
         searchSources={[allLabels(), [...links.keys()], labels]}
-        onPick={pick}
-        onPropose={() => {
-          setDialogReset((n) => n + 1)
-          setDialogOpen(true)
-        }}
-        onIntro={() => {
-          takes.leave()
-          setUnderstood(false)
-          setPracticeIndex(0)
-          setStage('intro')
-        }}
+        onPick={(label) => session.pick(label)}
+        onPropose={session.openProposal}
+        onIntro={() => session.toIntro()}
       />
     )
   }
 
-  const showStatus = stage === 'record' && (sessionCount > 0 || queueStatus.wachtend > 0 || queueStatus.mislukt > 0)
+  const showStatus = stage === 'record' && (s.sessionCount > 0 || queueStatus.wachtend > 0 || queueStatus.mislukt > 0)
 
   return (
-    <RecordFrame status={showStatus ? <RecordStatusLine sessionCount={sessionCount} /> : null}>
+    <RecordFrame status={showStatus ? <RecordStatusLine sessionCount={s.sessionCount} /> : null}>
       <h1 className="tl-visually-hidden">Gebaren opnemen</h1>
       {stage === 'practice' || stage === 'record' ? (
         <div className="tl-rec-layout">
@@ -385,21 +291,15 @@ function RecordScreenBody() {
         </div>
       ) : null}
       <WordProposalDialog
-        open={dialogOpen}
-        resetKey={dialogReset}
+        open={s.dialogOpen}
+        resetKey={s.dialogReset}
         known={knownLabels}
-        proposed={proposedHere}
-        userId={user?.id ?? null}
+        proposed={s.proposedHere}
+        userId={userId}
         propose={wordProposals.proposeWord}
-        onProposed={(w, l) => {
-          setLinks((m) => new Map(m).set(w, l))
-          setProposedHere((s) => new Set(s).add(w))
-        }}
-        onRecordNow={(w) => {
-          pick(w)
-          setDialogOpen(false)
-        }}
-        onClose={() => setDialogOpen(false)}
+        onProposed={(w, l) => session.proposed(w, l)}
+        onRecordNow={(w) => session.recordNow(w)}
+        onClose={session.closeProposal}
       />
     </RecordFrame>
   )
