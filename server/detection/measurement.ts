@@ -11,7 +11,7 @@ import { threadBudget } from './threadBudget.ts'
 import type { WorkerJob } from './worker.ts'
 
 /** A new measurement within this time of the last start is refused as `gedempt`. */
-export const MEASURE_DAMPING_MS = 10 * 60 * 1000
+const MEASURE_DAMPING_MS = 10 * 60 * 1000
 
 const NO_RESULT = { onbekend: null, rangorde: [], beste: null, beste_waarom: '', verwisselingen: [] } satisfies Pick<MeasurementState, 'onbekend' | 'rangorde' | 'beste' | 'beste_waarom' | 'verwisselingen'>
 

@@ -17,11 +17,6 @@ import { RunState, type MeasureSet, type MeasurementState } from './runState.ts'
 import type { DetectionSettings } from './settings.ts'
 import { TrainingRuns, type StartResult } from './trainingRuns.ts'
 
-export { MEASURE_DAMPING_MS } from './measurement.ts'
-export { modelForMode } from './prediction.ts'
-export type { MeasureSet, MeasurementState } from './runState.ts'
-export type { StartResult } from './trainingRuns.ts'
-
 export interface ServiceOptions {
   settings: DetectionSettings
   /** variants compared by a measurement (default: all) */
@@ -109,10 +104,6 @@ export class DetectionService {
     return this.served.health(this.folder.chosen)
   }
 
-  reloadModels(names?: readonly ModelName[]): void {
-    this.folder.reload(names)
-  }
-
   /** The variant a measurement chose, as recorded in the model folder. */
   get chosen(): ChosenVariant | null {
     return this.folder.chosen
@@ -142,10 +133,6 @@ export class DetectionService {
   /** last progress line of the running job */
   get progress(): string {
     return this.jobs.progress
-  }
-
-  get voortgang(): Voortgang | null {
-    return this.jobs.voortgang
   }
 
   /** The variant the next run trains for the app: the setting, or the measured best for `beste`. */
