@@ -10,9 +10,11 @@ class NoRealtime {
   }
 }
 
-export function nodeClient(url: string, key: string): SupabaseClient {
+/** `fetch` replaces the network, e.g. to send requests straight to an app in this process. */
+export function nodeClient(url: string, key: string, fetch?: typeof globalThis.fetch): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NoRealtime as never },
+    ...(fetch ? { global: { fetch } } : {}),
   })
 }

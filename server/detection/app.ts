@@ -8,7 +8,8 @@ import { z } from 'zod'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { answerText } from './predictAnswer.ts'
 import { checkPredictBody } from './predictInput.ts'
-import { modelForMode, type DetectionService } from './service.ts'
+import { modelForMode } from './prediction.ts'
+import type { DetectionService } from './service.ts'
 import { originCheck } from './settings.ts'
 
 export { checkPredictBody }
