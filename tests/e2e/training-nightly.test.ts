@@ -10,10 +10,11 @@ import { allowMeasurementStart, createUser, expectNoSeriousAxe, launchBrowser, n
 
 let browser: Browser
 
-// A small set of words of its own, which no other browser test signs (the translate tests train
-// on theirs): built-in words, since only those make up the `words` model (an approved proposed
-// word trains `words480` alone). Three recorders, so every word has recordings to set aside.
-const LABELS = ['PIJN', 'GELD', 'NAAM']
+// A small set of words of its own, which no other browser test signs: built-in words, since only
+// those make up the `words` model (an approved proposed word trains `words480` alone). Their
+// synthetic signs take two hands, so the translate tests' one-handed words, trained later in the
+// same model, are not taken for them. Three recorders, so every word has recordings to set aside.
+const LABELS = ['PIJN', 'NAAM', 'WIND']
 const PER_CLASS = 3
 const SEEDED = LABELS.length * PER_CLASS
 
