@@ -1,7 +1,7 @@
 // The curation operations of RecordingStore and CustomGestureStore against the real local
 // backend: an administrator's writes change rows and say how many; a volunteer's writes change
 // nothing under the row rules and are reported as failures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
 import { createRecordingStore } from '../recording/recordingStore.ts'
 import { createCustomGestureStore } from './customGestureStore.ts'
@@ -95,6 +95,62 @@ describe('RecordingStore curation writes', () => {
     expect(await createRecordingStore(admin.client).setReviewStatusMany(ids, 'goedgekeurd', admin.id)).toBe(2)
     const { data } = await backend.service.from('opnames').select('status, gekeurd_door, gekeurd_op').in('id', ids)
     expect(data!.every((r) => r.status === 'goedgekeurd' && r.gekeurd_door === admin.id && r.gekeurd_op)).toBe(true)
+  })
+
+  describe('an id list longer than one request address holds', () => {
+    // a few thousand ids: one `in.(…)` filter of them all passes the backend's header limit
+    const N = 3000
+    let ids: number[] = []
+
+    beforeAll(async () => {
+      const rows = Array.from({ length: N }, (_, i) => ({ kind: 'words', label: 'BROOD', recorder: 'Vera', user_id: volunteer.id, seq: [frame(0.1)], created_at: at(i) }))
+      for (let start = 0; start < N; start += 500) {
+        const { data, error } = await backend.service.from('opnames').insert(rows.slice(start, start + 500)).select('id')
+        if (error) throw new Error(error.message)
+        ids.push(...(data as { id: number }[]).map((r) => r.id))
+      }
+    })
+
+    afterAll(async () => {
+      await backend.service.from('opnames').delete().eq('label', 'BROOD')
+    })
+
+    const statuses = async () => {
+      const rows: { status: string }[] = []
+      for (let from = 0; ; from += 1000) {
+        const { data, error } = await backend.service.from('opnames').select('status').eq('label', 'BROOD').order('id').range(from, from + 999)
+        if (error) throw new Error(error.message)
+        rows.push(...data)
+        if (data.length < 1000) return rows.map((r) => r.status)
+      }
+    }
+
+    it('approves them all and counts the rows of every request', async () => {
+      expect(await createRecordingStore(admin.client).setReviewStatusMany(ids, 'goedgekeurd', admin.id)).toBe(N)
+      expect(new Set(await statuses())).toEqual(new Set(['goedgekeurd']))
+    })
+
+    it('reports a failure when a later request fails, after saying how far it got', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      try {
+        // the last id is no number: the backend refuses that request only
+        const changed = await createRecordingStore(admin.client).setReviewStatusMany([...ids, 'geen-getal'], 'afgekeurd', admin.id)
+        expect(changed).toBe(0)
+        const after = await statuses()
+        const done = after.filter((s) => s === 'afgekeurd').length
+        expect(done).toBeGreaterThan(0)
+        expect(done).toBeLessThan(N)
+        expect(errors).toHaveBeenCalledWith(expect.stringContaining('setReviewStatusMany'), expect.stringContaining(`${done} rijen gewijzigd`), expect.anything())
+      } finally {
+        errors.mockRestore()
+      }
+    })
+
+    it('deletes them all and counts the rows of every request', async () => {
+      expect(await createRecordingStore(admin.client).deleteRecordings(ids)).toEqual({ ok: true, value: N })
+      expect(await statuses()).toEqual([])
+      ids = []
+    })
   })
 })
 

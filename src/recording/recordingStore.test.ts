@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { fakeClient, json, pgError } from './fakeBackend.testing.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { MAX_LIST_CHARS } from '../lib/idChunks.ts'
+import { fakeClient, json, pgError, type SeenRequest } from './fakeBackend.testing.ts'
 import {
   buildRow,
   createRecordingStore,
@@ -200,15 +201,37 @@ describe('other operations', () => {
     expect(requests).toHaveLength(0)
   })
 
-  it('deletes a long id list in requests of 200 ids and counts the rows of all of them', async () => {
-    const { client, requests } = fakeClient((req) => {
-      const ids = (req.url.searchParams.get('id') ?? '').replace(/^in\.\(|\)$/g, '').split(',')
-      return json(ids.map((id) => ({ id: Number(id) })))
-    })
-    const ids = Array.from({ length: 450 }, (_, i) => 100_000 + i)
-    expect(await createRecordingStore(client).deleteRecordings(ids)).toEqual({ ok: true, value: 450 })
-    expect(requests.map((r) => r.url.searchParams.get('id')!.split(',').length)).toEqual([200, 200, 50])
-    expect(requests.every((r) => r.url.toString().length < 4000)).toBe(true)
+  const numberIds = Array.from({ length: 450 }, (_, i) => 100_000 + i)
+  const textIds = Array.from({ length: 450 }, (_, i) => `5b0d3c1e-8f3a-4c6e-9d7a-${String(i).padStart(12, '0')}`)
+  const sentIds = (req: SeenRequest) => (req.url.searchParams.get('id') ?? '').replace(/^in\.\(|\)$/g, '').split(',')
+  const echo = (req: SeenRequest) => json(sentIds(req).map((id) => ({ id })))
+
+  it.each([
+    ['numbers', numberIds, 2],
+    ['long texts', textIds, 5],
+  ])('sends a long list of %s in requests of bounded address length, in order, and counts the rows of all of them', async (_what, ids, want) => {
+    const deleting = fakeClient(echo)
+    expect(await createRecordingStore(deleting.client).deleteRecordings(ids)).toEqual({ ok: true, value: 450 })
+    const reviewing = fakeClient(echo)
+    expect(await createRecordingStore(reviewing.client).setReviewStatusMany(ids, 'goedgekeurd', 'u1')).toBe(450)
+    for (const requests of [deleting.requests, reviewing.requests]) {
+      expect(requests).toHaveLength(want)
+      expect(requests.flatMap(sentIds)).toEqual(ids.map(String))
+      for (const r of requests) expect(r.url.toString().length).toBeLessThan(MAX_LIST_CHARS + 100)
+    }
+  })
+
+  it('a bulk review whose second request fails reports no change, though the first went through', async () => {
+    const { client, requests } = fakeClient((req, i) => (i === 1 ? pgError('upstream timeout', 504, '') : echo(req)))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      expect(await createRecordingStore(client).setReviewStatusMany(textIds, 'goedgekeurd', 'u1')).toBe(0)
+      expect(requests).toHaveLength(2)
+      const first = sentIds(requests[0]).length
+      expect(errors).toHaveBeenCalledWith('[setReviewStatusMany]', `${first} van 450 ids verstuurd, ${first} rijen gewijzigd`, 'upstream timeout')
+    } finally {
+      errors.mockRestore()
+    }
   })
 
   it('replaceFrames clears the body and expression columns, dropping them when the backend lacks them', async () => {

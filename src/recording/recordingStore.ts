@@ -6,6 +6,7 @@ import { classifyBackendError, type ErrorKind } from '../lib/errors'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
 import { countedWrite, unconfiguredWrite, type WriteResult } from '../lib/rowWrites'
+import { idChunks } from '../lib/idChunks'
 
 export const NOT_CONFIGURED = 'Database niet geconfigureerd'
 export const NO_CONNECTION = 'Geen verbinding met de database.'
@@ -82,7 +83,6 @@ const INSERT_OPTIONAL = ['tijdbasis', 'lichaam', 'opname_uuid'] as const
 const REPLACE_OPTIONAL = ['lichaam', 'mimiek'] as const
 const MAX_FALLBACK_RETRIES = 2
 const MISSING_COLUMN_CODES = new Set(['42703', 'PGRST204'])
-const IDS_PER_REQUEST = 200
 
 type Row = Record<string, unknown>
 type Answer<T = unknown> = BackendAnswer<T>
@@ -332,11 +332,9 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       if (ids.length === 0) return { ok: true, value: 0 }
       if (!client) return unconfiguredWrite()
       let value = 0
-      // the ids travel in the address: a whole batch at once would be longer than servers accept
-      for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {
-        const chunk = ids.slice(start, start + IDS_PER_REQUEST)
+      for (const chunk of idChunks(ids)) {
         const answer = await settle(client.from('opnames').delete().in('id', chunk).select('id'))
-        const result = countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordings', chunk.length)
+        const result = countedWrite(answer, 'Verwijderen mislukt.', 'deleteRecordings', chunk.length, `${value} rijen al verwijderd`)
         if (!result.ok) return result
         value += result.value
       }
@@ -373,14 +371,20 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
 
     async setReviewStatusMany(ids, status, reviewerId) {
       if (ids.length === 0 || !client) return 0
-      const answer = await settle(
-        client
-          .from('opnames')
-          .update({ status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId })
-          .in('id', ids)
-          .select('id') as PromiseLike<Answer<unknown[]>>,
-      )
-      return !answer.error && Array.isArray(answer.data) ? answer.data.length : 0
+      const change = { status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId }
+      let sent = 0
+      let changed = 0
+      for (const chunk of idChunks(ids)) {
+        const answer = await settle(client.from('opnames').update(change).in('id', chunk).select('id') as PromiseLike<Answer<unknown[]>>)
+        if (answer.error) {
+          // the requests before this one stay done; the caller hears of a failure all the same
+          console.error('[setReviewStatusMany]', `${sent} van ${ids.length} ids verstuurd, ${changed} rijen gewijzigd`, answer.error.message)
+          return 0
+        }
+        sent += chunk.length
+        changed += Array.isArray(answer.data) ? answer.data.length : 0
+      }
+      return changed
     },
   }
 }

@@ -97,6 +97,16 @@ describe('nightly training screen', () => {
     expect(history.getAllByRole('row')).toHaveLength(2)
   })
 
+  it('does not total a run whose two models were both skipped, and shows why in the summary', async () => {
+    const samenvatting = 'woorden overgeslagen (minder dan twee gebaren uit de woordenlijst) · words480: 3 gebaren · letters overgeslagen (te weinig opnames)'
+    await show(new FakeTrainingClient(), [run({ woorden_gebaren: null, woorden_opnames: null, samenvatting })])
+    const latest = screen.getByRole('region', { name: 'Laatste training' })
+    expect(latest.textContent).toContain('woorden overgeslagen')
+    expect(latest.textContent).toContain('letters en getallen overgeslagen')
+    expect(latest.textContent).not.toContain('totaal')
+    expect(latest.textContent).toContain(samenvatting)
+  })
+
   it('follows after a confirmed start and shows the progress under the elapsed time', async () => {
     const client = new FakeTrainingClient()
     const { clock } = await show(client)

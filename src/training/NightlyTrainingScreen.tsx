@@ -185,6 +185,8 @@ function FollowBox({ state }: { state: NightlyState }) {
 const LatestRun = memo(function LatestRun({ run, now }: { run: TrainingRun; now: number }) {
   const duration = durationText(run.duur_seconden)
   const skipped = run.woorden_gebaren === null || run.letters_gebaren === null
+  // with both models skipped there is nothing to total (a run may still have trained words480 alone)
+  const totalled = run.woorden_gebaren !== null || run.letters_gebaren !== null
   return (
     <section className={`tl-tr-card tl-tr-latest ${run.gelukt ? 'tl-tr-latest--ok' : 'tl-tr-latest--fout'}`} aria-label="Laatste training">
       <p className="tl-tr-latest__head">
@@ -195,9 +197,11 @@ const LatestRun = memo(function LatestRun({ run, now }: { run: TrainingRun; now:
         <>
           <ModelLine name="woorden" gebaren={run.woorden_gebaren} opnames={run.woorden_opnames} />
           <ModelLine name="letters en getallen" gebaren={run.letters_gebaren} opnames={run.letters_opnames} />
-          <p className="tl-muted">
-            totaal {sum(run.woorden_gebaren, run.letters_gebaren)} gebaren uit {sum(run.woorden_opnames, run.letters_opnames)} opnames
-          </p>
+          {totalled && (
+            <p className="tl-muted">
+              totaal {sum(run.woorden_gebaren, run.letters_gebaren)} gebaren uit {sum(run.woorden_opnames, run.letters_opnames)} opnames
+            </p>
+          )}
         </>
       ) : (
         <p>{run.fout || 'Geen foutmelding opgeschreven.'}</p>

@@ -5,20 +5,24 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertRows } from '../../server/detection/seed-synthetic'
 import { syntheticDataset } from '../../server/detection/fixtures/synthetic'
+import { WORDS } from '../../src/recording/vocabulary'
 import { allowMeasurementStart, createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, signInPage, systemEnv, useStoredTheme, serviceClient } from './support'
 
 let browser: Browser
 
+// A small set of words of its own, which no other browser test signs: built-in words, since only
+// those make up the `words` model (an approved proposed word trains `words480` alone). Their
+// synthetic signs take two hands, so the translate tests' one-handed words, trained later in the
+// same model, are not taken for them. Three recorders, so every word has recordings to set aside.
+const LABELS = ['PIJN', 'NAAM', 'WIND']
+const PER_CLASS = 3
+const SEEDED = LABELS.length * PER_CLASS
+
 beforeAll(async () => {
   if (systemEnv().detectionError) throw new Error(`detection server: ${systemEnv().detectionError}`)
+  if (!LABELS.every((l) => WORDS.includes(l))) throw new Error(`not all of ${LABELS.join(', ')} are built-in words`)
   browser = await launchBrowser()
-  // a small set of words of its own (the translate tests train on theirs): three recorders, so
-  // every word has recordings to set aside
-  const labels = ['PROEFWOORD EEN', 'PROEFWOORD TWEE', 'PROEFWOORD DRIE']
-  // words outside the built-in lists are trained once their proposal is approved
-  const approved = await serviceClient().from('woord_voorstellen').upsert(labels.map((woord) => ({ woord, status: 'goedgekeurd' })), { onConflict: 'woord' })
-  if (approved.error) throw new Error(approved.error.message)
-  const rows = syntheticDataset({ classes: 3, perClass: 3, recorders: 3, seed: 3, kind: 'words', labels })
+  const rows = syntheticDataset({ classes: LABELS.length, perClass: PER_CLASS, recorders: 3, seed: 3, kind: 'words', labels: LABELS })
   const r = await insertRows(serviceClient() as never, rows)
   if (!r.ok) throw new Error(r.error)
 })
@@ -73,7 +77,22 @@ describe('nightly training screen', () => {
     await expect.poll(() => rows.count(), { timeout: 150_000 }).toBe(before + 1)
     await page.getByRole('button', { name: 'Nu trainen' }).waitFor()
     expect(await rows.first().textContent()).toContain('✓')
-    await page.getByRole('region', { name: 'Laatste training' }).getByText('✓ Gelukt').waitFor()
+    const card = page.getByRole('region', { name: 'Laatste training' })
+    await card.getByText('✓ Gelukt').waitFor()
+    // a real words run: its model serves the seeded words, and the card shows the run's own figures
+    const served = (await (await fetch(`${systemEnv().detectionUrl}/labels`)).json()) as { getraind?: boolean; labels?: Record<string, string> }
+    expect(served.getraind).toBe(true)
+    expect(Object.values(served.labels ?? {})).toEqual(expect.arrayContaining(LABELS))
+    const newest = await serviceClient().from('trainingen').select('*').order('gestart_op', { ascending: false }).limit(1).single()
+    expect(newest.error).toBeNull()
+    const run = newest.data as { woorden_gebaren: number | null; woorden_opnames: number | null; letters_gebaren: number | null; letters_opnames: number | null }
+    expect(run.woorden_gebaren).toBeGreaterThanOrEqual(LABELS.length)
+    expect(run.woorden_opnames).toBeGreaterThanOrEqual(SEEDED)
+    await card.getByText(`${run.woorden_gebaren} woorden`, { exact: true }).waitFor()
+    await card.getByText(`${run.woorden_opnames} opnames`, { exact: true }).waitFor()
+    const gebaren = run.woorden_gebaren! + (run.letters_gebaren ?? 0)
+    const opnames = run.woorden_opnames! + (run.letters_opnames ?? 0)
+    await card.getByText(`totaal ${gebaren} gebaren uit ${opnames} opnames`, { exact: true }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('tolvaro.trainingvolgen.v1'))).toBeNull()
     await second.getByTestId('geschiedenis').waitFor({ timeout: 30_000 })
     await screenshot(page, 'nachtelijk-klaar-licht')
