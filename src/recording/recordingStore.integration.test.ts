@@ -48,7 +48,7 @@ describe('inserts and reads', () => {
     ])
 
     const mine = await store.listRecordingsOfRecorder('words', 'Vera')
-    expect(mine.error).toBeUndefined()
+    expect(mine.ok).toBe(true)
     expect(mine.rows.map((r) => [r.label, r.raw === null])).toEqual([
       ['HUIS', false],
       ['HUIS', true],
@@ -68,8 +68,8 @@ describe('inserts and reads', () => {
       realtime: { transport: NoSocket as never },
     })
     const result = await createRecordingStore(stale).insertRecording('words', sample('BOOT'), 'Vera', volunteer.id)
-    expect(result).toMatchObject({ ok: false, status: 401 })
-    expect(result.ok || classifyFailure(result)).toBe('uitgelogd')
+    expect(result).toMatchObject({ ok: false, error: { status: 401 } })
+    expect(result.ok || classifyFailure(result.error)).toBe('uitgelogd')
   })
 
   it('inserts a batch in chunks and counts per label, for everyone', async () => {
@@ -138,7 +138,7 @@ describe('the anonymous batch', () => {
     ]
     expect((await backend.service.from('opnames').insert(rows)).error).toBeNull()
     const read = await createRecordingStore(admin.client).listRecordingsOfRecorder('letters', '')
-    expect(read.error).toBeUndefined()
+    expect(read.ok).toBe(true)
     expect(read.rows.map((r) => r.label)).toEqual(['R', 'S', 'Q'])
   })
 })
