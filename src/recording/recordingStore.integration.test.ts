@@ -159,7 +159,7 @@ describe('word proposals', () => {
   it('stores a trimmed, upper-case proposal once and refuses a duplicate', async () => {
     const proposals = createWordProposals(volunteer.client)
     expect(await proposals.proposeWord(' fiets ', '  https://www.gebarencentrum.nl/gloss/123  ', volunteer.id)).toEqual({ ok: true })
-    expect(await createWordProposals(other.client).proposeWord('FIETS', 'https://www.gebarencentrum.nl/gloss/124', other.id)).toEqual({ ok: false, error: ALREADY_PROPOSED })
+    expect(await createWordProposals(other.client).proposeWord('FIETS', 'https://www.gebarencentrum.nl/gloss/124', other.id)).toMatchObject({ ok: false, error: { kind: 'invalid', message: ALREADY_PROPOSED, code: '23505' } })
     const { data } = await backend.service.from('woord_voorstellen').select('woord, gc_link, status').eq('woord', 'FIETS').single()
     expect(data).toEqual({ woord: 'FIETS', gc_link: 'https://www.gebarencentrum.nl/gloss/123', status: 'wachtend' })
   })
