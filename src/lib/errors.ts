@@ -14,6 +14,8 @@ export type ErrorKind =
   | 'unconfigured'
   /** Anything else the backend reported. */
   | 'other'
+  /** Stopped on purpose (its screen was left): nothing to show, nothing was stored. */
+  | 'stopped'
 
 export interface AppError {
   kind: ErrorKind
