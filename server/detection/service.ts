@@ -518,7 +518,7 @@ export class DetectionService {
     while (this.state.wachtende_regels.length > 0) {
       const r = await insertTraining(this.client, this.state.wachtende_regels[0])
       if (!r.ok) {
-        this.log(`[Detectie] regel in trainingen nog niet geschreven (${this.state.wachtende_regels.length} wachten): ${r.error}`)
+        this.log(`[Detectie] regel in trainingen nog niet geschreven (${this.state.wachtende_regels.length} wachten): ${r.error.message}`)
         this.saveState()
         return
       }
@@ -677,7 +677,7 @@ export class DetectionService {
     }
     if (this.client && r.zekerheid.length > 0) {
       const w = await writeCertainties(this.client, r.zekerheid)
-      this.log(w.ok ? `[Detectie] zekerheid van ${w.value} opnames bijgewerkt` : `[Detectie] ${w.error}`)
+      this.log(w.ok ? `[Detectie] zekerheid van ${w.value} opnames bijgewerkt` : `[Detectie] ${w.error.message}`)
     }
   }
 
