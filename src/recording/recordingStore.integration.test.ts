@@ -94,7 +94,7 @@ describe('review updates and deletes', () => {
     expect(await adminStore.setReviewStatus(ids[0], 'goedgekeurd', admin.id)).toBe(true)
     expect(await adminStore.setReviewStatusMany(ids.slice(1, 4), 'afgekeurd', admin.id)).toBe(3)
     const tally = await adminStore.countReviewQueue()
-    const queue = tally.ok ? tally.counts : null
+    const queue = tally.ok ? tally.value.counts : null
     expect(queue?.['letters:A'].totaal).toBe(11)
     expect((queue?.['letters:A'].wachtrij ?? 0) + (queue?.['letters:B'].wachtrij ?? 0)).toBe(19)
     const { data } = await backend.service.from('opnames').select('status, gekeurd_door').eq('id', ids[0]).single()

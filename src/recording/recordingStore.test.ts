@@ -154,21 +154,23 @@ describe('other operations', () => {
     )
     expect(await createRecordingStore(client).countReviewQueue()).toEqual({
       ok: true,
-      counts: {
-        'words:HUIS': { wachtrij: 1, totaal: 2 },
-        'letters:A': { wachtrij: 0, totaal: 1 },
+      value: {
+        counts: {
+          'words:HUIS': { wachtrij: 1, totaal: 2 },
+          'letters:A': { wachtrij: 0, totaal: 1 },
+        },
+        incomplete: false,
       },
-      incomplete: false,
     })
   })
 
   // only a missing `status` column means the review migration has not run
   it.each([
-    ['no backend', null, { ok: false, kind: 'unconfigured' }],
-    ['no answer', () => Promise.reject(new TypeError('fetch failed')), { ok: false, kind: 'network' }],
-    ['no review column', () => pgError('column opnames.status does not exist', 400, '42703'), { ok: false, kind: 'columns' }],
-    ['another missing column', () => pgError('column opnames.kind does not exist', 400, '42703'), { ok: true, counts: {}, incomplete: true }],
-    ['a refusal naming the status word', () => pgError('permission denied: status of opnames', 403, '42501'), { ok: true, counts: {}, incomplete: true }],
+    ['no backend', null, failure('unconfigured', NOT_CONFIGURED)],
+    ['no answer', () => Promise.reject(new TypeError('fetch failed')), failure('network', NO_CONNECTION, 0)],
+    ['no review column', () => pgError('column opnames.status does not exist', 400, '42703'), failure('invalid', 'column opnames.status does not exist', 400, '42703')],
+    ['another missing column', () => pgError('column opnames.kind does not exist', 400, '42703'), { ok: true, value: { counts: {}, incomplete: true } }],
+    ['a refusal naming the status word', () => pgError('permission denied: status of opnames', 403, '42501'), { ok: true, value: { counts: {}, incomplete: true } }],
   ])('tells %s apart', async (_name, respond, answer) => {
     const client = respond ? fakeClient(respond).client : null
     expect(await createRecordingStore(client).countReviewQueue()).toEqual(answer)
@@ -246,7 +248,7 @@ describe('review tally', () => {
   it('keeps the counts read before a failing page and marks them incomplete', async () => {
     const page = Array.from({ length: 1000 }, () => ({ kind: 'words', label: 'HUIS', status: 'wachtrij' }))
     const { client } = fakeClient((_req, i) => (i === 0 ? json(page) : pgError('statement timeout', 500, '57014')))
-    expect(await createRecordingStore(client).countReviewQueue()).toEqual({ ok: true, counts: { 'words:HUIS': { wachtrij: 1000, totaal: 1000 } }, incomplete: true })
+    expect(await createRecordingStore(client).countReviewQueue()).toEqual({ ok: true, value: { counts: { 'words:HUIS': { wachtrij: 1000, totaal: 1000 } }, incomplete: true } })
   })
 })
 

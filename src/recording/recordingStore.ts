@@ -66,11 +66,11 @@ export interface ReviewTally {
   incomplete: boolean
 }
 /**
- * Why no tally could be read: no backend configured, no answer from it, or a backend without
- * the review column `status` (its migration has not run).
+ * The tally, or why none could be read: no backend configured (`unconfigured`), no answer from
+ * it (`network`), or a backend without the review column `status`, its migration not run
+ * (`invalid`, with the backend's code).
  */
-export type ReviewTallyFailure = 'unconfigured' | 'network' | 'columns'
-export type ReviewTallyAnswer = ({ ok: true } & ReviewTally) | { ok: false; kind: ReviewTallyFailure }
+export type ReviewTallyAnswer = Result<ReviewTally>
 
 export const LIGHT_COLUMNS = 'id, kind, label, recorder, getraind, created_at, user_id'
 export const FULL_COLUMNS = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
@@ -273,12 +273,12 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     },
 
     async countReviewQueue() {
-      if (!client) return { ok: false, kind: 'unconfigured' }
+      if (!client) return notConfigured()
       const read = await keysetRead<{ id: RecordingRowLight['id']; kind: string; label: string; status: string | null }>('id, kind, label, status')
-      if (!read.ok && read.error.kind === 'network') return { ok: false, kind: 'network' }
+      if (!read.ok && read.error.kind === 'network') return { ok: false, error: read.error }
       // a backend without the review column cannot answer at all: an unknown column (PostgreSQL's
       // 42703, PostgREST's schema-cache miss) that is `status`
-      if (!read.ok && MISSING_COLUMN_CODES.has(read.error.code ?? '') && /\bstatus\b/.test(read.error.message)) return { ok: false, kind: 'columns' }
+      if (!read.ok && MISSING_COLUMN_CODES.has(read.error.code ?? '') && /\bstatus\b/.test(read.error.message)) return failure('invalid', read.error.message, read.error.status, read.error.code)
       const counts: ReviewQueueCounts = {}
       for (const row of read.rows) {
         const key = `${row.kind}:${row.label}`
@@ -286,7 +286,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
         entry.totaal += 1
         if (row.status === 'wachtrij') entry.wachtrij += 1
       }
-      return { ok: true, counts, incomplete: !read.ok }
+      return { ok: true, value: { counts, incomplete: !read.ok } }
     },
 
     async countWordRecordingsWithBody() {
