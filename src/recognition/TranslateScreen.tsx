@@ -302,11 +302,11 @@ function TranslateView({ engine, modus, dataset }: StageProps & { engine: Engine
     setRestoreError(null)
     const parsed = parseBackup(await file.text())
     if (!parsed.ok) {
-      setRestoreError('Kon het back-upbestand niet lezen.')
+      setRestoreError(parsed.error.message)
       return
     }
-    const n = parsed.corrections ? translateStores.mergeCorrections(parsed.corrections) : 0
-    if (parsed.learning) translateStores.mergeLearning(parsed.learning)
+    const n = parsed.value.corrections ? translateStores.mergeCorrections(parsed.value.corrections) : 0
+    if (parsed.value.learning) translateStores.mergeLearning(parsed.value.learning)
     refreshCounts()
     setToast(`✓ Hersteld: ${n} correcties geïmporteerd`)
   }
