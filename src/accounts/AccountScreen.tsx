@@ -130,7 +130,7 @@ export default function AccountScreen({
     setLinkError('')
     const result = await stuurWachtwoordLink(user.email)
     setLinkBusy(false)
-    if (result.error) setLinkError(linkSendFailureText(result))
+    if (result.error) setLinkError(linkSendFailureText(result.error))
     else setLinkNote('Check je mail: we hebben je een link gestuurd om je wachtwoord te wijzigen.')
   }
 
@@ -160,7 +160,7 @@ export default function AccountScreen({
     if (check.error) {
       setStep('wachtwoord')
       setDeletionError(
-        check.kind === 'network'
+        check.error.kind === 'network'
           ? 'Geen verbinding. Je account is niet verwijderd. Probeer het opnieuw als je internet hebt.'
           : 'Dit wachtwoord klopt niet. Probeer het opnieuw.',
       )
