@@ -6,10 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeSession, fakeUser } from '../recording/testSession.testing.tsx'
 import AccountScreen, { SAVE_FAILED } from './AccountScreen.tsx'
 import { appError } from '../lib/errors'
+import type { AuthResult } from './sessionStore.ts'
 
 afterEach(cleanup)
 
-function setup(options: { deleteAccount?: () => Promise<{ error?: string }>; hasBackend?: boolean } = {}) {
+function setup(options: { deleteAccount?: () => Promise<AuthResult>; hasBackend?: boolean } = {}) {
   const session = fakeSession(
     { user: fakeUser('u1', 'anna@voorbeeld.nl') },
     { id: 'u1', display_name: 'Anna', ai_toestemming: false, toestemming_op: null },
@@ -90,7 +91,7 @@ describe('account page', () => {
   })
 
   it('reports a failed deletion with the contact address, and signs out after a successful one', async () => {
-    const { session, deleteAccount } = setup({ deleteAccount: async () => ({ error: 'boom' }) })
+    const { session, deleteAccount } = setup({ deleteAccount: async () => ({ error: appError('other', 'boom', 500) }) })
     await toPasswordStep()
     await userEvent.type(screen.getByLabelText('Vul je wachtwoord in om te bevestigen'), 'geheim')
     await userEvent.click(screen.getByRole('button', { name: 'Definitief verwijderen' }))
