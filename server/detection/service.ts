@@ -8,7 +8,7 @@ import { Cron } from 'croner'
 import { AdminGate, type GateCheck } from './adminGate.ts'
 import { checkAdmin, insertTraining, readFingerprint, serviceClient, writeCertainties, type Fingerprint, type TrainingRow } from './backend.ts'
 import { WINDOW_VALUES } from './features.ts'
-import { MODEL_NAMES, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, writeFileAtomic, type ChosenVariant, type ModelName } from './modelFiles.ts'
+import { MODEL_NAMES, NOT_TRAINED, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, writeFileAtomic, type ChosenVariant, type ModelName } from './modelFiles.ts'
 import { modelDim, predict, type Model, type Prediction } from './network.ts'
 import { PredictPool } from './predictPool.ts'
 import type { RankEntry, Confusion } from './ranking.ts'
@@ -210,9 +210,9 @@ export class DetectionService {
       this.versions.set(name, fileVersion(modelPath(this.settings.modelDir, name)))
       const r = loadModel(this.settings.modelDir, name)
       if (r.ok) {
-        this.models.set(name, r.model)
-        this.log(`[Detectie] model ${name} geladen: ${r.model.variant}, ${(r.model.visible ?? r.model.labels).length} gebaren`)
-      } else if (r.error !== 'nog niet getraind') this.log(`[Detectie] model ${name} niet geladen: ${r.error}`)
+        this.models.set(name, r.value)
+        this.log(`[Detectie] model ${name} geladen: ${r.value.variant}, ${(r.value.visible ?? r.value.labels).length} gebaren`)
+      } else if (r.error.code !== NOT_TRAINED) this.log(`[Detectie] model ${name} niet geladen: ${r.error.message}`)
     }
   }
 
