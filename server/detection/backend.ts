@@ -168,31 +168,32 @@ export async function insertTraining(client: SupabaseClient, row: TrainingRow): 
   }
 }
 
-export type AdminCheck = { ok: true; userId: string } | { ok: false; status: 401 | 403 | 503; error: string }
+/** On success the caller's account id; a refusal carries the HTTP status to answer with (401, 403 or 503). */
+export type AdminCheck = Result<string>
 
 /** The caller must be signed in (a valid access token) and be an administrator. */
 export async function checkAdmin(client: SupabaseClient, token: string | null): Promise<AdminCheck> {
-  if (!token) return { ok: false, status: 401, error: 'Inloggen als beheerder is nodig.' }
+  if (!token) return failure('session', 'Inloggen als beheerder is nodig.', 401)
   let userId: string
   try {
     const { data, error } = await client.auth.getUser(token)
     if (error || !data.user) {
       // a network failure is not the caller's fault
       if (error && (error.status === undefined || error.status >= 500 || error.name === 'AuthRetryableFetchError'))
-        return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
-      return { ok: false, status: 401, error: 'Je sessie is verlopen of ongeldig. Log opnieuw in.' }
+        return failure('network', 'De backend is niet bereikbaar; probeer het later opnieuw.', 503)
+      return failure('session', 'Je sessie is verlopen of ongeldig. Log opnieuw in.', 401)
     }
     userId = data.user.id
   } catch {
-    return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
+    return failure('network', 'De backend is niet bereikbaar; probeer het later opnieuw.', 503)
   }
   try {
     const { data, error } = await client.from('profiles').select('beheerder').eq('id', userId).maybeSingle()
-    if (error) return { ok: false, status: 503, error: 'Het profiel kon niet gelezen worden.' }
-    if (!(data as { beheerder?: boolean } | null)?.beheerder) return { ok: false, status: 403, error: 'Alleen beheerders mogen dit.' }
-    return { ok: true, userId }
+    if (error) return failure('other', 'Het profiel kon niet gelezen worden.', 503, error.code)
+    if (!(data as { beheerder?: boolean } | null)?.beheerder) return failure('refused', 'Alleen beheerders mogen dit.', 403)
+    return { ok: true, value: userId }
   } catch {
-    return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
+    return failure('network', 'De backend is niet bereikbaar; probeer het later opnieuw.', 503)
   }
 }
 

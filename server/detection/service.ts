@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { Cron } from 'croner'
+import { failure } from '../../src/lib/errors.ts'
 import { AdminGate, type GateCheck } from './adminGate.ts'
 import { checkAdmin, insertTraining, readFingerprint, serviceClient, writeCertainties, type Fingerprint, type TrainingRow } from './backend.ts'
 import { WINDOW_VALUES } from './features.ts'
@@ -302,7 +303,7 @@ export class DetectionService {
   /** Whether the caller (its access token, from `address`) is an administrator; `fresh` asks the backend anew. */
   async checkAdmin(token: string | null, address = 'onbekend', fresh = false): Promise<GateCheck> {
     const client = this.client
-    if (!client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
+    if (!client) return failure('unconfigured', 'De server heeft geen backend-sleutels en kan niet trainen.', 503)
     this.adminGate ??= new AdminGate((t) => checkAdmin(client, t), this.now)
     return this.adminGate.check(token, address, fresh)
   }
