@@ -20,7 +20,7 @@ beforeAll(async () => {
   if (approved.error) throw new Error(approved.error.message)
   const rows = syntheticDataset({ classes: 3, perClass: 3, recorders: 3, seed: 3, kind: 'words', labels })
   const r = await insertRows(serviceClient() as never, rows)
-  if (!r.ok) throw new Error(r.error)
+  if (!r.ok) throw new Error(r.error.message)
 })
 
 afterAll(async () => {
