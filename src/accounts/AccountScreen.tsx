@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { settings } from '../lib/settings'
-import { supabase } from '../lib/backendClient'
+import { NO_BACKEND_TEXT, supabase } from '../lib/backendClient'
 import { appError, classifyBackendError } from '../lib/errors'
 import { Button } from '../ui/Button'
 import { useSession, type AuthResult } from './SessionContext'
@@ -25,7 +25,7 @@ export function dutchDate(iso: string | null | undefined): string {
 }
 
 async function deleteOwnAccount(): Promise<AuthResult> {
-  if (!supabase) return { error: appError('unconfigured', 'Database niet geconfigureerd') }
+  if (!supabase) return { error: appError('unconfigured', NO_BACKEND_TEXT) }
   try {
     const answer = await supabase.rpc('verwijder_mijn_account')
     const { error } = answer

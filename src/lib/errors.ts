@@ -17,6 +17,10 @@ export type ErrorKind =
   /** Stopped on purpose (its screen was left): nothing to show, nothing was stored. */
   | 'stopped'
 
+/** The two fixed texts of a table call: no backend configured, and no answer from it. */
+export const NO_BACKEND_TEXT = 'Database niet geconfigureerd'
+export const NO_CONNECTION_TEXT = 'Geen verbinding met de database.'
+
 export interface AppError {
   kind: ErrorKind
   /** One-line Dutch text for the screen. */

@@ -1,10 +1,10 @@
 // Word proposals: volunteers propose a missing word with its dictionary page; administrators
 // approve or reject it. Four backend operations on `woord_voorstellen`.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { classifyBackendError, failure, type Result } from '../lib/errors'
+import { classifyBackendError, failure, NO_BACKEND_TEXT, NO_CONNECTION_TEXT, type Result } from '../lib/errors'
 
-export const NOT_CONFIGURED = 'Database niet geconfigureerd'
-export const NO_CONNECTION = 'Geen verbinding met de database.'
+export const NOT_CONFIGURED = NO_BACKEND_TEXT
+export const NO_CONNECTION = NO_CONNECTION_TEXT
 export const ALREADY_PROPOSED = 'Dit woord is al voorgesteld.'
 
 /**

@@ -2,13 +2,13 @@
 // a result record or a failure value; nothing is thrown at the caller for a backend failure.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { settle, type BackendAnswer } from '../lib/backendAnswer'
-import { classifyBackendError, failure, type Failure, type Result } from '../lib/errors'
+import { classifyBackendError, failure, NO_BACKEND_TEXT, NO_CONNECTION_TEXT, type Failure, type Result } from '../lib/errors'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
 import { countedWrite, unconfiguredWrite, type WriteResult } from '../lib/rowWrites'
 
-export const NOT_CONFIGURED = 'Database niet geconfigureerd'
-export const NO_CONNECTION = 'Geen verbinding met de database.'
+export const NOT_CONFIGURED = NO_BACKEND_TEXT
+export const NO_CONNECTION = NO_CONNECTION_TEXT
 
 /** One recording of one sign, as carried by the upload queue and stored in `opnames`. */
 export interface Sample {

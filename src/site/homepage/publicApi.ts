@@ -1,7 +1,7 @@
 // The homepage's own calls to the backend: the two public stored functions over plain HTTP with
 // the public key. Every failure (no setting, no answer, a slow answer, a wrong shape) becomes a
 // failure value; the page shows its fallbacks then.
-import { classifyBackendError, failure, type Result } from '../../lib/errors'
+import { classifyBackendError, failure, NO_BACKEND_TEXT, NO_CONNECTION_TEXT, type Result } from '../../lib/errors'
 
 export interface PublicBackend {
   url: string
@@ -17,7 +17,7 @@ export async function callPublicFunction(
   name: 'publieke_stats' | 'publiek_scorebord',
   fetchImpl: typeof fetch = fetch,
 ): Promise<RpcResult> {
-  if (!backend || !backend.url || !backend.anonKey) return failure('unconfigured', 'Database niet geconfigureerd')
+  if (!backend || !backend.url || !backend.anonKey) return failure('unconfigured', NO_BACKEND_TEXT)
   let res: Response
   try {
     res = await fetchImpl(`${backend.url}/rest/v1/rpc/${name}`, {
@@ -27,7 +27,7 @@ export async function callPublicFunction(
       signal: typeof AbortSignal !== 'undefined' && 'timeout' in AbortSignal ? AbortSignal.timeout(TIMEOUT_MS) : undefined,
     })
   } catch {
-    return failure('network', 'Geen verbinding met de database.', 0)
+    return failure('network', NO_CONNECTION_TEXT, 0)
   }
   if (!res.ok) return failure(classifyBackendError({ status: res.status }), `de server antwoordde met ${res.status}`, res.status)
   try {
