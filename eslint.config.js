@@ -11,6 +11,7 @@ const SUBSYSTEMS = ['vision', 'recognition', 'recording', 'curation', 'training'
 // a store over an injected client; nothing that touches the page or builds its own backend client.
 const SHARED_WITH_SERVER = [
   'lib/dutchTime',
+  'lib/errors',
   'recording/vocabulary',
   'recognition/motionGate',
   'recognition/motionWindow',

@@ -72,7 +72,7 @@ const bench = {
       step++
       return { ok: true, value: idleStatus({ bezig: true, voortgang: { fase: 'woorden trainen', gedaan: step % 12, totaal: 12 } }) }
     }
-    const nightly = new NightlySession({ client, clock: browserClock, store: null, history: { loadRuns: async () => ({ ok: true, rows: [] }), loadTotal: async () => 100 } })
+    const nightly = new NightlySession({ client, clock: browserClock, store: null, history: { loadRuns: async () => ({ ok: true, value: [] }), loadTotal: async () => 100 } })
     const measurement = new MeasurementSession({ client, clock: browserClock, countBody: async () => 0 })
     createRoot(document.getElementById('root')!).render(
       <MemoryRouter>

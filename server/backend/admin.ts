@@ -6,8 +6,9 @@ import { join } from 'node:path'
 import { bootstrap } from './bootstrap.ts'
 import { recordedDatabase } from './dataFolder.ts'
 import { lockHolder, openDatabase } from './server.ts'
+import { failure, type Result } from '../../src/lib/errors.ts'
 
-export type AdminResult = { ok: true } | { ok: false; error: string }
+export type AdminResult = Result
 
 const NOT_FOUND = (email: string) => `Geen account gevonden met e-mailadres ${email}.`
 
@@ -17,11 +18,11 @@ export async function makeAdmin(email: string, dataDir: string, databaseUrl?: st
     // never open (and so create) an embedded database the folder's backend does not use
     const recorded = recordedDatabase(dataDir)
     if (!recorded) {
-      return { ok: false, error: `In ${dataDir} staat nog geen database. Start eerst de backend met --data-dir ${dataDir}, of zet DATABASE_URL.` }
+      return failure('unconfigured', `In ${dataDir} staat nog geen database. Start eerst de backend met --data-dir ${dataDir}, of zet DATABASE_URL.`)
     }
     if (recorded.database === 'postgres') {
       const where = recorded.address ? ` (${recorded.address})` : ''
-      return { ok: false, error: `De backend van ${dataDir} gebruikt PostgreSQL${where}. Zet DATABASE_URL op die database en probeer het opnieuw.` }
+      return failure('unconfigured', `De backend van ${dataDir} gebruikt PostgreSQL${where}. Zet DATABASE_URL op die database en probeer het opnieuw.`)
     }
     if (lockHolder(dataDir) !== null) return makeAdminThroughRunningBackend(address, dataDir)
   }
@@ -30,7 +31,7 @@ export async function makeAdmin(email: string, dataDir: string, databaseUrl?: st
     await bootstrap(db)
     const r = await db.query<{ id: string }>('select id::text from auth.users where email = $1', [address])
     const id = r.rows[0]?.id
-    if (!id) return { ok: false, error: NOT_FOUND(address) }
+    if (!id) return failure('invalid', NOT_FOUND(address))
     await db.query(
       `insert into public.profiles (id, beheerder) values ($1, true)
        on conflict (id) do update set beheerder = true`,
@@ -44,12 +45,12 @@ export async function makeAdmin(email: string, dataDir: string, databaseUrl?: st
 
 async function makeAdminThroughRunningBackend(address: string, dataDir: string): Promise<AdminResult> {
   const file = join(dataDir, 'keys.json')
-  if (!existsSync(file)) return { ok: false, error: `De backend draait, maar ${file} ontbreekt.` }
+  if (!existsSync(file)) return failure('unconfigured', `De backend draait, maar ${file} ontbreekt.`)
   const keys = JSON.parse(readFileSync(file, 'utf8')) as { url: string; serviceRoleKey: string }
   const headers = { apikey: keys.serviceRoleKey, Authorization: `Bearer ${keys.serviceRoleKey}`, 'Content-Type': 'application/json' }
   for (let page = 1; ; page++) {
     const res = await fetch(`${keys.url}/auth/v1/admin/users?page=${page}&per_page=1000`, { headers })
-    if (!res.ok) return { ok: false, error: `De backend weigerde de vraag (${res.status}).` }
+    if (!res.ok) return failure('refused', `De backend weigerde de vraag (${res.status}).`, res.status)
     const { users } = (await res.json()) as { users: { id: string; email: string }[] }
     const user = users.find((u) => u.email === address)
     if (user) {
@@ -58,8 +59,8 @@ async function makeAdminThroughRunningBackend(address: string, dataDir: string):
         headers: { ...headers, Prefer: 'resolution=merge-duplicates' },
         body: JSON.stringify({ id: user.id, beheerder: true }),
       })
-      return up.ok ? { ok: true } : { ok: false, error: `Opslaan lukte niet (${up.status}).` }
+      return up.ok ? { ok: true } : failure('refused', `Opslaan lukte niet (${up.status}).`, up.status)
     }
-    if (users.length < 1000) return { ok: false, error: NOT_FOUND(address) }
+    if (users.length < 1000) return failure('invalid', NOT_FOUND(address))
   }
 }

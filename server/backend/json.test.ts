@@ -1,6 +1,7 @@
 // The nesting scan that runs before any body is parsed.
 import { describe, expect, it } from 'vitest'
-import { jsonDepth, parseBoundedJson } from './json.ts'
+import { failure } from '../../src/lib/errors.ts'
+import { jsonDepth, parseBoundedJson, TOO_DEEP } from './json.ts'
 
 describe('jsonDepth', () => {
   it.each([
@@ -24,8 +25,8 @@ describe('jsonDepth', () => {
 describe('parseBoundedJson', () => {
   it.each([
     ['valid', '{"a":[1]}', { ok: true, value: { a: [1] } }],
-    ['malformed', '{"a":', { ok: false, reason: 'invalid' }],
-    ['too deep', '['.repeat(10_000) + ']'.repeat(10_000), { ok: false, reason: 'too_deep' }],
+    ['malformed', '{"a":', failure('invalid', 'geen geldige JSON', 400)],
+    ['too deep', '['.repeat(10_000) + ']'.repeat(10_000), failure('invalid', 'JSON dieper genest dan 64 niveaus', 400, TOO_DEEP)],
   ])('%s', (_what, text, expected) => {
     expect(parseBoundedJson(text)).toEqual(expected)
   })

@@ -1,6 +1,7 @@
 // Request bodies are parsed only after a flat scan has bounded their nesting: everything that
 // walks a parsed value (JSON.stringify, zod, PostgreSQL's jsonb input) recurses, and a body of a
 // few thousand brackets would otherwise exhaust the stack deep inside one of them.
+import { failure, type Result } from '../../src/lib/errors.ts'
 
 /** Far deeper than anything the app sends (a recording's body capture is five levels). */
 export const MAX_JSON_DEPTH = 64
@@ -27,13 +28,16 @@ export function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
   return deepest
 }
 
-export type BoundedParse = { ok: true; value: unknown } | { ok: false; reason: 'invalid' | 'too_deep' }
+/** The code of a body nested past the limit; a body that is no JSON fails without one. */
+export const TOO_DEEP = 'too_deep'
+
+export type BoundedParse = Result<unknown>
 
 export function parseBoundedJson(text: string, limit = MAX_JSON_DEPTH): BoundedParse {
-  if (jsonDepth(text, limit) < 0) return { ok: false, reason: 'too_deep' }
+  if (jsonDepth(text, limit) < 0) return failure('invalid', `JSON dieper genest dan ${limit} niveaus`, 400, TOO_DEEP)
   try {
     return { ok: true, value: JSON.parse(text) }
   } catch {
-    return { ok: false, reason: 'invalid' }
+    return failure('invalid', 'geen geldige JSON', 400)
   }
 }

@@ -59,7 +59,7 @@ describe('the data folder', () => {
 
   it('make-admin sets the flag on a stopped folder, and through a running backend', async () => {
     expect(await makeAdmin('BLIJFT@voorbeeld.nl', dataDir)).toEqual({ ok: true })
-    expect(await makeAdmin('onbekend@voorbeeld.nl', dataDir)).toEqual({ ok: false, error: expect.stringContaining('onbekend@voorbeeld.nl') })
+    expect(await makeAdmin('onbekend@voorbeeld.nl', dataDir)).toMatchObject({ ok: false, error: { message: expect.stringContaining('onbekend@voorbeeld.nl') } })
 
     const running = await startBackend({ port: 0, dataDir, log: () => undefined })
     try {
@@ -79,7 +79,7 @@ describe('make-admin never opens a database the folder does not use', () => {
   it('refuses a folder no backend started on, without creating a database in it', async () => {
     const empty = await mkdtemp(join(tmpdir(), 'tolvaro-leeg-'))
     try {
-      expect(await makeAdmin('iemand@voorbeeld.nl', empty)).toEqual({ ok: false, error: expect.stringContaining('nog geen database') })
+      expect(await makeAdmin('iemand@voorbeeld.nl', empty)).toMatchObject({ ok: false, error: { message: expect.stringContaining('nog geen database') } })
       expect(existsSync(join(empty, 'pg'))).toBe(false)
     } finally {
       await rm(empty, { recursive: true, force: true })
@@ -91,8 +91,8 @@ describe('make-admin never opens a database the folder does not use', () => {
     try {
       const admin = await b.user()
       const result = await makeAdmin(admin.email, b.dataDir)
-      expect(result).toEqual({ ok: false, error: expect.stringContaining('DATABASE_URL') })
-      if (!result.ok) expect(result.error).not.toMatch(/:[^@/]*@/) // the address is shown without its password
+      expect(result).toMatchObject({ ok: false, error: { message: expect.stringContaining('DATABASE_URL') } })
+      if (!result.ok) expect(result.error.message).not.toMatch(/:[^@/]*@/) // the address is shown without its password
       expect(existsSync(join(b.dataDir, 'pg'))).toBe(false)
       // with the setting it works
       expect(await makeAdmin(admin.email, b.dataDir, b.databaseUrl)).toEqual({ ok: true })

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     if (!email) usage()
     const result = await makeAdmin(email, dataDir, databaseUrl)
     if (!result.ok) {
-      console.error(result.error)
+      console.error(result.error.message)
       process.exit(1)
     }
     console.log(`${email} is nu beheerder.`)

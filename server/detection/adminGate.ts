@@ -6,9 +6,16 @@
 import { createHash } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
 import { RateLimiter, type Limit } from '../backend/rateLimit.ts'
+import { failure, type AppError } from '../../src/lib/errors.ts'
 import type { AdminCheck } from './backend.ts'
 
-export type GateCheck = AdminCheck | { ok: false; status: 429; error: string }
+/** The backend's answer, or 429 for a caller over its limit. */
+export type GateCheck = AdminCheck
+
+/** The HTTP status a refusal is answered with; a refusal without one is a missing sign-in. */
+export function refusalStatus(error: AppError): 401 | 403 | 429 | 503 {
+  return ([403, 429, 503] as const).find((s) => s === error.status) ?? 401
+}
 
 export const ADMIN_ANSWER_MS = 30_000
 /** checks that need the backend, per address */
@@ -29,17 +36,17 @@ export class AdminGate {
    * with a kept answer for at most ADMIN_ANSWER_MS.
    */
   async check(token: string | null, address: string, fresh = false): Promise<GateCheck> {
-    if (!token) return { ok: false, status: 401, error: 'Inloggen als beheerder is nodig.' }
+    if (!token) return failure('session', 'Inloggen als beheerder is nodig.', 401)
     const key = createHash('sha256').update(token).digest('base64url')
     const kept = this.answers.get(key)
     if (!fresh && kept && this.now() - kept.at < ADMIN_ANSWER_MS) return kept.check
     if (!this.limiter.hit(address, NEW_TOKEN_LIMIT, this.now())) {
-      return { ok: false, status: 429, error: 'Te veel aanvragen achter elkaar. Probeer het over een minuut opnieuw.' }
+      return failure('refused', 'Te veel aanvragen achter elkaar. Probeer het over een minuut opnieuw.', 429)
     }
     const answer = await this.ask(token)
     // an unreachable backend says nothing about the token: ask again next time; a fresh answer
     // is for its own action only, the reads keep theirs until it runs out
-    if (!fresh && (answer.ok || answer.status !== 503)) this.answers.set(key, { check: answer, at: this.now() })
+    if (!fresh && (answer.ok || answer.error.status !== 503)) this.answers.set(key, { check: answer, at: this.now() })
     return answer
   }
 }

@@ -7,6 +7,7 @@ import { cors } from 'hono/cors'
 import { z } from 'zod'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { answerText } from './predictAnswer.ts'
+import { refusalStatus } from './adminGate.ts'
 import { checkPredictBody } from './predictInput.ts'
 import { modelForMode } from './prediction.ts'
 import type { DetectionService } from './service.ts'
@@ -93,8 +94,9 @@ export function createApp(service: DetectionService): Hono {
     // reads may be answered from memory; starting a run always asks the backend
     const check = await service.checkAdmin(bearer(c), clientAddress(c), c.req.method !== 'GET')
     if (!check.ok) {
-      if (check.status === 429) c.header('Retry-After', '60')
-      return fail(c, check.status, check.error)
+      const status = refusalStatus(check.error)
+      if (status === 429) c.header('Retry-After', '60')
+      return fail(c, status, check.error.message)
     }
     await next()
   }

@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../backend/testBackend.testi
 import { readFingerprint, readRecordings } from './backend.ts'
 
 /** Recordings with the given labels and approved proposals; notes the size of every range asked for. */
-function fakeBackend(labels: string[], approved: string[] = []) {
+function fakeBackend(labels: string[], approved: string[] = [], failedRead?: { status: number; message: string }) {
   const asked: number[] = []
   const client = {
     from: (table: string) => {
@@ -16,6 +16,7 @@ function fakeBackend(labels: string[], approved: string[] = []) {
         not: () => q,
         range: async (from: number, to: number) => {
           if (table === 'opnames') asked.push(to - from + 1)
+          if (table === 'opnames' && failedRead) return { data: null, error: { message: failedRead.message }, status: failedRead.status }
           return { data: all.slice(from, to + 1), error: null }
         },
       }
@@ -37,6 +38,15 @@ describe('reading the recordings for training', () => {
     const { client } = fakeBackend(['HUIS', 'KOOP NU', 'A', '10', 'FIETSEN', 'huis', 'GLAS drinken'], ['FIETSEN'])
     const r = await readRecordings(client)
     expect(r.ok && r.value.map((row) => row.label)).toEqual(['HUIS', 'A', '10', 'FIETSEN', 'GLAS drinken'])
+  })
+
+  // a run that fails on its data says why; whether the backend was reached follows the status
+  it.each([
+    [{ status: 0, message: 'TypeError: fetch failed' }, { kind: 'network', message: 'backend niet bereikbaar: TypeError: fetch failed' }],
+    [{ status: 500, message: 'network timeout in statement' }, { kind: 'other', message: 'opnames lezen mislukte: network timeout in statement', status: 500 }],
+  ])('a failed page with status %o fails as %o', async (answer, error) => {
+    const { client } = fakeBackend(['HUIS'], [], answer)
+    expect(await readRecordings(client)).toMatchObject({ ok: false, error })
   })
 })
 

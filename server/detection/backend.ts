@@ -1,6 +1,7 @@
 // Everything the server asks the backend, through supabase-js with the service-role key, so it
 // works the same against a hosted Supabase project and the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { classifyBackendError, failure, type Failure, type Result } from '../../src/lib/errors.ts'
 import { nodeClient } from '../nodeClient.ts'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import type { RecordingRow } from './features.ts'
@@ -16,7 +17,7 @@ export function serviceClient(access: BackendAccess): SupabaseClient {
   return nodeClient(access.url, access.serviceRoleKey)
 }
 
-export type Result<T> = { ok: true; value: T } | { ok: false; error: string }
+export type { Result }
 
 /**
  * Rows per read of the training data. A row is bounded in the database (frames, values per
@@ -33,6 +34,13 @@ function message(e: unknown): string {
   return String(e)
 }
 
+const unreachable = (e: unknown): Failure => failure('network', `backend niet bereikbaar: ${message(e)}`, 0)
+
+/** A failed answer, its kind from the status and code, its text as `text` makes it. */
+function failed(answer: { status: number; error: { message: string; code?: string } }, text: string): Failure {
+  return failure(classifyBackendError(answer), text, answer.status, answer.error.code)
+}
+
 /** The labels that may be trained: the built-in lists and the approved proposed words. */
 export async function readVocabulary(client: SupabaseClient): Promise<Result<Set<string>>> {
   const labels = new Set<string>([...WORDS, ...LETTERS_AND_NUMBERS])
@@ -41,9 +49,9 @@ export async function readVocabulary(client: SupabaseClient): Promise<Result<Set
     try {
       page = await client.from('woord_voorstellen').select('woord').eq('status', 'goedgekeurd').order('id', { ascending: true }).range(from, from + 999)
     } catch (e) {
-      return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+      return unreachable(e)
     }
-    if (page.error) return { ok: false, error: `woordenlijst lezen mislukte: ${page.error.message}` }
+    if (page.error) return failed(page, `woordenlijst lezen mislukte: ${page.error.message}`)
     const data = (page.data ?? []) as { woord: string }[]
     for (const r of data) labels.add(r.woord)
     if (data.length < 1000) return { ok: true, value: labels }
@@ -62,9 +70,9 @@ export async function readRefusingAccounts(client: SupabaseClient): Promise<Resu
     try {
       page = await client.from('profiles').select('id').eq('ai_toestemming', false).not('toestemming_op', 'is', null).order('id', { ascending: true }).range(from, from + 999)
     } catch (e) {
-      return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+      return unreachable(e)
     }
-    if (page.error) return { ok: false, error: `toestemmingen lezen mislukte: ${page.error.message}` }
+    if (page.error) return failed(page, `toestemmingen lezen mislukte: ${page.error.message}`)
     const data = (page.data ?? []) as { id: string }[]
     for (const r of data) ids.add(r.id)
     if (data.length < 1000) return { ok: true, value: ids }
@@ -89,7 +97,7 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
     try {
       page = await client.from('opnames').select(columns.join(', ')).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, from + RECORDING_PAGE - 1)
     } catch (e) {
-      return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+      return unreachable(e)
     }
     if (page.error) {
       const missing = OPTIONAL.find((c) => columns.includes(c) && page.error.message.toLowerCase().includes(c))
@@ -97,8 +105,9 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
         columns = columns.filter((c) => c !== missing)
         continue
       }
-      if (/fetch failed|ECONNREFUSED|network/i.test(page.error.message)) return { ok: false, error: `backend niet bereikbaar: ${page.error.message}` }
-      return { ok: false, error: `opnames lezen mislukte: ${page.error.message}` }
+      // postgrest-js reports a request that got no answer as status 0
+      if (classifyBackendError(page) === 'network') return failed(page, `backend niet bereikbaar: ${page.error.message}`)
+      return failed(page, `opnames lezen mislukte: ${page.error.message}`)
     }
     const data = (page.data ?? []) as unknown as RecordingRow[]
     for (const r of data) if (vocabulary.value.has(r.label) && !(r.user_id && refusing.value.has(r.user_id))) rows.push(r)
@@ -121,16 +130,16 @@ export async function readFingerprint(client: SupabaseClient): Promise<Result<Fi
       client.from('opnames').select('created_at').order('created_at', { ascending: false }).limit(1),
       client.from('profiles').select('toestemming_op').not('toestemming_op', 'is', null).order('toestemming_op', { ascending: false }).limit(1),
     ])
-    if (count.error) return { ok: false, error: `opnames tellen mislukte: ${count.error.message || count.status}` }
-    if (newest.error) return { ok: false, error: `opnames lezen mislukte: ${newest.error.message}` }
-    if (consent.error) return { ok: false, error: `toestemmingen lezen mislukte: ${consent.error.message}` }
+    if (count.error) return failed(count, `opnames tellen mislukte: ${count.error.message || count.status}`)
+    if (newest.error) return failed(newest, `opnames lezen mislukte: ${newest.error.message}`)
+    if (consent.error) return failed(consent, `toestemmingen lezen mislukte: ${consent.error.message}`)
     const first = (newest.data as { created_at: string }[] | null)?.[0]?.created_at ?? null
     // a consent given or withdrawn changes what may be trained, as a new recording does
     const consentMoment = (consent.data as { toestemming_op: string }[] | null)?.[0]?.toestemming_op ?? null
     const latest = [first, consentMoment].filter((t): t is string => t !== null).sort((a, b) => Date.parse(b) - Date.parse(a))[0] ?? null
     return { ok: true, value: { count: count.count ?? 0, newest: latest } }
   } catch (e) {
-    return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+    return unreachable(e)
   }
 }
 
@@ -152,38 +161,39 @@ export interface TrainingRow {
 export async function insertTraining(client: SupabaseClient, row: TrainingRow): Promise<Result<null>> {
   try {
     const r = await client.from('trainingen').insert(row)
-    if (r.error) return { ok: false, error: r.error.message || `status ${r.status}` }
+    if (r.error) return failed(r, r.error.message || `status ${r.status}`)
     return { ok: true, value: null }
   } catch (e) {
-    return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+    return unreachable(e)
   }
 }
 
-export type AdminCheck = { ok: true; userId: string } | { ok: false; status: 401 | 403 | 503; error: string }
+/** On success the caller's account id; a refusal carries the HTTP status to answer with (401, 403 or 503). */
+export type AdminCheck = Result<string>
 
 /** The caller must be signed in (a valid access token) and be an administrator. */
 export async function checkAdmin(client: SupabaseClient, token: string | null): Promise<AdminCheck> {
-  if (!token) return { ok: false, status: 401, error: 'Inloggen als beheerder is nodig.' }
+  if (!token) return failure('session', 'Inloggen als beheerder is nodig.', 401)
   let userId: string
   try {
     const { data, error } = await client.auth.getUser(token)
     if (error || !data.user) {
       // a network failure is not the caller's fault
       if (error && (error.status === undefined || error.status >= 500 || error.name === 'AuthRetryableFetchError'))
-        return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
-      return { ok: false, status: 401, error: 'Je sessie is verlopen of ongeldig. Log opnieuw in.' }
+        return failure('network', 'De backend is niet bereikbaar; probeer het later opnieuw.', 503)
+      return failure('session', 'Je sessie is verlopen of ongeldig. Log opnieuw in.', 401)
     }
     userId = data.user.id
   } catch {
-    return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
+    return failure('network', 'De backend is niet bereikbaar; probeer het later opnieuw.', 503)
   }
   try {
     const { data, error } = await client.from('profiles').select('beheerder').eq('id', userId).maybeSingle()
-    if (error) return { ok: false, status: 503, error: 'Het profiel kon niet gelezen worden.' }
-    if (!(data as { beheerder?: boolean } | null)?.beheerder) return { ok: false, status: 403, error: 'Alleen beheerders mogen dit.' }
-    return { ok: true, userId }
+    if (error) return failure('other', 'Het profiel kon niet gelezen worden.', 503, error.code)
+    if (!(data as { beheerder?: boolean } | null)?.beheerder) return failure('refused', 'Alleen beheerders mogen dit.', 403)
+    return { ok: true, value: userId }
   } catch {
-    return { ok: false, status: 503, error: 'De backend is niet bereikbaar; probeer het later opnieuw.' }
+    return failure('network', 'De backend is niet bereikbaar; probeer het later opnieuw.', 503)
   }
 }
 
@@ -195,11 +205,11 @@ export async function writeCertainties(client: SupabaseClient, values: readonly 
   try {
     for (let i = 0; i < values.length; i += CERTAINTY_BATCH) {
       const r = await client.rpc('zekerheid_bijwerken', { waarden: values.slice(i, i + CERTAINTY_BATCH) })
-      if (r.error) return { ok: false, error: `zekerheid schrijven mislukte: ${r.error.message}` }
+      if (r.error) return failed(r, `zekerheid schrijven mislukte: ${r.error.message}`)
       written += Number(r.data ?? 0)
     }
     return { ok: true, value: written }
   } catch (e) {
-    return { ok: false, error: `backend niet bereikbaar: ${message(e)}` }
+    return unreachable(e)
   }
 }

@@ -7,10 +7,10 @@ import { startDetection } from './server.ts'
 
 const read = readSettings()
 if (!read.ok) {
-  console.error(`[Detectie] ${read.error}`)
+  console.error(`[Detectie] ${read.error.message}`)
   process.exit(2)
 }
-const settings = read.settings
+const settings = read.value
 const running = await startDetection({ settings, schedule: true })
 console.log(
   `[Detectie] luistert op ${settings.host}:${running.port} · modellen in ${settings.modelDir} · woordmodel ${settings.woordmodel} · ${settings.predictThreads} voorspel-threads${settings.trainer ? '' : ' · traint niet'}`,

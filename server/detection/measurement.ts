@@ -156,7 +156,7 @@ export class Measurements {
     }
     if (client && r.zekerheid.length > 0) {
       const w = await writeCertainties(client, r.zekerheid)
-      log(w.ok ? `[Detectie] zekerheid van ${w.value} opnames bijgewerkt` : `[Detectie] ${w.error}`)
+      log(w.ok ? `[Detectie] zekerheid van ${w.value} opnames bijgewerkt` : `[Detectie] ${w.error.message}`)
     }
   }
 }

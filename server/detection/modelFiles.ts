@@ -2,6 +2,7 @@
 // so a run that dies half-way leaves the last good model in place.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
+import { failure, type Result } from '../../src/lib/errors.ts'
 import { WINDOW_LENGTH } from './features.ts'
 import { columnsOf, inputWidth, type Columns, type Dense, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
 
@@ -175,15 +176,18 @@ export function saveModel(dir: string, name: ModelName, model: Model, hooks?: Wr
   writeFileAtomic(modelPath(dir, name), serializeModel(model), hooks)
 }
 
-export type LoadResult = { ok: true; model: Model } | { ok: false; error: string }
+/** The code of a model that has no file yet: not a fault, nothing to report. */
+export const NOT_TRAINED = 'not_trained'
+
+export type LoadResult = Result<Model>
 
 export function loadModel(dir: string, name: ModelName): LoadResult {
   const path = modelPath(dir, name)
-  if (!existsSync(path)) return { ok: false, error: 'nog niet getraind' }
+  if (!existsSync(path)) return failure('unconfigured', 'nog niet getraind', undefined, NOT_TRAINED)
   try {
-    return { ok: true, model: parseModel(readFileSync(path, 'utf8')) }
+    return { ok: true, value: parseModel(readFileSync(path, 'utf8')) }
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) }
+    return failure('invalid', e instanceof Error ? e.message : String(e))
   }
 }
 

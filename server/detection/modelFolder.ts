@@ -2,7 +2,7 @@
 // that does not parse keeps the model already loaded), notices files another server or a hand
 // put there, and keeps the variant a measurement chose.
 import { mkdirSync } from 'node:fs'
-import { MODEL_NAMES, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, type ChosenVariant, type ModelName } from './modelFiles.ts'
+import { MODEL_NAMES, NOT_TRAINED, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, type ChosenVariant, type ModelName } from './modelFiles.ts'
 import type { ServedModels } from './prediction.ts'
 import { isVariant } from './settings.ts'
 
@@ -51,9 +51,9 @@ export class ModelFolder {
       this.versions.set(name, fileVersion(modelPath(this.dir, name)))
       const r = loadModel(this.dir, name)
       if (r.ok) {
-        this.served.put(name, r.model)
-        this.log(`[Detectie] model ${name} geladen: ${r.model.variant}, ${(r.model.visible ?? r.model.labels).length} gebaren`)
-      } else if (r.error !== 'nog niet getraind') this.log(`[Detectie] model ${name} niet geladen: ${r.error}`)
+        this.served.put(name, r.value)
+        this.log(`[Detectie] model ${name} geladen: ${r.value.variant}, ${(r.value.visible ?? r.value.labels).length} gebaren`)
+      } else if (r.error.code !== NOT_TRAINED) this.log(`[Detectie] model ${name} niet geladen: ${r.error.message}`)
     }
   }
 

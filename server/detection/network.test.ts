@@ -122,7 +122,7 @@ describe('model files', () => {
       expect(r.signal).toBe('SIGKILL')
       expect(readFileSync(modelPath(dir, 'words'), 'utf8')).toBe(before)
       const loaded = loadModel(dir, 'words')
-      expect(loaded.ok && loaded.model.variant).toBe('396+live')
+      expect(loaded.ok && loaded.value.variant).toBe('396+live')
       expect(readdirSync(dir).some((f) => f.includes('.tmp-'))).toBe(true)
       expect(removeLeftovers(dir)).toBe(1)
       expect(existsSync(modelPath(dir, 'words'))).toBe(true)

@@ -29,7 +29,7 @@ export function answerText(models: ModelLookup, text: string): Reply {
     return error(400, 'De body is geen geldige JSON.')
   }
   const input = checkPredictBody(parsed)
-  if (!input.ok) return error(400, input.error)
+  if (!input.ok) return error(400, input.error.message)
   const flat = new Float32Array(WINDOW_VALUES)
   input.value.landmarks.forEach((row, r) => flat.set(row, r * FEATURE_SIZE))
   return answerFlat(models, { flat, mode: input.value.mode, top_k: input.value.top_k })

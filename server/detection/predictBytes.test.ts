@@ -18,7 +18,7 @@ const bytes = (text: string) => new TextEncoder().encode(text)
 /** The window as the general path builds it: JSON.parse, the checks, then float32. */
 function generalFlat(text: string): Float32Array {
   const checked = checkPredictBody(JSON.parse(text))
-  if (!checked.ok) throw new Error(checked.error)
+  if (!checked.ok) throw new Error(checked.error.message)
   const flat = new Float32Array(WINDOW_VALUES)
   checked.value.landmarks.forEach((r, i) => flat.set(r, i * FEATURE_SIZE))
   return flat

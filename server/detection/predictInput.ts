@@ -1,5 +1,6 @@
 // The /predict body: 16 rows of 396 numbers within what a camera can give, a known mode and a
 // whole top_k of 1 to 1000.
+import { failure, type Result } from '../../src/lib/errors.ts'
 import { FEATURE_SIZE, WINDOW_LENGTH } from './features.ts'
 
 export const MODES = ['words', 'words480', 'letters'] as const
@@ -33,26 +34,26 @@ export type PredictInput = { landmarks: number[][]; mode: (typeof MODES)[number]
  * Checks a /predict body by hand: it is the hot path, and a schema library walking 6,336
  * numbers costs more than the network itself.
  */
-export function checkPredictBody(body: unknown): { ok: true; value: PredictInput } | { ok: false; error: string } {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'De body moet een JSON-object zijn.' }
+export function checkPredictBody(body: unknown): Result<PredictInput> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return failure('invalid', 'De body moet een JSON-object zijn.', 400)
   const b = body as Record<string, unknown>
   const lm = b.landmarks
-  if (!Array.isArray(lm)) return { ok: false, error: 'landmarks ontbreekt of is geen lijst.' }
-  if (lm.length !== WINDOW_LENGTH) return { ok: false, error: `landmarks moet ${WINDOW_LENGTH} rijen hebben, niet ${lm.length}.` }
+  if (!Array.isArray(lm)) return failure('invalid', 'landmarks ontbreekt of is geen lijst.', 400)
+  if (lm.length !== WINDOW_LENGTH) return failure('invalid', `landmarks moet ${WINDOW_LENGTH} rijen hebben, niet ${lm.length}.`, 400)
   for (let r = 0; r < lm.length; r++) {
     const row = lm[r]
     if (!Array.isArray(row) || row.length !== FEATURE_SIZE)
-      return { ok: false, error: `landmarks[${r}] moet ${FEATURE_SIZE} getallen hebben${Array.isArray(row) ? `, niet ${row.length}` : ''}.` }
+      return failure('invalid', `landmarks[${r}] moet ${FEATURE_SIZE} getallen hebben${Array.isArray(row) ? `, niet ${row.length}` : ''}.`, 400)
     for (let k = 0; k < row.length; k++) {
       const v = row[k]
-      if (typeof v !== 'number' || !Number.isFinite(v)) return { ok: false, error: `landmarks[${r}][${k}] is geen eindig getal.` }
+      if (typeof v !== 'number' || !Number.isFinite(v)) return failure('invalid', `landmarks[${r}][${k}] is geen eindig getal.`, 400)
       // far outside what a camera gives, the network saturates and answers every label alike
-      if (v > valueLimit(k) || v < -valueLimit(k)) return { ok: false, error: `landmarks[${r}][${k}] ligt buiten het bereik van ±${valueLimit(k)}.` }
+      if (v > valueLimit(k) || v < -valueLimit(k)) return failure('invalid', `landmarks[${r}][${k}] ligt buiten het bereik van ±${valueLimit(k)}.`, 400)
     }
   }
-  if (typeof b.mode !== 'string' || !(MODES as readonly string[]).includes(b.mode)) return { ok: false, error: 'mode moet words, words480 of letters zijn.' }
+  if (typeof b.mode !== 'string' || !(MODES as readonly string[]).includes(b.mode)) return failure('invalid', 'mode moet words, words480 of letters zijn.', 400)
   const k = b.top_k
-  if (typeof k !== 'number' || !Number.isInteger(k) || k < 1 || k > 1000) return { ok: false, error: 'top_k moet een geheel getal van 1 tot en met 1000 zijn.' }
+  if (typeof k !== 'number' || !Number.isInteger(k) || k < 1 || k > 1000) return failure('invalid', 'top_k moet een geheel getal van 1 tot en met 1000 zijn.', 400)
   return { ok: true, value: { landmarks: lm as number[][], mode: b.mode as PredictInput['mode'], top_k: k } }
 }
 

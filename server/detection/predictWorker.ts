@@ -18,7 +18,7 @@ const lookup = (name: ModelName) => models.get(name)
 function reload(names: readonly ModelName[]): void {
   for (const name of names) {
     const r = loadModel(modelDir, name)
-    if (r.ok) models.set(name, r.model)
+    if (r.ok) models.set(name, r.value)
   }
 }
 

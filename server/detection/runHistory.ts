@@ -61,7 +61,7 @@ export class RunHistory {
     while (waiting.length > 0) {
       const r = await insertTraining(this.client, waiting[0])
       if (!r.ok) {
-        this.log(`[Detectie] regel in trainingen nog niet geschreven (${waiting.length} wachten): ${r.error}`)
+        this.log(`[Detectie] regel in trainingen nog niet geschreven (${waiting.length} wachten): ${r.error.message}`)
         this.runState.save()
         return
       }

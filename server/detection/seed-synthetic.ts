@@ -9,13 +9,14 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { nodeClient } from './backend.ts'
 import { syntheticDataset, type DatasetOptions, type SyntheticRow } from './fixtures/synthetic.ts'
 import { seedOlderTables } from './seedOlderTables.ts'
+import { classifyBackendError, failure, type Result } from '../../src/lib/errors.ts'
 
 /** Inserts rows in chunks; returns how many went in, or the backend's error. */
-export async function insertRows(client: SupabaseClient, rows: readonly SyntheticRow[], chunk = 40): Promise<{ ok: true; count: number } | { ok: false; count: number; error: string }> {
+export async function insertRows(client: SupabaseClient, rows: readonly SyntheticRow[], chunk = 40): Promise<Result & { count: number }> {
   let count = 0
   for (let i = 0; i < rows.length; i += chunk) {
-    const { error } = await client.from('opnames').insert(rows.slice(i, i + chunk) as SyntheticRow[])
-    if (error) return { ok: false, count, error: error.message }
+    const answer = await client.from('opnames').insert(rows.slice(i, i + chunk) as SyntheticRow[])
+    if (answer.error) return { ...failure(classifyBackendError(answer), answer.error.message, answer.status, answer.error.code), count }
     count += Math.min(chunk, rows.length - i)
   }
   return { ok: true, count }
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     withBody: Number(values['with-body']),
   })
   if (!r.ok) {
-    console.error(`Na ${r.count} opnames mislukt: ${r.error}`)
+    console.error(`Na ${r.count} opnames mislukt: ${r.error.message}`)
     process.exit(1)
   }
   console.log(`${r.count} synthetische opnames (${kind}) toegevoegd.`)
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
   if (older > 0) {
     const o = await seedOlderTables(client, { gestures: older, perGesture: Number(values['per-class']), seed: Number(values.seed) })
     if (!o.ok) {
-      console.error(`Oudere tabellen: na ${o.count} rijen mislukt: ${o.error}`)
+      console.error(`Oudere tabellen: na ${o.count} rijen mislukt: ${o.error.message}`)
       process.exit(1)
     }
     console.log(`${o.count} rijen in custom_gestures en gesture_samples toegevoegd.`)

@@ -3,6 +3,7 @@
 // and the on-device training screen can be tried on a fresh install. Deterministic per seed.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { createRng, recorderName, rowFromTake, syntheticTake } from './fixtures/synthetic.ts'
+import { classifyBackendError, failure, type Result } from '../../src/lib/errors.ts'
 
 export const OLDER_GESTURE_NAMES = ['zwaai', 'duim omhoog', 'vrede', 'vuist', 'ok', 'wijzen', 'stop', 'bel mij']
 const SAMPLES_PER_RECORDING = 3
@@ -48,7 +49,7 @@ export function olderTableRows({ gestures, perGesture, seed = 1, start = Date.UT
   return { customGestures, gestureSamples }
 }
 
-export async function seedOlderTables(client: SupabaseClient, options: { gestures: number; perGesture: number; seed?: number }): Promise<{ ok: true; count: number } | { ok: false; count: number; error: string }> {
+export async function seedOlderTables(client: SupabaseClient, options: { gestures: number; perGesture: number; seed?: number }): Promise<Result & { count: number }> {
   const rows = olderTableRows(options)
   let count = 0
   for (const [table, list] of [
@@ -56,8 +57,8 @@ export async function seedOlderTables(client: SupabaseClient, options: { gesture
     ['gesture_samples', rows.gestureSamples],
   ] as const) {
     for (let i = 0; i < list.length; i += 200) {
-      const { error } = await client.from(table).insert(list.slice(i, i + 200))
-      if (error) return { ok: false, count, error: error.message }
+      const answer = await client.from(table).insert(list.slice(i, i + 200))
+      if (answer.error) return { ...failure(classifyBackendError(answer), answer.error.message, answer.status, answer.error.code), count }
       count += Math.min(200, list.length - i)
     }
   }

@@ -6,6 +6,7 @@ import { AdminGate, type GateCheck } from './adminGate.ts'
 import { checkAdmin, serviceClient } from './backend.ts'
 import { JobSlot } from './jobSlot.ts'
 import { Measurements, type MeasurementStart } from './measurement.ts'
+import { failure } from '../../src/lib/errors.ts'
 import type { ChosenVariant, ModelName } from './modelFiles.ts'
 import { ModelFolder } from './modelFolder.ts'
 import type { Model, Prediction } from './network.ts'
@@ -119,7 +120,7 @@ export class DetectionService {
   /** Whether the caller (its access token, from `address`) is an administrator; `fresh` asks the backend anew. */
   async checkAdmin(token: string | null, address = 'onbekend', fresh = false): Promise<GateCheck> {
     const client = this.client
-    if (!client) return { ok: false, status: 503, error: 'De server heeft geen backend-sleutels en kan niet trainen.' }
+    if (!client) return failure('unconfigured', 'De server heeft geen backend-sleutels en kan niet trainen.', 503)
     this.adminGate ??= new AdminGate((t) => checkAdmin(client, t), this.now)
     return this.adminGate.check(token, address, fresh)
   }

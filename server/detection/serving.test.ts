@@ -137,7 +137,7 @@ describe('/predict values', () => {
       for (const w of all) {
         const landmarks = w.map((r) => r.map(round4))
         const checked = checkPredictBody({ landmarks, mode: 'words', top_k: 5 })
-        expect(checked.ok ? '' : checked.error).toBe('')
+        expect(checked.ok ? '' : checked.error.message).toBe('')
         windows++
         for (const r of landmarks) r.forEach((v, k) => (largest = Math.max(largest, Math.abs(v) / valueLimit(k))))
       }
@@ -155,13 +155,13 @@ describe('listening', () => {
 
   it('defaults to this machine only', () => {
     const r = readSettings({}, [])
-    expect(r.ok && r.settings.host).toBe('127.0.0.1')
+    expect(r.ok && r.value.host).toBe('127.0.0.1')
   })
 
   it.skipIf(!outside)('is not reachable on another interface unless asked', async () => {
     const read = readSettings({}, ['--port', '0'])
-    if (!read.ok) throw new Error(read.error)
-    const settings = { ...testSettings({ predictThreads: 0 }), host: read.settings.host }
+    if (!read.ok) throw new Error(read.error.message)
+    const settings = { ...testSettings({ predictThreads: 0 }), host: read.value.host }
     const local = await testDetection(settings)
     const open = await testDetection({ ...settings, host: '0.0.0.0' })
     try {

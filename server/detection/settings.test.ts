@@ -10,25 +10,25 @@ describe('settings', () => {
     const r = readSettings({}, [], '/srv')
     expect(r).toEqual({
       ok: true,
-      settings: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'beste', trainThreads: null, backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
+      value: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'beste', trainThreads: null, backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
     })
   })
 
   it('treats an empty model folder setting as unset', () => {
     const r = readSettings({ MODEL_DIR: '' }, [], '/srv')
-    expect(r.ok && r.settings.modelDir).toBe('/srv/.data/models')
+    expect(r.ok && r.value.modelDir).toBe('/srv/.data/models')
   })
 
   it('takes the port from the command line over the environment', () => {
     const r = readSettings({ DETECTION_PORT: '9000', BACKEND_URL: 'http://b:1/', SERVICE_ROLE_KEY: 'k' }, ['--port', '8123'])
-    expect(r.ok && [r.settings.port, r.settings.backendUrl]).toEqual([8123, 'http://b:1'])
+    expect(r.ok && [r.value.port, r.value.backendUrl]).toEqual([8123, 'http://b:1'])
   })
 
   it('predicts on threads that follow the cores unless PREDICT_THREADS says otherwise', () => {
     const auto = readSettings({}, [])
-    expect(auto.ok && auto.settings.predictThreads).toBe(threadBudget().predict)
+    expect(auto.ok && auto.value.predictThreads).toBe(threadBudget().predict)
     const set = readSettings({ PREDICT_THREADS: '3' }, [])
-    expect(set.ok && set.settings.predictThreads).toBe(3)
+    expect(set.ok && set.value.predictThreads).toBe(3)
   })
 
   it.each([
@@ -38,7 +38,7 @@ describe('settings', () => {
     [{}, ['--host=10.1.2.3'], '10.1.2.3'],
   ])('listens on %j %j: %s', (env, argv, host) => {
     const r = readSettings(env, argv)
-    expect(r.ok && r.settings.host).toBe(host)
+    expect(r.ok && r.value.host).toBe(host)
   })
 
   it.each([
@@ -46,7 +46,7 @@ describe('settings', () => {
     [{ TRAIN_PROGRESS_EVERY: '8' }, 8],
   ])('reports training progress with %j every %s recordings or takes', (env, every) => {
     const r = readSettings(env as NodeJS.ProcessEnv, [])
-    expect(r.ok && r.settings.progressEvery).toBe(every)
+    expect(r.ok && r.value.progressEvery).toBe(every)
   })
 
   it.each([
@@ -55,7 +55,7 @@ describe('settings', () => {
     [{ TRAINER: 'true' }, true],
   ])('trains with %j: %s', (env, trainer) => {
     const r = readSettings(env as NodeJS.ProcessEnv, [])
-    expect(r.ok && r.settings.trainer).toBe(trainer)
+    expect(r.ok && r.value.trainer).toBe(trainer)
   })
 
   it.each([
@@ -73,7 +73,7 @@ describe('settings', () => {
   ])('refuses %j %j with an error naming the setting', (env, argv, message) => {
     const r = readSettings(env as NodeJS.ProcessEnv, argv as string[])
     expect(r.ok).toBe(false)
-    expect(!r.ok && r.error).toMatch(message)
+    expect(!r.ok && r.error.message).toMatch(message)
   })
 })
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Cron } from 'croner'
 import { z } from 'zod'
 import { PROJECT_TIME_ZONE } from '../../src/lib/dutchTime.ts'
+import { failure, type Result } from '../../src/lib/errors.ts'
 import { VARIANTS } from './train.ts'
 import type { TfBackend } from './tf.ts'
 import { threadBudget } from './threadBudget.ts'
@@ -81,39 +82,39 @@ function argValue(argv: readonly string[], name: string): string | undefined {
   return eq?.slice(name.length + 1)
 }
 
-export type SettingsResult = { ok: true; settings: DetectionSettings } | { ok: false; error: string }
+export type SettingsResult = Result<DetectionSettings>
 
 /** Reads the settings; a bad value is an error naming the setting, never a silent default. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv.slice(2), cwd = process.cwd()): SettingsResult {
   const parsed = Env.safeParse(env)
   if (!parsed.success) {
     const issue = parsed.error.issues[0]
-    return { ok: false, error: `ongeldige instelling ${issue.path.join('.')}: ${issue.message}` }
+    return failure('invalid', `ongeldige instelling ${issue.path.join('.')}: ${issue.message}`)
   }
   const e = parsed.data
   const portArg = argValue(argv, '--port')
   const port = portArg !== undefined ? Number(portArg) : (e.DETECTION_PORT ?? e.PORT ?? 8000)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, error: `ongeldige poort ${portArg}` }
+  if (!Number.isInteger(port) || port < 0 || port > 65535) return failure('invalid', `ongeldige poort ${portArg}`)
   const host = argValue(argv, '--host')?.trim() || e.DETECTION_HOST?.trim() || DEFAULT_HOST
-  if (!/^[A-Za-z0-9.:-]+$/.test(host)) return { ok: false, error: `ongeldige host ${host}` }
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) return failure('invalid', `ongeldige host ${host}`)
   const woordmodel = e.WOORDMODEL?.trim() || DEFAULT_WOORDMODEL
-  if (woordmodel !== 'beste' && !isVariant(woordmodel)) return { ok: false, error: `onbekende WOORDMODEL ${woordmodel}; kies uit beste, ${Object.keys(VARIANTS).join(', ')}` }
+  if (woordmodel !== 'beste' && !isVariant(woordmodel)) return failure('invalid', `onbekende WOORDMODEL ${woordmodel}; kies uit beste, ${Object.keys(VARIANTS).join(', ')}`)
   const schedule = e.TRAIN_SCHEDULE?.trim() || DEFAULT_SCHEDULE
   const timeZone = e.TRAIN_TIMEZONE?.trim() || DEFAULT_TIME_ZONE
   try {
     new Intl.DateTimeFormat('nl-NL', { timeZone })
   } catch {
-    return { ok: false, error: `onbekende tijdzone TRAIN_TIMEZONE ${timeZone}` }
+    return failure('invalid', `onbekende tijdzone TRAIN_TIMEZONE ${timeZone}`)
   }
   try {
     new Cron(schedule, { paused: true, timezone: timeZone }).stop()
   } catch (err) {
-    return { ok: false, error: `ongeldig rooster TRAIN_SCHEDULE ${schedule}: ${err instanceof Error ? err.message : err}` }
+    return failure('invalid', `ongeldig rooster TRAIN_SCHEDULE ${schedule}: ${err instanceof Error ? err.message : err}`)
   }
   const origins = e.APP_ORIGINS ? e.APP_ORIGINS.split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean) : DEFAULT_ORIGINS
   return {
     ok: true,
-    settings: {
+    value: {
       port,
       host,
       backendUrl: e.BACKEND_URL ? e.BACKEND_URL.replace(/\/$/, '') : null,

@@ -46,7 +46,7 @@ async function run(job: WorkerJob, post: (m: WorkerMessage) => void): Promise<vo
   const count = await readFingerprint(client)
   const expected = count.ok ? count.value.count : 0
   const rows = await readRecordings(client, (n) => post({ type: 'step', step: { fase: 'opnames lezen', gedaan: n, totaal: Math.max(n, expected) } }))
-  if (!rows.ok) throw new Error(rows.error)
+  if (!rows.ok) throw new Error(rows.error.message)
   post({ type: 'rows', count: rows.value.length })
   const onProgress = (text: string) => post({ type: 'progress', text })
   const onStep = (step: Voortgang) => post({ type: 'step', step })

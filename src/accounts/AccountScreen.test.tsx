@@ -5,10 +5,12 @@ import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeSession, fakeUser } from '../recording/testSession.testing.tsx'
 import AccountScreen, { SAVE_FAILED } from './AccountScreen.tsx'
+import { appError } from '../lib/errors'
+import type { AuthResult } from './sessionStore.ts'
 
 afterEach(cleanup)
 
-function setup(options: { deleteAccount?: () => Promise<{ error?: string }>; hasBackend?: boolean } = {}) {
+function setup(options: { deleteAccount?: () => Promise<AuthResult>; hasBackend?: boolean } = {}) {
   const session = fakeSession(
     { user: fakeUser('u1', 'anna@voorbeeld.nl') },
     { id: 'u1', display_name: 'Anna', ai_toestemming: false, toestemming_op: null },
@@ -51,7 +53,7 @@ describe('account page', () => {
 
   it('shows the save failure text in the card whose write failed', async () => {
     const { session } = setup()
-    session.results.updateProfile = { error: 'Opslaan is niet gelukt.' }
+    session.results.updateProfile = { error: appError('refused', 'Opslaan is niet gelukt.') }
     await userEvent.click(screen.getByRole('button', { name: 'Toestemming geven' }))
     expect((await screen.findByRole('alert')).textContent).toBe(SAVE_FAILED)
     const [changes] = session.calls.find((c) => c.name === 'updateProfile')!.args as [Record<string, unknown>]
@@ -71,11 +73,11 @@ describe('account page', () => {
   const offline = 'Geen verbinding. Je account is niet verwijderd. Probeer het opnieuw als je internet hebt.'
   const wrong = 'Dit wachtwoord klopt niet. Probeer het opnieuw.'
   it.each([
-    [{ error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' }, offline],
+    [{ error: appError('network', 'Server niet bereikbaar. Probeer het later opnieuw.') }, offline],
     // the kind decides, not the wording
-    [{ error: 'Een andere zin over het netwerk', kind: 'network' }, offline],
-    [{ error: 'Server niet bereikbaar, zegt de server zelf', kind: 'refused' }, wrong],
-    [{ error: 'Invalid login credentials', kind: 'refused' }, wrong],
+    [{ error: appError('network', 'Een andere zin over het netwerk') }, offline],
+    [{ error: appError('refused', 'Server niet bereikbaar, zegt de server zelf') }, wrong],
+    [{ error: appError('refused', 'Invalid login credentials') }, wrong],
   ])('stops on a failed password check (%o) with the password kept', async (checkResult, shown) => {
     const { session, deleteAccount } = setup()
     session.results.controleerWachtwoord = checkResult
@@ -89,7 +91,7 @@ describe('account page', () => {
   })
 
   it('reports a failed deletion with the contact address, and signs out after a successful one', async () => {
-    const { session, deleteAccount } = setup({ deleteAccount: async () => ({ error: 'boom' }) })
+    const { session, deleteAccount } = setup({ deleteAccount: async () => ({ error: appError('other', 'boom', 500) }) })
     await toPasswordStep()
     await userEvent.type(screen.getByLabelText('Vul je wachtwoord in om te bevestigen'), 'geheim')
     await userEvent.click(screen.getByRole('button', { name: 'Definitief verwijderen' }))

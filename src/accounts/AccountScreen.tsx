@@ -3,10 +3,11 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { settings } from '../lib/settings'
-import { supabase } from '../lib/backendClient'
+import { NO_BACKEND_TEXT, supabase } from '../lib/backendClient'
 import { systemClock, type Clock } from '../lib/clock'
+import { appError, classifyBackendError } from '../lib/errors'
 import { Button } from '../ui/Button'
-import { useSession } from './SessionContext'
+import { useSession, type AuthResult } from './SessionContext'
 import { AccountSession } from './accountSession'
 import './AccountScreen.css'
 
@@ -23,19 +24,20 @@ export function dutchDate(iso: string | null | undefined): string {
   return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`
 }
 
-async function deleteOwnAccount(): Promise<{ error?: string }> {
-  if (!supabase) return { error: 'Database niet geconfigureerd' }
+async function deleteOwnAccount(): Promise<AuthResult> {
+  if (!supabase) return { error: appError('unconfigured', NO_BACKEND_TEXT) }
   try {
-    const { error } = await supabase.rpc('verwijder_mijn_account')
-    return error ? { error: error.message || 'fout' } : {}
+    const answer = await supabase.rpc('verwijder_mijn_account')
+    const { error } = answer
+    return error ? { error: appError(classifyBackendError(answer), error.message || 'fout', answer.status, error.code) } : {}
   } catch (e) {
-    return { error: e instanceof Error ? e.message : 'fout' }
+    return { error: appError('network', e instanceof Error ? e.message : 'fout', 0) }
   }
 }
 
 export interface AccountScreenProps {
   /** the backend call that deletes the signed-in account; replaceable in tests */
-  deleteAccount?: () => Promise<{ error?: string }>
+  deleteAccount?: () => Promise<AuthResult>
   hasBackend?: boolean
   /** the badge panel with this account's figures; the app passes in the one recording keeps */
   ProgressView?: ComponentType<{ naam: string }>

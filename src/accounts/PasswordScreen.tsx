@@ -2,7 +2,7 @@
 import { useState, type FormEvent } from 'react'
 import { Link } from 'react-router'
 import { supabase } from '../lib/backendClient'
-import type { ErrorKind } from '../lib/errors'
+import { appError, type ErrorKind } from '../lib/errors'
 import { Button, buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
 import { Spinner } from '../ui/Spinner'
@@ -57,7 +57,7 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
       const check = await controleerWachtwoord(current)
       if (check.error) {
         setBusy(false)
-        setError(currentCheckError(check.kind))
+        setError(currentCheckError(check.error.kind))
         return
       }
     }
@@ -69,9 +69,9 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
     let failure: FailureLike | null = null
     try {
       const { error: updateError } = await supabase.auth.updateUser({ password: next })
-      if (updateError) failure = { kind: authErrorKind(updateError), status: updateError.status, code: updateError.code, error: updateError.message }
+      if (updateError) failure = appError(authErrorKind(updateError), updateError.message, updateError.status, updateError.code)
     } catch {
-      failure = { kind: 'network' }
+      failure = appError('network', SERVER_UNREACHABLE_TEXT)
     }
     setBusy(false)
     if (failure) {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The app runs in StrictMode, so in development every screen is mounted, unmounted and mounted
 // again at once. The account page and the sign-in screen have to work after that.
+import { appError } from '../lib/errors'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, type ReactNode } from 'react'
 import { MemoryRouter, Route, Routes } from 'react-router'
@@ -49,7 +50,7 @@ describe('account screens under StrictMode', () => {
 
   it('/nl/auth keeps the form in the tab, and a failed sign-in shows its error and lets the route table go', async () => {
     const { store } = testSessionStore()
-    store.signIn.mockResolvedValue({ error: 'Invalid login credentials', kind: 'refused', code: 'invalid_credentials' } as never)
+    store.signIn.mockResolvedValue({ error: appError('refused', 'Invalid login credentials', undefined, 'invalid_credentials') })
     const view = strict(<SignInScreen />, store, '/nl/auth')
     fireEvent.change(screen.getByLabelText('E-mail'), { target: { value: 'anna@voorbeeld.nl' } })
     expect(JSON.parse(sessionStorage.getItem(FORM_KEY)!)).toMatchObject({ modus: 'in', email: 'anna@voorbeeld.nl' })

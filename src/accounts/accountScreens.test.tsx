@@ -10,6 +10,7 @@ import { SessionProvider } from './SessionContext'
 import SignInScreen from './SignInScreen'
 import { FORM_KEY } from './signInForm'
 import { testSessionStore, testUser } from './sessionStore.testing'
+import { appError } from '../lib/errors'
 
 const phone = vi.hoisted(() => ({ value: false }))
 vi.mock('../lib/phoneBrowser', () => ({ isPhoneBrowser: () => phone.value }))
@@ -99,7 +100,7 @@ describe('password page', () => {
 
   it('refuses the same new password before sending anything, and a wrong current one after checking', async () => {
     const { store } = testSessionStore({ user: testUser() })
-    store.controleerWachtwoord.mockResolvedValue({ error: 'Invalid login credentials' })
+    store.controleerWachtwoord.mockResolvedValue({ error: appError('refused', 'Invalid login credentials', 400) })
     renderWith(<PasswordScreen />, store)
     const user = userEvent.setup()
     await user.type(screen.getByLabelText('Huidig wachtwoord'), 'zelfde-12')
@@ -117,10 +118,10 @@ describe('password page', () => {
   })
 
   it.each([
-    [{ error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
-    [{ error: 'Failed to fetch', kind: 'network' }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
-    [{ error: 'Database niet geconfigureerd', kind: 'unconfigured' }, 'Geen verbinding met de database.'],
-    [{ error: 'Invalid login credentials', kind: 'refused' }, 'Je huidige wachtwoord klopt niet.'],
+    [{ error: appError('network', 'Server niet bereikbaar. Probeer het later opnieuw.') }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
+    [{ error: appError('network', 'Failed to fetch') }, 'Server niet bereikbaar. Probeer het later opnieuw.'],
+    [{ error: appError('unconfigured', 'Database niet geconfigureerd') }, 'Geen verbinding met de database.'],
+    [{ error: appError('refused', 'Invalid login credentials') }, 'Je huidige wachtwoord klopt niet.'],
   ] as const)('a failed current-password check %o says %s and keeps the fields', async (check, shown) => {
     const { store } = testSessionStore({ user: testUser() })
     store.controleerWachtwoord.mockResolvedValue(check as never)
@@ -158,7 +159,7 @@ describe('sign-in screen', () => {
 
   it('asks for an address before sending a reset link, then reports the outcome', async () => {
     const { store } = testSessionStore()
-    store.stuurWachtwoordLink.mockResolvedValue({ error: 'Email rate limit exceeded' })
+    store.stuurWachtwoordLink.mockResolvedValue({ error: appError('refused', 'Email rate limit exceeded', 429) })
     renderWith(<SignInScreen />, store)
     const user = userEvent.setup()
     await user.click(screen.getByRole('button', { name: 'Wachtwoord vergeten?' }))
@@ -172,7 +173,7 @@ describe('sign-in screen', () => {
 
   it('offers the resend button only for an unconfirmed address that passes the e-mail test', async () => {
     const { store } = testSessionStore()
-    store.signIn.mockResolvedValue({ error: 'Email not confirmed' })
+    store.signIn.mockResolvedValue({ error: appError('refused', 'Email not confirmed', 400) })
     renderWith(<SignInScreen />, store)
     const user = userEvent.setup()
     await user.type(screen.getByLabelText('E-mail'), 'lotte@voorbeeld.nl')
@@ -189,9 +190,9 @@ describe('sign-in screen', () => {
 
   it.each([
     // an error whose text is empty is still an error: the screen stays and says so
-    [{ error: '', kind: 'refused' as const }, 'Dat lukte niet. Probeer het later opnieuw.', false],
+    [{ error: appError('refused', '', 400) }, 'Dat lukte niet. Probeer het later opnieuw.', false],
     // the backend's code decides, whatever its wording
-    [{ error: 'Please verify first', kind: 'refused' as const, code: 'email_not_confirmed' }, 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.', true],
+    [{ error: appError('refused', 'Please verify first', 400, 'email_not_confirmed') }, 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.', true],
   ])('a sign-in answered %o shows %j and stays', async (answer, text, resend) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { store } = testSessionStore()
@@ -246,8 +247,8 @@ describe('sign-in screen', () => {
 
     it('a refused sign-in marks the password; an unreachable server marks nothing', async () => {
       const { store } = testSessionStore()
-      store.signIn.mockResolvedValueOnce({ error: 'Invalid login credentials' })
-      store.signIn.mockResolvedValueOnce({ error: 'Server niet bereikbaar. Probeer het later opnieuw.' })
+      store.signIn.mockResolvedValueOnce({ error: appError('refused', 'Invalid login credentials', 400) })
+      store.signIn.mockResolvedValueOnce({ error: appError('network', 'Server niet bereikbaar. Probeer het later opnieuw.') })
       renderWith(<SignInScreen />, store)
       const user = userEvent.setup()
       await user.type(screen.getByLabelText('E-mail'), 'lotte@voorbeeld.nl')

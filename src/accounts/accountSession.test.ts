@@ -1,3 +1,4 @@
+import { appError } from '../lib/errors'
 import { describe, expect, it, vi } from 'vitest'
 import { ManualClock, flushPromises } from '../lib/clock.testing'
 import {
@@ -63,8 +64,8 @@ describe('AccountSession', () => {
   })
 
   it.each([
-    ['an error text', { error: 'Opslaan is niet gelukt.', kind: 'refused' } as AuthResult],
-    ['a kind without a text', { kind: 'refused' } as AuthResult],
+    ['an error text', { error: appError('refused', 'Opslaan is niet gelukt.') } as AuthResult],
+    ['a kind without a text', { error: appError('refused', '') } as AuthResult],
   ])('reads a failed write (%s) as a failure in the card it came from', async (_, failure) => {
     const { session, ops } = setup()
     ops.updateProfile.mockResolvedValue(failure)
@@ -86,7 +87,7 @@ describe('AccountSession', () => {
     const { session, ops } = setup()
     await session.sendPasswordLink(undefined)
     expect(ops.stuurWachtwoordLink).not.toHaveBeenCalled()
-    ops.stuurWachtwoordLink.mockResolvedValueOnce({ error: 'For security purposes, you can only request this after 42 seconds.', kind: 'refused', status: 429 })
+    ops.stuurWachtwoordLink.mockResolvedValueOnce({ error: appError('refused', 'For security purposes, you can only request this after 42 seconds.', 429) })
     await session.sendPasswordLink('anna@voorbeeld.nl')
     expect(session.getState().linkError).toContain('42')
     await session.sendPasswordLink('anna@voorbeeld.nl')
@@ -108,8 +109,8 @@ describe('AccountSession', () => {
   })
 
   it.each([
-    ['the server cannot be reached', { error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' } as AuthResult, CHECK_OFFLINE_TEXT],
-    ['the password is wrong', { error: 'Invalid login credentials', kind: 'refused', code: 'invalid_credentials' } as AuthResult, WRONG_PASSWORD_TEXT],
+    ['the server cannot be reached', { error: appError('network', 'Server niet bereikbaar. Probeer het later opnieuw.') } as AuthResult, CHECK_OFFLINE_TEXT],
+    ['the password is wrong', { error: appError('refused', 'Invalid login credentials', undefined, 'invalid_credentials') } as AuthResult, WRONG_PASSWORD_TEXT],
   ])('stops on the password step when %s, the typed password kept', async (_, check, text) => {
     const { session, ops, deleteAccount } = setup()
     ops.controleerWachtwoord.mockResolvedValue(check)

@@ -3,6 +3,7 @@
 // it through useSyncExternalStore and only lays out.
 import type { Clock } from '../lib/clock'
 import { Emitter } from '../lib/emitter'
+import { appError } from '../lib/errors'
 import { isAuthFailure } from './authErrors'
 import { linkSendFailureText } from './failureTexts'
 import type { AuthResult, Profile, ProfileChanges } from './sessionStore'
@@ -51,7 +52,7 @@ export interface AccountDeps {
   clock: Clock
   ops: AccountOperations
   /** the backend call that deletes the signed-in account */
-  deleteAccount: () => Promise<{ error?: string }>
+  deleteAccount: () => Promise<AuthResult>
   hasBackend: boolean
   /** the address named in the deletion failure text */
   makerEmail: string
@@ -154,7 +155,7 @@ export class AccountSession {
     if (!email) return
     this.set({ linkBusy: true, linkNote: '', linkError: '' })
     const result = await this.deps.ops.stuurWachtwoordLink(email)
-    if (failed(result)) this.set({ linkBusy: false, linkError: linkSendFailureText(result) })
+    if (result.error) this.set({ linkBusy: false, linkError: linkSendFailureText(result.error) })
     else this.set({ linkBusy: false, linkNote: LINK_SENT_TEXT })
   }
 
@@ -192,15 +193,15 @@ export class AccountSession {
     }
     this.set({ step: 'bezig', deletionError: '' })
     const check = await this.deps.ops.controleerWachtwoord(password)
-    if (failed(check)) {
-      this.set({ step: 'wachtwoord', deletionError: check.kind === 'network' ? CHECK_OFFLINE_TEXT : WRONG_PASSWORD_TEXT })
+    if (check.error) {
+      this.set({ step: 'wachtwoord', deletionError: check.error.kind === 'network' ? CHECK_OFFLINE_TEXT : WRONG_PASSWORD_TEXT })
       return
     }
-    let deleted: { error?: string }
+    let deleted: AuthResult
     try {
       deleted = await this.deps.deleteAccount()
     } catch (e) {
-      deleted = { error: e instanceof Error ? e.message : 'fout' }
+      deleted = { error: appError('network', e instanceof Error ? e.message : 'fout', 0) }
     }
     if (deleted.error !== undefined) {
       this.set({ step: 'wachtwoord', deletionError: deletionFailedText(this.deps.makerEmail) })

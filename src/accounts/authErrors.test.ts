@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { authErrorKind, describeAuthError, isAuthFailure, isNetworkFailure, isValidEmail, UNKNOWN_ERROR_TEXT } from './authErrors'
+import { appError, type AppError } from '../lib/errors'
 
 describe('network-failure test', () => {
   it.each([
@@ -44,17 +45,17 @@ describe('what a failure shows, from its text alone', () => {
     ['Server niet bereikbaar. Probeer het later opnieuw.', 'Server niet bereikbaar. Probeer het later opnieuw.', null],
     ['Je bent niet ingelogd.', 'Je bent niet ingelogd.', null],
   ])('%s', (raw, text, field) => {
-    expect(describeAuthError({ error: raw })).toMatchObject({ text, field })
+    expect(describeAuthError({ error: { message: raw } })).toMatchObject({ text, field })
   })
 
   it('logs untranslated texts and shows the general text', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(describeAuthError({ error: 'something odd' }).text).toBe(UNKNOWN_ERROR_TEXT)
+    expect(describeAuthError({ error: { message: 'something odd' } }).text).toBe(UNKNOWN_ERROR_TEXT)
     // the own-text rule compares the start of the raw text, case and all
-    expect(describeAuthError({ error: 'server niet bereikbaar' }).text).toBe(UNKNOWN_ERROR_TEXT)
+    expect(describeAuthError({ error: { message: 'server niet bereikbaar' } }).text).toBe(UNKNOWN_ERROR_TEXT)
     expect(warn).toHaveBeenCalledWith('[Auth] untranslated error:', 'something odd')
     // an unknown answer about the address still points at the e-mail field
-    expect(describeAuthError({ error: 'Unable to validate email address: invalid format' })).toMatchObject({
+    expect(describeAuthError({ error: { message: 'Unable to validate email address: invalid format' } })).toMatchObject({
       text: UNKNOWN_ERROR_TEXT,
       field: 'email',
     })
@@ -75,8 +76,8 @@ describe('what a failure shows, from the backend code', () => {
     ['over_email_send_rate_limit', 'Email rate limit exceeded', RATE, null],
     ['over_request_rate_limit', 'Request rate limit reached', RATE, null],
   ])('%s', (code, raw, text, field) => {
-    expect(describeAuthError({ error: raw, code })).toMatchObject({ text, field })
-    expect(describeAuthError({ error: raw })).toMatchObject({ text, field })
+    expect(describeAuthError({ error: { message: raw, code } })).toMatchObject({ text, field })
+    expect(describeAuthError({ error: { message: raw } })).toMatchObject({ text, field })
   })
 
   it.each([
@@ -87,20 +88,20 @@ describe('what a failure shows, from the backend code', () => {
     ['invalid_credentials', 'Wrong password', WRONG],
     ['email_not_confirmed', '', UNCONFIRMED],
   ])('%s with %j', (code, raw, text) => {
-    expect(describeAuthError({ error: raw, code }).text).toBe(text)
+    expect(describeAuthError({ error: { message: raw, code } }).text).toBe(text)
   })
 
   it('falls back to the text for a code it does not know', () => {
-    expect(describeAuthError({ error: 'Invalid login credentials', code: 'some_new_code' }).text).toBe(WRONG)
+    expect(describeAuthError({ error: { message: 'Invalid login credentials', code: 'some_new_code' } }).text).toBe(WRONG)
   })
 
   it('offers a second confirmation mail only for an unconfirmed address', () => {
-    const offered = (failure: { error: string; code?: string }) => describeAuthError(failure).offerResend
-    expect(offered({ error: 'Email not confirmed', code: 'email_not_confirmed' })).toBe(true)
-    expect(offered({ error: 'Email not confirmed' })).toBe(true)
-    expect(offered({ error: 'anything', code: 'email_not_confirmed' })).toBe(true)
-    expect(offered({ error: 'Invalid login credentials', code: 'invalid_credentials' })).toBe(false)
-    expect(offered({ error: 'Server niet bereikbaar. Probeer het later opnieuw.' })).toBe(false)
+    const offered = (message: string, code?: string) => describeAuthError({ error: { message, code } }).offerResend
+    expect(offered('Email not confirmed', 'email_not_confirmed')).toBe(true)
+    expect(offered('Email not confirmed')).toBe(true)
+    expect(offered('anything', 'email_not_confirmed')).toBe(true)
+    expect(offered('Invalid login credentials', 'invalid_credentials')).toBe(false)
+    expect(offered('Server niet bereikbaar. Probeer het later opnieuw.')).toBe(false)
   })
 })
 
@@ -108,17 +109,16 @@ describe('a result with an error', () => {
   it.each([
     [{}, false],
     [{ ingelogd: true }, false],
-    [{ error: 'Invalid login credentials', kind: 'refused' }, true],
+    [{ error: appError('refused', 'Invalid login credentials') }, true],
     // the fault this guards: an error without a message once read as success
-    [{ error: '', kind: 'refused' }, true],
-    [{ kind: 'refused' }, true],
-  ] as Array<[{ error?: string; kind?: string; ingelogd?: boolean }, boolean]>)('%o → %s', (result, failed) => {
+    [{ error: appError('refused', '') }, true],
+  ] as Array<[{ error?: AppError; ingelogd?: boolean }, boolean]>)('%o → %s', (result, failed) => {
     expect(isAuthFailure(result)).toBe(failed)
   })
 
   it('shows the general text for an error without words', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(describeAuthError({ error: '' }).text).toBe(UNKNOWN_ERROR_TEXT)
+    expect(describeAuthError({ error: { message: '' } }).text).toBe(UNKNOWN_ERROR_TEXT)
     warn.mockRestore()
   })
 })

@@ -1,5 +1,5 @@
 // Turning backend failures into what the account screens show. Pure, table-tested.
-import { classifyBackendError, type ErrorKind } from '../lib/errors'
+import { classifyBackendError, type AppError, type ErrorKind } from '../lib/errors'
 
 export const SERVER_UNREACHABLE_TEXT = 'Server niet bereikbaar. Probeer het later opnieuw.'
 export const NOT_SIGNED_IN_TEXT = 'Je bent niet ingelogd.'
@@ -109,10 +109,9 @@ const OWN_TEXT_PREFIXES = ['Database niet geconfigureerd', 'Server niet bereikba
 
 export const UNKNOWN_ERROR_TEXT = 'Dat lukte niet. Probeer het later opnieuw.'
 
-/** An operation's failure as the account screens receive it: the raw text and the backend's code. */
+/** An operation's outcome as the account screens receive it: on failure the raw text and the backend's code. */
 export interface AuthFailure {
-  error?: string
-  code?: string
+  error?: Pick<AppError, 'message' | 'code'>
 }
 
 /** What the sign-in screen does with a failure. */
@@ -135,24 +134,22 @@ function findRule(raw: string, code: string | undefined): AuthErrorRule | undefi
 
 /** Text, control and resend offer for a failure: on the backend's code where it sent one, else on the text. */
 export function describeAuthError(failure: AuthFailure): AuthErrorView {
-  const raw = failure.error ?? ''
-  const rule = findRule(raw, failure.code)
+  const raw = failure.error?.message ?? ''
+  const code = failure.error?.code
+  const rule = findRule(raw, code)
   if (rule) return { text: rule.text, field: rule.field, offerResend: rule.reason === 'not_confirmed', reason: rule.reason }
   const lower = raw.toLowerCase()
   const aboutEmail =
-    (failure.code !== undefined && EMAIL_FIELD_CODES.includes(failure.code)) || EMAIL_FIELD_WORDS.some((w) => lower.includes(w))
+    (code !== undefined && EMAIL_FIELD_CODES.includes(code)) || EMAIL_FIELD_WORDS.some((w) => lower.includes(w))
   const field = aboutEmail ? 'email' : null
   if (OWN_TEXT_PREFIXES.some((p) => raw.startsWith(p))) return { text: raw, field, offerResend: false, reason: null }
   console.warn('[Auth] untranslated error:', raw)
   return { text: UNKNOWN_ERROR_TEXT, field, offerResend: false, reason: null }
 }
 
-/**
- * Whether an operation's result is a failure. A failure may come with an empty text (a backend
- * error without a message), so the kind counts as much as the text.
- */
-export function isAuthFailure(result: { error?: string; kind?: unknown }): boolean {
-  return result.error !== undefined || result.kind !== undefined
+/** Whether an operation's result is a failure: it carries an error, even one with an empty text. */
+export function isAuthFailure(result: { error?: AppError }): boolean {
+  return result.error !== undefined
 }
 
 /** The e-mail test of the sign-in screen: local part, one "@", a domain with a dot and 2+ characters after it. */

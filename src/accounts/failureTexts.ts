@@ -1,7 +1,7 @@
 // Failure texts of the account pages that say the backend's reason after the page's own text.
 // Decided on the error's status and code; only the number of seconds to wait is read from the
 // message, because the auth client passes the rate limit's wait on no other field.
-import type { ErrorKind } from '../lib/errors'
+import type { AppError } from '../lib/errors'
 import { SERVER_UNREACHABLE_TEXT } from './authErrors'
 
 export const SEND_FAILED_TEXT = 'Versturen is niet gelukt. Probeer het zo opnieuw.'
@@ -11,13 +11,8 @@ export const SAME_PASSWORD_TEXT = 'Kies een nieuw wachtwoord dat verschilt van j
 export const COMMON_PASSWORD_TEXT = 'Dit wachtwoord is te bekend en snel te raden. Kies een ander wachtwoord.'
 export const STALE_LINK_TEXT = 'Deze link is te lang geleden geopend. Vraag een nieuwe wijzig-link aan en kies dan je wachtwoord.'
 
-export interface FailureLike {
-  kind?: ErrorKind
-  status?: number
-  code?: string
-  /** the backend's own message, English as it comes */
-  error?: string
-}
+/** A failed account call; `message` is the backend's own, English as it comes. */
+export type FailureLike = Pick<AppError, 'kind' | 'message' | 'status' | 'code'>
 
 const RATE_LIMIT_CODES = new Set(['over_email_send_rate_limit', 'over_request_rate_limit', 'PGRST429'])
 
@@ -43,7 +38,7 @@ export function waitText(seconds: number | null): string {
 /** The account page's password-link failure: its own text, with the wait when the backend limits sending. */
 export function linkSendFailureText(f: FailureLike): string {
   if (f.kind === 'network') return `${SEND_FAILED_TEXT} ${SERVER_UNREACHABLE_TEXT}`
-  if (isRateLimited(f)) return `${SEND_FAILED_TEXT} ${waitText(waitSeconds(f.error))}`
+  if (isRateLimited(f)) return `${SEND_FAILED_TEXT} ${waitText(waitSeconds(f.message))}`
   return SEND_FAILED_TEXT
 }
 
@@ -54,6 +49,6 @@ export function passwordSaveFailureText(f: FailureLike): string {
   // a session too old to set a password with: only a fresh sign-in or link may
   if (f.code === 'reauthentication_needed') return STALE_LINK_TEXT
   if (f.kind === 'network') return SERVER_UNREACHABLE_TEXT
-  if (isRateLimited(f)) return `${PASSWORD_SAVE_FAILED_TEXT} ${waitText(waitSeconds(f.error))}`
+  if (isRateLimited(f)) return `${PASSWORD_SAVE_FAILED_TEXT} ${waitText(waitSeconds(f.message))}`
   return PASSWORD_SAVE_FAILED_TEXT
 }

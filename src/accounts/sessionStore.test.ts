@@ -2,6 +2,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend.testing'
 import { createSessionStore, GUARD_MS, PROFILE_RETRY_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
+import { appError } from '../lib/errors'
 
 class NoRealtime {
   constructor() {
@@ -38,13 +39,13 @@ describe('session holder without a backend', () => {
     const s = store({ checkConnection })
     s.start()
     expect(s.getState()).toMatchObject({ loading: false, offline: false, user: null, profile: null })
-    expect(await s.signUp('a@b.nl', '12345678', 'An')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
-    expect(await s.signIn('a@b.nl', 'x')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
-    expect(await s.stuurBevestigingNogmaals('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
-    expect(await s.controleerWachtwoord('x')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
-    expect(await s.stuurWachtwoordLink('a@b.nl')).toEqual({ error: 'Database niet geconfigureerd', kind: 'unconfigured' })
+    expect(await s.signUp('a@b.nl', '12345678', 'An')).toEqual({ error: appError('unconfigured', 'Database niet geconfigureerd') })
+    expect(await s.signIn('a@b.nl', 'x')).toEqual({ error: appError('unconfigured', 'Database niet geconfigureerd') })
+    expect(await s.stuurBevestigingNogmaals('a@b.nl')).toEqual({ error: appError('unconfigured', 'Database niet geconfigureerd') })
+    expect(await s.controleerWachtwoord('x')).toEqual({ error: appError('unconfigured', 'Database niet geconfigureerd') })
+    expect(await s.stuurWachtwoordLink('a@b.nl')).toEqual({ error: appError('unconfigured', 'Database niet geconfigureerd') })
     // without a user the sign-in rule comes first
-    expect(await s.updateProfile({ regio: 'Zeeland' })).toEqual({ error: 'Je bent niet ingelogd.', kind: 'session' })
+    expect(await s.updateProfile({ regio: 'Zeeland' })).toEqual({ error: appError('session', 'Je bent niet ingelogd.') })
     await s.signOut()
     expect(checkConnection).not.toHaveBeenCalled()
     s.dispose()
@@ -176,11 +177,11 @@ describe('start-up guard and recovery', () => {
 describe('sign-in failures', () => {
   it.each([
     // an error without a message once came back as an empty text and read as success
-    [{ name: 'AuthApiError', status: 400, message: '', code: 'invalid_credentials' }, { error: 'invalid_credentials', kind: 'refused', status: 400, code: 'invalid_credentials' }],
-    [{ name: 'AuthApiError', status: 400, message: '' }, { error: 'Dat lukte niet. Probeer het later opnieuw.', kind: 'refused', status: 400 }],
+    [{ name: 'AuthApiError', status: 400, message: '', code: 'invalid_credentials' }, { error: appError('refused', 'invalid_credentials', 400, 'invalid_credentials') }],
+    [{ name: 'AuthApiError', status: 400, message: '' }, { error: appError('refused', 'Dat lukte niet. Probeer het later opnieuw.', 400) }],
     [
       { name: 'AuthApiError', status: 400, message: 'Email not confirmed', code: 'email_not_confirmed' },
-      { error: 'Email not confirmed', kind: 'refused', status: 400, code: 'email_not_confirmed' },
+      { error: appError('refused', 'Email not confirmed', 400, 'email_not_confirmed') },
     ],
   ])('%o → %o', async (error, expected) => {
     const { client, raw } = scriptedClient()
@@ -231,7 +232,7 @@ describe('session holder against the local backend', () => {
     const row = await direct.service.from('profiles').select('regio').eq('id', u.id).single()
     expect(row.data?.regio).toBe('Drenthe')
     await direct.service.from('profiles').delete().eq('id', u.id)
-    expect(await s.updateProfile({ regio: 'Friesland' })).toEqual({ error: 'Opslaan is niet gelukt.', kind: 'refused' })
+    expect(await s.updateProfile({ regio: 'Friesland' })).toEqual({ error: appError('refused', 'Opslaan is niet gelukt.') })
     expect(s.getState().profile?.regio).toBe('Drenthe')
     s.dispose()
   })
@@ -254,7 +255,7 @@ describe('session holder against the local backend', () => {
     s.start()
     expect(await s.signUp('nieuw.adres@voorbeeld.nl', 'lang-genoeg-1', 'Gijs', true)).toEqual({ ingelogd: false })
     const known = await confirm.user()
-    expect(await s.signUp(known.email, 'lang-genoeg-2', 'Gijs', true)).toEqual({ error: 'User already registered', kind: 'refused' })
+    expect(await s.signUp(known.email, 'lang-genoeg-2', 'Gijs', true)).toEqual({ error: appError('refused', 'User already registered') })
     s.dispose()
   })
 
@@ -265,8 +266,8 @@ describe('session holder against the local backend', () => {
     await ready(s)
     expect(await s.controleerWachtwoord(u.password)).toEqual({})
     const wrong = await s.controleerWachtwoord('fout-fout-fout')
-    expect(wrong.error).toMatch(/invalid login/i)
-    expect(wrong).toMatchObject({ kind: 'refused', code: 'invalid_credentials' })
+    expect(wrong.error?.message).toMatch(/invalid login/i)
+    expect(wrong).toMatchObject({ error: { kind: 'refused', code: 'invalid_credentials' } })
     expect(s.getState().offline).toBe(false)
     s.dispose()
   })
@@ -275,7 +276,7 @@ describe('session holder against the local backend', () => {
     const s = store({ client: nodeClient('http://127.0.0.1:9', 'key'), checkConnection: async () => false })
     s.start()
     await ready(s)
-    const unreachable = { error: 'Server niet bereikbaar. Probeer het later opnieuw.', kind: 'network' }
+    const unreachable = { error: appError('network', 'Server niet bereikbaar. Probeer het later opnieuw.') }
     expect(await s.signIn('a@voorbeeld.nl', 'x')).toEqual(unreachable)
     expect(s.getState().offline).toBe(true)
     // every operation reports the missing answer as such, so screens can say the server is away

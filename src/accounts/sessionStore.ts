@@ -4,7 +4,7 @@ import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { NO_BACKEND_TEXT } from '../lib/backendClient'
 import { Emitter } from '../lib/emitter'
 import { removeKey, type KeyValueStore } from '../lib/storage'
-import { classifyBackendError, type ErrorKind } from '../lib/errors'
+import { appError, classifyBackendError, type AppError } from '../lib/errors'
 import {
   ALREADY_REGISTERED_TEXT,
   NOT_SIGNED_IN_TEXT,
@@ -32,17 +32,13 @@ export interface Profile {
 export type ProfileChanges = Partial<Omit<Profile, 'id' | 'beheerder'>>
 
 /**
- * An account operation's outcome: on failure the text (as the backend or this module gave it, never
- * empty), its kind and, when the backend sent one, its stable code.
+ * An account operation's outcome: `error` only on failure, with its text (as the backend or this
+ * module gave it, never empty), its kind and, when the backend sent them, its status and stable
+ * code (`invalid_credentials`, `email_not_confirmed`, …). Screens decide on the kind or the code,
+ * never on the text.
  */
 export interface AuthResult {
-  error?: string
-  /** set with every error; screens decide on it or on the code, never on the text */
-  kind?: ErrorKind
-  /** the backend's HTTP status, when it answered */
-  status?: number
-  /** the backend's error code (`invalid_credentials`, `email_not_confirmed`, …) */
-  code?: string
+  error?: AppError
 }
 
 export interface SignUpResult extends AuthResult {
@@ -273,19 +269,17 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
 
   function unreachable(): AuthResult {
-    return { error: SERVER_UNREACHABLE_TEXT, kind: 'network' }
+    return { error: appError('network', SERVER_UNREACHABLE_TEXT) }
   }
-  const noBackend = (): AuthResult => ({ error: NO_BACKEND_TEXT, kind: 'unconfigured' })
-  const notSignedIn = (): AuthResult => ({ error: NOT_SIGNED_IN_TEXT, kind: 'session' })
+  const noBackend = (): AuthResult => ({ error: appError('unconfigured', NO_BACKEND_TEXT) })
+  const notSignedIn = (): AuthResult => ({ error: appError('session', NOT_SIGNED_IN_TEXT) })
   /**
    * A backend error passed on with its own text and code; a transport failure becomes the fixed
    * text. An error without a message still reads as one: its code, or the general text, stands in.
    */
   const failed = (error: BackendErrorLike): AuthResult => {
     if (isNetworkFailure(error)) return unreachable()
-    const result: AuthResult = { error: error.message || error.code || UNKNOWN_ERROR_TEXT, kind: authErrorKind(error), status: error.status }
-    if (error.code) result.code = error.code
-    return result
+    return { error: appError(authErrorKind(error), error.message || error.code || UNKNOWN_ERROR_TEXT, error.status, error.code) }
   }
 
   const operations: SessionOperations = {
@@ -303,7 +297,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         })
         if (error) return failed(error)
         if (data.user && Array.isArray(data.user.identities) && data.user.identities.length === 0) {
-          return { error: ALREADY_REGISTERED_TEXT, kind: 'refused' }
+          return { error: appError('refused', ALREADY_REGISTERED_TEXT) }
         }
         if (data.session && data.user) {
           try {
@@ -394,9 +388,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       try {
         const answer = await client.from('profiles').update(changes).eq('id', user.id).select('id')
         const { data, error } = answer
-        if (error) return { error: error.message || SAVE_FAILED_TEXT, kind: classifyBackendError(answer) }
+        if (error) return { error: appError(classifyBackendError(answer), error.message || SAVE_FAILED_TEXT, answer.status, error.code) }
         // no row changed: the row rules kept this account from writing
-        if (!data || data.length === 0) return { error: SAVE_FAILED_TEXT, kind: 'refused' }
+        if (!data || data.length === 0) return { error: appError('refused', SAVE_FAILED_TEXT) }
         if (state.profile && state.user?.id === user.id) set({ profile: { ...state.profile, ...changes } })
         return {}
       } catch {

@@ -79,5 +79,5 @@ describe('the password page when the backend refuses the new password', () => {
     ['reauthentication_needed', 'Deze link is te lang geleden geopend. Vraag een nieuwe wijzig-link aan en kies dan je wachtwoord.'],
     ['unexpected_failure', 'Opslaan is niet gelukt. Probeer het zo opnieuw.'],
     [undefined, 'Opslaan is niet gelukt. Probeer het zo opnieuw.'],
-  ])('%s → %s', (code, text) => expect(passwordSaveFailureText({ kind: 'refused', status: 422, code })).toBe(text))
+  ])('%s → %s', (code, text) => expect(passwordSaveFailureText({ kind: 'refused', message: '', status: 422, code })).toBe(text))
 })

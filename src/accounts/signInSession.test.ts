@@ -1,3 +1,4 @@
+import { appError } from '../lib/errors'
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../lib/clock.testing'
 import { FORM_KEY } from './signInForm'
@@ -63,10 +64,10 @@ describe('SignInSession', () => {
   })
 
   it.each([
-    ['an unconfirmed address (code)', { error: 'Email not confirmed', kind: 'refused', code: 'email_not_confirmed' }, { unconfirmed: true, errorField: 'email', createPrompt: false }],
-    ['wrong credentials (code)', { error: 'Invalid login credentials', kind: 'refused', code: 'invalid_credentials' }, { unconfirmed: false, errorField: 'password', createPrompt: true }],
-    ['wrong credentials (text only)', { error: 'Invalid login credentials', kind: 'refused' }, { unconfirmed: false, errorField: 'password', createPrompt: true }],
-    ['a refusal without a text', { kind: 'refused' }, { unconfirmed: false, errorField: null, createPrompt: false }],
+    ['an unconfirmed address (code)', { error: appError('refused', 'Email not confirmed', undefined, 'email_not_confirmed') }, { unconfirmed: true, errorField: 'email', createPrompt: false }],
+    ['wrong credentials (code)', { error: appError('refused', 'Invalid login credentials', undefined, 'invalid_credentials') }, { unconfirmed: false, errorField: 'password', createPrompt: true }],
+    ['wrong credentials (text only)', { error: appError('refused', 'Invalid login credentials') }, { unconfirmed: false, errorField: 'password', createPrompt: true }],
+    ['a refusal without a text', { error: appError('refused', '') }, { unconfirmed: false, errorField: null, createPrompt: false }],
   ] as [string, AuthResult, object][])('a failed sign-in with %s stays here, releases the hold and shows the error', async (_, failure, shown) => {
     const { session, ops, hold } = setup({ memory: { modus: 'in', email: 'anna@voorbeeld.nl' } })
     ops.signIn.mockResolvedValue(failure)
@@ -80,7 +81,7 @@ describe('SignInSession', () => {
 
   it('offers the resend only for an unconfirmed, valid address in sign-in mode, and a tab switch forgets it', async () => {
     const { session, ops } = setup({ memory: { modus: 'in', email: 'anna@voorbeeld.nl' } })
-    ops.signIn.mockResolvedValue({ error: 'Email not confirmed', kind: 'refused', code: 'email_not_confirmed' })
+    ops.signIn.mockResolvedValue({ error: appError('refused', 'Email not confirmed', undefined, 'email_not_confirmed') })
     await session.submit(vi.fn())
     expect(session.getState().error).toBe('Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.')
     expect(session.offersResend).toBe(true)
@@ -132,7 +133,7 @@ describe('SignInSession', () => {
   it('a failed registration sends no notice and keeps the form', async () => {
     const { session, ops, notice, memory } = setup({ memory: registration })
     session.setPassword('lang-genoeg')
-    ops.signUp.mockResolvedValue({ error: 'User already registered', kind: 'refused', code: 'user_already_exists' })
+    ops.signUp.mockResolvedValue({ error: appError('refused', 'User already registered', undefined, 'user_already_exists') })
     await session.submit(vi.fn())
     expect(notice).not.toHaveBeenCalled()
     expect(memory()).toEqual(registration)
@@ -142,7 +143,7 @@ describe('SignInSession', () => {
   it.each([
     ['', null, EMAIL_FIRST_TEXT],
     ['anna@voorbeeld.nl', {} as AuthResult, RESET_SENT_TEXT],
-    ['anna@voorbeeld.nl', { error: 'boom', kind: 'network' } as AuthResult, RESET_FAILED_TEXT],
+    ['anna@voorbeeld.nl', { error: appError('network', 'boom') } as AuthResult, RESET_FAILED_TEXT],
   ])('"Wachtwoord vergeten?" with %j', async (email, answer, text) => {
     const { session, ops } = setup({ memory: { modus: 'in', email } })
     if (answer) ops.stuurWachtwoordLink.mockResolvedValue(answer)

@@ -103,7 +103,7 @@ export function BatchDialog({ batch, rows: given, store, message, onMessage, onS
     onMessage(SAVE_FAILED)
     // show what is stored now; the edits not yet written stay for a retry
     const stored = await store.listRecordingsOfRecorder(batch.kind, batch.recorder)
-    if (stored.error === undefined) edits.reloaded(stored.rows)
+    if (stored.ok) edits.reloaded(stored.rows)
     onSaved()
   }
 

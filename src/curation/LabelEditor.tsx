@@ -38,7 +38,7 @@ export function LabelEditor({ label, kind, store, onSaved, onRecord, onClose }: 
     let live = true
     void store.listRecordingsOfLabel(kind, label).then((read) => {
       if (!live) return
-      setLoad(read.error !== undefined ? { state: 'failed' } : { state: 'ready', edits: new RecordingEdits(read.rows) })
+      setLoad(!read.ok ? { state: 'failed' } : { state: 'ready', edits: new RecordingEdits(read.rows) })
     })
     return () => {
       live = false
@@ -73,7 +73,7 @@ export function LabelEditor({ label, kind, store, onSaved, onRecord, onClose }: 
     setSaveFailed(true)
     // show what is stored now; the edits not yet written stay for a retry
     const stored = await store.listRecordingsOfLabel(kind, label)
-    if (stored.error === undefined) edits.reloaded(stored.rows)
+    if (stored.ok) edits.reloaded(stored.rows)
     onSaved()
   }
 

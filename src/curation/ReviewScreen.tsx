@@ -83,14 +83,14 @@ function RecordingTab() {
   const [focusCards, setFocusCards] = useState(false)
 
   if (s.tally === undefined || s.tally === null) return <Spinner label="Tellingen laden" />
-  if (!s.tally.ok && s.tally.kind === 'unconfigured') {
+  if (!s.tally.ok && s.tally.error.kind === 'unconfigured') {
     return (
       <p className="tl-note tl-note--warn" role="alert">
         Database niet geconfigureerd
       </p>
     )
   }
-  if (!s.tally.ok && s.tally.kind === 'network') {
+  if (!s.tally.ok && s.tally.error.kind === 'network') {
     return (
       <div className="tl-note tl-note--warn" role="alert">
         <p>Geen verbinding met de database.</p>
@@ -108,14 +108,15 @@ function RecordingTab() {
       </p>
     )
   }
-  const entries = recordingEntries(s.tally.counts, s.search)
+  const tally = s.tally.value
+  const entries = recordingEntries(tally.counts, s.search)
   const loaded = s.rowsFor !== null && s.rowsFor === s.selected
   const pending = loaded ? s.rows.filter((r) => r.status === 'wachtrij').length : 0
   const heading = s.selected ? splitKey(s.selected).label : ''
 
   return (
     <>
-      {s.tally.incomplete ? (
+      {tally.incomplete ? (
         <p className="tl-note tl-note--warn" role="status">
           Niet alles kon worden geteld — probeer het later opnieuw.
         </p>
@@ -130,7 +131,7 @@ function RecordingTab() {
           search={s.search}
           onSearch={(v) => tab.setSearch(v)}
           count={entries.length}
-          sum={pendingTotal(s.tally.counts)}
+          sum={pendingTotal(tally.counts)}
           sumPending
           hasSearch={s.search.trim() !== ''}
           items={entries.map((e) => ({ key: e.key, label: e.label, letter: e.kind === 'letters', pending: e.wachtrij, count: e.totaal }))}

@@ -85,7 +85,7 @@ describe('RecordingStore curation writes', () => {
     expect(rows!.map((r) => r.created_at)).toEqual([...rows!.map((r) => r.created_at)].sort())
 
     const tally = await createRecordingStore(admin.client).countReviewQueue()
-    expect(tally).toMatchObject({ incomplete: false, counts: { 'words:SOEP': { wachtrij: 1005, totaal: 1005 }, 'letters:SOEP': { totaal: 1 } } })
+    expect(tally).toMatchObject({ ok: true, value: { incomplete: false, counts: { 'words:SOEP': { wachtrij: 1005, totaal: 1005 }, 'letters:SOEP': { totaal: 1 } } } })
     await backend.service.from('opnames').delete().eq('label', 'SOEP')
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { failure } from '../lib/errors'
 import type { RecordingRow, RecordingRowLight } from '../recording/recordingStore'
 import { NOT_CONFIGURED } from '../recording/recordingStore'
 import type { RecordingBatch } from './managementRules'
@@ -14,8 +15,8 @@ function screen(store: Partial<ManagementPorts['store']> = {}, rows = [light(1, 
   // the table: writes change it, so a reload shows what they did
   const s = new RecordingManagement({
     store: {
-      listRecordings: async () => ({ rows: rows.map((r) => ({ ...r })) }),
-      listRecordingsOfRecorder: async (_k, recorder) => ({ rows: rows.filter((r) => (r.recorder ?? '') === recorder).map(full) }),
+      listRecordings: async () => ({ ok: true, rows: rows.map((r) => ({ ...r })) }),
+      listRecordingsOfRecorder: async (_k, recorder) => ({ ok: true, rows: rows.filter((r) => (r.recorder ?? '') === recorder).map(full) }),
       deleteRecordings: async (ids) => {
         const before = rows.length
         rows.splice(0, rows.length, ...rows.filter((r) => !ids.includes(r.id)))
@@ -27,7 +28,7 @@ function screen(store: Partial<ManagementPorts['store']> = {}, rows = [light(1, 
         if (row) row.getraind = value
         return { ok: true, value: row ? 1 : 0 }
       },
-      listRecordingsOfLabel: async () => ({ rows: [] }),
+      listRecordingsOfLabel: async () => ({ ok: true, rows: [] }),
       ...store,
     },
     proposals: { listProposals: async () => [], setProposalStatus: async () => true },
@@ -40,8 +41,8 @@ function screen(store: Partial<ManagementPorts['store']> = {}, rows = [light(1, 
 
 describe('recording management', () => {
   it.each([
-    [{ rows: [], error: NOT_CONFIGURED }, 'Database niet geconfigureerd (.env ontbreekt?).'],
-    [{ rows: [light(1, 'Eva')], error: 'statement timeout' }, 'Kon de opnames niet laden: statement timeout'],
+    [{ ...failure('unconfigured', NOT_CONFIGURED), rows: [] }, 'Database niet geconfigureerd (.env ontbreekt?).'],
+    [{ ...failure('other', 'statement timeout', 500), rows: [light(1, 'Eva')] }, 'Kon de opnames niet laden: statement timeout'],
   ])('a failed load shows its message and keeps the rows read', async (read, message) => {
     const { s } = screen({ listRecordings: async () => read })
     await s.load()
@@ -66,7 +67,7 @@ describe('recording management', () => {
     const { s, downloads } = screen({
       setTrained: async () => refused,
       deleteRecordings: async () => refused,
-      listRecordingsOfRecorder: async () => ({ rows: [full(light(3, ''))], error: 'timeout' }),
+      listRecordingsOfRecorder: async () => ({ ...failure('other', 'timeout', 500), rows: [full(light(3, ''))] }),
     })
     await s.load()
     const before = s.getSnapshot().rows

@@ -3,7 +3,7 @@
 // are recomputed from the light rows whenever they change.
 import { Emitter, type Unsubscribe } from '../lib/emitter'
 import type { RecordingRow, RecordingRowLight, RecordingStore } from '../recording/recordingStore'
-import { exportFileName, exportRecordingsJson, NOT_CONFIGURED } from '../recording/recordingStore'
+import { exportFileName, exportRecordingsJson } from '../recording/recordingStore'
 import type { Kind } from '../recording/vocabulary'
 import { batches, labelCounts, recorderSummaries, type LabelCountsByKind, type RecorderSummary, type RecordingBatch } from './managementRules'
 import type { Proposal, WordProposals } from '../recording/WordProposals'
@@ -102,8 +102,7 @@ export class RecordingManagement {
     const [read, proposals] = await Promise.all([this.ports.store.listRecordings(), this.ports.proposals.listProposals()])
     if (generation !== this.generation) return
     let error: string | null = null
-    if (read.error === NOT_CONFIGURED) error = 'Database niet geconfigureerd (.env ontbreekt?).'
-    else if (read.error !== undefined) error = `Kon de opnames niet laden: ${read.error}`
+    if (!read.ok) error = read.error.kind === 'unconfigured' ? 'Database niet geconfigureerd (.env ontbreekt?).' : `Kon de opnames niet laden: ${read.error.message}`
     this.set({ rows: read.rows, proposals, error, loading: false })
   }
 
@@ -141,7 +140,7 @@ export class RecordingManagement {
     this.set({ loadingBatch: batch.key, message: null })
     const read = await this.ports.store.listRecordingsOfRecorder(batch.kind, batch.recorder)
     this.set({ loadingBatch: null })
-    if (read.error !== undefined) return this.set({ message: 'Kon de opnames niet laden.' })
+    if (!read.ok) return this.set({ message: 'Kon de opnames niet laden.' })
     if (read.rows.length === 0) return this.set({ message: 'Geen opnames in deze groep.' })
     this.set({ openBatch: { batch, rows: read.rows } })
   }
@@ -160,7 +159,7 @@ export class RecordingManagement {
     const read = await this.ports.store.listRecordingsOfRecorder(batch.kind, batch.recorder)
     this.set({ downloadingBatch: null })
     // a batch cut short by a failing page would download as if it were whole
-    if (read.error !== undefined || read.rows.length === 0) return this.set({ message: 'Kon de opnames niet downloaden.' })
+    if (!read.ok || read.rows.length === 0) return this.set({ message: 'Kon de opnames niet downloaden.' })
     this.ports.download(exportFileName(batch.kind, batch.recorder), exportRecordingsJson(batch.kind, batch.recorder, read.rows))
   }
 

@@ -64,7 +64,7 @@ describe('saving edits', () => {
     edits.setFrames(3, cut)
     edits.markDeleted(3)
     const { ops, calls } = store([2])
-    expect(await edits.save(ops)).toEqual({ ok: false, deletedDone: true, written: [1] })
+    expect(await edits.save(ops)).toMatchObject({ ok: false, deletedDone: true, written: [1] })
     expect(calls).toEqual(['delete 3', 'frames 1', 'frames 2'])
     const after = edits.getSnapshot()
     expect([...after.deleted]).toEqual([])

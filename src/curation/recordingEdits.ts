@@ -2,6 +2,7 @@
 // marked for deletion and the ids whose frames changed. Edits are collected here and written
 // on save; a screen subscribes and lays out.
 import { Emitter, type Unsubscribe } from '../lib/emitter'
+import type { Failure } from '../lib/errors'
 import type { RecordingRow, RecordingStore } from '../recording/recordingStore'
 import type { Frames } from './editorRules'
 
@@ -17,7 +18,8 @@ export interface EditSnapshot {
   dirty: boolean
 }
 
-export type SaveOutcome = { ok: true } | { ok: false; deletedDone: boolean; written: Id[] }
+/** A failed save carries the failing write's error, whether the deletion went through and which frames were written. */
+export type SaveOutcome = { ok: true } | (Failure & { deletedDone: boolean; written: Id[] })
 
 export class RecordingEdits {
   private all: RecordingRow[]
@@ -84,13 +86,13 @@ export class RecordingEdits {
     const written: Id[] = []
     let outcome: SaveOutcome = { ok: true }
     const deletion = await store.deleteRecordings(ids)
-    if (!deletion.ok) outcome = { ok: false, deletedDone: false, written }
+    if (!deletion.ok) outcome = { ...deletion, deletedDone: false, written }
     else {
       for (const row of this.all) {
         if (!this.edited.has(row.id) || this.deleted.has(row.id)) continue
         const r = await store.replaceFrames(row.id, row.seq, row.raw)
         if (!r.ok) {
-          outcome = { ok: false, deletedDone: true, written }
+          outcome = { ...r, deletedDone: true, written }
           break
         }
         written.push(row.id)

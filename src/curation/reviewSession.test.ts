@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ReviewRow, ReviewTallyAnswer } from '../recording/recordingStore'
+import { failure } from '../lib/errors'
 import { MESSAGE_MS, RecordingReview, REVIEW_FAILED, UNDO_MS } from './reviewSession'
 
 const row = (id: number, label: string, status: ReviewRow['status'] = 'wachtrij'): ReviewRow => ({
@@ -23,7 +24,7 @@ function deferred<T>() {
 
 function ops(overrides: Partial<ConstructorParameters<typeof RecordingReview>[0]> = {}) {
   return {
-    countReviewQueue: async (): Promise<ReviewTallyAnswer> => ({ ok: true, counts: { 'words:A:B': { wachtrij: 3, totaal: 4 } }, incomplete: false }),
+    countReviewQueue: async (): Promise<ReviewTallyAnswer> => ({ ok: true, value: { counts: { 'words:A:B': { wachtrij: 3, totaal: 4 } }, incomplete: false } }),
     listRecordingsForReview: async (_k: string, label: string) => [row(1, label), row(2, label), row(3, label), row(4, label, 'goedgekeurd')],
     setReviewStatus: async () => true,
     setReviewStatusMany: async () => 0,
@@ -48,14 +49,14 @@ describe('recording review', () => {
   })
 
   it('"Opnieuw proberen" after no answer reads the tally again, with the spinner meanwhile', async () => {
-    const answers: ReviewTallyAnswer[] = [{ ok: false, kind: 'network' }, { ok: true, counts: {}, incomplete: false }]
+    const answers: ReviewTallyAnswer[] = [failure('network', 'Geen verbinding met de database.', 0), { ok: true, value: { counts: {}, incomplete: false } }]
     const tab = new RecordingReview(ops({ countReviewQueue: async () => answers.shift()! }), () => 'u1')
     await tab.load()
-    expect(tab.getSnapshot().tally).toEqual({ ok: false, kind: 'network' })
+    expect(tab.getSnapshot().tally).toMatchObject({ ok: false, error: { kind: 'network' } })
     const again = tab.retry()
     expect(tab.getSnapshot().tally).toBeUndefined()
     await again
-    expect(tab.getSnapshot().tally).toEqual({ ok: true, counts: {}, incomplete: false })
+    expect(tab.getSnapshot().tally).toEqual({ ok: true, value: { counts: {}, incomplete: false } })
   })
 
   it('splits a key at its first colon and counts a single change on the row key', async () => {
@@ -73,7 +74,7 @@ describe('recording review', () => {
     await tab.select('words:A:B')
     expect(seen).toEqual(['words|A:B'])
     expect(await tab.setStatus(tab.getSnapshot().rows[0], 'afgekeurd')).toBe(true)
-    expect(tab.getSnapshot().tally).toMatchObject({ counts: { 'words:A:B': { wachtrij: 2, totaal: 4 } } })
+    expect(tab.getSnapshot().tally).toMatchObject({ value: { counts: { 'words:A:B': { wachtrij: 2, totaal: 4 } } } })
   })
 
   it('marks every collected row approved but lowers the count by what the backend changed', async () => {
@@ -92,7 +93,7 @@ describe('recording review', () => {
     await tab.approveRest()
     expect(asked).toEqual([[1, 2, 3]])
     expect(tab.getSnapshot().rows.map((r) => r.status)).toEqual(['goedgekeurd', 'goedgekeurd', 'goedgekeurd', 'goedgekeurd'])
-    expect(tab.getSnapshot().tally).toMatchObject({ counts: { 'words:A:B': { wachtrij: 1 } } })
+    expect(tab.getSnapshot().tally).toMatchObject({ value: { counts: { 'words:A:B': { wachtrij: 1 } } } })
   })
 
   it('keeps everything and shows the failure for 6 seconds when nothing changed', async () => {
@@ -115,7 +116,7 @@ describe('lifecycle', () => {
     const stop = tab.start()
     stop()
     tab.start()
-    await vi.waitFor(() => expect(tab.getSnapshot().tally).toMatchObject({ incomplete: false }))
+    await vi.waitFor(() => expect(tab.getSnapshot().tally).toMatchObject({ value: { incomplete: false } }))
   })
 
   describe('undoing the last decision', () => {
@@ -155,7 +156,7 @@ describe('lifecycle', () => {
       ])
       // the undo itself offers nothing to undo
       expect(tab.getSnapshot().undo).toBeNull()
-      expect(tab.getSnapshot().tally).toMatchObject({ counts: { 'words:A:B': { wachtrij: 3 + (target.status === 'goedgekeurd' ? 1 : 0) } } })
+      expect(tab.getSnapshot().tally).toMatchObject({ value: { counts: { 'words:A:B': { wachtrij: 3 + (target.status === 'goedgekeurd' ? 1 : 0) } } } })
     })
 
     it('a restore is undone to rejected', async () => {

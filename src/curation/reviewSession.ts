@@ -180,7 +180,7 @@ export class RecordingReview extends ReviewTab<ReviewRow, RecordingTally> {
 
   private withCounts(change: (c: ReviewQueueCounts) => ReviewQueueCounts): Partial<TabState<ReviewRow, RecordingTally>> {
     const t = this.state.tally
-    return t?.ok ? { tally: { ...t, counts: change(t.counts) } } : {}
+    return t?.ok ? { tally: { ok: true, value: { ...t.value, counts: change(t.value.counts) } } } : {}
   }
 
   async setStatus(row: ReviewRow, status: ReviewStatus): Promise<boolean> {

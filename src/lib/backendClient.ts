@@ -4,10 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { checkSessionOnReturn, sessionRetryingFetch } from './sessionFetch'
 import { settings } from './settings'
 
-/** Shown when no backend address or publishable key was configured. */
-export const NO_BACKEND_TEXT = 'Database niet geconfigureerd'
-/** Shown when a table call failed in transport (no answer at all). */
-export const NO_CONNECTION_TEXT = 'Geen verbinding met de database.'
+export { NO_BACKEND_TEXT, NO_CONNECTION_TEXT } from './errors'
 
 export const supabase: SupabaseClient | null = settings.backend
   ? createClient(settings.backend.url, settings.backend.anonKey, {

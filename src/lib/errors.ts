@@ -14,6 +14,12 @@ export type ErrorKind =
   | 'unconfigured'
   /** Anything else the backend reported. */
   | 'other'
+  /** Stopped on purpose (its screen was left): nothing to show, nothing was stored. */
+  | 'stopped'
+
+/** The two fixed texts of a table call: no backend configured, and no answer from it. */
+export const NO_BACKEND_TEXT = 'Database niet geconfigureerd'
+export const NO_CONNECTION_TEXT = 'Geen verbinding met de database.'
 
 export interface AppError {
   kind: ErrorKind
@@ -25,14 +31,25 @@ export interface AppError {
   code?: string
 }
 
-/** What a module operation gives back: success with its value, or an error with its kind. */
-export type Result<T = void> = ({ ok: true } & (T extends void ? unknown : { value: T })) | { ok: false; error: AppError }
+/** The failing half of every result. */
+export type Failure = { ok: false; error: AppError }
+
+/**
+ * What a module operation gives back: success with its value, or an error with its kind. An
+ * operation that reports more on both sides (a count, the rows read so far) adds it beside:
+ * `Result & { aantal: number }`.
+ */
+export type Result<T = void> = ({ ok: true } & (T extends void ? unknown : { value: T })) | Failure
 
 export function appError(kind: ErrorKind, message: string, status?: number, code?: string): AppError {
   const error: AppError = { kind, message }
   if (status !== undefined) error.status = status
   if (code) error.code = code
   return error
+}
+
+export function failure(kind: ErrorKind, message: string, status?: number, code?: string): Failure {
+  return { ok: false, error: appError(kind, message, status, code) }
 }
 
 /**

@@ -1,7 +1,7 @@
 // Writes that count what they changed. The backend's row rules turn a refused update or delete
 // into zero rows without an error, so "no error" is not success: only returned rows are.
 import type { BackendAnswer } from './backendAnswer'
-import { appError, classifyBackendError, type Result } from './errors'
+import { appError, classifyBackendError, NO_BACKEND_TEXT, type Result } from './errors'
 
 /** `value` is the number of changed rows; a write that changed none is a failure. */
 export type WriteResult = Result<number>
@@ -25,5 +25,5 @@ export function countedWrite(answer: Answer, message: string, tag: string, ...co
 }
 
 export function unconfiguredWrite(): WriteResult {
-  return { ok: false, error: appError('unconfigured', 'Database niet geconfigureerd') }
+  return { ok: false, error: appError('unconfigured', NO_BACKEND_TEXT) }
 }

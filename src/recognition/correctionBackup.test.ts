@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { backupFileName, buildBackup, parseBackup } from './correctionBackup.ts'
+import { failure } from '../lib/errors.ts'
 
 const corrections = {
   'HUIS|1:open:still': { correct: 'AUTO', count: 3 },
@@ -31,7 +32,7 @@ describe('backup file', () => {
 
   it('reads back what it wrote', () => {
     const file = buildBackup(corrections, learning, new Date())
-    expect(parseBackup(file.text)).toEqual({ ok: true, corrections, learning })
+    expect(parseBackup(file.text)).toEqual({ ok: true, value: { corrections, learning } })
   })
 
   it('rebuilds corrections from the list when the raw stores are missing', () => {
@@ -44,18 +45,20 @@ describe('backup file', () => {
     })
     expect(parseBackup(text)).toEqual({
       ok: true,
-      corrections: {
-        'HUIS|1:open:still': { correct: 'AUTO', count: 2 },
-        'BANG|1:fist:still': { correct: 'ZUS', count: 1 },
+      value: {
+        corrections: {
+          'HUIS|1:open:still': { correct: 'AUTO', count: 2 },
+          'BANG|1:fist:still': { correct: 'ZUS', count: 1 },
+        },
+        learning: null,
       },
-      learning: null,
     })
   })
 
   it.each([
-    ['not JSON', '{nope', { ok: false }],
-    ['JSON but no object', '[1,2]', { ok: true, corrections: null, learning: null }],
-    ['an object without stores', '{"a":1}', { ok: true, corrections: null, learning: null }],
+    ['not JSON', '{nope', failure('invalid', 'Kon het back-upbestand niet lezen.')],
+    ['JSON but no object', '[1,2]', { ok: true, value: { corrections: null, learning: null } }],
+    ['an object without stores', '{"a":1}', { ok: true, value: { corrections: null, learning: null } }],
   ])('%s', (_n, text, out) => {
     expect(parseBackup(text)).toEqual(out)
   })

@@ -1,5 +1,6 @@
 // The backup file of learned profiles and corrections: what "downloaden" writes and what
 // "herstellen" reads back. Building and reading are pure; the stores do the merging.
+import { failure, type Result } from '../lib/errors'
 
 export interface BackupFile {
   fileName: string
@@ -38,9 +39,13 @@ export function buildBackup(corrections: Record<string, unknown>, learning: Reco
   return { fileName: backupFileName(now), text: JSON.stringify(body, null, 2) }
 }
 
-export type ParsedBackup =
-  | { ok: true; corrections: Record<string, unknown> | null; learning: Record<string, unknown> | null }
-  | { ok: false }
+export interface Backup {
+  corrections: Record<string, unknown> | null
+  learning: Record<string, unknown> | null
+}
+
+/** A file that is no JSON at all fails as `invalid`. */
+export type ParsedBackup = Result<Backup>
 
 /** Reads a backup file. Corrections come from `_raw.corrections`, else from the `correcties` list. */
 export function parseBackup(text: string): ParsedBackup {
@@ -48,9 +53,9 @@ export function parseBackup(text: string): ParsedBackup {
   try {
     body = JSON.parse(text)
   } catch {
-    return { ok: false }
+    return failure('invalid', 'Kon het back-upbestand niet lezen.')
   }
-  if (!isObject(body)) return { ok: true, corrections: null, learning: null }
+  if (!isObject(body)) return { ok: true, value: { corrections: null, learning: null } }
   const raw = isObject(body._raw) ? body._raw : {}
   let corrections: Record<string, unknown> | null = null
   if (isObject(raw.corrections)) corrections = raw.corrections
@@ -66,7 +71,7 @@ export function parseBackup(text: string): ParsedBackup {
     }
   }
   const learning = isObject(raw.learning) ? raw.learning : null
-  return { ok: true, corrections, learning }
+  return { ok: true, value: { corrections, learning } }
 }
 
 /** Offers a generated file to the user as a download. */

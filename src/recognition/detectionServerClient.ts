@@ -2,6 +2,7 @@
 // client in src/training/trainingClient.ts builds on it): one call with a time-out, an optional
 // abort and the administrator's access token as a bearer token, which the server checks.
 
+import { failure, type Result } from '../lib/errors'
 import { normaliseBaseUrl } from './serverClassifier'
 
 export interface TrainingStatus {
@@ -26,7 +27,8 @@ export interface CallOptions {
 export const STATUS_TIMEOUT_MS = 10_000
 const DEFAULT_TIMEOUT_MS = 15_000
 
-export type Outcome = { kind: 'answer'; status: number; ok: boolean; text: string } | { kind: 'failed'; error: string }
+/** Any answer of the server, whatever its status; no answer at all fails (`network`, or `stopped` when aborted). */
+export type Outcome = Result<{ status: number; text: string }>
 
 export async function call(base: string, path: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
   const fetchFn = options.fetch ?? ((input, i) => globalThis.fetch(input, i))
@@ -42,11 +44,11 @@ export async function call(base: string, path: string, init: RequestInit, option
   if (options.token) headers.Authorization = `Bearer ${options.token}`
   try {
     const res = await fetchFn(`${normaliseBaseUrl(base)}${path}`, { ...init, headers, signal: controller.signal })
-    return { kind: 'answer', status: res.status, ok: res.ok, text: await res.text() }
+    return { ok: true, value: { status: res.status, text: await res.text() } }
   } catch (e) {
-    if (timedOut) return { kind: 'failed', error: 'de server gaf op tijd geen antwoord' }
-    if (options.signal?.aborted) return { kind: 'failed', error: 'afgebroken' }
-    return { kind: 'failed', error: e instanceof Error && e.message ? e.message : 'geen verbinding met de server' }
+    if (timedOut) return failure('network', 'de server gaf op tijd geen antwoord', 0)
+    if (options.signal?.aborted) return failure('stopped', 'afgebroken', 0)
+    return failure('network', e instanceof Error && e.message ? e.message : 'geen verbinding met de server', 0)
   } finally {
     clearTimeout(timer)
     options.signal?.removeEventListener('abort', onAbort)

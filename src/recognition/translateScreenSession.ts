@@ -391,12 +391,12 @@ export class TranslateScreenSession<S extends SignalsLike = SignalsLike, E exten
     this.set({ restoreError: null })
     const parsed = parseBackup(await file.text())
     if (!parsed.ok) {
-      this.set({ restoreError: 'Kon het back-upbestand niet lezen.' })
+      this.set({ restoreError: parsed.error.message })
       return
     }
     const s = this.deps.stores
-    const n = parsed.corrections ? s.mergeCorrections(parsed.corrections) : 0
-    if (parsed.learning) s.mergeLearning(parsed.learning)
+    const n = parsed.value.corrections ? s.mergeCorrections(parsed.value.corrections) : 0
+    if (parsed.value.learning) s.mergeLearning(parsed.value.learning)
     this.set({ counts: this.readCounts(), toast: `✓ Hersteld: ${n} correcties geïmporteerd` })
   }
 

@@ -8,6 +8,7 @@ import { QueueBanner } from './QueueBanner.tsx'
 import type { InsertResult, Sample } from './recordingStore.ts'
 import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing.tsx'
 import { UploadQueue } from './uploadQueue.ts'
+import { failure } from '../lib/errors.ts'
 
 afterEach(cleanup)
 
@@ -48,7 +49,7 @@ describe('QueueBanner', () => {
   })
 
   it('says takes wait for the network while the worker does', async () => {
-    const { queue } = scriptedQueue(async () => ({ ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' as const }))
+    const { queue } = scriptedQueue(async () => (failure('network', 'Geen verbinding met de database.', 0)))
     show(queue)
     await act(async () => {
       queue.enqueue('letters', sample('A'), 'Jan', 'u1')
@@ -69,7 +70,7 @@ describe('QueueBanner', () => {
 
   it('offers a retry for failed takes', async () => {
     let fail = true
-    const { queue, sent } = scriptedQueue(async () => (fail ? { ok: false, error: 'kapot', status: 500, kind: 'other' as const } : { ok: true }))
+    const { queue, sent } = scriptedQueue(async () => (fail ? failure('other', 'kapot', 500) : { ok: true }))
     // three ordinary failures: let the retry waits pass quickly by waking the queue each time
     queue.enqueue('letters', sample('A'), 'Jan', 'u1')
     for (let i = 0; i < 3; i++) {
@@ -91,7 +92,7 @@ describe('QueueBanner', () => {
 
   it('asks a signed-out volunteer to sign in, and re-sends everything after a new sign-in only', async () => {
     let expired = true
-    const { queue, sent } = scriptedQueue(async () => (expired ? { ok: false, error: 'JWT expired', status: 401, kind: 'session' as const } : { ok: true }))
+    const { queue, sent } = scriptedQueue(async () => (expired ? failure('session', 'JWT expired', 401) : { ok: true }))
     const user = fakeUser()
     const session = fakeSession({ user, session: fakeSessionFor(user, 'oud') })
     show(queue, '/app', session)
@@ -114,7 +115,7 @@ describe('QueueBanner', () => {
   })
 
   it('leaves the sign-in link out on the sign-in pages', async () => {
-    const { queue } = scriptedQueue(async () => ({ ok: false, error: 'JWT expired', status: 401, kind: 'session' as const }))
+    const { queue } = scriptedQueue(async () => (failure('session', 'JWT expired', 401)))
     show(queue, '/nl/auth')
     await act(async () => queue.enqueue('words', sample('HUIS'), 'Jan', 'u1'))
     expect(await screen.findByText('Je bent uitgelogd. Log opnieuw in, dan sturen we je opname alsnog.')).toBeTruthy()
@@ -130,7 +131,7 @@ describe('QueueBanner and accounts', () => {
     const queue = new UploadQueue({
       store,
       insert: async (_k, s, _r, userId) => {
-        if (!online) return { ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' }
+        if (!online) return failure('network', 'Geen verbinding met de database.', 0)
         sent.push(`${s.label}/${userId}`)
         return { ok: true }
       },

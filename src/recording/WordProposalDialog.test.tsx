@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { failure } from '../lib/errors.ts'
 import type { ProposeResult } from './WordProposals.ts'
 import { settings } from '../lib/settings.ts'
 import { memoryStore } from './memoryStore.testing.ts'
@@ -51,7 +52,7 @@ describe('WordProposalDialog', () => {
   })
 
   it('shows the backend refusal of a word that is still waiting', async () => {
-    setup(vi.fn<Propose>(async () => ({ ok: false, error: 'Dit woord is al voorgesteld.' })))
+    setup(vi.fn<Propose>(async () => failure('invalid', 'Dit woord is al voorgesteld.', 409, '23505')))
     await fill('knuffel', signPage)
     expect((await screen.findByRole('alert')).textContent).toBe('Dit woord is al voorgesteld.')
   })

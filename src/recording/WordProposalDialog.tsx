@@ -56,7 +56,7 @@ export function WordProposalDialog({ open, resetKey, known, proposed, userId, pr
     const result = await propose(w, l, userId!)
     setSending(false)
     if (!result.ok) {
-      setError(result.error || 'Insturen mislukte, probeer het opnieuw.')
+      setError(result.error.message || 'Insturen mislukte, probeer het opnieuw.')
       return
     }
     onProposed(w, l)

@@ -1,9 +1,10 @@
 // Word proposals: volunteers propose a missing word with its dictionary page; administrators
 // approve or reject it. Four backend operations on `woord_voorstellen`.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { classifyBackendError, failure, NO_BACKEND_TEXT, NO_CONNECTION_TEXT, type Result } from '../lib/errors'
 
-export const NOT_CONFIGURED = 'Database niet geconfigureerd'
-export const NO_CONNECTION = 'Geen verbinding met de database.'
+export const NOT_CONFIGURED = NO_BACKEND_TEXT
+export const NO_CONNECTION = NO_CONNECTION_TEXT
 export const ALREADY_PROPOSED = 'Dit woord is al voorgesteld.'
 
 /**
@@ -36,7 +37,7 @@ export interface ApprovedWord {
   gc_link: string | null
 }
 
-export type ProposeResult = { ok: true } | { ok: false; error: string }
+export type ProposeResult = Result
 
 export interface WordProposals {
   proposeWord(word: string, link: string, userId: string): Promise<ProposeResult>
@@ -48,17 +49,18 @@ export interface WordProposals {
 export function createWordProposals(client: SupabaseClient | null, now: () => Date = () => new Date()): WordProposals {
   return {
     async proposeWord(word, link, userId) {
-      if (!client) return { ok: false, error: NOT_CONFIGURED }
+      if (!client) return failure('unconfigured', NOT_CONFIGURED)
       try {
-        const { error, status } = await client
+        const answer = await client
           .from('woord_voorstellen')
           .insert({ woord: word.trim().toUpperCase(), gc_link: link.trim(), user_id: userId })
+        const { error, status } = answer
         if (!error) return { ok: true }
-        if (error.code === '23505') return { ok: false, error: ALREADY_PROPOSED }
-        if (status === 0) return { ok: false, error: NO_CONNECTION }
-        return { ok: false, error: error.message }
+        if (error.code === '23505') return failure('invalid', ALREADY_PROPOSED, status, error.code)
+        if (status === 0) return failure('network', NO_CONNECTION, 0)
+        return failure(classifyBackendError(answer), error.message, status, error.code)
       } catch {
-        return { ok: false, error: NO_CONNECTION }
+        return failure('network', NO_CONNECTION, 0)
       }
     },
 

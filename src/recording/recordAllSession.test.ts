@@ -5,6 +5,7 @@ import { DATASET_KEYS, LocalDataset } from './localDataset.ts'
 import { shuffle } from './vocabulary.ts'
 import { memoryStore } from './memoryStore.testing.ts'
 import { RecordAllSession } from './recordAllSession.ts'
+import { failure } from '../lib/errors.ts'
 import type { BatchResult, Sample } from './recordingStore.ts'
 
 const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
@@ -147,7 +148,7 @@ describe('RecordAllSession', () => {
   })
 
   it('after a partly failed send keeps only the takes that did not go in', async () => {
-    const s = setup({ batch: () => ({ ok: false, aantal: 2, error: 'disk full', kind: 'other' }) })
+    const s = setup({ batch: () => ({ ...failure('other', 'disk full'), aantal: 2 }) })
     for (let i = 0; i < 3; i++) {
       s.take()
       s.session.accept()
@@ -162,7 +163,7 @@ describe('RecordAllSession', () => {
   // "✓ Goed" and "Wis opnames van dit woord" stay usable while a send is under way
   it.each([
     ['succeeds', { ok: true, aantal: 2 } as BatchResult, ['BOOT']],
-    ['stores only the first take', { ok: false, aantal: 1, error: 'weg', kind: 'network' } as BatchResult, ['BOOT']],
+    ['stores only the first take', { ...failure('network', 'weg'), aantal: 1 } as BatchResult, ['BOOT']],
   ])('when a send %s, only the sent takes leave the dataset', async (_name, answer, left) => {
     let answerNow: (r: BatchResult) => void = () => {}
     const s = setup({ batch: () => new Promise<BatchResult>((ok) => (answerNow = ok)) })

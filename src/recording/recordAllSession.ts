@@ -142,7 +142,7 @@ export class RecordAllSession {
       // the chunks that did go in (the snapshot's first ones) leave the dataset, so the next send
       // does not store them twice
       if (result.aantal > 0) this.deps.dataset.remove('words', samples.slice(0, result.aantal))
-      this.say(`Insturen mislukt: ${result.error || 'fout'}`, 5000)
+      this.say(`Insturen mislukt: ${result.error.message || 'fout'}`, 5000)
     }
     this.refreshCounts()
     this.set({ sending: false })

@@ -48,7 +48,7 @@ describe('inserts and reads', () => {
     ])
 
     const mine = await store.listRecordingsOfRecorder('words', 'Vera')
-    expect(mine.error).toBeUndefined()
+    expect(mine.ok).toBe(true)
     expect(mine.rows.map((r) => [r.label, r.raw === null])).toEqual([
       ['HUIS', false],
       ['HUIS', true],
@@ -68,8 +68,8 @@ describe('inserts and reads', () => {
       realtime: { transport: NoSocket as never },
     })
     const result = await createRecordingStore(stale).insertRecording('words', sample('BOOT'), 'Vera', volunteer.id)
-    expect(result).toMatchObject({ ok: false, status: 401 })
-    expect(result.ok || classifyFailure(result)).toBe('uitgelogd')
+    expect(result).toMatchObject({ ok: false, error: { status: 401 } })
+    expect(result.ok || classifyFailure(result.error)).toBe('uitgelogd')
   })
 
   it('inserts a batch in chunks and counts per label, for everyone', async () => {
@@ -94,7 +94,7 @@ describe('review updates and deletes', () => {
     expect(await adminStore.setReviewStatus(ids[0], 'goedgekeurd', admin.id)).toBe(true)
     expect(await adminStore.setReviewStatusMany(ids.slice(1, 4), 'afgekeurd', admin.id)).toBe(3)
     const tally = await adminStore.countReviewQueue()
-    const queue = tally.ok ? tally.counts : null
+    const queue = tally.ok ? tally.value.counts : null
     expect(queue?.['letters:A'].totaal).toBe(11)
     expect((queue?.['letters:A'].wachtrij ?? 0) + (queue?.['letters:B'].wachtrij ?? 0)).toBe(19)
     const { data } = await backend.service.from('opnames').select('status, gekeurd_door').eq('id', ids[0]).single()
@@ -138,7 +138,7 @@ describe('the anonymous batch', () => {
     ]
     expect((await backend.service.from('opnames').insert(rows)).error).toBeNull()
     const read = await createRecordingStore(admin.client).listRecordingsOfRecorder('letters', '')
-    expect(read.error).toBeUndefined()
+    expect(read.ok).toBe(true)
     expect(read.rows.map((r) => r.label)).toEqual(['R', 'S', 'Q'])
   })
 })
@@ -159,7 +159,7 @@ describe('word proposals', () => {
   it('stores a trimmed, upper-case proposal once and refuses a duplicate', async () => {
     const proposals = createWordProposals(volunteer.client)
     expect(await proposals.proposeWord(' fiets ', '  https://www.gebarencentrum.nl/gloss/123  ', volunteer.id)).toEqual({ ok: true })
-    expect(await createWordProposals(other.client).proposeWord('FIETS', 'https://www.gebarencentrum.nl/gloss/124', other.id)).toEqual({ ok: false, error: ALREADY_PROPOSED })
+    expect(await createWordProposals(other.client).proposeWord('FIETS', 'https://www.gebarencentrum.nl/gloss/124', other.id)).toMatchObject({ ok: false, error: { kind: 'invalid', message: ALREADY_PROPOSED, code: '23505' } })
     const { data } = await backend.service.from('woord_voorstellen').select('woord, gc_link, status').eq('woord', 'FIETS').single()
     expect(data).toEqual({ woord: 'FIETS', gc_link: 'https://www.gebarencentrum.nl/gloss/123', status: 'wachtend' })
   })

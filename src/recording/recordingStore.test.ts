@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { failure } from '../lib/errors.ts'
 import { MAX_LIST_CHARS } from '../lib/idChunks.ts'
 import { fakeClient, json, pgError, type SeenRequest } from './fakeBackend.testing.ts'
 import {
@@ -33,7 +34,7 @@ describe('row building', () => {
 describe('insertRecording', () => {
   it.each([
     ['with its own id, stored before: done', { opname_uuid: '5b0d3c1e-8f3a-4c6e-9d7a-1a2b3c4d5e6f' }, { ok: true }],
-    ['without an id: the conflict stands', {}, { ok: false, error: 'duplicate key value violates unique constraint', status: 409, kind: 'invalid' }],
+    ['without an id: the conflict stands', {}, failure('invalid', 'duplicate key value violates unique constraint', 409, '23505')],
   ])('a take the backend already has, %s', async (_what, extra, want) => {
     const { client, requests } = fakeClient(() => pgError('duplicate key value violates unique constraint', 409, '23505'))
     const result = await createRecordingStore(client).insertRecording('words', sample(extra), 'Jan', 'u1')
@@ -60,7 +61,7 @@ describe('insertRecording', () => {
   it('returns an unrelated error after one request, with its status', async () => {
     const { client, requests } = fakeClient(() => pgError('new row violates row-level security policy', 403, '42501'))
     const result = await createRecordingStore(client).insertRecording('words', sample({ lichaam: [null] }), 'Jan', 'u1')
-    expect(result).toEqual({ ok: false, error: 'new row violates row-level security policy', status: 403, kind: 'refused' })
+    expect(result).toEqual(failure('refused', 'new row violates row-level security policy', 403, '42501'))
     expect(requests).toHaveLength(1)
   })
 
@@ -72,14 +73,14 @@ describe('insertRecording', () => {
     expect(requests).toHaveLength(3)
     expect(requests[2].body).not.toHaveProperty('tijdbasis')
     expect(requests[2].body).not.toHaveProperty('lichaam')
-    expect(result).toMatchObject({ ok: false, error: 'column x missing' })
+    expect(result).toMatchObject({ ok: false, error: { message: 'column x missing' } })
   })
 
   it.each([
-    ['a 401', () => pgError('JWT expired', 401, 'PGRST301'), { ok: false, error: 'JWT expired', status: 401, kind: 'session' }],
-    ['a transport failure', () => Promise.reject(new TypeError('fetch failed')), { ok: false, error: NO_CONNECTION, status: 0, kind: 'network' }],
-    ['a gateway failure', () => pgError('bad gateway', 502, ''), { ok: false, error: 'bad gateway', status: 502, kind: 'network' }],
-    ['a server fault', () => pgError('kapot', 500, 'XX000'), { ok: false, error: 'kapot', status: 500, kind: 'other' }],
+    ['a 401', () => pgError('JWT expired', 401, 'PGRST301'), failure('session', 'JWT expired', 401, 'PGRST301')],
+    ['a transport failure', () => Promise.reject(new TypeError('fetch failed')), failure('network', NO_CONNECTION, 0)],
+    ['a gateway failure', () => pgError('bad gateway', 502, ''), failure('network', 'bad gateway', 502)],
+    ['a server fault', () => pgError('kapot', 500, 'XX000'), failure('other', 'kapot', 500, 'XX000')],
   ])('passes %s on as the queue needs it', async (_name, respond, expected) => {
     const { client } = fakeClient(respond)
     expect(await createRecordingStore(client).insertRecording('words', sample(), 'Jan', 'u1')).toEqual(expected)
@@ -87,14 +88,9 @@ describe('insertRecording', () => {
 
   it('answers without a backend', async () => {
     const store = createRecordingStore(null)
-    expect(await store.insertRecording('words', sample(), 'Jan', null)).toEqual({ ok: false, error: NOT_CONFIGURED, kind: 'unconfigured' })
-    expect(await store.insertRecordingBatch('words', [sample()], 'Jan', null)).toEqual({
-      ok: false,
-      aantal: 0,
-      error: NOT_CONFIGURED,
-      kind: 'unconfigured',
-    })
-    expect(await store.listRecordings()).toEqual({ rows: [], error: NOT_CONFIGURED })
+    expect(await store.insertRecording('words', sample(), 'Jan', null)).toEqual(failure('unconfigured', NOT_CONFIGURED))
+    expect(await store.insertRecordingBatch('words', [sample()], 'Jan', null)).toEqual({ ...failure('unconfigured', NOT_CONFIGURED), aantal: 0 })
+    expect(await store.listRecordings()).toEqual({ ...failure('unconfigured', NOT_CONFIGURED), rows: [] })
     expect(await store.setReviewStatus(1, 'goedgekeurd', null)).toBe(false)
     expect(await store.countRecordingsPerLabel()).toBeNull()
   })
@@ -105,7 +101,7 @@ describe('insertRecordingBatch', () => {
     const { client, requests } = fakeClient((_req, i) => (i === 1 ? pgError('disk full', 500, '53100') : json(null, 201)))
     const samples = Array.from({ length: 45 }, () => sample())
     const result = await createRecordingStore(client).insertRecordingBatch('words', samples, 'Jan', 'u1')
-    expect(result).toEqual({ ok: false, aantal: 20, error: 'disk full', kind: 'other' })
+    expect(result).toEqual({ ...failure('other', 'disk full', 500, '53100'), aantal: 20 })
     expect(requests.map((r) => (r.body as unknown[]).length)).toEqual([20, 20])
   })
 
@@ -132,7 +128,7 @@ describe('paged reads', () => {
     const { client, requests } = fakeClient((_req, i) => json(i === 0 ? rows(1000) : []))
     const result = await createRecordingStore(client).listRecordingsOfLabel('words', 'HUIS')
     expect(result.rows).toHaveLength(1000)
-    expect(result.error).toBeUndefined()
+    expect(result.ok).toBe(true)
     expect(requests).toHaveLength(2)
     expect(requests.map((r) => r.url.searchParams.get('offset'))).toEqual(['0', '1000'])
     expect(requests[0].url.searchParams.get('kind')).toBe('eq.words')
@@ -143,7 +139,7 @@ describe('paged reads', () => {
   it('keeps the rows read before an error', async () => {
     const { client } = fakeClient((_req, i) => (i === 0 ? json(rows(1000)) : pgError('statement timeout', 500, '57014')))
     const result = await createRecordingStore(client).listRecordings()
-    expect(result).toMatchObject({ error: 'statement timeout' })
+    expect(result).toMatchObject({ ok: false, error: { message: 'statement timeout', code: '57014' } })
     expect(result.rows).toHaveLength(1000)
   })
 })
@@ -159,21 +155,23 @@ describe('other operations', () => {
     )
     expect(await createRecordingStore(client).countReviewQueue()).toEqual({
       ok: true,
-      counts: {
-        'words:HUIS': { wachtrij: 1, totaal: 2 },
-        'letters:A': { wachtrij: 0, totaal: 1 },
+      value: {
+        counts: {
+          'words:HUIS': { wachtrij: 1, totaal: 2 },
+          'letters:A': { wachtrij: 0, totaal: 1 },
+        },
+        incomplete: false,
       },
-      incomplete: false,
     })
   })
 
   // only a missing `status` column means the review migration has not run
   it.each([
-    ['no backend', null, { ok: false, kind: 'unconfigured' }],
-    ['no answer', () => Promise.reject(new TypeError('fetch failed')), { ok: false, kind: 'network' }],
-    ['no review column', () => pgError('column opnames.status does not exist', 400, '42703'), { ok: false, kind: 'columns' }],
-    ['another missing column', () => pgError('column opnames.kind does not exist', 400, '42703'), { ok: true, counts: {}, incomplete: true }],
-    ['a refusal naming the status word', () => pgError('permission denied: status of opnames', 403, '42501'), { ok: true, counts: {}, incomplete: true }],
+    ['no backend', null, failure('unconfigured', NOT_CONFIGURED)],
+    ['no answer', () => Promise.reject(new TypeError('fetch failed')), failure('network', NO_CONNECTION, 0)],
+    ['no review column', () => pgError('column opnames.status does not exist', 400, '42703'), failure('invalid', 'column opnames.status does not exist', 400, '42703')],
+    ['another missing column', () => pgError('column opnames.kind does not exist', 400, '42703'), { ok: true, value: { counts: {}, incomplete: true } }],
+    ['a refusal naming the status word', () => pgError('permission denied: status of opnames', 403, '42501'), { ok: true, value: { counts: {}, incomplete: true } }],
   ])('tells %s apart', async (_name, respond, answer) => {
     const client = respond ? fakeClient(respond).client : null
     expect(await createRecordingStore(client).countReviewQueue()).toEqual(answer)
@@ -273,7 +271,7 @@ describe('review tally', () => {
   it('keeps the counts read before a failing page and marks them incomplete', async () => {
     const page = Array.from({ length: 1000 }, () => ({ kind: 'words', label: 'HUIS', status: 'wachtrij' }))
     const { client } = fakeClient((_req, i) => (i === 0 ? json(page) : pgError('statement timeout', 500, '57014')))
-    expect(await createRecordingStore(client).countReviewQueue()).toEqual({ ok: true, counts: { 'words:HUIS': { wachtrij: 1000, totaal: 1000 } }, incomplete: true })
+    expect(await createRecordingStore(client).countReviewQueue()).toEqual({ ok: true, value: { counts: { 'words:HUIS': { wachtrij: 1000, totaal: 1000 } }, incomplete: true } })
   })
 })
 

@@ -2,14 +2,14 @@
 // a result record or a failure value; nothing is thrown at the caller for a backend failure.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { settle, type BackendAnswer } from '../lib/backendAnswer'
-import { classifyBackendError, type ErrorKind } from '../lib/errors'
+import { classifyBackendError, failure, NO_BACKEND_TEXT, NO_CONNECTION_TEXT, type Failure, type Result } from '../lib/errors'
 import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
 import { countedWrite, unconfiguredWrite, type WriteResult } from '../lib/rowWrites'
 import { idChunks } from '../lib/idChunks'
 
-export const NOT_CONFIGURED = 'Database niet geconfigureerd'
-export const NO_CONNECTION = 'Geen verbinding met de database.'
+export const NOT_CONFIGURED = NO_BACKEND_TEXT
+export const NO_CONNECTION = NO_CONNECTION_TEXT
 
 /** One recording of one sign, as carried by the upload queue and stored in `opnames`. */
 export interface Sample {
@@ -50,13 +50,12 @@ export interface ReviewRow extends RecordingRowLight {
   zekerheid: number | null
 }
 
-/** A failed write carries its kind beside the Dutch text: callers decide on the kind. */
-export type InsertResult = { ok: true } | { ok: false; error: string; kind: ErrorKind; status?: number }
-export type BatchResult = { ok: true; aantal: number } | { ok: false; aantal: number; error: string; kind: ErrorKind }
-export interface PagedRows<T> {
-  rows: T[]
-  error?: string
-}
+/** A failed insert carries its kind and the response status beside the text: callers decide on the kind. */
+export type InsertResult = Result
+/** `aantal`: on success every sample, on failure the samples of the chunks before the failing one. */
+export type BatchResult = Result & { aantal: number }
+/** A failed read keeps the rows of the pages before the failure. */
+export type PagedRows<T> = Result & { rows: T[] }
 export interface LabelCounts {
   words: Record<string, number>
   letters: Record<string, number>
@@ -68,11 +67,11 @@ export interface ReviewTally {
   incomplete: boolean
 }
 /**
- * Why no tally could be read: no backend configured, no answer from it, or a backend without
- * the review column `status` (its migration has not run).
+ * The tally, or why none could be read: no backend configured (`unconfigured`), no answer from
+ * it (`network`), or a backend without the review column `status`, its migration not run
+ * (`invalid`, with the backend's code).
  */
-export type ReviewTallyFailure = 'unconfigured' | 'network' | 'columns'
-export type ReviewTallyAnswer = ({ ok: true } & ReviewTally) | { ok: false; kind: ReviewTallyFailure }
+export type ReviewTallyAnswer = Result<ReviewTally>
 
 export const LIGHT_COLUMNS = 'id, kind, label, recorder, getraind, created_at, user_id'
 export const FULL_COLUMNS = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
@@ -90,6 +89,14 @@ type Answer<T = unknown> = BackendAnswer<T>
 /** postgrest-js turns a failed fetch into status 0; a throw means the same. */
 function isTransport(answer: Answer): boolean {
   return answer.error !== null && answer.status === 0
+}
+
+const notConfigured = (): Failure => failure('unconfigured', NOT_CONFIGURED)
+
+/** A failed answer as a result: the fixed text for a transport failure, else the backend's own. */
+function failedAnswer(answer: Answer): Failure {
+  if (isTransport(answer)) return failure('network', NO_CONNECTION, 0)
+  return failure(classifyBackendError(answer), answer.error?.message ?? '', answer.status, answer.error?.code)
 }
 
 /** The row of one sample, keys in a fixed order; optional columns only when they carry data. */
@@ -164,7 +171,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     filters: Record<string, string | null>,
     ordered = true,
   ): Promise<PagedRows<T>> {
-    if (!client) return { rows: [], error: NOT_CONFIGURED }
+    if (!client) return { ...notConfigured(), rows: [] }
     const rows: T[] = []
     for (let from = 0; ; from += PAGE_SIZE) {
       let query = client.from('opnames').select(columns)
@@ -173,10 +180,10 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       if (ordered) query = query.order('created_at', { ascending: true }).order('id', { ascending: true })
       else query = query.order('id', { ascending: true })
       const answer = await settle(query.range(from, from + PAGE_SIZE - 1) as PromiseLike<Answer<T[]>>)
-      if (answer.error) return { rows, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? '') }
+      if (answer.error) return { ...failedAnswer(answer), rows }
       const page = answer.data ?? []
       rows.push(...page)
-      if (page.length < PAGE_SIZE) return { rows }
+      if (page.length < PAGE_SIZE) return { ok: true, rows }
     }
   }
 
@@ -185,24 +192,24 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
    * offset makes the backend walk every row before it again, so the last pages of a large table
    * cost as much as the whole table. Rows come back in id order.
    */
-  async function keysetRead<T extends { id: RecordingRowLight['id'] }>(columns: string): Promise<PagedRows<T> & { code?: string }> {
-    if (!client) return { rows: [], error: NOT_CONFIGURED }
+  async function keysetRead<T extends { id: RecordingRowLight['id'] }>(columns: string): Promise<PagedRows<T>> {
+    if (!client) return { ...notConfigured(), rows: [] }
     const rows: T[] = []
     for (let last: T['id'] | undefined; ; ) {
       let query = client.from('opnames').select(columns)
       if (last !== undefined) query = query.gt('id', last)
       const answer = await settle(query.order('id', { ascending: true }).limit(PAGE_SIZE) as PromiseLike<Answer<T[]>>)
-      if (answer.error) return { rows, error: isTransport(answer) ? NO_CONNECTION : (answer.error.message ?? ''), code: answer.error.code }
+      if (answer.error) return { ...failedAnswer(answer), rows }
       const page = answer.data ?? []
       rows.push(...page)
-      if (page.length < PAGE_SIZE) return { rows }
+      if (page.length < PAGE_SIZE) return { ok: true, rows }
       last = page[page.length - 1].id
     }
   }
 
   return {
     async insertRecording(kind, sample, recorder, userId) {
-      if (!client) return { ok: false, error: NOT_CONFIGURED, kind: 'unconfigured' }
+      if (!client) return notConfigured()
       const row = buildRow(kind, sample, recorder, userId)
       const answer = await withColumnFallback([row], INSERT_OPTIONAL, (rows) =>
         client.from('opnames').insert(rows[0]) as PromiseLike<Answer>,
@@ -210,22 +217,18 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       if (!answer.error) return { ok: true }
       // the take's own id is already there: an earlier send was stored, only its answer got lost
       if (answer.error.code === '23505' && 'opname_uuid' in row) return { ok: true }
-      if (isTransport(answer)) return { ok: false, error: NO_CONNECTION, status: 0, kind: 'network' }
-      return { ok: false, error: answer.error.message ?? '', status: answer.status, kind: classifyBackendError(answer) }
+      return failedAnswer(answer)
     },
 
     async insertRecordingBatch(kind, samples, recorder, userId) {
-      if (!client) return { ok: false, aantal: 0, error: NOT_CONFIGURED, kind: 'unconfigured' }
+      if (!client) return { ...notConfigured(), aantal: 0 }
       let aantal = 0
       for (let start = 0; start < samples.length; start += BATCH_SIZE) {
         const chunk = samples.slice(start, start + BATCH_SIZE).map((s) => buildRow(kind, s, recorder, userId))
         const answer = await withColumnFallback(chunk, INSERT_OPTIONAL, (rows) =>
           client.from('opnames').insert(rows) as PromiseLike<Answer>,
         )
-        if (answer.error) {
-          if (isTransport(answer)) return { ok: false, aantal, error: NO_CONNECTION, kind: 'network' }
-          return { ok: false, aantal, error: answer.error.message ?? '', kind: classifyBackendError(answer) }
-        }
+        if (answer.error) return { ...failedAnswer(answer), aantal }
         aantal += chunk.length
       }
       return { ok: true, aantal }
@@ -245,8 +248,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
         pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder: null }),
       ])
       const rows = [...named.rows, ...unnamed.rows].sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : compareIds(a.id, b.id)))
-      const error = named.error ?? unnamed.error
-      return error === undefined ? { rows } : { rows, error }
+      return named.ok ? (unnamed.ok ? { ok: true, rows } : { ...unnamed, rows }) : { ...named, rows }
     },
     listRecordingsOfLabel: (kind, label) => pagedRead<RecordingRow>(FULL_COLUMNS, { kind, label }),
 
@@ -254,7 +256,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     async listRecordingsForReview(kind, label) {
       if (!client) return null
       const read = await pagedRead<ReviewRow>(REVIEW_COLUMNS, { kind, label })
-      return read.error === undefined ? read.rows : null
+      return read.ok ? read.rows : null
     },
 
     async countRecordingsPerLabel() {
@@ -271,12 +273,12 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
     },
 
     async countReviewQueue() {
-      if (!client) return { ok: false, kind: 'unconfigured' }
+      if (!client) return notConfigured()
       const read = await keysetRead<{ id: RecordingRowLight['id']; kind: string; label: string; status: string | null }>('id, kind, label, status')
-      if (read.error === NO_CONNECTION) return { ok: false, kind: 'network' }
+      if (!read.ok && read.error.kind === 'network') return { ok: false, error: read.error }
       // a backend without the review column cannot answer at all: an unknown column (PostgreSQL's
       // 42703, PostgREST's schema-cache miss) that is `status`
-      if (read.error !== undefined && MISSING_COLUMN_CODES.has(read.code ?? '') && /\bstatus\b/.test(read.error)) return { ok: false, kind: 'columns' }
+      if (!read.ok && MISSING_COLUMN_CODES.has(read.error.code ?? '') && /\bstatus\b/.test(read.error.message)) return failure('invalid', read.error.message, read.error.status, read.error.code)
       const counts: ReviewQueueCounts = {}
       for (const row of read.rows) {
         const key = `${row.kind}:${row.label}`
@@ -284,7 +286,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
         entry.totaal += 1
         if (row.status === 'wachtrij') entry.wachtrij += 1
       }
-      return { ok: true, counts, incomplete: read.error !== undefined }
+      return { ok: true, value: { counts, incomplete: !read.ok } }
     },
 
     async countWordRecordingsWithBody() {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryStore } from './memoryStore.testing.ts'
 import type { InsertResult, Sample } from './recordingStore.ts'
 import { ASIDE_KEY_PREFIX, classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue.ts'
+import { failure } from '../lib/errors.ts'
 
 const sample = (label: string, frames = 2, extra: Partial<Sample> = {}): Sample => ({
   label,
@@ -35,9 +36,9 @@ function scripted(results: (InsertResult | ((label: string) => InsertResult))[])
 }
 
 const ok: InsertResult = { ok: true }
-const ordinary: InsertResult = { ok: false, error: 'duplicate key value', status: 409, kind: 'invalid' }
-const network: InsertResult = { ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' }
-const expired: InsertResult = { ok: false, error: 'JWT expired', status: 401, kind: 'session' }
+const ordinary: InsertResult = failure('invalid', 'duplicate key value', 409)
+const network: InsertResult = failure('network', 'Geen verbinding met de database.', 0)
+const expired: InsertResult = failure('session', 'JWT expired', 401)
 
 function makeQueue(deps: Partial<QueueDeps> & Pick<QueueDeps, 'insert'>) {
   const queue = new UploadQueue({ store: memoryStore(), ...deps })
@@ -98,7 +99,7 @@ describe('failure classes and waits', () => {
   ] as const)('"%s" with kind %s is %s', async (error, kind, expected) => {
     expect(classifyFailure({ kind })).toBe(expected)
     // and the queue acts on the kind: a network wait is 2 s, an ordinary retry 1.5 s
-    const { insert } = scripted([{ ok: false, error, kind }, ok])
+    const { insert } = scripted([failure(kind, error), ok])
     const { queue } = makeQueue({ insert })
     queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
     await vi.advanceTimersByTimeAsync(1600)
@@ -305,7 +306,7 @@ describe('two accounts on one device', () => {
     const sent: { label: string; recorder: string; userId: string | null }[] = []
     let online = false
     const insert = async (_k: unknown, s: Sample, recorder: string, userId: string | null): Promise<InsertResult> => {
-      if (!online) return { ok: false, error: 'Geen verbinding met de database.', status: 0, kind: 'network' }
+      if (!online) return failure('network', 'Geen verbinding met de database.', 0)
       sent.push({ label: s.label, recorder, userId })
       return { ok: true }
     }

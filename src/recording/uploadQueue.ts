@@ -5,7 +5,7 @@
 // under that account's own key until it signs in again.
 import { systemClock, type Clock } from '../lib/clock'
 import { Emitter } from '../lib/emitter'
-import type { ErrorKind } from '../lib/errors'
+import { failure, type ErrorKind } from '../lib/errors'
 import type { InsertResult, Sample } from './recordingStore'
 import { packNumbers, unpackNumbers } from './scratchpadCodec'
 import { readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
@@ -40,9 +40,9 @@ export interface QueueStatus {
 export type FailureClass = 'uitgelogd' | 'netwerk' | 'gewoon'
 
 /** Sorts a failed insert by its error kind; the wording of the message plays no part. */
-export function classifyFailure(result: { kind: ErrorKind }): FailureClass {
-  if (result.kind === 'session') return 'uitgelogd'
-  if (result.kind === 'network') return 'netwerk'
+export function classifyFailure(error: { kind: ErrorKind }): FailureClass {
+  if (error.kind === 'session') return 'uitgelogd'
+  if (error.kind === 'network') return 'netwerk'
   return 'gewoon'
 }
 
@@ -345,7 +345,7 @@ export class UploadQueue {
         try {
           result = await this.deps.insert(entry.kind, entry.sample, entry.recorder, entry.userId)
         } catch (e) {
-          result = { ok: false, error: e instanceof Error ? e.message : String(e), kind: 'other' }
+          result = failure('other', e instanceof Error ? e.message : String(e))
         }
         const index = this.waiting.indexOf(entry)
         if (result.ok) {
@@ -359,8 +359,8 @@ export class UploadQueue {
         }
         if (index < 0) continue // discarded while the insert ran
         entry.pogingen += 1
-        this.laatsteFout = result.error || UNKNOWN_ERROR
-        const kind = classifyFailure(result)
+        this.laatsteFout = result.error.message || UNKNOWN_ERROR
+        const kind = classifyFailure(result.error)
         if (kind === 'uitgelogd') {
           this.uitgelogd = true
           this.wachtOpVerbinding = false

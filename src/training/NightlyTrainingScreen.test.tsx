@@ -46,7 +46,7 @@ async function show(client: FakeTrainingClient, rows: TrainingRun[] = [], total:
     client,
     clock,
     store: null,
-    history: { loadRuns: async () => ({ ok: true, rows }), loadTotal: async () => total },
+    history: { loadRuns: async () => ({ ok: true, value: rows }), loadTotal: async () => total },
   })
   const measurement = new MeasurementSession({ client, clock, countBody: async () => 4 })
   render(

@@ -345,7 +345,7 @@ export class ExperimentSession {
         trainer: this.deps.trainer,
       })
       if (r.ok) this.set({ result: r.value, progress: 'Klaar.' })
-      else this.set({ progress: `Het lukte niet: ${r.error}` })
+      else this.set({ progress: `Het lukte niet: ${r.error.message}` })
     } catch (e) {
       this.set({ progress: `Het lukte niet: ${e instanceof Error ? e.message : String(e)}` })
     } finally {

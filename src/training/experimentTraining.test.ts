@@ -2,6 +2,7 @@ import * as tf from '@tensorflow/tfjs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildRows, PICTURE_BYTES, type ExperimentRecording, type Row } from './experimentData'
 import { buildB, compareNetworks, trainAndClassify, type Network } from './experimentTraining'
+import { failure } from '../lib/errors'
 
 beforeAll(async () => {
   await tf.setBackend('cpu')
@@ -113,7 +114,7 @@ describe('comparing the two networks', () => {
     const { seen, trainer } = scripted()
     let left = false
     const r = await compareNetworks(tf, set, { testPerson: null, epochs: 1, onProgress: () => void (left = true), stopped: () => left, trainer })
-    expect(r).toEqual({ ok: false, error: 'afgebroken' })
+    expect(r).toMatchObject({ ok: false, error: { kind: 'stopped' } })
     expect(seen).toHaveLength(1)
   })
 
@@ -122,6 +123,6 @@ describe('comparing the two networks', () => {
     ['a test person without recordings', set, 'Cas', 'Te weinig opnames: Cas of de rest heeft er geen.'],
     ['recordings without frames', set.map((r) => ({ ...r, beeldjes: [] })), null, 'Geen bruikbare beeldjes gevonden.'],
   ])('%s fails with its message', async (_, recordings, person, error) => {
-    expect(await compareNetworks(tf, recordings, { testPerson: person, epochs: 1, onProgress: () => {}, trainer: scripted().trainer })).toEqual({ ok: false, error })
+    expect(await compareNetworks(tf, recordings, { testPerson: person, epochs: 1, onProgress: () => {}, trainer: scripted().trainer })).toEqual(failure('invalid', error))
   })
 })

@@ -17,6 +17,7 @@ import {
   type Score,
 } from './experimentData'
 import type { Tf } from './tfRuntime'
+import { failure, type Result } from '../lib/errors'
 
 export type Network = 'A' | 'B'
 
@@ -29,7 +30,8 @@ export interface Comparison {
   aantalToetsen: number
 }
 
-export type ComparisonOutcome = { ok: true; value: Comparison } | { ok: false; error: string }
+/** A comparison stopped because the screen was left fails with kind `stopped`. */
+export type ComparisonOutcome = Result<Comparison>
 
 const BATCH_SIZE = 32
 
@@ -142,7 +144,7 @@ export async function compareNetworks(tf: Tf, recordings: readonly ExperimentRec
   const epochs = options.epochs ?? EPOCHS
   try {
     const classes = classesOf(recordings)
-    if (classes.length < 2) return { ok: false, error: 'Er zijn minstens twee verschillende woorden nodig.' }
+    if (classes.length < 2) return failure('invalid', 'Er zijn minstens twee verschillende woorden nodig.')
     const run = async (prefix: string, train: Row[], test: Row[]) => {
       const predicted: Record<Network, number[]> = { A: [], B: [] }
       for (const net of ['A', 'B'] as const) {
@@ -161,7 +163,7 @@ export async function compareNetworks(tf: Tf, recordings: readonly ExperimentRec
     if (person) {
       const train = buildRows(recordings.filter((r) => r.wie !== person), classes)
       const test = buildRows(recordings.filter((r) => r.wie === person), classes)
-      if (train.length === 0 || test.length === 0) return { ok: false, error: `Te weinig opnames: ${person} of de rest heeft er geen.` }
+      if (train.length === 0 || test.length === 0) return failure('invalid', `Te weinig opnames: ${person} of de rest heeft er geen.`)
       const p = await run('', train, test)
       return {
         ok: true,
@@ -179,7 +181,7 @@ export async function compareNetworks(tf: Tf, recordings: readonly ExperimentRec
     const ordered = seededOrder(recordings.length).map((i) => recordings[i])
     const g = groupCount(recordings.length)
     const rows = buildRows(ordered, classes, g)
-    if (rows.length === 0) return { ok: false, error: 'Geen bruikbare beeldjes gevonden.' }
+    if (rows.length === 0) return failure('invalid', 'Geen bruikbare beeldjes gevonden.')
     const tested: Row[] = []
     const predicted: Record<Network, number[]> = { A: [], B: [] }
     for (let k = 0; k < g; k++) {
@@ -203,6 +205,7 @@ export async function compareNetworks(tf: Tf, recordings: readonly ExperimentRec
       },
     }
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) }
+    const message = e instanceof Error ? e.message : String(e)
+    return failure(options.stopped?.() ? 'stopped' : 'other', message)
   }
 }

@@ -1,6 +1,7 @@
 import * as tf from '@tensorflow/tfjs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { classList, MODEL_KEYS, permutation, trainCount, trainGestureModel, type TrainingDeps } from './modelTraining'
+import { failure } from '../lib/errors'
 import type { KeyValueStore } from './nightlyRules'
 import type { CustomGestureSample } from '../curation/customGestureStore'
 
@@ -71,13 +72,13 @@ describe('on-device training', () => {
 
   it('a single gesture trains a one-class network', async () => {
     const { d, saved } = deps([0.1, 0.2, 0.3, 0.4, 0.5].map((v) => sample('ja', v)))
-    expect(await trainGestureModel(d)).toEqual({ ok: true, accuracy: 1 })
+    expect(await trainGestureModel(d)).toEqual({ ok: true, value: 1 })
     expect(saved).toEqual([1])
   })
 
   it('with fewer than 5 samples says so and stores nothing', async () => {
     const { d, mem, saved } = deps([0.1, 0.2, 0.3, 0.4].map((v) => sample('ja', v)))
-    expect(await trainGestureModel(d)).toEqual({ ok: false, error: 'Te weinig data: 4 samples. Verzamel minstens 5 samples.' })
+    expect(await trainGestureModel(d)).toEqual(failure('invalid', 'Te weinig data: 4 samples. Verzamel minstens 5 samples.'))
     expect(saved).toEqual([])
     expect(mem.data).toEqual({})
   })
@@ -88,7 +89,7 @@ describe('on-device training', () => {
     const before = tf.memory().numTensors
     const r = await trainGestureModel(d)
     expect(r.ok).toBe(false)
-    expect(!r.ok && 'error' in r && r.error).toMatch(/^Training fout: /)
+    expect(!r.ok && r.error.message).toMatch(/^Training fout: /)
     expect(saved).toEqual([])
     expect(mem.data).toEqual({})
     expect(tf.memory().numTensors).toBe(before)
@@ -101,7 +102,7 @@ describe('on-device training', () => {
     const { d, mem, saved } = deps(samples, { stopped: () => left, onStatus: (t) => void (t === 'Model trainen...' && (left = true)) })
     mem.store.setItem(MODEL_KEYS.labels, '["oud"]')
     const before = tf.memory().numTensors
-    expect(await trainGestureModel(d)).toEqual({ ok: false, stopped: true })
+    expect(await trainGestureModel(d)).toMatchObject({ ok: false, error: { kind: 'stopped' } })
     expect(saved).toEqual([])
     expect(mem.data[MODEL_KEYS.labels]).toBe('["oud"]')
     expect(tf.memory().numTensors).toBe(before)
@@ -113,7 +114,7 @@ describe('on-device training', () => {
         throw new Error('opslag vol')
       },
     })
-    expect(await trainGestureModel(d)).toEqual({ ok: false, error: 'Training fout: opslag vol' })
+    expect(await trainGestureModel(d)).toEqual(failure('other', 'Training fout: opslag vol'))
     expect(mem.data).toEqual({})
   })
 })

@@ -3,6 +3,7 @@
 // network itself was stored, so an interrupted or failed run leaves the previous model usable.
 import type { LayersModel, Sequential, Tensor } from '@tensorflow/tfjs'
 import { writeKey, type KeyValueStore } from '../lib/storage'
+import { failure, type Result } from '../lib/errors'
 import type { CustomGestureSample } from '../curation/customGestureStore'
 import type { Tf } from './tfRuntime'
 
@@ -62,7 +63,8 @@ export interface TrainingDeps {
   stopped: () => boolean
 }
 
-export type TrainingOutcome = { ok: true; accuracy: number } | { ok: false; error: string } | { ok: false; stopped: true }
+/** `value`: the final accuracy (0..1); a run stopped because the screen was left fails with kind `stopped`. */
+export type TrainingOutcome = Result<number>
 
 export function buildNetwork(tf: Tf, inputs: number, classes: number): Sequential {
   const model = tf.sequential()
@@ -88,7 +90,7 @@ export async function trainGestureModel(deps: TrainingDeps): Promise<TrainingOut
     deps.onStatus('Data laden uit custom_gestures tabel...')
     const samples = (await deps.load()).map(toTrainingSample)
     if (samples.length < MIN_SAMPLES) {
-      return { ok: false, error: `Te weinig data: ${samples.length} samples. Verzamel minstens ${MIN_SAMPLES} samples.` }
+      return failure('invalid', `Te weinig data: ${samples.length} samples. Verzamel minstens ${MIN_SAMPLES} samples.`)
     }
     const classes = classList(samples)
     const index = new Map(classes.map((c, i) => [c, i]))
@@ -130,7 +132,7 @@ export async function trainGestureModel(deps: TrainingDeps): Promise<TrainingOut
         },
       },
     })
-    if (deps.stopped()) return { ok: false, stopped: true }
+    if (deps.stopped()) return failure('stopped', 'afgebroken')
 
     const evaluated = net.evaluate(xVal, yVal) as Tensor[]
     held.push(...evaluated)
@@ -145,10 +147,10 @@ export async function trainGestureModel(deps: TrainingDeps): Promise<TrainingOut
     write(MODEL_KEYS.accuracy, String(accuracy))
     write(MODEL_KEYS.trainedAt, deps.now().toISOString())
     deps.onStatus('Klaar!')
-    return { ok: true, accuracy }
+    return { ok: true, value: accuracy }
   } catch (e) {
     console.error('[Tolvaro] training fout', e)
-    return { ok: false, error: `Training fout: ${e instanceof Error ? e.message : String(e)}` }
+    return failure('other', `Training fout: ${e instanceof Error ? e.message : String(e)}`)
   } finally {
     for (const t of held) t.dispose()
     // the model does not own an optimizer it was given, so its moment tensors go separately

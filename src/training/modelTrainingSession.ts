@@ -96,8 +96,8 @@ export class ModelTrainingSession {
         onStatus: (status) => this.set({ status }),
         stopped: () => this.left,
       })
-      if (r.ok) this.set({ accuracy: r.accuracy, done: true })
-      else if ('error' in r) this.set({ error: r.error })
+      if (r.ok) this.set({ accuracy: r.value, done: true })
+      else if (r.error.kind !== 'stopped') this.set({ error: r.error.message })
     } catch (e) {
       this.set({ error: `Training fout: ${e instanceof Error ? e.message : String(e)}` })
     } finally {

@@ -21,7 +21,7 @@ function history(rows: () => TrainingRun[]) {
     loads: () => loads,
     async loadRuns() {
       loads++
-      return { ok: true, rows: rows() }
+      return { ok: true, value: rows() }
     },
     async loadTotal() {
       return 12

@@ -2,6 +2,7 @@
 // status, a manual start and following a run until the server says it ended. One instance per
 // visit; the screen reads it through useSyncExternalStore.
 import { Emitter } from '../lib/emitter'
+import type { Result } from '../lib/errors'
 import { clearFollow, readFollow, runEnd, runLoggedSince, writeFollow, type KeyValueStore, type TrainingFollow, type TrainingRun } from './nightlyRules'
 import { Repeater, type SessionClock } from './timers'
 import { isRefusal, REFUSED_TEXT, type FullTrainingStatus, type TrainingClient } from './trainingClient'
@@ -24,7 +25,7 @@ export interface NightlyState {
   now: number
 }
 
-export type HistoryResult = { ok: true; rows: TrainingRun[] } | { ok: false; error: string }
+export type HistoryResult = Result<TrainingRun[]>
 
 export interface TrainingHistory {
   loadRuns(): Promise<HistoryResult>
@@ -96,7 +97,7 @@ export class NightlySession {
 
   async loadHistory(): Promise<void> {
     const [runs, total] = await Promise.all([this.deps.history.loadRuns(), this.deps.history.loadTotal()])
-    this.set({ runs: runs.ok ? { kind: 'klaar', rows: runs.rows } : { kind: 'fout', text: runs.error }, total: total ?? this.state.total })
+    this.set({ runs: runs.ok ? { kind: 'klaar', rows: runs.value } : { kind: 'fout', text: runs.error.message }, total: total ?? this.state.total })
   }
 
   private async askStatus(): Promise<FullTrainingStatus | null> {
@@ -175,7 +176,7 @@ export class NightlySession {
   private async pollWithoutBase(follow: TrainingFollow, status: FullTrainingStatus | null): Promise<void> {
     const runs = await this.deps.history.loadRuns()
     if (this.state.follow !== follow) return
-    const logged = runs.ok ? runLoggedSince(runs.rows, follow.vanaf) : undefined
+    const logged = runs.ok ? runLoggedSince(runs.value, follow.vanaf) : undefined
     if (logged) {
       this.setFollow(null, false)
       this.set({ startMessage: logged.gelukt ? '' : `Het trainen is misgelukt: ${logged.fout ?? ''}` })

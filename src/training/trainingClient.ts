@@ -67,6 +67,9 @@ export function readSchedule(v: unknown): Schedule | null {
   }
 }
 
+/** An answer with a 2xx status. */
+const answered = (answer: { status: number }) => answer.status >= 200 && answer.status < 300
+
 function statusError(status: number): AppError {
   if (status === 401) return appError('session', REFUSED_TEXT, status)
   if (status === 403) return appError('refused', REFUSED_TEXT, status)
@@ -97,11 +100,12 @@ export function createTrainingClient(options: TrainingClientOptions): TrainingCl
   // Cache-Control request header: the server's CORS does not allow it, and it would add a preflight.
   async function getObject(path: string, timeoutMs?: number, signal?: AbortSignal): Promise<Result<Record<string, unknown>>> {
     const sep = path.includes('?') ? '&' : '?'
-    const outcome = await send(`${path}${sep}t=${now()}`, { method: 'GET', cache: 'no-store' }, timeoutMs, signal)
-    if (outcome.kind === 'failed') return { ok: false, error: appError('network', outcome.error, 0) }
-    if (!outcome.ok) return { ok: false, error: statusError(outcome.status) }
-    const body = parseObject(outcome.text)
-    return body ? { ok: true, value: body } : { ok: false, error: appError('invalid', 'het antwoord is geen JSON-object', outcome.status) }
+    const sent = await send(`${path}${sep}t=${now()}`, { method: 'GET', cache: 'no-store' }, timeoutMs, signal)
+    if (!sent.ok) return sent
+    const answer = sent.value
+    if (!answered(answer)) return { ok: false, error: statusError(answer.status) }
+    const body = parseObject(answer.text)
+    return body ? { ok: true, value: body } : { ok: false, error: appError('invalid', 'het antwoord is geen JSON-object', answer.status) }
   }
 
   return {
@@ -114,12 +118,13 @@ export function createTrainingClient(options: TrainingClientOptions): TrainingCl
     },
 
     async start() {
-      const outcome = await send('/hertrain', { method: 'POST' })
-      if (outcome.kind === 'failed') return { ok: false, error: appError('network', outcome.error, 0) }
-      if (outcome.ok) return { ok: true, value: { alBezig: false } }
+      const sent = await send('/hertrain', { method: 'POST' })
+      if (!sent.ok) return sent
+      const answer = sent.value
+      if (answered(answer)) return { ok: true, value: { alBezig: false } }
       // a run that is already going is no failure: the screen follows that one
-      if (outcome.status === 409 && parseObject(outcome.text)?.al_bezig === true) return { ok: true, value: { alBezig: true } }
-      return { ok: false, error: statusError(outcome.status) }
+      if (answer.status === 409 && parseObject(answer.text)?.al_bezig === true) return { ok: true, value: { alBezig: true } }
+      return { ok: false, error: statusError(answer.status) }
     },
 
     measurement() {
@@ -127,18 +132,19 @@ export function createTrainingClient(options: TrainingClientOptions): TrainingCl
     },
 
     async startMeasurement(set) {
-      const outcome = await send('/hertrain/meting', {
+      const sent = await send('/hertrain/meting', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ rondes: 3, set }),
       })
-      if (outcome.kind === 'failed') return { ok: false, error: appError('network', outcome.error, 0) }
-      if (!outcome.ok) return { ok: false, error: statusError(outcome.status) }
+      if (!sent.ok) return sent
+      const answer = sent.value
+      if (!answered(answer)) return { ok: false, error: statusError(answer.status) }
       try {
-        const body: unknown = JSON.parse(outcome.text)
-        return isObject(body) ? { ok: true, value: body } : { ok: false, error: appError('invalid', 'het antwoord is geen JSON-object', outcome.status) }
+        const body: unknown = JSON.parse(answer.text)
+        return isObject(body) ? { ok: true, value: body } : { ok: false, error: appError('invalid', 'het antwoord is geen JSON-object', answer.status) }
       } catch (e) {
-        return { ok: false, error: appError('invalid', e instanceof Error ? e.message : 'het antwoord is geen JSON', outcome.status) }
+        return { ok: false, error: appError('invalid', e instanceof Error ? e.message : 'het antwoord is geen JSON', answer.status) }
       }
     },
 

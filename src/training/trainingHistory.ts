@@ -1,6 +1,7 @@
 // The backend side of the nightly screen: the logged runs and the current number of recordings.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { NO_CONNECTION_TEXT } from '../lib/backendClient'
+import { classifyBackendError, failure } from '../lib/errors'
 import type { TrainingRun } from './nightlyRules'
 import type { TrainingHistory } from './nightlySession'
 
@@ -33,13 +34,14 @@ function toRun(row: Record<string, unknown>): TrainingRun {
 export function backendHistory(client: SupabaseClient | null): TrainingHistory {
   return {
     async loadRuns() {
-      if (!client) return { ok: false, error: NO_CONNECTION_TEXT }
+      if (!client) return failure('unconfigured', NO_CONNECTION_TEXT)
       try {
-        const { data, error } = await client.from('trainingen').select('*').order('gestart_op', { ascending: false }).limit(HISTORY_LIMIT)
-        if (error) return { ok: false, error: error.message || NO_CONNECTION_TEXT }
-        return { ok: true, rows: ((data ?? []) as Record<string, unknown>[]).map(toRun) }
+        const answer = await client.from('trainingen').select('*').order('gestart_op', { ascending: false }).limit(HISTORY_LIMIT)
+        const { data, error, status } = answer
+        if (error) return failure(classifyBackendError(answer), error.message || NO_CONNECTION_TEXT, status, error.code)
+        return { ok: true, value: ((data ?? []) as Record<string, unknown>[]).map(toRun) }
       } catch {
-        return { ok: false, error: NO_CONNECTION_TEXT }
+        return failure('network', NO_CONNECTION_TEXT, 0)
       }
     },
     async loadTotal() {

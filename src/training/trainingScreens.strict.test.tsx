@@ -42,7 +42,7 @@ describe('training screens under StrictMode', () => {
   it('/nachtelijk-trainen loads its runs and its measurement panel, and follows a started run', async () => {
     const client = new FakeTrainingClient()
     const clock = new ManualClock(Date.UTC(2026, 8, 24, 12))
-    const nightly = new NightlySession({ client, clock, store: null, history: { loadRuns: async () => ({ ok: true, rows: [] }), loadTotal: async () => 3 } })
+    const nightly = new NightlySession({ client, clock, store: null, history: { loadRuns: async () => ({ ok: true, value: [] }), loadTotal: async () => 3 } })
     const measurement = new MeasurementSession({ client, clock, countBody: async () => 4 })
     await strict(<NightlyTrainingScreen sessions={{ nightly, measurement }} />)
     expect(screen.queryByText('Laden…')).toBeNull()

@@ -24,7 +24,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   const rows = syntheticDataset({ classes: LABELS.length, perClass: PER_CLASS, recorders: 3, seed: 3, kind: 'words', labels: LABELS })
   const r = await insertRows(serviceClient() as never, rows)
-  if (!r.ok) throw new Error(r.error)
+  if (!r.ok) throw new Error(r.error.message)
 })
 
 afterAll(async () => {

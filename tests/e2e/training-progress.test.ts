@@ -17,7 +17,7 @@ async function seed(labels: string[], perClass: number, seedNo: number): Promise
   const approved = await serviceClient().from('woord_voorstellen').upsert(labels.map((woord) => ({ woord, status: 'goedgekeurd' })), { onConflict: 'woord' })
   if (approved.error) throw new Error(approved.error.message)
   const r = await insertRows(serviceClient() as never, syntheticDataset({ classes: labels.length, perClass, recorders: 3, seed: seedNo, kind: 'words', labels }))
-  if (!r.ok) throw new Error(r.error)
+  if (!r.ok) throw new Error(r.error.message)
 }
 
 beforeAll(async () => {

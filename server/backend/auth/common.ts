@@ -4,7 +4,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { Outbox } from '../outbox.ts'
 import type { Limit, RateLimiter } from '../rateLimit.ts'
-import { MAX_JSON_DEPTH, parseBoundedJson } from '../json.ts'
+import { MAX_JSON_DEPTH, TOO_DEEP, parseBoundedJson } from '../json.ts'
 import { isCommonPassword } from './commonPasswords.ts'
 import type { Accounts, MailKind, UserRow } from './accounts.ts'
 
@@ -62,7 +62,7 @@ export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   if (text.trim() === '') return {}
   const bounded = parseBoundedJson(text)
   if (!bounded.ok) {
-    throw bounded.reason === 'too_deep'
+    throw bounded.error.code === TOO_DEEP
       ? new AuthError(400, 'bad_json', `Request body is nested more than ${MAX_JSON_DEPTH} levels deep`)
       : new AuthError(400, 'bad_json', 'Could not parse request body as JSON')
   }

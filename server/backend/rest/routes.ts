@@ -6,7 +6,7 @@ import type { Catalog, DbFunction, Table } from '../catalog.ts'
 import { quoteIdent } from '../catalog.ts'
 import type { Queryable } from '../db.ts'
 import { RestError } from '../errors.ts'
-import { MAX_JSON_DEPTH, parseBoundedJson } from '../json.ts'
+import { MAX_JSON_DEPTH, TOO_DEEP, parseBoundedJson } from '../json.ts'
 import {
   deleteStatement,
   insertStatements,
@@ -105,7 +105,7 @@ async function readBody(c: Context): Promise<unknown> {
   if (text.trim() === '') return {}
   const parsed = parseBoundedJson(text)
   if (parsed.ok) return parsed.value
-  if (parsed.reason === 'too_deep') {
+  if (parsed.error.code === TOO_DEEP) {
     throw new RestError(400, 'PGRST102', `JSON nested more than ${MAX_JSON_DEPTH} levels deep`)
   }
   throw new RestError(400, 'PGRST102', 'Empty or invalid json')

@@ -173,7 +173,7 @@ function scoreboard(): void {
   void callPublicFunction(backend, 'publiek_scorebord').then((r) => {
     board = parseScoreboard(r)
     if (!board) {
-      console.info('[scorebord] geen scorebord', r.ok ? 'onbekende vorm' : r.reason)
+      console.info('[scorebord] geen scorebord', r.ok ? 'onbekende vorm' : r.error.message)
       return
     }
     draw(initialPeriod(board))

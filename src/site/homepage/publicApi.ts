@@ -1,13 +1,14 @@
 // The homepage's own calls to the backend: the two public stored functions over plain HTTP with
 // the public key. Every failure (no setting, no answer, a slow answer, a wrong shape) becomes a
 // failure value; the page shows its fallbacks then.
+import { classifyBackendError, failure, NO_BACKEND_TEXT, NO_CONNECTION_TEXT, type Result } from '../../lib/errors'
 
 export interface PublicBackend {
   url: string
   anonKey: string
 }
 
-export type RpcResult = { ok: true; data: unknown } | { ok: false; reason: 'unconfigured' | 'network' | 'status' | 'invalid' }
+export type RpcResult = Result<unknown>
 
 const TIMEOUT_MS = 8000
 
@@ -16,7 +17,7 @@ export async function callPublicFunction(
   name: 'publieke_stats' | 'publiek_scorebord',
   fetchImpl: typeof fetch = fetch,
 ): Promise<RpcResult> {
-  if (!backend || !backend.url || !backend.anonKey) return { ok: false, reason: 'unconfigured' }
+  if (!backend || !backend.url || !backend.anonKey) return failure('unconfigured', NO_BACKEND_TEXT)
   let res: Response
   try {
     res = await fetchImpl(`${backend.url}/rest/v1/rpc/${name}`, {
@@ -26,13 +27,13 @@ export async function callPublicFunction(
       signal: typeof AbortSignal !== 'undefined' && 'timeout' in AbortSignal ? AbortSignal.timeout(TIMEOUT_MS) : undefined,
     })
   } catch {
-    return { ok: false, reason: 'network' }
+    return failure('network', NO_CONNECTION_TEXT, 0)
   }
-  if (!res.ok) return { ok: false, reason: 'status' }
+  if (!res.ok) return failure(classifyBackendError({ status: res.status }), `de server antwoordde met ${res.status}`, res.status)
   try {
-    return { ok: true, data: await res.json() }
+    return { ok: true, value: await res.json() }
   } catch {
-    return { ok: false, reason: 'invalid' }
+    return failure('invalid', 'het antwoord is geen JSON', res.status)
   }
 }
 
@@ -49,8 +50,8 @@ function count(v: unknown): number | null {
 
 /** Each member replaced by its fallback only when it is absent or not a count (a 0 stays 0). */
 export function mapTotals(result: RpcResult, fallback: Totals): Totals {
-  if (!result.ok || !result.data || typeof result.data !== 'object') return { ...fallback }
-  const d = result.data as Record<string, unknown>
+  if (!result.ok || !result.value || typeof result.value !== 'object') return { ...fallback }
+  const d = result.value as Record<string, unknown>
   return {
     opnames: count(d.opnames) ?? fallback.opnames,
     gebaren: count(d.gebaren) ?? fallback.gebaren,
@@ -92,8 +93,8 @@ function rows(v: unknown): ScoreRow[] {
 
 /** The stored scoreboard, or null when the call failed or the answer has no all-time list. */
 export function parseScoreboard(result: RpcResult): Scoreboard | null {
-  if (!result.ok || !result.data || typeof result.data !== 'object') return null
-  const d = result.data as Record<string, unknown>
+  if (!result.ok || !result.value || typeof result.value !== 'object') return null
+  const d = result.value as Record<string, unknown>
   if (!Array.isArray(d.aller_tijden)) return null
   return {
     maand: typeof d.maand === 'string' ? d.maand : '',
