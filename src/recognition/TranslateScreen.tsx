@@ -75,9 +75,9 @@ type Engine = TranslateEngine<Signals>
 function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: Clock): Engine {
   const prefs = readPrefs()
   const serverUrl = settings.detectionUrl
-  const words = new ServerClassifier('words', { serverUrl, allowed: [], dataset })
-  const letters = new ServerClassifier('letters', { serverUrl })
-  const signals = new SignSignals()
+  const words = new ServerClassifier('words', { serverUrl, allowed: [], dataset, clock })
+  const letters = new ServerClassifier('letters', { serverUrl, clock })
+  const signals = new SignSignals(clock)
   const stores = translateStores
   const { inputMode, store } = startInputMode(modus, dataset, prefs.inputMode)
   if (store) storeInputMode(inputMode)
@@ -90,7 +90,7 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: 
     letters,
     signals,
     learning: { learnLabel: stores.learnLabel, saveCorrection: stores.saveCorrection },
-    now: () => clock.now(),
+    clock,
     onAccept: (label) => testProbe()?.accepted.push({ label, at: clock.now() }),
   })
   const gesture =
@@ -98,6 +98,7 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: 
       ? new GestureDemo(
           mediapipeGestureFactory(settings.vision.wasmUrl, settings.vision.gestureModelUrl),
           isPhoneUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+          clock,
         )
       : null
   return { session, words, letters, signals, gesture }

@@ -66,7 +66,7 @@ function browserSession(
     makeLoop: ({ camera, detectors, options, callbacks }) => {
       const { video, canvas } = surface()
       if (!video || !canvas) return null
-      return new FrameLoop({ video, canvas, detectors, phone: detectors.isPhone, native, frameRate: () => camera.frameRate, options, callbacks, now: () => clock.now() })
+      return new FrameLoop({ video, canvas, detectors, phone: detectors.isPhone, native, frameRate: () => camera.frameRate, options, callbacks, clock })
     },
     brightness: () => {
       const video = surface().video
