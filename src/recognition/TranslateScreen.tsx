@@ -181,7 +181,7 @@ function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen
     <div className={`tl-translate${dataset === '480' ? ' tl-translate--480' : ''}`}>
       <h1 className="tl-visually-hidden">{pageTitle(modus, dataset)}</h1>
       {st.toast ? <Toast message={st.toast} tone="success" ms={TOAST_MS} onDone={() => screen.toastDone()} /> : null}
-      {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} /> : null}
+      {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} clock={screen.clock} /> : null}
       {notice?.kind === 'geen_model' ? <NoModelNotice admin={admin} /> : null}
       <p className="tl-tr-disclaimer">
         Tolvaro herkent je gebaren met een AI-model. Het raadt, het maakt fouten, en het vervangt geen gebarentolk.
@@ -243,7 +243,7 @@ function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen
         </div>
 
         <div className="tl-tr-results">
-          <ResultBox word={session.visibleWord} dialogOpen={session.dialog !== null} confidence={modus === 'ngt' ? words : undefined} />
+          <ResultBox word={session.visibleWord} dialogOpen={session.dialog !== null} confidence={modus === 'ngt' ? words : undefined} clock={screen.clock} />
           {inputMode === 'letters' ? (
             <SpellingCard
               spelled={session.letters.spelled}
