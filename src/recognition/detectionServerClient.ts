@@ -2,6 +2,7 @@
 // client in src/training/trainingClient.ts builds on it): one call with a time-out, an optional
 // abort and the administrator's access token as a bearer token, which the server checks.
 
+import { systemClock, type Clock } from '../lib/clock'
 import { normaliseBaseUrl } from './serverClassifier'
 
 export interface TrainingStatus {
@@ -21,18 +22,22 @@ export interface CallOptions {
   timeoutMs?: number
   /** Aborts the call, e.g. when the screen closes. */
   signal?: AbortSignal
+  /** the clock the time-out runs on */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>
 }
 
 export const STATUS_TIMEOUT_MS = 10_000
 const DEFAULT_TIMEOUT_MS = 15_000
+const pageClock = systemClock()
 
 export type Outcome = { kind: 'answer'; status: number; ok: boolean; text: string } | { kind: 'failed'; error: string }
 
 export async function call(base: string, path: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
   const fetchFn = options.fetch ?? ((input, i) => globalThis.fetch(input, i))
   const controller = new AbortController()
+  const clock = options.clock ?? pageClock
   let timedOut = false
-  const timer = setTimeout(() => {
+  const timer = clock.setTimeout(() => {
     timedOut = true
     controller.abort()
   }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
@@ -48,7 +53,7 @@ export async function call(base: string, path: string, init: RequestInit, option
     if (options.signal?.aborted) return { kind: 'failed', error: 'afgebroken' }
     return { kind: 'failed', error: e instanceof Error && e.message ? e.message : 'geen verbinding met de server' }
   } finally {
-    clearTimeout(timer)
+    clock.clearTimeout(timer)
     options.signal?.removeEventListener('abort', onAbort)
   }
 }
