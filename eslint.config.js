@@ -10,6 +10,8 @@ const SUBSYSTEMS = ['vision', 'recognition', 'recording', 'curation', 'training'
 // The modules of src/ the servers (and their tests) share with the browser: rules, word lists and
 // a store over an injected client; nothing that touches the page or builds its own backend client.
 const SHARED_WITH_SERVER = [
+  'lib/clock',
+  'lib/clock.testing',
   'lib/dutchTime',
   'lib/errors',
   'recording/vocabulary',

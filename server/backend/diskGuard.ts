@@ -3,6 +3,7 @@
 // writes are turned away, with a clear answer, while the free space of the data folder is below
 // a reserve; reads go on, and writes come back by themselves once space is freed.
 import { statfs } from 'node:fs/promises'
+import { systemClock, type Clock } from '../../src/lib/clock.ts'
 
 /** Free bytes for this process on the file system that holds `dir`. */
 export async function freeBytesAt(dir: string): Promise<number> {
@@ -28,10 +29,11 @@ export class DiskGuard {
     private readonly freeBytes: () => Promise<number>,
     private readonly reserveBytes: number,
     private readonly recheckMs = 1000,
+    private readonly clock: Pick<Clock, 'now'> = systemClock(),
   ) {}
 
   /** True while the disk is too full for a write. */
-  async full(now = performance.now()): Promise<boolean> {
+  async full(now = this.clock.now()): Promise<boolean> {
     // close to the reserve every write measures again: a second of writes could cross it
     const plenty = this.lastFree >= 4 * this.reserveBytes
     if (plenty && now - this.checkedAt < this.recheckMs) return this.lastFull
@@ -45,7 +47,7 @@ export class DiskGuard {
       .catch(() => false)
       .then((full) => {
         this.lastFull = full
-        this.checkedAt = performance.now()
+        this.checkedAt = this.clock.now()
         this.pending = null
         return full
       })
@@ -56,7 +58,7 @@ export class DiskGuard {
   noteFull(): void {
     this.lastFull = true
     this.lastFree = 0
-    this.checkedAt = performance.now()
+    this.checkedAt = this.clock.now()
   }
 }
 

@@ -1,5 +1,6 @@
 // The lane that anonymous calls share.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../../src/lib/clock.testing.ts'
 import { Lane } from './lane.ts'
 
 function gate() {
@@ -34,11 +35,9 @@ describe('Lane', () => {
   })
 
   describe('with a rest', () => {
-    afterEach(() => void vi.useRealTimers())
-
     it('a waiting task starts only after the slot rested as long as the last task took', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] })
-      const lane = new Lane(1, 5, 1)
+      const clock = new ManualClock()
+      const lane = new Lane(1, 5, 1, clock)
       const first = gate()
       const started: string[] = []
       const a = lane.run(async () => {
@@ -46,12 +45,12 @@ describe('Lane', () => {
         await first.opened
       })
       const b = lane.run(async () => void started.push('b'))
-      await vi.advanceTimersByTimeAsync(40)
+      await clock.advance(40)
       first.open()
       await a
-      await vi.advanceTimersByTimeAsync(39)
+      await clock.advance(39)
       expect(started).toEqual(['a'])
-      await vi.advanceTimersByTimeAsync(2)
+      await clock.advance(2)
       await b
       expect(started).toEqual(['a', 'b'])
       // with nobody waiting the slot is free at once

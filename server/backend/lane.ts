@@ -2,6 +2,8 @@
 // the others wait in order, and past `maxWaiting` a task is turned away instead of queued.
 // While tasks are waiting, each slot rests `rest` times as long as its last task took before
 // taking the next, so a backlog uses at most 1 / (1 + rest) of the time.
+import { systemClock, type Clock } from '../../src/lib/clock.ts'
+
 export class Lane {
   private running = 0
   private readonly waiting: (() => void)[] = []
@@ -10,6 +12,7 @@ export class Lane {
     private readonly width: number,
     private readonly maxWaiting: number,
     private readonly rest = 0,
+    private readonly clock: Pick<Clock, 'now' | 'setTimeout'> = systemClock(),
   ) {}
 
   /** Runs the task in the lane; null (without running it) when the lane is full. */
@@ -20,13 +23,13 @@ export class Lane {
     } else {
       this.running++
     }
-    const started = performance.now()
+    const started = this.clock.now()
     try {
       return { value: await task() }
     } finally {
       if (this.waiting.length === 0) this.running--
       else if (this.rest <= 0) this.handOver()
-      else setTimeout(() => this.handOver(), (performance.now() - started) * this.rest)
+      else this.clock.setTimeout(() => this.handOver(), (this.clock.now() - started) * this.rest)
     }
   }
 

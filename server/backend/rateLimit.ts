@@ -4,6 +4,7 @@
 // random addresses) costs the same small work per request and pushes out the counters nobody
 // used for the longest time, never grows memory without end.
 import { LRUCache } from 'lru-cache'
+import { systemClock, type Clock } from '../../src/lib/clock.ts'
 
 export interface Limit {
   max: number
@@ -20,12 +21,15 @@ export const DEFAULT_MAX_KEYS = 100_000
 export class RateLimiter {
   private readonly windows: LRUCache<string, Window>
 
-  constructor(maxKeys = DEFAULT_MAX_KEYS) {
+  constructor(
+    maxKeys = DEFAULT_MAX_KEYS,
+    private readonly clock: Pick<Clock, 'now'> = systemClock(),
+  ) {
     this.windows = new LRUCache<string, Window>({ max: maxKeys })
   }
 
   /** Counts one hit; false when the key is over its limit for the current window. */
-  hit(key: string, limit: Limit, now = Date.now()): boolean {
+  hit(key: string, limit: Limit, now = this.clock.now()): boolean {
     const w = this.windows.get(key)
     if (!w || now >= w.endsAt) {
       this.windows.set(key, { endsAt: now + limit.windowMs, count: 1 })
@@ -36,7 +40,7 @@ export class RateLimiter {
   }
 
   /** Milliseconds until the key's current window ends (0 when it has none). */
-  resetIn(key: string, now = Date.now()): number {
+  resetIn(key: string, now = this.clock.now()): number {
     const w = this.windows.peek(key)
     return w ? Math.max(0, w.endsAt - now) : 0
   }

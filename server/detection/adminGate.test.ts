@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ManualClock } from '../../src/lib/clock.testing.ts'
 import { ADMIN_ANSWER_MS, AdminGate, NEW_TOKEN_LIMIT, refusalStatus } from './adminGate.ts'
 import type { AdminCheck } from './backend.ts'
 import { failure } from '../../src/lib/errors.ts'
 
 function gate(answer: (token: string) => AdminCheck) {
-  let now = 1_000_000
+  const clock = new ManualClock(0, 1_000_000)
   const ask = vi.fn(async (token: string) => answer(token))
-  return { gate: new AdminGate(ask, () => now), ask, later: (ms: number) => (now += ms) }
+  return { gate: new AdminGate(ask, clock.wallNow), ask, later: (ms: number) => clock.step(ms) }
 }
 
 const admin = (token: string): AdminCheck => (token === 'beheerder' ? { ok: true, value: 'u1' } : failure('session', 'Je sessie is verlopen of ongeldig. Log opnieuw in.', 401))

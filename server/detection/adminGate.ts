@@ -5,6 +5,7 @@
 // so nobody can turn these routes into a flood of backend calls.
 import { createHash } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
+import { systemClock } from '../../src/lib/clock.ts'
 import { RateLimiter, type Limit } from '../backend/rateLimit.ts'
 import { failure, type AppError } from '../../src/lib/errors.ts'
 import type { AdminCheck } from './backend.ts'
@@ -27,7 +28,8 @@ export class AdminGate {
 
   constructor(
     private readonly ask: (token: string) => Promise<AdminCheck>,
-    private readonly now: () => number = Date.now,
+    /** wall-clock milliseconds, as the service's own clock gives them */
+    private readonly now: () => number = systemClock().wallNow,
   ) {}
 
   /**

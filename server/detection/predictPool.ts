@@ -2,6 +2,7 @@
 // fewest requests waiting; a thread that dies is replaced and its requests answered with 503.
 import type { EventLoopUtilization } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
+import { systemClock, type Clock } from '../../src/lib/clock.ts'
 import type { ModelName } from './modelFiles.ts'
 import type { PredictReply, PredictRequest } from './predictWorker.ts'
 
@@ -26,7 +27,11 @@ export class PredictPool {
   private closed = false
   private quickRestarts = 0
 
-  constructor(private readonly modelDir: string, size: number) {
+  constructor(
+    private readonly modelDir: string,
+    size: number,
+    private readonly clock: Pick<Clock, 'now'> = systemClock(),
+  ) {
     for (let i = 0; i < size; i++) this.threads.push(this.spawn())
   }
 
@@ -36,7 +41,7 @@ export class PredictPool {
     let markReady!: () => void
     const ready = new Promise<void>((r) => (markReady = r))
     const thread: Thread = { worker, pending, ready, alive: true }
-    const bornAt = Date.now()
+    const bornAt = this.clock.now()
     worker.on('online', () => markReady())
     worker.on('message', (m: PredictReply) => {
       const done = pending.get(m.id)
@@ -49,7 +54,7 @@ export class PredictPool {
       for (const done of pending.values()) done(UNAVAILABLE)
       pending.clear()
       if (this.closed) return
-      this.quickRestarts = Date.now() - bornAt < QUICK_MS ? this.quickRestarts + 1 : 0
+      this.quickRestarts = this.clock.now() - bornAt < QUICK_MS ? this.quickRestarts + 1 : 0
       if (this.quickRestarts > MAX_QUICK_RESTARTS) {
         console.error('[Detectie] voorspel-thread stopt steeds direct; niet opnieuw gestart')
         return

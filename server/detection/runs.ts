@@ -1,6 +1,7 @@
 // A training run (all models from all recordings) and a measurement (the variants compared on
 // set-aside recordings). Both run inside the training worker; they are plain functions so tests
 // can call them directly.
+import { systemClock, type Clock } from '../../src/lib/clock.ts'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { createRng, hashText } from './random.ts'
 import { framesOfRow, hasUsableBody, type RecordingRow } from './features.ts'
@@ -34,6 +35,8 @@ export interface RunOptions extends TrainOptions {
   vocabularies?: Vocabularies
   hooks?: WriteHooks
   onStep?: (step: Voortgang) => void
+  /** the clock the run's duration is measured on */
+  clock?: Pick<Clock, 'now'>
 }
 
 /**
@@ -76,7 +79,8 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
   const letterSet = new Set(vocab.letters)
   const parts: string[] = []
   const summary: RunSummary = { woorden_gebaren: null, woorden_opnames: null, letters_gebaren: null, letters_opnames: null, samenvatting: '', saved: [] }
-  const started = Date.now()
+  const clock = opts.clock ?? systemClock()
+  const started = clock.now()
 
   const wordRows = rows.filter((r) => routeOf(r, vocab) === 'words')
   const counts = countLabels(wordRows)
@@ -116,7 +120,7 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
   } else parts.push('letters overgeslagen (te weinig opnames)')
 
   if (summary.saved.length === 0) throw new Error('Te weinig opnames om te trainen: minstens twee gebaren met opnames nodig.')
-  summary.samenvatting = `${parts.join(' · ')} · model ${opts.variant} · ${Math.round((Date.now() - started) / 1000)} s`
+  summary.samenvatting = `${parts.join(' · ')} · model ${opts.variant} · ${Math.round((clock.now() - started) / 1000)} s`
   return summary
 }
 
@@ -149,6 +153,8 @@ export interface MeasureOptions extends TrainOptions {
   gated?: boolean
   onRound?: (round: Round) => void
   onStep?: (step: Voortgang) => void
+  /** the clock the run's duration is measured on */
+  clock?: Pick<Clock, 'now'>
 }
 
 export interface Voortgang {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../../src/lib/clock.testing.ts'
 import { createMotionWindow } from '../../src/recognition/motionWindow.ts'
 import { SignSignals } from '../../src/recognition/signSignals.ts'
 import { TranslateSession, type ClassifierPort } from '../../src/recognition/translateSession.ts'
@@ -9,8 +10,8 @@ import { packTakes, takeHasPath, unpackTake } from './takeStore.ts'
 
 /** What the translate screen hands its words classifier for a take played at its frame times. */
 function appSends(take: readonly SyntheticFrame[]): FeatureMatrix[] {
-  let t = 0
-  const mw = createMotionWindow({ now: () => t })
+  const clock = new ManualClock()
+  const mw = createMotionWindow(clock)
   const sent: FeatureMatrix[] = []
   const words: ClassifierPort = {
     isReady: true,
@@ -34,12 +35,12 @@ function appSends(take: readonly SyntheticFrame[]): FeatureMatrix[] {
     muted: [],
     words,
     letters: words,
-    signals: new SignSignals({ now: () => t }),
+    signals: new SignSignals(clock),
     learning: { learnLabel: () => {}, saveCorrection: () => {} },
-    now: () => t,
+    clock,
   })
   for (const f of take) {
-    t = f.t
+    clock.time = f.t
     if (f.hands.length > 0) session.frame(f.hands, f.handedness, [])
     else session.handsGone()
   }

@@ -2,6 +2,7 @@
 // and checked, the word proposals and the community words. The rules live in
 // managementSession.ts; the two editors are BatchDialog and LabelEditor.
 import { useEffect, useState, useSyncExternalStore } from 'react'
+import { systemClock } from '../lib/clock'
 import { settings } from '../lib/settings'
 import { writeKey } from '../lib/storage'
 import type { Kind } from '../recording/vocabulary'
@@ -50,9 +51,11 @@ function rememberActive(now: number): void {
   writeKey(LAST_ACTIVE_KEY, String(now))
 }
 
+const screenClock = systemClock()
+
 export default function ManagementScreen() {
   const [screen] = useState(() => {
-    const openedAtMs = Date.now()
+    const openedAtMs = screenClock.wallNow()
     rememberActive(openedAtMs)
     return new RecordingManagement({ store: recordingStore, proposals: wordProposals, download: saveFile, openTab, openedAtMs })
   })

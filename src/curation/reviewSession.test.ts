@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { ManualClock } from '../lib/clock.testing'
 import type { ReviewRow, ReviewTallyAnswer } from '../recording/recordingStore'
 import { failure } from '../lib/errors'
 import { MESSAGE_MS, RecordingReview, REVIEW_FAILED, UNDO_MS } from './reviewSession'
@@ -32,10 +33,6 @@ function ops(overrides: Partial<ConstructorParameters<typeof RecordingReview>[0]
     ...overrides,
   }
 }
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('recording review', () => {
   it('shows only the rows of the last selection when answers come out of order', async () => {
@@ -97,15 +94,17 @@ describe('recording review', () => {
   })
 
   it('keeps everything and shows the failure for 6 seconds when nothing changed', async () => {
-    vi.useFakeTimers()
-    const tab = new RecordingReview(ops({ setReviewStatus: async () => false }), () => null)
+    const clock = new ManualClock()
+    const tab = new RecordingReview(ops({ setReviewStatus: async () => false }), () => null, clock)
     await tab.load()
     await tab.select('words:A:B')
     const before = tab.getSnapshot()
     expect(await tab.setStatus(before.rows[0], 'goedgekeurd')).toBe(false)
     await tab.approveRest()
     expect(tab.getSnapshot()).toMatchObject({ rows: before.rows, tally: before.tally, message: REVIEW_FAILED, busy: false })
-    vi.advanceTimersByTime(MESSAGE_MS)
+    clock.step(MESSAGE_MS - 1)
+    expect(tab.getSnapshot().message).toBe(REVIEW_FAILED)
+    clock.step(1)
     expect(tab.getSnapshot().message).toBeNull()
   })
 })
@@ -120,7 +119,7 @@ describe('lifecycle', () => {
   })
 
   describe('undoing the last decision', () => {
-    async function opened(writes: [number, string][] = []) {
+    async function opened(writes: [number, string][] = [], clock = new ManualClock()) {
       const tab = new RecordingReview(
         ops({
           setReviewStatus: async (id, status) => {
@@ -129,6 +128,7 @@ describe('lifecycle', () => {
           },
         }),
         () => 'u1',
+        clock,
       )
       await tab.load()
       await tab.select('words:A:B')
@@ -169,12 +169,12 @@ describe('lifecycle', () => {
     })
 
     it('offers only the last decision, ends the offer after a while, and never undoes a delete', async () => {
-      vi.useFakeTimers()
-      const tab = await opened()
+      const clock = new ManualClock()
+      const tab = await opened([], clock)
       await tab.setStatus(tab.getSnapshot().rows[0], 'goedgekeurd')
       await tab.setStatus(tab.getSnapshot().rows[1], 'afgekeurd')
       expect(tab.getSnapshot().undo?.row.id).toBe(2)
-      vi.advanceTimersByTime(UNDO_MS)
+      clock.step(UNDO_MS)
       expect(tab.getSnapshot().undo).toBeNull()
       expect(await tab.undo()).toBeNull()
       await tab.setStatus(tab.getSnapshot().rows[2], 'afgekeurd')

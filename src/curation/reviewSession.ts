@@ -1,6 +1,7 @@
 // The rules of the two review tabs, outside React. Each tab is one instance: its tally, the
 // selected gesture and its rows, the filters and a transient failure message. Every write
 // changes the screen only when the backend reports changed rows.
+import { systemClock, type Clock } from '../lib/clock'
 import { Emitter, type Unsubscribe } from '../lib/emitter'
 import type { RecordingStore, ReviewQueueCounts, ReviewRow, ReviewStatus, ReviewTallyAnswer } from '../recording/recordingStore'
 import type { Kind } from '../recording/vocabulary'
@@ -39,12 +40,15 @@ abstract class ReviewTab<Row extends { status?: ReviewStatus | null }, Tally> {
   protected state: TabState<Row, Tally>
   private readonly changes = new Emitter()
   private generation = 0
-  private messageTimer: ReturnType<typeof setTimeout> | null = null
-  private undoTimer: ReturnType<typeof setTimeout> | null = null
+  private messageTimer: unknown = null
+  private undoTimer: unknown = null
   private undoing = false
   private gone = false
 
-  constructor(filter: StatusFilter) {
+  constructor(
+    filter: StatusFilter,
+    private readonly clock: Clock,
+  ) {
     this.state = { tally: undefined, selected: null, rows: [], rowsFor: null, search: '', filter, doubtfulFirst: false, message: null, busy: false, undo: null }
   }
 
@@ -56,7 +60,7 @@ abstract class ReviewTab<Row extends { status?: ReviewStatus | null }, Tally> {
     if (this.undoing) return
     this.clearUndoTimer()
     this.set({ undo: { row, from: row.status, to, text: decisionText(row.status, to) } })
-    this.undoTimer = setTimeout(() => {
+    this.undoTimer = this.clock.setTimeout(() => {
       this.undoTimer = null
       this.set({ undo: null })
     }, UNDO_MS)
@@ -85,7 +89,7 @@ abstract class ReviewTab<Row extends { status?: ReviewStatus | null }, Tally> {
   }
 
   private clearUndoTimer(): void {
-    if (this.undoTimer) clearTimeout(this.undoTimer)
+    if (this.undoTimer !== null) this.clock.clearTimeout(this.undoTimer)
     this.undoTimer = null
   }
 
@@ -134,9 +138,9 @@ abstract class ReviewTab<Row extends { status?: ReviewStatus | null }, Tally> {
 
   /** A failure message for 6 seconds; a newer one replaces it and starts its own 6 seconds. */
   protected fail(message: string): void {
-    if (this.messageTimer) clearTimeout(this.messageTimer)
+    if (this.messageTimer !== null) this.clock.clearTimeout(this.messageTimer)
     this.set({ message })
-    this.messageTimer = setTimeout(() => {
+    this.messageTimer = this.clock.setTimeout(() => {
       this.messageTimer = null
       this.set({ message: null })
     }, MESSAGE_MS)
@@ -148,7 +152,7 @@ abstract class ReviewTab<Row extends { status?: ReviewStatus | null }, Tally> {
     void this.load()
     return () => {
       this.gone = true
-      if (this.messageTimer) clearTimeout(this.messageTimer)
+      if (this.messageTimer !== null) this.clock.clearTimeout(this.messageTimer)
       this.messageTimer = null
       this.clearUndoTimer()
     }
@@ -165,8 +169,9 @@ export class RecordingReview extends ReviewTab<ReviewRow, RecordingTally> {
   constructor(
     private readonly store: RecordingOps,
     private readonly reviewerId: () => string | null,
+    clock: Clock = systemClock(),
   ) {
-    super('wachtrij')
+    super('wachtrij', clock)
   }
 
   protected readTally() {
@@ -241,8 +246,9 @@ export class SampleReview extends ReviewTab<CustomGestureSample, Record<string, 
   constructor(
     private readonly store: SampleOps,
     private readonly reviewerId: () => string | null,
+    clock: Clock = systemClock(),
   ) {
-    super('alles')
+    super('alles', clock)
   }
 
   protected readTally() {

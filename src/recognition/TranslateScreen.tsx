@@ -75,9 +75,9 @@ type Engine = TranslateEngine<Signals>
 function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: Clock): Engine {
   const prefs = readPrefs()
   const serverUrl = settings.detectionUrl
-  const words = new ServerClassifier('words', { serverUrl, allowed: [], dataset })
-  const letters = new ServerClassifier('letters', { serverUrl })
-  const signals = new SignSignals()
+  const words = new ServerClassifier('words', { serverUrl, allowed: [], dataset, clock })
+  const letters = new ServerClassifier('letters', { serverUrl, clock })
+  const signals = new SignSignals(clock)
   const stores = translateStores
   const { inputMode, store } = startInputMode(modus, dataset, prefs.inputMode)
   if (store) storeInputMode(inputMode)
@@ -90,7 +90,7 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: 
     letters,
     signals,
     learning: { learnLabel: stores.learnLabel, saveCorrection: stores.saveCorrection },
-    now: () => clock.now(),
+    clock,
     onAccept: (label) => testProbe()?.accepted.push({ label, at: clock.now() }),
   })
   const gesture =
@@ -98,6 +98,7 @@ function createEngine(modus: 'ngt' | 'demo', dataset: '480' | undefined, clock: 
       ? new GestureDemo(
           mediapipeGestureFactory(settings.vision.wasmUrl, settings.vision.gestureModelUrl),
           isPhoneUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+          clock,
         )
       : null
   return { session, words, letters, signals, gesture }
@@ -180,7 +181,7 @@ function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen
     <div className={`tl-translate${dataset === '480' ? ' tl-translate--480' : ''}`}>
       <h1 className="tl-visually-hidden">{pageTitle(modus, dataset)}</h1>
       {st.toast ? <Toast message={st.toast} tone="success" ms={TOAST_MS} onDone={() => screen.toastDone()} /> : null}
-      {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} /> : null}
+      {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} clock={screen.clock} /> : null}
       {notice?.kind === 'geen_model' ? <NoModelNotice admin={admin} /> : null}
       <p className="tl-tr-disclaimer">
         Tolvaro herkent je gebaren met een AI-model. Het raadt, het maakt fouten, en het vervangt geen gebarentolk.
@@ -242,7 +243,7 @@ function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen
         </div>
 
         <div className="tl-tr-results">
-          <ResultBox word={session.visibleWord} dialogOpen={session.dialog !== null} confidence={modus === 'ngt' ? words : undefined} />
+          <ResultBox word={session.visibleWord} dialogOpen={session.dialog !== null} confidence={modus === 'ngt' ? words : undefined} clock={screen.clock} />
           {inputMode === 'letters' ? (
             <SpellingCard
               spelled={session.letters.spelled}

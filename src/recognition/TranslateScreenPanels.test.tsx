@@ -1,8 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
-import { CandidatePanel, CapturedWords, ChooseDialog, MutedPanel, SpellingCard, VocabularyPanel, WaitingNotice, type CandidatePanelProps } from './TranslateScreenPanels.tsx'
+import { ManualClock } from '../lib/clock.testing.ts'
+import { confidenceLine } from './translateFormat.ts'
+import {
+  CONFIDENCE_REDRAW_MS,
+  CandidatePanel,
+  CapturedWords,
+  ChooseDialog,
+  MutedPanel,
+  ResultBox,
+  SpellingCard,
+  VocabularyPanel,
+  WaitingNotice,
+  type CandidatePanelProps,
+} from './TranslateScreenPanels.tsx'
 
 afterEach(cleanup)
 
@@ -187,12 +200,44 @@ describe('server-waiting notice', () => {
     [61_000, 'We wachten al 1 minuut en 1 s.'],
     [185_000, 'We wachten al 3 minuten en 5 s.'],
   ])('after %i ms: %s', (ms, text) => {
+    const clock = new ManualClock(0, 1_700_000_000_000)
     const probeerNu = vi.fn()
-    render(<WaitingNotice wachtSinds={Date.now() - ms} probeerNu={probeerNu} />)
+    render(<WaitingNotice wachtSinds={clock.wallNow() - ms} probeerNu={probeerNu} clock={clock} />)
     const status = screen.getByRole('status').textContent ?? ''
     if (text) expect(status).toContain(text)
     else expect(status).not.toContain('We wachten al')
     fireEvent.click(screen.getByRole('button', { name: 'Nu opnieuw proberen' }))
     expect(probeerNu).toHaveBeenCalledTimes(1)
+  })
+
+  it('counts the waiting time up every second on its clock, and stops when it goes', () => {
+    const clock = new ManualClock(0, 1_700_000_000_000)
+    const { unmount } = render(<WaitingNotice wachtSinds={clock.wallNow() - 1_000} probeerNu={() => {}} clock={clock} />)
+    expect(screen.getByRole('status').textContent).not.toContain('We wachten al')
+    act(() => clock.step(1_000))
+    expect(screen.getByRole('status').textContent).toContain('We wachten al 2 seconden.')
+    act(() => clock.step(59_000))
+    expect(screen.getByRole('status').textContent).toContain('We wachten al 1 minuut en 1 s.')
+    unmount()
+    expect(clock.pending).toBe(0)
+  })
+})
+
+describe('result box', () => {
+  it('redraws the confidence line on its clock as the predictions change', () => {
+    const clock = new ManualClock()
+    const source = { predictions: [{ label: 'HUIS', confidence: 0.5 }] }
+    const { unmount } = render(<ResultBox word="HUIS" dialogOpen={false} confidence={source} clock={clock} />)
+    const line = screen.getByTestId('zekerheid')
+    const first = line.textContent
+    expect(first).toBe(confidenceLine(source.predictions))
+    source.predictions = [{ label: 'HUIS', confidence: 0.9 }]
+    act(() => clock.step(CONFIDENCE_REDRAW_MS - 1))
+    expect(line.textContent).toBe(first)
+    act(() => clock.step(1))
+    expect(line.textContent).toBe(confidenceLine(source.predictions))
+    expect(line.textContent).not.toBe(first)
+    unmount()
+    expect(clock.pending).toBe(0)
   })
 })

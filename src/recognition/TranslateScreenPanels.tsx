@@ -2,8 +2,10 @@
 // the rules live in translateSession.ts.
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { Link } from 'react-router'
+import { systemClock, type Clock } from '../lib/clock.ts'
 import type { DetectionStats } from '../vision/types.ts'
-import type { DialogState, InputMode, Prediction } from './translateSession.ts'
+import type { RankedPrediction } from './translateScreenSession.ts'
+import type { DialogState, InputMode } from './translateSession.ts'
 import { confidenceLine, speedName, statsLine, wordFontSize } from './translateFormat.ts'
 
 // ---- server-waiting notice ---------------------------------------------------------------------
@@ -15,12 +17,15 @@ function waited(ms: number): string {
   return `${m} ${m === 1 ? 'minuut' : 'minuten'} en ${s % 60} s`
 }
 
-export function WaitingNotice({ wachtSinds, probeerNu }: { wachtSinds: number; probeerNu: () => void }) {
-  const [now, setNow] = useState(() => Date.now())
+const panelClock = systemClock()
+
+/** `wachtSinds` is wall-clock time on `clock`, which also ticks the shown waiting time. */
+export function WaitingNotice({ wachtSinds, probeerNu, clock = panelClock }: { wachtSinds: number; probeerNu: () => void; clock?: Clock }) {
+  const [now, setNow] = useState(() => clock.wallNow())
   useEffect(() => {
-    const t = setInterval(() => setNow(Date.now()), 1000)
-    return () => clearInterval(t)
-  }, [])
+    const t = clock.setInterval(() => setNow(clock.wallNow()), 1000)
+    return () => clock.clearInterval(t)
+  }, [clock])
   return (
     <div className="tl-tr-waiting" role="status">
       <span className="tl-tr-waiting__dot" aria-hidden="true" />
@@ -135,11 +140,14 @@ export function ResultBox({
   word,
   dialogOpen,
   confidence,
+  clock = panelClock,
 }: {
   word: string | null
   dialogOpen: boolean
   /** the words classifier, whose latest predictions the line under the word shows */
   confidence?: { readonly predictions: readonly { label: string; confidence: number }[] }
+  /** the clock the confidence line is redrawn on */
+  clock?: Clock
 }) {
   if (word === null && !dialogOpen) return null
   return (
@@ -153,7 +161,7 @@ export function ResultBox({
           <span className="tl-tr-result__pick">Kies het juiste woord</span>
         )}
       </div>
-      {word !== null && confidence ? <ConfidenceLine source={confidence} /> : null}
+      {word !== null && confidence ? <ConfidenceLine source={confidence} clock={clock} /> : null}
     </div>
   )
 }
@@ -162,7 +170,7 @@ export function ResultBox({
  * The classifier's certainty under the word, outside the live region: read on a timer and
  * written straight into the element, so the frame loop and React stay out of it.
  */
-function ConfidenceLine({ source }: { source: { readonly predictions: readonly { label: string; confidence: number }[] } }) {
+function ConfidenceLine({ source, clock }: { source: { readonly predictions: readonly { label: string; confidence: number }[] }; clock: Clock }) {
   const line = useRef<HTMLParagraphElement>(null)
   useEffect(() => {
     const draw = () => {
@@ -171,9 +179,9 @@ function ConfidenceLine({ source }: { source: { readonly predictions: readonly {
       if (el && el.textContent !== text) el.textContent = text
     }
     draw()
-    const id = window.setInterval(draw, CONFIDENCE_REDRAW_MS)
-    return () => window.clearInterval(id)
-  }, [source])
+    const id = clock.setInterval(draw, CONFIDENCE_REDRAW_MS)
+    return () => clock.clearInterval(id)
+  }, [source, clock])
   return <p ref={line} className="tl-tr-result__conf" data-testid="zekerheid" />
 }
 
@@ -388,11 +396,6 @@ export function ChooseDialog({ dialog, words, search, onSearch, onChoose, onCanc
 }
 
 // ---- candidate panel --------------------------------------------------------------------------
-
-export interface RankedPrediction extends Prediction {
-  boost: number
-  source: string
-}
 
 export interface CandidatePanelProps {
   ready: boolean

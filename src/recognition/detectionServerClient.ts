@@ -2,6 +2,7 @@
 // client in src/training/trainingClient.ts builds on it): one call with a time-out, an optional
 // abort and the administrator's access token as a bearer token, which the server checks.
 
+import { systemClock, type Clock } from '../lib/clock'
 import { failure, type Result } from '../lib/errors'
 import { normaliseBaseUrl } from './serverClassifier'
 
@@ -22,10 +23,13 @@ export interface CallOptions {
   timeoutMs?: number
   /** Aborts the call, e.g. when the screen closes. */
   signal?: AbortSignal
+  /** the clock the time-out runs on */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>
 }
 
 export const STATUS_TIMEOUT_MS = 10_000
 const DEFAULT_TIMEOUT_MS = 15_000
+const pageClock = systemClock()
 
 /** Any answer of the server, whatever its status; no answer at all fails (`network`, or `stopped` when aborted). */
 export type Outcome = Result<{ status: number; text: string }>
@@ -33,8 +37,9 @@ export type Outcome = Result<{ status: number; text: string }>
 export async function call(base: string, path: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
   const fetchFn = options.fetch ?? ((input, i) => globalThis.fetch(input, i))
   const controller = new AbortController()
+  const clock = options.clock ?? pageClock
   let timedOut = false
-  const timer = setTimeout(() => {
+  const timer = clock.setTimeout(() => {
     timedOut = true
     controller.abort()
   }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
@@ -50,7 +55,7 @@ export async function call(base: string, path: string, init: RequestInit, option
     if (options.signal?.aborted) return failure('stopped', 'afgebroken', 0)
     return failure('network', e instanceof Error && e.message ? e.message : 'geen verbinding met de server', 0)
   } finally {
-    clearTimeout(timer)
+    clock.clearTimeout(timer)
     options.signal?.removeEventListener('abort', onAbort)
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../lib/clock.testing'
 import { GestureDemo, gestureFromResult, type GestureModel, type RunningMode } from './gestureDemo.ts'
 
 describe('gestureFromResult', () => {
@@ -49,7 +50,7 @@ describe('GestureDemo', () => {
         return fakeModel(log)
       },
       phone,
-      () => 42,
+      new ManualClock(42),
     )
     await demo.initialize()
     await demo.initialize()

@@ -2,6 +2,7 @@
 // gestures in the browser, without the detection server. The runtime is loaded only when a
 // demo screen asks for it.
 
+import { systemClock, type Clock } from '../lib/clock'
 import { modelFiles, runtimeFiles } from '../vision/runtimeFiles.ts'
 import type { Prediction } from './translateSession.ts'
 
@@ -59,7 +60,7 @@ export class GestureDemo {
   constructor(
     private readonly factory: GestureFactory,
     private readonly phone: boolean,
-    private readonly now: () => number = () => performance.now(),
+    private readonly clock: Pick<Clock, 'now'> = systemClock(),
   ) {}
 
   get isReady(): boolean {
@@ -97,7 +98,7 @@ export class GestureDemo {
     // HAVE_CURRENT_DATA: there is a picture to look at
     if (!model || video.readyState < 2) return null
     try {
-      const result = this.mode === 'VIDEO' ? model.recognizeForVideo(video, this.now()) : model.recognize(video)
+      const result = this.mode === 'VIDEO' ? model.recognizeForVideo(video, this.clock.now()) : model.recognize(video)
       return gestureFromResult(result)
     } catch {
       return null

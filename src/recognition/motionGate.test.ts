@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../lib/clock.testing'
 import type { LandmarkPoint } from '../vision/types'
 import { passesMotionGate } from './motionGate'
 import { SignSignals } from './signSignals'
@@ -10,12 +11,12 @@ function handAt(x: number): LandmarkPoint[] {
 
 /** Feeds two seconds of a hand sliding sideways at a 30 fps camera; the frames the gate let through. */
 function passedFrames(unitsPerSecond: number): boolean[] {
-  let now = 0
-  const signals = new SignSignals({ now: () => now })
+  const clock = new ManualClock(0)
+  const signals = new SignSignals(clock)
   const passed: boolean[] = []
   for (let i = 0; i <= 60; i++) {
-    now = (i * 1000) / 30
-    passed.push(passesMotionGate(signals, [handAt(0.3 + (unitsPerSecond * now) / 1000)]))
+    clock.time = (i * 1000) / 30
+    passed.push(passesMotionGate(signals, [handAt(0.3 + (unitsPerSecond * clock.time) / 1000)]))
   }
   return passed
 }
@@ -36,12 +37,12 @@ describe('motion gate', () => {
   })
 
   it('judges a frame by what the signals published before it', () => {
-    let now = 0
-    const signals = new SignSignals({ now: () => now })
+    const clock = new ManualClock(0)
+    const signals = new SignSignals(clock)
     // nothing published yet: the first moving frames wait for the first judgement
     expect(passesMotionGate(signals, [handAt(0.3)])).toBe(false)
     for (let i = 1; i <= 20; i++) {
-      now = (i * 1000) / 30
+      clock.time = (i * 1000) / 30
       passesMotionGate(signals, [handAt(0.3 + 0.01 * i)])
     }
     expect(signals.signals.movement.speed).not.toBe('still')

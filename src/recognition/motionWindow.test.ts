@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../lib/clock.testing'
 import { handParts } from '../vision/encodings'
 import type { LandmarkPoint } from '../vision/types'
 import {
@@ -92,13 +93,13 @@ describe('time base', () => {
   })
 
   it('uses the injected clock for addFrame', () => {
-    let now = 1000
-    const win = new MotionWindow({ now: () => now })
+    const clock = new ManualClock(1000)
+    const win = new MotionWindow(clock)
     win.addFrame([hand(0.5, 0.5)])
-    now = 1040
+    clock.time = 1040
     win.addFrame([hand(0.5, 0.5)])
     expect(win.getBufferLength()).toBe(1)
-    now = 1100
+    clock.time = 1100
     win.addFrame([hand(0.5, 0.5)])
     expect(win.getBufferLength()).toBe(2)
   })

@@ -2,6 +2,7 @@
 // matrix. The detection server imports this very file to build its training windows, so live
 // input and training data agree by construction: keep it free of the DOM, settings and React.
 
+import { systemClock, type Clock } from '../lib/clock'
 import { handednessMatches, handParts, type HandPartsResult } from '../vision/encodings'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 
@@ -138,25 +139,19 @@ export function windowFeatures(input: readonly MotionSample[]): FeatureMatrix | 
   return rows
 }
 
-export interface MotionWindowOptions {
-  /** Monotonic clock in ms; defaults to the platform's performance clock. */
-  now?: () => number
-}
-
-const performanceNow = () => globalThis.performance.now()
-
 export class MotionWindow {
   private samples: MotionSample[] = []
   private due = 0
-  private readonly now: () => number
+  private readonly clock: Pick<Clock, 'now'>
 
-  constructor(options: MotionWindowOptions = {}) {
-    this.now = options.now ?? performanceNow
+  /** `clock` times the frames `addFrame` offers (its monotonic `now`). */
+  constructor(clock: Pick<Clock, 'now'> = systemClock()) {
+    this.clock = clock
   }
 
   /** Offers one frame now; the matrix when the frame was taken and enough samples are held. */
   addFrame(hands: Hands, handedness?: HandednessList): FeatureMatrix | null {
-    return this.addFrameAt(this.now(), hands, handedness)
+    return this.addFrameAt(this.clock.now(), hands, handedness)
   }
 
   /** The same at an explicit time in ms, for stored recordings. */
@@ -189,6 +184,6 @@ export class MotionWindow {
   }
 }
 
-export function createMotionWindow(options: MotionWindowOptions = {}): MotionWindow {
-  return new MotionWindow(options)
+export function createMotionWindow(clock?: Pick<Clock, 'now'>): MotionWindow {
+  return new MotionWindow(clock)
 }

@@ -54,7 +54,7 @@ export interface ServerClassifierOptions {
   /** `480` selects the larger word model. */
   dataset?: string
   fetch?: typeof fetch
-  clock?: Partial<Clock>
+  clock?: Clock
   log?: ClassifierLog
 }
 
@@ -254,9 +254,9 @@ export class ServerClassifier {
     this.topK = topKFor(kind, this.allowed)
     this.baseUrl = normaliseBaseUrl(options.serverUrl)
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-    this.clock = { ...pageClock, ...options.clock }
+    this.clock = options.clock ?? pageClock
     this.logger = options.log ?? console
-    this.window = new MotionWindow({ now: () => this.clock.now() })
+    this.window = new MotionWindow(this.clock)
   }
 
   get isReady(): boolean {
@@ -476,10 +476,10 @@ export type LabelsModel = 'words' | 'words480' | 'letters'
 export async function fetchLabels(
   serverUrl: string,
   model: LabelsModel = 'words',
-  options: { fetch?: typeof fetch; timeoutMs?: number; clock?: Partial<Clock> } = {},
+  options: { fetch?: typeof fetch; timeoutMs?: number; clock?: Clock } = {},
 ): Promise<string[] | null> {
   const query = model === 'words' ? '' : `?model=${model}`
-  const clock = { ...pageClock, ...options.clock }
+  const clock = options.clock ?? pageClock
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const answer = await request(fetchFn, clock, `${normaliseBaseUrl(serverUrl)}/labels${query}`, { method: 'GET' }, options.timeoutMs ?? HEALTH_TIMEOUT_MS, true, new Set())
   const labels = answer !== NO_ANSWER && answer && typeof answer === 'object' ? (answer as { labels?: unknown }).labels : null

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../lib/clock.testing'
 import type { LandmarkPoint } from '../vision/types'
 import {
   SignSignals,
@@ -192,24 +193,24 @@ describe('SignSignals', () => {
   const moved = (hand: LandmarkPoint[], dx: number) => hand.map((p) => ({ ...p, x: p.x + dx }))
 
   it('publishes at most every 150 ms and keeps the record in between', () => {
-    let now = 1000
-    const s = new SignSignals({ now: () => now })
+    const clock = new ManualClock(1000)
+    const s = new SignSignals(clock)
     s.pushFrame([openHand])
     const first = s.signals
     expect(first).toMatchObject({ count: 1, shapes: ['open'], handSize: 'large', faceSignals: null, bodyZone: null })
-    now = 1100
+    clock.time = 1100
     s.pushFrame([openHand, shapedHand(F('01000'))])
     expect(s.signals).toBe(first)
-    now = 1150
+    clock.time = 1150
     s.pushFrame([openHand, shapedHand(F('01000'))])
     expect(s.signals).toMatchObject({ count: 2, shapes: ['open', 'point'] })
   })
 
   it('measures movement over the last half second of the first hand', () => {
-    let now = 0
-    const s = new SignSignals({ now: () => now })
+    const clock = new ManualClock(0)
+    const s = new SignSignals(clock)
     for (let i = 0; i <= 20; i++) {
-      now = i * 33
+      clock.time = i * 33
       s.pushFrame([moved(openHand, i * 0.01), moved(openHand, -0.3)])
     }
     // published at 660 ms over the frames from 165 ms on: 16 centres, 15 steps of 0.01
@@ -225,11 +226,11 @@ describe('SignSignals', () => {
     ['fast', 1.2],
   ])('judges a %s hand the same at 30 fps and at 100 ms', (speed, unitsPerSecond) => {
     const judged = (frameMs: number) => {
-      let now = 0
-      const s = new SignSignals({ now: () => now })
+      const clock = new ManualClock(0)
+      const s = new SignSignals(clock)
       const seen: string[] = []
       for (let t = 0; t <= 2000; t += frameMs) {
-        now = t
+        clock.time = t
         s.pushFrame([moved(openHand, (unitsPerSecond * t) / 1000 - 0.3)])
         if (t >= 600) seen.push(s.signals.movement.speed)
       }
@@ -240,34 +241,34 @@ describe('SignSignals', () => {
   })
 
   it('restarts the history after a frame without hands and publishes the empty record', () => {
-    let now = 0
-    const s = new SignSignals({ now: () => now })
+    const clock = new ManualClock(0)
+    const s = new SignSignals(clock)
     for (let i = 0; i < 10; i++) {
-      now = i * 33
+      clock.time = i * 33
       s.pushFrame([moved(openHand, i * 0.02)])
     }
-    now = 500
+    clock.time = 500
     s.pushFrame([])
     expect(s.signals).toEqual(emptySignals())
     for (let i = 0; i < 3; i++) {
-      now = 700 + i * 33
+      clock.time = 700 + i * 33
       s.pushFrame([moved(openHand, i * 0.05)])
     }
-    now = 900
+    clock.time = 900
     s.pushFrame([moved(openHand, 0.15)])
     // four centres since the gap: 0, 0.05, 0.1, 0.15
     expect(s.signals.movement.distance).toBeCloseTo(0.15, 10)
   })
 
   it('adds face signals and the body zone when a face is given', () => {
-    const s = new SignSignals({ now: () => 0 })
+    const s = new SignSignals(new ManualClock())
     const atMouth = openHand.map((p, i) => (i === 0 ? { ...p, y: 0.2 + 0.7 * 0.4 } : p))
     s.pushFrame([atMouth], [face(0.08)])
     expect(s.signals).toMatchObject({ bodyZone: 'mouth', faceSignals: { mouthState: 'open', eyebrowState: 'normal' } })
   })
 
   it('reset publishes the empty record', () => {
-    const s = new SignSignals({ now: () => 0 })
+    const s = new SignSignals(new ManualClock())
     s.pushFrame([openHand])
     s.reset()
     expect(s.signals).toEqual(emptySignals())

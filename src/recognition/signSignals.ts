@@ -2,6 +2,7 @@
 // the hand is, the face). Fixed thresholds on the landmarks alone; recomputed at most every
 // 150 ms, so consumers read the published record and never force a computation.
 
+import { systemClock, type Clock } from '../lib/clock'
 import type { LandmarkPoint } from '../vision/types'
 
 export type Handshape = 'ok' | 'pinch' | 'fist' | 'open' | 'thumb' | 'point' | 'peace' | 'three' | 'other'
@@ -213,19 +214,15 @@ export function bodyZone(hand: readonly LandmarkPoint[] | null | undefined, face
   return 'below-chest'
 }
 
-export interface SignSignalsOptions {
-  /** Monotonic clock in ms. */
-  now?: () => number
-}
-
 export class SignSignals {
   private centres: TimedCentre[] = []
   private lastComputed = Number.NEGATIVE_INFINITY
   private published: Signals = emptySignals()
-  private readonly now: () => number
+  private readonly clock: Pick<Clock, 'now'>
 
-  constructor(options: SignSignalsOptions = {}) {
-    this.now = options.now ?? (() => globalThis.performance.now())
+  /** `clock` times the frames (its monotonic `now`). */
+  constructor(clock: Pick<Clock, 'now'> = systemClock()) {
+    this.clock = clock
   }
 
   get signals(): Signals {
@@ -234,7 +231,7 @@ export class SignSignals {
 
   pushFrame(hands: readonly (readonly LandmarkPoint[])[], faces?: readonly (readonly LandmarkPoint[])[] | null): void {
     const first = hands[0]
-    const t = this.now()
+    const t = this.clock.now()
     if (hands.length > 0) {
       const c = handCentre(first)
       if (c) {

@@ -97,7 +97,7 @@ export function fakeTranslateScreen(o: { modus?: 'ngt' | 'demo'; auto?: boolean;
         letters,
         signals,
         learning: { learnLabel: () => {}, saveCorrection: () => {} },
-        now: () => clock.now(),
+        clock,
       })
       const e: FakeEngine = { session, words, letters, signals, gesture: modus === 'demo' ? new FakeGesture() : null }
       engines.push(e)

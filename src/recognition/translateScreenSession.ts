@@ -12,9 +12,14 @@ import { KEY_EVERY_FRAME, KEY_SMALL_IMAGE, clearMuted, storeFlag, storeInputMode
 import type { TranslateProbe } from './translateProbe'
 import type { ClassifierPort, InputMode, Prediction, SignalsLike, TranslateSession } from './translateSession'
 import type { CorrectionLine } from './translateStores'
-import type { RankedPrediction } from './TranslateScreenPanels'
 
 export const CANDIDATE_REFRESH_MS = 250
+
+/** A candidate with the weight learning gave it and where that weight came from. */
+export interface RankedPrediction extends Prediction {
+  boost: number
+  source: string
+}
 
 /** A detection-server classifier as the screen runs it. */
 export interface LiveClassifier extends ClassifierPort {
@@ -156,6 +161,11 @@ export class TranslateScreenSession<S extends SignalsLike = SignalsLike, E exten
 
   get modus(): 'ngt' | 'demo' {
     return this.deps.modus
+  }
+
+  /** The clock the screen's timers run on. */
+  get clock(): Clock {
+    return this.deps.clock
   }
 
   /** The candidate panel shows in manual mode on the real recogniser. */

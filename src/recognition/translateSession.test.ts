@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../lib/clock.testing.ts'
 import type { Hand } from '../vision/types.ts'
 import { TranslateSession, type ClassifierPort, type Prediction, type SignalsLike } from './translateSession.ts'
 
@@ -33,7 +34,7 @@ interface Sig extends SignalsLike {
 }
 
 function setup(o: { auto?: boolean; muted?: string[]; mode?: 'ngt' | 'demo'; inputMode?: 'words' | 'letters' } = {}) {
-  let t = 10_000
+  const clock = new ManualClock(10_000)
   const words = new FakeClassifier()
   const letters = new FakeClassifier()
   const signals = {
@@ -58,7 +59,7 @@ function setup(o: { auto?: boolean; muted?: string[]; mode?: 'ngt' | 'demo'; inp
       learnLabel: (label) => learned.push(label),
       saveCorrection: (from, _s, to) => corrections.push([from, to]),
     },
-    now: () => t,
+    clock,
   })
   const hand: Hand = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + i * 0.01, y: 0.5, z: 0 }))
   return {
@@ -68,7 +69,7 @@ function setup(o: { auto?: boolean; muted?: string[]; mode?: 'ngt' | 'demo'; inp
     signals,
     learned,
     corrections,
-    advance: (ms: number) => (t += ms),
+    advance: (ms: number) => clock.step(ms),
     /** one moving frame in which the classifier tops with `preds` */
     frame: (preds: Prediction[], speed = 'normal') => {
       signals.signals = { ...signals.signals, movement: { speed } }

@@ -3,6 +3,7 @@
 // buttons do. The screen keeps one instance per visit and re-renders on `subscribe`; frames
 // arrive many times a second, so listeners are told only when something visible changed.
 
+import type { Clock } from '../lib/clock.ts'
 import { Emitter } from '../lib/emitter.ts'
 import type { Face, Hand, Handedness } from '../vision/types.ts'
 import { displayWord, emptyLetterState, letterHold, letterStep, requiredRepeats, type LetterState } from './letterPath.ts'
@@ -75,7 +76,8 @@ export interface SessionOptions<S extends SignalsLike> {
   letters: ClassifierPort
   signals: SignalsPort<S>
   learning: LearningPort<S>
-  now: () => number
+  /** The clock acceptance waits run on (its monotonic `now`). */
+  clock: Pick<Clock, 'now'>
   /** Told after every accepted word (diagnostics). */
   onAccept?: (label: string) => void
 }
@@ -112,7 +114,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
   private readonly lettersClassifier: ClassifierPort
   private readonly signals: SignalsPort<S>
   private readonly learning: LearningPort<S>
-  private readonly now: () => number
+  private readonly clock: Pick<Clock, 'now'>
   private readonly onAccept: ((label: string) => void) | undefined
   private readonly changes = new Emitter()
   private version = 0
@@ -126,7 +128,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
     this.lettersClassifier = o.letters
     this.signals = o.signals
     this.learning = o.learning
-    this.now = o.now
+    this.clock = o.clock
     this.onAccept = o.onAccept
   }
 
@@ -228,7 +230,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
   // ---- acceptance --------------------------------------------------------------------------
 
   private sinceAccept(): number {
-    return this.lastAcceptedAt === null ? Infinity : this.now() - this.lastAcceptedAt
+    return this.lastAcceptedAt === null ? Infinity : this.clock.now() - this.lastAcceptedAt
   }
 
   offer(label: string, confidence: number): void {
@@ -284,7 +286,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
 
   accept(label: string): void {
     if (this.muted.has(label)) return
-    this.lastAcceptedAt = this.now()
+    this.lastAcceptedAt = this.clock.now()
     this.lastAcceptedLabel = label
     this.armed = false
     this.movingFrames = 0

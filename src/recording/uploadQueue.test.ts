@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ManualClock } from '../lib/clock.testing.ts'
 import { memoryStore } from './memoryStore.testing.ts'
 import type { InsertResult, Sample } from './recordingStore.ts'
 import { ASIDE_KEY_PREFIX, classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue.ts'
@@ -28,7 +29,7 @@ function limitedStore(limit: number) {
 function scripted(results: (InsertResult | ((label: string) => InsertResult))[]) {
   const calls: { label: string; at: number }[] = []
   const insert = vi.fn(async (_kind: unknown, s: Sample): Promise<InsertResult> => {
-    calls.push({ label: s.label, at: Date.now() })
+    calls.push({ label: s.label, at: clock.wallNow() })
     const next = results.length > 1 ? results.shift()! : results[0]
     return typeof next === 'function' ? next(s.label) : next
   })
@@ -41,21 +42,24 @@ const network: InsertResult = failure('network', 'Geen verbinding met de databas
 const expired: InsertResult = failure('session', 'JWT expired', 401)
 
 function makeQueue(deps: Partial<QueueDeps> & Pick<QueueDeps, 'insert'>) {
-  const queue = new UploadQueue({ store: memoryStore(), ...deps })
+  const queue = new UploadQueue({ clock, store: memoryStore(), ...deps })
   const seen: ReturnType<UploadQueue['snapshot']>[] = []
   queue.subscribe((s) => seen.push(s))
   return { queue, seen }
 }
 
+/** Lets the queue's clock run until it is idle. */
 async function settled(queue: UploadQueue) {
-  await vi.waitFor(() => expect(queue.snapshot().bezig).toBe(false))
+  await vi.waitFor(async () => {
+    await clock.advance(50)
+    expect(queue.snapshot().bezig).toBe(false)
+  })
 }
 
+let clock: ManualClock
+
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-03-04T10:00:00Z') })
-})
-afterEach(() => {
-  vi.useRealTimers()
+  clock = new ManualClock(0, Date.parse('2026-03-04T10:00:00Z'))
 })
 
 describe('take ids', () => {
@@ -67,7 +71,7 @@ describe('take ids', () => {
     const { queue } = makeQueue({ insert })
     queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
     queue.enqueue('words', sample('BOOT'), 'Jan', 'u1')
-    await vi.runAllTimersAsync()
+    await clock.advance(networkWaitMs(1))
     await settled(queue)
     expect(ids).toHaveLength(3)
     expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/)
@@ -102,7 +106,7 @@ describe('failure classes and waits', () => {
     const { insert } = scripted([failure(kind, error), ok])
     const { queue } = makeQueue({ insert })
     queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
-    await vi.advanceTimersByTimeAsync(1600)
+    await clock.advance(1600)
     const acted = queue.snapshot().uitgelogd ? 'uitgelogd' : insert.mock.calls.length === 1 ? 'netwerk' : 'gewoon'
     expect(acted).toBe(expected)
   })
@@ -123,10 +127,10 @@ describe('worker loop', () => {
   it('gives up on an entry after three ordinary failures 1.5 s apart, then starts the next at once', async () => {
     const { insert, calls } = scripted([(label) => (label === 'A' ? ordinary : ok)])
     const { queue } = makeQueue({ insert })
-    const t0 = Date.now()
+    const t0 = clock.wallNow()
     queue.enqueue('letters', sample('A'), 'Jan', 'u1')
     queue.enqueue('letters', sample('B'), 'Jan', 'u1')
-    await vi.advanceTimersByTimeAsync(3000)
+    await clock.advance(3000)
     await settled(queue)
     expect(calls.map((c) => [c.label, c.at - t0])).toEqual([
       ['A', 0],
@@ -156,13 +160,13 @@ describe('worker loop', () => {
     const page = new EventTarget()
     const { insert, calls } = scripted([network, network, network, network, ok])
     const { queue, seen } = makeQueue({ insert, page })
-    const t0 = Date.now()
+    const t0 = clock.wallNow()
     queue.enqueue('words', sample('HUIS'), 'Jan', 'u1')
-    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 1000)
+    await clock.advance(2000 + 4000 + 8000 + 1000)
     expect(calls).toHaveLength(4)
     expect(seen.at(-1)).toMatchObject({ wachtend: 1, mislukt: 0, wachtOpVerbinding: true })
     page.dispatchEvent(new Event('online'))
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(calls.map((c) => c.at - t0)).toEqual([0, 2000, 6000, 14000, 15000])
     await settled(queue)
     expect(queue.snapshot()).toMatchObject({ geslaagd: 1, wachtOpVerbinding: false })
@@ -209,14 +213,14 @@ describe('scratchpad', () => {
   it('restores the takes of the same owner exactly, and only once', async () => {
     const store = memoryStore()
     let n = 0
-    const first = new UploadQueue({ store, insert: stuck, newId: () => `take-${++n}` })
+    const first = new UploadQueue({ clock, store, insert: stuck, newId: () => `take-${++n}` })
     const body = { p: [0.1, 0.2], g: null, v: [1, 0.5] }
     const takes = [sample('HUIS', 64, { lichaam: Array(64).fill(body) }), sample('A', 3)]
     first.enqueue('words', takes[0], 'Jan', 'u1')
     first.enqueue('letters', takes[1], 'Jan', 'u1')
 
     const received: Sample[] = []
-    const next = new UploadQueue({ store, insert: async (_k, s) => (received.push(s), { ok: true }) })
+    const next = new UploadQueue({ clock, store, insert: async (_k, s) => (received.push(s), { ok: true }) })
     expect(next.restoreFromScratchpad('someone-else', 'Jan', 'u2')).toBe(0)
     expect(store.getItem(SCRATCHPAD_KEY)).not.toBeNull()
     expect(next.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(2)
@@ -228,7 +232,7 @@ describe('scratchpad', () => {
 
   it('refuses to restore while the queue holds entries, and keeps the scratchpad', () => {
     const store = memoryStore()
-    const queue = new UploadQueue({ store, insert: stuck })
+    const queue = new UploadQueue({ clock, store, insert: stuck })
     queue.enqueue('words', sample('BOOT'), 'Jan', 'u1')
     const before = store.getItem(SCRATCHPAD_KEY)
     expect(queue.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
@@ -237,16 +241,16 @@ describe('scratchpad', () => {
   })
 
   it.each([
-    ['written 25 hours ago', () => ({ tijd: Date.now() - 25 * 3600_000, wie: 'u1', items: [{ kind: 'words', sample: sample('HUIS') }] }), true],
-    ['without items', () => ({ tijd: Date.now(), wie: 'u1' }), true],
+    ['written 25 hours ago', () => ({ tijd: clock.wallNow() - 25 * 3600_000, wie: 'u1', items: [{ kind: 'words', sample: sample('HUIS') }] }), true],
+    ['without items', () => ({ tijd: clock.wallNow(), wie: 'u1' }), true],
     ['without a time', () => ({ wie: 'u1', items: [] }), true],
-    ['of another owner', () => ({ tijd: Date.now(), wie: 'u9', items: [{ kind: 'words', sample: sample('HUIS') }] }), false],
-    ['with only broken items', () => ({ tijd: Date.now(), wie: 'u1', items: [{ kind: 'zinnen', sample: sample('X') }, { kind: 'words', sample: { label: 'X', seq: [] } }, 7] }), false],
+    ['of another owner', () => ({ tijd: clock.wallNow(), wie: 'u9', items: [{ kind: 'words', sample: sample('HUIS') }] }), false],
+    ['with only broken items', () => ({ tijd: clock.wallNow(), wie: 'u1', items: [{ kind: 'zinnen', sample: sample('X') }, { kind: 'words', sample: { label: 'X', seq: [] } }, 7] }), false],
   ].map(([name, record, deleted]) => ({ name, record, deleted }) as { name: string; record: () => unknown; deleted: boolean }))(
     'restores nothing from a scratchpad $name (deleted: $deleted)',
     ({ record, deleted }) => {
     const store = memoryStore({ [SCRATCHPAD_KEY]: JSON.stringify(record()) })
-    const queue = new UploadQueue({ store, insert: stuck })
+    const queue = new UploadQueue({ clock, store, insert: stuck })
     expect(queue.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
     expect(store.getItem(SCRATCHPAD_KEY) === null).toBe(deleted)
     },
@@ -254,17 +258,17 @@ describe('scratchpad', () => {
 
   it('leaves text that does not parse in place', () => {
     const store = memoryStore({ [SCRATCHPAD_KEY]: '{kapot' })
-    expect(new UploadQueue({ store, insert: stuck }).restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
+    expect(new UploadQueue({ clock, store, insert: stuck }).restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
     expect(store.getItem(SCRATCHPAD_KEY)).toBe('{kapot')
   })
 
   it('drops body data first when the store is full', () => {
     const body = { p: Array(16).fill(0.123), g: Array(160).fill(0.456), v: Array(8).fill(1) }
     const probe = memoryStore()
-    new UploadQueue({ store: probe, insert: stuck }).enqueue('words', sample('HUIS', 20), 'Jan', 'u1')
+    new UploadQueue({ clock, store: probe, insert: stuck }).enqueue('words', sample('HUIS', 20), 'Jan', 'u1')
     const leanSize = probe.getItem(SCRATCHPAD_KEY)!.length + SCRATCHPAD_KEY.length
     const store = limitedStore(leanSize + 10)
-    new UploadQueue({ store, insert: stuck }).enqueue('words', sample('HUIS', 20, { lichaam: Array(20).fill(body) }), 'Jan', 'u1')
+    new UploadQueue({ clock, store, insert: stuck }).enqueue('words', sample('HUIS', 20, { lichaam: Array(20).fill(body) }), 'Jan', 'u1')
     const pad = JSON.parse(store.getItem(SCRATCHPAD_KEY)!)
     expect(pad.items).toHaveLength(1)
     expect(pad.items[0].sample).not.toHaveProperty('lichaam')
@@ -272,13 +276,13 @@ describe('scratchpad', () => {
 
   it('keeps the newest takes out of a full store but still uploads every one', async () => {
     const probe = memoryStore()
-    const probeQueue = new UploadQueue({ store: probe, insert: stuck })
+    const probeQueue = new UploadQueue({ clock, store: probe, insert: stuck })
     for (const l of ['A', 'B', 'C']) probeQueue.enqueue('letters', sample(l, 10), 'Jan', 'u1')
     const store = limitedStore(probe.getItem(SCRATCHPAD_KEY)!.length + SCRATCHPAD_KEY.length + 5)
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     const sent: string[] = []
-    const queue = new UploadQueue({ store, insert: async (_k, s) => (await gate, sent.push(s.label), { ok: true }) })
+    const queue = new UploadQueue({ clock, store, insert: async (_k, s) => (await gate, sent.push(s.label), { ok: true }) })
     for (const l of ['A', 'B', 'C', 'D', 'E']) queue.enqueue('letters', sample(l, 10), 'Jan', 'u1')
     const pad = JSON.parse(store.getItem(SCRATCHPAD_KEY)!)
     expect(pad.items.map((i: { sample: Sample }) => i.sample.label)).toEqual(['A', 'B', 'C'])
@@ -290,7 +294,7 @@ describe('scratchpad', () => {
 
   it('deletes the scratchpad when not even one take fits', () => {
     const store = limitedStore(50)
-    const queue = new UploadQueue({ store, insert: stuck })
+    const queue = new UploadQueue({ clock, store, insert: stuck })
     queue.enqueue('letters', sample('A', 10), 'Jan', 'u1')
     expect(store.getItem(SCRATCHPAD_KEY)).toBeNull()
     expect(queue.hasUnsent()).toBe(true)
@@ -310,7 +314,7 @@ describe('two accounts on one device', () => {
       sent.push({ label: s.label, recorder, userId })
       return { ok: true }
     }
-    const queue = new UploadQueue({ store, insert })
+    const queue = new UploadQueue({ clock, store, insert })
     queue.switchAccount('A')
     queue.enqueue('letters', sample('A1'), 'Anna', 'A')
     queue.enqueue('letters', sample('A2'), 'Anna', 'A')
@@ -340,12 +344,12 @@ describe('two accounts on one device', () => {
 
   it('keeps the scratchpad an earlier visit of another account left, across reloads', async () => {
     const store = memoryStore()
-    const before = new UploadQueue({ store, insert: stuck })
+    const before = new UploadQueue({ clock, store, insert: stuck })
     before.switchAccount('A')
     before.enqueue('letters', sample('A1', 3), 'Anna', 'A')
 
     // the next page: B signs in and records before A comes back
-    const second = new UploadQueue({ store, insert: stuck })
+    const second = new UploadQueue({ clock, store, insert: stuck })
     second.switchAccount('B')
     expect(second.restoreFromScratchpad('B', 'Bram', 'B')).toBe(0)
     second.enqueue('words', sample('B1'), 'Bram', 'B')
@@ -354,7 +358,7 @@ describe('two accounts on one device', () => {
 
     // and the page after: A signs in again
     const sent: string[] = []
-    const third = new UploadQueue({ store, insert: async (_k, s, recorder, userId) => (sent.push(`${s.label}/${recorder}/${userId}`), { ok: true }) })
+    const third = new UploadQueue({ clock, store, insert: async (_k, s, recorder, userId) => (sent.push(`${s.label}/${recorder}/${userId}`), { ok: true }) })
     expect(third.switchAccount('A')).toBe(1)
     await settled(third)
     expect(sent).toEqual(['A1/Anna/A'])
@@ -367,6 +371,7 @@ describe('two accounts on one device', () => {
     let release!: (r: InsertResult) => void
     const sent: string[] = []
     const queue = new UploadQueue({
+      clock,
       store,
       insert: (_k, s) => (sent.push(s.label), new Promise<InsertResult>((r) => (release = r))),
     })
@@ -382,11 +387,11 @@ describe('two accounts on one device', () => {
 
   it('reads a scratchpad of the older format without recorder names', () => {
     const store = memoryStore()
-    const old = { tijd: Date.now(), wie: 'A', items: [{ kind: 'letters', sample: sample('A1') }] }
+    const old = { tijd: clock.wallNow(), wie: 'A', items: [{ kind: 'letters', sample: sample('A1') }] }
     store.setItem(SCRATCHPAD_KEY, JSON.stringify(old))
-    const queue = new UploadQueue({ store, insert: stuck })
+    const queue = new UploadQueue({ clock, store, insert: stuck })
     queue.switchAccount('B')
-    const back = new UploadQueue({ store, insert: stuck })
+    const back = new UploadQueue({ clock, store, insert: stuck })
     expect(back.switchAccount('A')).toBe(1)
     expect(queue.restoreFromScratchpad('B', 'Bram', 'B')).toBe(0)
   })
@@ -397,8 +402,8 @@ describe('account switch and the scratchpad of an earlier visit', () => {
 
   it('leaves a scratchpad of the same account for the record screen to restore', () => {
     const store = memoryStore()
-    new UploadQueue({ store, insert: stuck }).enqueue('letters', sample('D'), 'Lot', 'A')
-    const next = new UploadQueue({ store, insert: stuck })
+    new UploadQueue({ clock, store, insert: stuck }).enqueue('letters', sample('D'), 'Lot', 'A')
+    const next = new UploadQueue({ clock, store, insert: stuck })
     expect(next.switchAccount('A')).toBe(0)
     expect(store.getItem(SCRATCHPAD_KEY)).not.toBeNull()
     expect(next.restoreFromScratchpad('A', 'Lot', 'A')).toBe(1)
@@ -406,14 +411,14 @@ describe('account switch and the scratchpad of an earlier visit', () => {
 
   it('keeps the scratchpad takes when set-aside takes of the same account come back', () => {
     const store = memoryStore()
-    const first = new UploadQueue({ store, insert: stuck })
+    const first = new UploadQueue({ clock, store, insert: stuck })
     first.switchAccount('A')
     first.enqueue('letters', sample('A1'), 'Anna', 'A')
     first.switchAccount('B')
     // a later visit of A left takes in the scratchpad too
-    const second = new UploadQueue({ store, insert: stuck })
+    const second = new UploadQueue({ clock, store, insert: stuck })
     second.enqueue('letters', sample('A2'), 'Anna', 'A')
-    const third = new UploadQueue({ store, insert: stuck })
+    const third = new UploadQueue({ clock, store, insert: stuck })
     expect(third.switchAccount('A')).toBe(2)
     expect(third.snapshot().wachtend).toBe(2)
     expect((JSON.parse(store.getItem(SCRATCHPAD_KEY)!) as { items: { sample: Sample }[] }).items.map((i) => i.sample.label)).toEqual(['A2', 'A1'])

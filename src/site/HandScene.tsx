@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react'
 import { HandSceneModel, readSceneColours, type SceneMode } from './handScene'
 import { prefersReducedMotion } from './countUp'
+import { siteClock } from './siteHooks'
 
 export default function HandScene({ mode }: { mode: SceneMode }) {
   const canvas = useRef<HTMLCanvasElement>(null)
@@ -11,15 +12,15 @@ export default function HandScene({ mode }: { mode: SceneMode }) {
 
   useEffect(() => {
     modeNow.current = mode
-    model.current?.setMode(mode, performance.now())
+    model.current?.setMode(mode, siteClock.now())
   }, [mode])
 
   useEffect(() => {
     const el = canvas.current
     const ctx = el?.getContext('2d')
     if (!el || !ctx) return
-    const scene = new HandSceneModel(prefersReducedMotion(), performance.now())
-    scene.setMode(modeNow.current, performance.now())
+    const scene = new HandSceneModel(prefersReducedMotion(), siteClock.now())
+    scene.setMode(modeNow.current, siteClock.now())
     model.current = scene
     let colours = readSceneColours(el)
     let w = 0

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react'
 import { settings } from '../lib/settings'
 import { HandFigure, LiveBlock } from './figures'
-import { useFrames, useReducedMotion } from './siteHooks'
+import { siteClock, useFrames, useReducedMotion } from './siteHooks'
 import { barFill, selectStep, startPlayer, tick, togglePlaying, type PlayerState } from './stepPlayer'
 import './site.css'
 
@@ -134,7 +134,7 @@ function Screen({ step }: { step: number }) {
 
 export default function HowItWorksPage() {
   const reduced = useReducedMotion()
-  const player = useRef<PlayerState>(startPlayer(performance.now()))
+  const player = useRef<PlayerState>(startPlayer(siteClock.now()))
   const [view, setView] = useState({ index: 0, playing: true })
   const bars = useRef<Array<HTMLSpanElement | null>>([])
 
@@ -163,14 +163,14 @@ export default function HowItWorksPage() {
             naar stem.
           </h1>
         </div>
-        <button type="button" className="st-playtoggle" aria-pressed={!view.playing} onClick={() => apply(togglePlaying(player.current, performance.now()))}>
+        <button type="button" className="st-playtoggle" aria-pressed={!view.playing} onClick={() => apply(togglePlaying(player.current, siteClock.now()))}>
           {view.playing ? 'Speelt automatisch' : 'Gepauzeerd, klik om af te spelen'}
         </button>
       </header>
       <ol className="st-pills">
         {STEPS.map((s, i) => (
           <li key={s.nr}>
-            <button type="button" className={'st-pill' + (i === view.index ? ' is-current' : '')} aria-current={i === view.index ? 'step' : undefined} onClick={() => apply(selectStep(player.current, i, performance.now()))}>
+            <button type="button" className={'st-pill' + (i === view.index ? ' is-current' : '')} aria-current={i === view.index ? 'step' : undefined} onClick={() => apply(selectStep(player.current, i, siteClock.now()))}>
               <span className="st-pill__nr">{s.nr}</span>
               <span>{s.title}</span>
               <span className="st-pill__bar">

@@ -6,6 +6,7 @@ import { Candidates } from './StoryPage'
 import { StoryTopBar } from './StoryTopBar'
 import { sceneMode, sceneWanted, SLIDE_COUNT, SLIDE_START, slideBegin, slideKey, slideNext, slidePrev, slideSwipe, slideWheel, type SlideState } from './storyRules'
 import { usePageMeta } from './pageMeta'
+import { siteClock } from './siteHooks'
 import './site.css'
 
 const HandScene = lazy(() => import('./HandScene'))
@@ -77,8 +78,8 @@ export default function SlideStory() {
       setSceneAlive(true)
       return
     }
-    const t = setTimeout(() => setSceneAlive(false), 900)
-    return () => clearTimeout(t)
+    const t = siteClock.setTimeout(() => setSceneAlive(false), 900)
+    return () => siteClock.clearTimeout(t)
   }, [wanted])
 
   useEffect(() => {
@@ -95,12 +96,12 @@ export default function SlideStory() {
       e.preventDefault()
       update(next)
     }
-    const onWheel = (e: WheelEvent) => update(slideWheel(stRef.current, e.deltaY, performance.now()))
+    const onWheel = (e: WheelEvent) => update(slideWheel(stRef.current, e.deltaY, siteClock.now()))
     let touchY: number | null = null
     const onTouchStart = (e: TouchEvent) => (touchY = e.touches[0]?.clientY ?? null)
     const onTouchEnd = (e: TouchEvent) => {
       const endY = e.changedTouches[0]?.clientY
-      if (touchY !== null && endY !== undefined) update(slideSwipe(stRef.current, touchY - endY, performance.now()))
+      if (touchY !== null && endY !== undefined) update(slideSwipe(stRef.current, touchY - endY, siteClock.now()))
       touchY = null
     }
     window.addEventListener('keydown', onKey)

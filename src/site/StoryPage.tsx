@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { Link } from 'react-router'
 import { CountUpOnView, HandFigure, PointFigure, RevealBlock } from './figures'
-import { useFrames, useInView, useReducedMotion } from './siteHooks'
+import { siteClock, useFrames, useInView, useReducedMotion } from './siteHooks'
 import { barFill, selectStep, startPlayer, tick, togglePlaying, type PlayerState } from './stepPlayer'
 import { crowdIsNew, frameOnePose, frameThreeLabel, frameTwoShare } from './storyRules'
 import { usePageMeta } from './pageMeta'
@@ -72,7 +72,7 @@ function FramePlayer() {
   const reduced = useReducedMotion()
   const box = useRef<HTMLDivElement>(null)
   const inView = useInView(box, { once: false })
-  const player = useRef<PlayerState>(startPlayer(performance.now()))
+  const player = useRef<PlayerState>(startPlayer(siteClock.now()))
   const [view, setView] = useState({ index: 0, playing: true, q: 0 })
   const apply = (next: PlayerState) => {
     player.current = next
@@ -86,7 +86,7 @@ function FramePlayer() {
     <div className="st-player" ref={box}>
       <div className="st-player__tabs" role="tablist" aria-label="Beelden">
         {FRAMES.map((fr, i) => (
-          <button key={fr.tag} type="button" role="tab" aria-selected={i === view.index} className={'st-player__tab' + (i === view.index ? ' is-current' : '')} onClick={() => apply(selectStep(player.current, i, performance.now(), true))}>
+          <button key={fr.tag} type="button" role="tab" aria-selected={i === view.index} className={'st-player__tab' + (i === view.index ? ' is-current' : '')} onClick={() => apply(selectStep(player.current, i, siteClock.now(), true))}>
             <span className="st-pill__bar">
               <span style={{ transform: `scaleX(${barFill(i, view.index, u)})` }} />
             </span>
@@ -95,7 +95,7 @@ function FramePlayer() {
           </button>
         ))}
       </div>
-      <button type="button" className="st-playtoggle" aria-pressed={!view.playing} onClick={() => apply(togglePlaying(player.current, performance.now()))}>
+      <button type="button" className="st-playtoggle" aria-pressed={!view.playing} onClick={() => apply(togglePlaying(player.current, siteClock.now()))}>
         <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" fill="currentColor">
           {view.playing ? <path d="M4 3h3v10H4zM9 3h3v10H9z" /> : <path d="M5 3l8 5-8 5z" />}
         </svg>{' '}
@@ -124,8 +124,8 @@ function VolunteerCrowd() {
   useEffect(() => {
     if (!seen) return
     if (reduced) return setK(12)
-    const t = setInterval(() => setK((n) => (n >= 12 ? n : n + 1)), 260)
-    return () => clearInterval(t)
+    const t = siteClock.setInterval(() => setK((n) => (n >= 12 ? n : n + 1)), 260)
+    return () => siteClock.clearInterval(t)
   }, [seen, reduced])
   return (
     <div ref={ref} className="st-crowd">
@@ -150,7 +150,7 @@ function HeroFigure() {
   const reduced = useReducedMotion()
   const ref = useRef<HTMLDivElement>(null)
   const inView = useInView(ref, { once: false })
-  const start = useRef(performance.now())
+  const start = useRef(siteClock.now())
   const [h, setH] = useState(reduced ? 0.9 : 0)
   useFrames(!reduced && inView, (now) => {
     const next = Math.floor((((now - start.current) / 3200) % 1) * QUANT) / QUANT

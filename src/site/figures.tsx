@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { formatCount, runCountUp } from './countUp'
 import { HAND_LINES, POINT_LINES, POSES, poseOf } from './handPoses'
-import { useInView, useReducedMotion } from './siteHooks'
+import { siteClock, useInView, useReducedMotion } from './siteHooks'
 
 export interface HandFigureProps {
   pose: string
@@ -86,8 +86,8 @@ export function PhraseBubble({ phrases, interval = 1800, variant = 'light' }: { 
   const inView = useInView(ref, { once: false })
   useEffect(() => {
     if (reduced || !inView || phrases.length < 2) return
-    const t = setInterval(() => setI((n) => (n + 1) % phrases.length), interval)
-    return () => clearInterval(t)
+    const t = siteClock.setInterval(() => setI((n) => (n + 1) % phrases.length), interval)
+    return () => siteClock.clearInterval(t)
   }, [phrases.length, interval, reduced, inView])
   return (
     <span ref={ref} className={`st-bubble st-bubble--${variant}`} aria-hidden="true">

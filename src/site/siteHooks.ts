@@ -1,6 +1,7 @@
 // Small hooks of the public pages: the reduced-motion preference, "has been in view", and a
 // display-frame clock that runs only while asked to (and not while the tab is hidden).
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react'
+import { systemClock } from '../lib/clock'
 import { prefersReducedMotion } from './countUp'
 
 const REDUCED = '(prefers-reduced-motion: reduce)'
@@ -42,6 +43,9 @@ export function useInView(ref: RefObject<Element | null>, { once = true, bottomM
   }, [ref, once, bottomMargin])
   return seen
 }
+
+/** The public pages' clock; its `now` shares the time base of the display-frame timestamps. */
+export const siteClock = systemClock()
 
 /** Calls `onFrame(now)` every display frame while `active`; browsers pause it in hidden tabs. */
 export function useFrames(active: boolean, onFrame: (now: number) => void): void {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { ManualClock } from '../lib/clock.testing'
 import { createTrainingClient, REFUSED_TEXT } from './trainingClient'
 
 type Reply = Response | 'hang' | Error
@@ -17,15 +18,11 @@ function server(reply: (url: string, init: RequestInit) => Reply) {
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('training client', () => {
   it('reads the token afresh for every call', async () => {
     const s = server(() => json({ bezig: false, rondes_klaar: 1 }))
     const tokens = ['eerste', 'ververst']
-    const client = createTrainingClient({ baseUrl: 'http://srv.test/', token: async () => tokens.shift() ?? null, fetch: s.fetch, now: () => 42 })
+    const client = createTrainingClient({ baseUrl: 'http://srv.test/', token: async () => tokens.shift() ?? null, fetch: s.fetch, clock: new ManualClock(0, 42) })
     await client.status()
     await client.start()
     expect(s.calls.map((c) => c.init.headers.Authorization)).toEqual(['Bearer eerste', 'Bearer ververst'])
@@ -100,11 +97,14 @@ describe('training client', () => {
   })
 
   it('gives up on a status that takes longer than 10 s', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const s = server(() => 'hang')
-    const client = createTrainingClient({ baseUrl: 'http://srv.test', token: async () => null, fetch: s.fetch })
-    const pending = client.status()
-    await vi.advanceTimersByTimeAsync(10_001)
+    const client = createTrainingClient({ baseUrl: 'http://srv.test', token: async () => null, fetch: s.fetch, clock })
+    let settled = false
+    const pending = client.status().finally(() => (settled = true))
+    await clock.advance(9_999)
+    expect(settled).toBe(false)
+    await clock.advance(2)
     const r = await pending
     expect(!r.ok && r.error).toMatchObject({ kind: 'network', message: 'de server gaf op tijd geen antwoord' })
   })

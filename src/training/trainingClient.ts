@@ -3,6 +3,7 @@
 // meanwhile). Any failure is a value with a kind: no answer, a refusal of this account, or an
 // answer we cannot use. New answer fields are optional: an older server simply lacks them.
 
+import { systemClock, type Clock } from '../lib/clock'
 import { appError, type AppError, type Result } from '../lib/errors'
 import { call, readTrainingStatus, STATUS_TIMEOUT_MS, type MeasurementSet, type TrainingStatus } from '../recognition/detectionServerClient'
 
@@ -47,7 +48,8 @@ export interface TrainingClientOptions {
   /** The signed-in administrator's current access token (null when signed out). */
   token: () => Promise<string | null>
   fetch?: typeof fetch
-  now?: () => number
+  /** time-outs, and the wall-clock time that keeps caches out of the reads */
+  clock?: Clock
 }
 
 export const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -89,18 +91,18 @@ function parseObject(text: string): Record<string, unknown> | null {
 }
 
 export function createTrainingClient(options: TrainingClientOptions): TrainingClient {
-  const now = options.now ?? Date.now
+  const clock = options.clock ?? systemClock()
 
   async function send(path: string, init: RequestInit, timeoutMs?: number, signal?: AbortSignal) {
     const token = await options.token().catch(() => null)
-    return call(options.baseUrl, path, init, { token, fetch: options.fetch, timeoutMs, signal })
+    return call(options.baseUrl, path, init, { token, fetch: options.fetch, timeoutMs, signal, clock })
   }
 
   // GETs add t=<now> and bypass the browser cache, so no cache ever answers for the server. No
   // Cache-Control request header: the server's CORS does not allow it, and it would add a preflight.
   async function getObject(path: string, timeoutMs?: number, signal?: AbortSignal): Promise<Result<Record<string, unknown>>> {
     const sep = path.includes('?') ? '&' : '?'
-    const sent = await send(`${path}${sep}t=${now()}`, { method: 'GET', cache: 'no-store' }, timeoutMs, signal)
+    const sent = await send(`${path}${sep}t=${clock.wallNow()}`, { method: 'GET', cache: 'no-store' }, timeoutMs, signal)
     if (!sent.ok) return sent
     const answer = sent.value
     if (!answered(answer)) return { ok: false, error: statusError(answer.status) }

@@ -2,6 +2,7 @@
 // string (e.g. ?autoStart=1&captureLichaam=1), and every notification recorded on
 // `window.__tolvaroDetectie` so browser tests can read what the owner would receive.
 import { useEffect, useMemo, useRef, useState } from 'react'
+import { systemClock } from '../lib/clock.ts'
 import { DetectionView, type DetectionViewProps } from './DetectionView.tsx'
 import type { DetectionStats, Hand, Handedness, LichaamStatus, BodyCapture } from './types.ts'
 
@@ -17,6 +18,7 @@ export interface DetectionTestLog {
 
 const FLAGS = ['autoStart', 'hideStopButton', 'toonStopInBeeld', 'captureFace', 'captureLichaam', 'kleinBeeld', 'elkBeeldje', 'storing'] as const
 const MAX_FRAMES = 2000
+const screenClock = systemClock()
 
 function freshLog(): DetectionTestLog {
   return { frames: [], videoFrames: 0, handsGone: 0, active: [], background: [], stats: [], lichaam: [] }
@@ -45,7 +47,7 @@ export default function DetectionTestScreen() {
   const handlers: Partial<DetectionViewProps> = {
     onFrame: (hands, handedness, faces, _mimiek, lichaam) => {
       if (log.frames.length >= MAX_FRAMES) log.frames.shift()
-      log.frames.push({ at: performance.now(), hands, handedness, faces: faces ? faces.length : null, lichaam })
+      log.frames.push({ at: screenClock.now(), hands, handedness, faces: faces ? faces.length : null, lichaam })
       setFrameCount((n) => n + 1)
     },
     onVideoFrame: () => {

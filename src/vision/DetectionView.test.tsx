@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ManualClock } from '../lib/clock.testing.ts'
 import { DetectionView } from './DetectionView.tsx'
 import { INIT_ERROR } from './landmarkDetectors.ts'
 import type { LandmarkerFactory } from './runtimeTypes.ts'
@@ -31,7 +32,7 @@ function runtime(opts: { failPose?: boolean; hang?: boolean } = {}) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  clock = new ManualClock()
   getUserMedia.mockClear()
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -44,28 +45,23 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup()
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
-const flush = () => act(async () => {
-  await vi.advanceTimersByTimeAsync(0)
-})
+let clock = new ManualClock()
+
+const flush = () => act(() => clock.advance(0))
 
 describe('DetectionView', () => {
   it('shows the slow-start notice after 12 s and retries with "Opnieuw proberen"', async () => {
     const { factory } = runtime({ hang: true })
-    render(<DetectionView autoStart runtime={factory} />)
+    render(<DetectionView clock={clock} autoStart runtime={factory} />)
     await flush()
     expect(screen.getByText('Camera starten')).toBeTruthy()
     expect(screen.getByText('Even geduld...')).toBeTruthy()
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(11_900)
-    })
+    await act(() => clock.advance(11_900))
     expect(screen.queryByText('Dit duurt langer dan normaal.')).toBeNull()
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200)
-    })
+    await act(() => clock.advance(200))
     expect(screen.getByText('Dit duurt langer dan normaal.')).toBeTruthy()
     fireEvent.click(screen.getByRole('button', { name: 'Opnieuw proberen' }))
     await flush()
@@ -76,7 +72,7 @@ describe('DetectionView', () => {
   it('shows the detector error and does not hold the camera when the detectors cannot start', async () => {
     const { factory } = runtime()
     const broken = { ...factory, loadRuntime: () => Promise.reject(new Error('offline')) }
-    render(<DetectionView autoStart runtime={broken} />)
+    render(<DetectionView clock={clock} autoStart runtime={broken} />)
     await flush()
     expect(screen.getByRole('alert').textContent).toBe(INIT_ERROR)
     expect(getUserMedia).not.toHaveBeenCalled()
@@ -92,7 +88,7 @@ describe('DetectionView', () => {
     const { factory, made } = runtime()
     let failing = true
     const flaky = breakIt(factory, () => failing)
-    render(<DetectionView autoStart runtime={flaky} hideStopButton />)
+    render(<DetectionView clock={clock} autoStart runtime={flaky} hideStopButton />)
     await flush()
     expect(screen.getByRole('alert').textContent).toBe(INIT_ERROR)
     failing = false
@@ -107,7 +103,7 @@ describe('DetectionView', () => {
   it('"Opnieuw proberen" asks a loader that failed for the runtime again', async () => {
     const { factory } = runtime()
     const loader = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(factory)
-    render(<DetectionView autoStart runtime={loader} hideStopButton />)
+    render(<DetectionView clock={clock} autoStart runtime={loader} hideStopButton />)
     await flush()
     expect(screen.getByRole('alert').textContent).toBe(INIT_ERROR)
     fireEvent.click(screen.getByRole('button', { name: 'Opnieuw proberen' }))
@@ -119,22 +115,16 @@ describe('DetectionView', () => {
   it('retries a failing body load twice, 10 s apart, and then stays on "laden mislukt"', async () => {
     const { factory, made } = runtime({ failPose: true })
     const statuses: string[] = []
-    render(<DetectionView autoStart captureLichaam runtime={factory} onLichaamStatus={(s) => statuses.push(s)} />)
+    render(<DetectionView clock={clock} autoStart captureLichaam runtime={factory} onLichaamStatus={(s) => statuses.push(s)} />)
     await flush()
     expect(screen.getByText('130 punten: laden mislukt')).toBeTruthy()
     const bodyLoads = () => made.filter((m) => m === 'pose:GPU').length
     expect(bodyLoads()).toBe(1)
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(9_900)
-    })
+    await act(() => clock.advance(9_900))
     expect(bodyLoads()).toBe(1)
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200)
-    })
+    await act(() => clock.advance(200))
     expect(bodyLoads()).toBe(2)
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(60_000)
-    })
+    await act(() => clock.advance(60_000))
     expect(bodyLoads()).toBe(3)
     expect(screen.getByText('130 punten: laden mislukt')).toBeTruthy()
     expect(statuses).toEqual(['laden', 'mislukt', 'laden', 'mislukt', 'laden', 'mislukt'])
@@ -143,7 +133,7 @@ describe('DetectionView', () => {
   it('stops on "Camera stoppen" and offers "Camera weer aanzetten"', async () => {
     const { factory } = runtime()
     const active: boolean[] = []
-    render(<DetectionView autoStart runtime={factory} onActiveChange={(a) => active.push(a)} hideStopButton={false} toonStopInBeeld />)
+    render(<DetectionView clock={clock} autoStart runtime={factory} onActiveChange={(a) => active.push(a)} hideStopButton={false} toonStopInBeeld />)
     await flush()
     expect(screen.getByText('Wacht op hand')).toBeTruthy()
     expect(screen.getAllByRole('button', { name: 'Camera stoppen' })).toHaveLength(2) // text and round button
@@ -160,7 +150,7 @@ describe('DetectionView', () => {
 
   it('says "Geen verbinding" when the owner reports a lost server', async () => {
     const { factory } = runtime()
-    render(<DetectionView autoStart storing runtime={factory} hideStopButton />)
+    render(<DetectionView clock={clock} autoStart storing runtime={factory} hideStopButton />)
     await flush()
     expect(screen.getByText('Geen verbinding')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Camera stoppen' })).toBeNull()
@@ -171,7 +161,7 @@ describe('DetectionView', () => {
     const active: boolean[] = []
     render(
       <StrictMode>
-        <DetectionView autoStart runtime={factory} onActiveChange={(a) => active.push(a)} />
+        <DetectionView clock={clock} autoStart runtime={factory} onActiveChange={(a) => active.push(a)} />
       </StrictMode>,
     )
     await flush()

@@ -24,6 +24,8 @@ export interface DetectionViewProps extends DetectionOwner {
   /** the vision runtime; defaults to MediaPipe (or the scripted source in test builds) */
   runtime?: LandmarkerFactory | (() => Promise<LandmarkerFactory>)
   className?: string
+  /** the clock the view's waits, checks and detections run on; the page's by default */
+  clock?: Clock
 }
 
 const viewClock = systemClock()
@@ -62,11 +64,11 @@ function browserSession(
       return camera
     },
     makeDetectors: () =>
-      new LandmarkDetectors({ factory: props().runtime ?? loadLandmarkerFactory, slowGpuSwitch: typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__ }),
+      new LandmarkDetectors({ factory: props().runtime ?? loadLandmarkerFactory, slowGpuSwitch: typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__, clock }),
     makeLoop: ({ camera, detectors, options, callbacks }) => {
       const { video, canvas } = surface()
       if (!video || !canvas) return null
-      return new FrameLoop({ video, canvas, detectors, phone: detectors.isPhone, native, frameRate: () => camera.frameRate, options, callbacks, now: () => clock.now() })
+      return new FrameLoop({ video, canvas, detectors, phone: detectors.isPhone, native, frameRate: () => camera.frameRate, options, callbacks, clock })
     },
     brightness: () => {
       const video = surface().video
@@ -117,7 +119,7 @@ export function DetectionView(props: DetectionViewProps) {
       () => latest.current,
       () => ({ video: videoRef.current, canvas: canvasRef.current }),
       native,
-      viewClock,
+      props.clock ?? viewClock,
     ),
   )
   const st = useSyncExternalStore(session.subscribe, session.getState, session.getState)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi, type Mock } from 'vitest'
+import { ManualClock } from '../lib/clock.testing.ts'
 import { FrameLoop, type FrameLoopCallbacks, type FrameLoopDetectors, type FrameLoopOptions } from './frameLoop.ts'
 import type { DetectFrame } from './runtimeTypes.ts'
 import type { DetectionStats, FrameHandler, HandResult, LandmarkPoint } from './types.ts'
@@ -29,7 +30,7 @@ interface Rig {
   paths: ('detect' | 'holistic')[]
   video: HTMLVideoElement
   cb: { [K in keyof Required<FrameLoopCallbacks>]: Mock<Required<FrameLoopCallbacks>[K]> }
-  clock: { t: number }
+  clock: ManualClock
 }
 
 function rig(opts: {
@@ -45,7 +46,7 @@ function rig(opts: {
 }): Rig {
   const [w, h] = opts.size ?? [640, 480]
   const video = { readyState: 4, videoWidth: w, videoHeight: h, currentTime: 0 } as unknown as HTMLVideoElement
-  const clock = { t: 0 }
+  const clock = new ManualClock()
   const seen: DetectFrame[] = []
   const paths: Rig['paths'] = []
   let calls = 0
@@ -55,7 +56,7 @@ function rig(opts: {
       if (paths.length <= calls) paths.push('detect')
       seen.push(frame)
       const i = calls++
-      clock.t += opts.detectMs ?? 5
+      clock.time += opts.detectMs ?? 5
       if (opts.fail?.(i)) throw new Error('detector broke')
       const hands = opts.hands?.(i) ?? []
       return { landmarks: hands, handedness: hands.map(() => 'Right' as const), mislukt: false }
@@ -84,7 +85,7 @@ function rig(opts: {
     frameRate: () => 30,
     options: () => options,
     callbacks: () => cb,
-    now: () => clock.t,
+    clock,
     requestFrame: () => 1, // passes are driven by the test
     cancelFrame: () => {},
     makeCanvas: () => fakeCanvas() as unknown as HTMLCanvasElement,
@@ -93,7 +94,7 @@ function rig(opts: {
   const frame = (n = 1) => {
     for (let i = 0; i < n; i++) {
       ;(video as { currentTime: number }).currentTime += 1 / 30
-      clock.t += 1000 / 30
+      clock.time += 1000 / 30
       loop.pass()
     }
   }

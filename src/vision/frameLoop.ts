@@ -1,6 +1,7 @@
 // The detection view's frame loop: once per display refresh it detects on new video frames (by
 // an adaptive stride), tracks hands, corrects them to 4:3 for the owner, draws, and reports
 // speed. Per-frame data lives here, never in React state.
+import { systemClock, type Clock } from '../lib/clock.ts'
 import { aspectCorrect, aspectFactor, bodyCapture, bodyOverlayPoints, extrapolate } from './encodings.ts'
 import { drawScene } from './drawScene.ts'
 import { StrideController, SMALL_IMAGE_WIDTH, deviceConstants, frameIntervalMs } from './frameTiming.ts'
@@ -44,7 +45,7 @@ export interface FrameLoopDeps {
   frameRate: () => number | null
   options: () => FrameLoopOptions
   callbacks: () => FrameLoopCallbacks
-  now?: () => number
+  clock?: Pick<Clock, 'now'>
   requestFrame?: (cb: () => void) => number
   cancelFrame?: (id: number) => void
   makeCanvas?: () => HTMLCanvasElement
@@ -58,7 +59,7 @@ export class FrameLoop {
   private readonly device
   private readonly stride: StrideController
   private readonly tracker = new HandTracker()
-  private readonly now: () => number
+  private readonly clock: Pick<Clock, 'now'>
   private readonly requestFrame: (cb: () => void) => number
   private readonly cancelFrame: (id: number) => void
   private readonly makeCanvas: () => HTMLCanvasElement
@@ -82,14 +83,14 @@ export class FrameLoop {
   private elkBeeldje: boolean
 
   constructor(private readonly deps: FrameLoopDeps) {
-    this.now = deps.now ?? (() => performance.now())
+    this.clock = deps.clock ?? systemClock()
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb))
     this.cancelFrame = deps.cancelFrame ?? ((id) => cancelAnimationFrame(id))
     this.makeCanvas = deps.makeCanvas ?? (() => document.createElement('canvas'))
     this.device = deviceConstants(deps.phone)
     this.elkBeeldje = deps.options().elkBeeldje
     this.stride = new StrideController(this.device, this.elkBeeldje)
-    this.lastSeenAt = this.now()
+    this.lastSeenAt = this.clock.now()
   }
 
   get currentStride(): number {
@@ -106,7 +107,7 @@ export class FrameLoop {
     this.stride.reset(this.elkBeeldje)
     this.statsSum = 0
     this.statsCount = 0
-    this.statsStart = this.now()
+    this.statsStart = this.clock.now()
     this.schedule()
   }
 
@@ -162,7 +163,7 @@ export class FrameLoop {
 
     this.draw()
 
-    const t = this.now()
+    const t = this.clock.now()
     if (t - this.statsStart >= STATS_INTERVAL_MS && this.statsCount > 0) {
       const opts = this.deps.options()
       try {
@@ -205,7 +206,7 @@ export class FrameLoop {
       else if (bodyMode && !this.deps.native) picture = this.pictureCopy(vw, vw, vh) ?? picture
 
       const holistic = (opts.captureFace && !this.deps.phone) || bodyMode
-      const t0 = this.now()
+      const t0 = this.clock.now()
       let hands: LandmarkPoint[][]
       let handedness: HandResult['handedness']
       let full: HolisticResult | null = null
@@ -221,7 +222,7 @@ export class FrameLoop {
         handedness = r.handedness
         failed = r.mislukt
       }
-      const duration = this.now() - t0
+      const duration = this.clock.now() - t0
 
       const tracked = this.tracker.update(hands)
       if (full && bodyMode) this.body = bodyOverlayPoints(full.pose, full.face[0])
@@ -239,7 +240,7 @@ export class FrameLoop {
         }
       }
 
-      const now = this.now()
+      const now = this.clock.now()
       const wasSeen = this.handSeen
       if (tracked.length > 0) {
         this.handSeen = true
@@ -278,7 +279,7 @@ export class FrameLoop {
     if (!ctx) return
     try {
       const hands = this.current.length
-        ? extrapolate(this.current, this.previous, this.currentAt, this.previousAt, this.now())
+        ? extrapolate(this.current, this.previous, this.currentAt, this.previousAt, this.clock.now())
         : []
       drawScene(ctx, {
         picture: this.deps.native ? null : this.deps.video,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '../lib/clock.testing'
+import { flushPromises, ManualClock } from '../lib/clock.testing'
 import { GPU_MARKER_KEY, GPU_SLOW_SWITCH_KEY, GPU_TEST_SWITCH_KEY, INIT_ERROR, LandmarkDetectors, MODEL_ERROR } from './landmarkDetectors.ts'
 import { ModelFileError } from './runtimeFiles.ts'
 import type { DetectFrame, LandmarkerFactory, RawHandResult } from './runtimeTypes.ts'
@@ -60,9 +60,8 @@ function fakeFactory(opts: FakeOptions = {}) {
 function setup(opts: FakeOptions & { ua?: string; store?: MemoryStore } = {}) {
   const { factory, log } = fakeFactory(opts)
   const store = opts.store ?? new MemoryStore()
-  let t = 1000
-  const clock = { advance: (ms: number) => (t += ms) }
-  const det = new LandmarkDetectors({ factory, storage: store, userAgent: opts.ua ?? UA, now: () => t })
+  const clock = new ManualClock(1000)
+  const det = new LandmarkDetectors({ factory, storage: store, userAgent: opts.ua ?? UA, clock })
   return { det, log, store, clock }
 }
 
@@ -194,7 +193,7 @@ describe('detect', () => {
       ...factory,
       createHand: async () => ({ detectForVideo: (_f, ts) => (stamps.push(ts), seen(0)), close: () => {} }),
     }
-    const det = new LandmarkDetectors({ factory: f, storage: null, userAgent: 'iPhone', now: () => 5 })
+    const det = new LandmarkDetectors({ factory: f, storage: null, userAgent: 'iPhone', clock: new ManualClock(5) })
     await det.initialize()
     det.detect(frame)
     det.detect(frame)
@@ -215,7 +214,7 @@ describe('graphics check', () => {
     for (step = 0; step < gpu.length; step++) {
       s.det.detect(frame)
       await flushPromises()
-      s.clock.advance(2000)
+      s.clock.step(2000)
     }
     return s
   }
@@ -255,10 +254,10 @@ describe('graphics check', () => {
     for (step = 0; step < 10; step++) {
       s.det.detect(frame)
       await flushPromises()
-      s.clock.advance(300)
+      s.clock.step(300)
     }
     expect(s.det.graphicsStatus).toBe('onbekend') // 3 s: checker made, one check
-    s.clock.advance(2000)
+    s.clock.step(2000)
     s.det.detect(frame)
     expect(s.det.graphicsStatus).toBe('kapot')
   })
@@ -273,7 +272,7 @@ describe('graphics check', () => {
         return factory.createHand(d)
       },
     }
-    const det = new LandmarkDetectors({ factory: f, storage: null, userAgent: UA, now: () => 0 })
+    const det = new LandmarkDetectors({ factory: f, storage: null, userAgent: UA, clock: new ManualClock() })
     await det.initialize()
     det.detect(frame)
     await flushPromises()
@@ -297,7 +296,7 @@ describe('graphics check', () => {
     for (step = 0; step < 3; step++) {
       s.det.detect(frame)
       await flushPromises()
-      s.clock.advance(2000)
+      s.clock.step(2000)
     }
     await flushPromises()
     expect(s.det.delegate).toBe('CPU')
@@ -310,17 +309,17 @@ describe('graphics check', () => {
 describe('speed check', () => {
   /** Detections that take `gpuMs` / `cpuMs` on the fake clock; both routes see a hand. */
   async function timed(gpuMs: number, cpuMs: number, extra: { store?: MemoryStore; slowGpuSwitch?: boolean } = {}) {
-    let t = 1000
+    const clock = new ManualClock(1000)
     const { factory, log } = fakeFactory()
     const f: LandmarkerFactory = {
       ...factory,
       createHand: async (d) => {
         const lm = await factory.createHand(d)
-        return { ...lm, detectForVideo: (fr, ts) => ((t += d === 'GPU' ? gpuMs : cpuMs), lm.detectForVideo(fr, ts)) }
+        return { ...lm, detectForVideo: (fr, ts) => (clock.step(d === 'GPU' ? gpuMs : cpuMs), lm.detectForVideo(fr, ts)) }
       },
     }
     const store = extra.store ?? new MemoryStore()
-    const det = new LandmarkDetectors({ factory: f, storage: store, userAgent: UA, now: () => t, slowGpuSwitch: extra.slowGpuSwitch })
+    const det = new LandmarkDetectors({ factory: f, storage: store, userAgent: UA, clock, slowGpuSwitch: extra.slowGpuSwitch })
     await det.initialize()
     const detect = async (n: number) => {
       for (let i = 0; i < n; i++) {
@@ -363,16 +362,16 @@ describe('speed check', () => {
     const store = new MemoryStore()
     store.setItem(GPU_MARKER_KEY, `0.10.34|${UA}`)
     let cpuMs = 400
-    let t = 0
+    const clock = new ManualClock()
     const { factory } = fakeFactory()
     const f: LandmarkerFactory = {
       ...factory,
       createHand: async (d) => {
         const lm = await factory.createHand(d)
-        return { ...lm, detectForVideo: (fr, ts) => ((t += cpuMs), lm.detectForVideo(fr, ts)) }
+        return { ...lm, detectForVideo: (fr, ts) => (clock.step(cpuMs), lm.detectForVideo(fr, ts)) }
       },
     }
-    const det = new LandmarkDetectors({ factory: f, storage: store, userAgent: UA, now: () => t })
+    const det = new LandmarkDetectors({ factory: f, storage: store, userAgent: UA, clock })
     await det.initialize()
     for (let i = 0; i < 3 + 9; i++) det.detect(frame)
     expect(det.tooSlow).toBeNull()
@@ -436,7 +435,7 @@ describe('body detector', () => {
       for (let i = 0; i < 2; i++) {
         s.det.detect(frame) // checker, then the first disagreement
         await flushPromises()
-        s.clock.advance(2000)
+        s.clock.step(2000)
       }
       opts.gate = held
       s.det.detect(frame) // second disagreement: switch, face rebuilt in the background

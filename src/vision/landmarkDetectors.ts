@@ -2,6 +2,7 @@
 // processor to the main processor, a run-time check that the graphics route really sees hands
 // (remembered per device), plausibility and duplicate filtering, and lazily loaded face and body
 // detectors. The runtime itself sits behind a LandmarkerFactory, so tests can fake it.
+import { systemClock, type Clock } from '../lib/clock.ts'
 import { Emitter } from '../lib/emitter.ts'
 import { deviceStore, readKey, writeKey, type KeyValueStore } from '../lib/storage.ts'
 import { handPlausible, mergeDuplicates } from './handFilter.ts'
@@ -39,8 +40,8 @@ export interface DetectorOptions {
   factory: LandmarkerFactory | (() => Promise<LandmarkerFactory>)
   storage?: Pick<KeyValueStore, 'getItem' | 'setItem'> | null
   userAgent?: string
-  /** monotonic clock in ms */
-  now?: () => number
+  /** the clock detection timestamps and speeds are measured on */
+  clock?: Pick<Clock, 'now'>
   /** honour the slow-graphics test switch (test builds) */
   slowGpuSwitch?: boolean
 }
@@ -77,7 +78,7 @@ export class LandmarkDetectors {
   private factory: LandmarkerFactory | null = null
   private readonly storage: Pick<KeyValueStore, 'getItem' | 'setItem'> | null
   private readonly userAgent: string
-  private readonly now: () => number
+  private readonly clock: Pick<Clock, 'now'>
 
   private hand: Landmarker<RawHandResult> | null = null
   private face: Landmarker<RawFaceResult> | null = null
@@ -104,7 +105,7 @@ export class LandmarkDetectors {
     this.getFactory = typeof f === 'function' ? f : () => Promise.resolve(f)
     this.storage = opts.storage === undefined ? deviceStore() : opts.storage
     this.userAgent = opts.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent)
-    this.now = opts.now ?? (() => performance.now())
+    this.clock = opts.clock ?? systemClock()
     this.isPhone = isPhoneUserAgent(this.userAgent)
     this.slowGpuSwitch = opts.slowGpuSwitch ?? false
   }
@@ -141,7 +142,7 @@ export class LandmarkDetectors {
   /** Rising timestamps per detector, as video mode requires. */
   private timestamp(lm: object): number {
     const last = this.lastTs.get(lm) ?? -Infinity
-    let ts = this.now()
+    let ts = this.clock.now()
     if (!(ts > last)) ts = last + 1
     this.lastTs.set(lm, ts)
     return ts
@@ -222,9 +223,9 @@ export class LandmarkDetectors {
     const hand = this.hand
     if (!hand || !frameReady(frame)) return EMPTY
     try {
-      const t0 = this.now()
+      const t0 = this.clock.now()
       let raw = hand.detectForVideo(frame, this.timestamp(hand))
-      let ms = this.now() - t0
+      let ms = this.clock.now() - t0
       const onGpu = this.delegate === 'GPU'
       if (onGpu && readKey(GPU_TEST_SWITCH_KEY, this.storage) === '1') {
         raw = { landmarks: [], handedness: [] }
@@ -267,7 +268,7 @@ export class LandmarkDetectors {
    */
   private checkRoute(frame: DetectFrame, gpuHands: number, gpuMs: number): void {
     if (this.graphicsStatus === 'kapot' || (this.graphicsStatus === 'ok' && !this.speedPending)) return
-    const t = this.now()
+    const t = this.clock.now()
     const graphicsDue = this.graphicsStatus === 'onbekend' && t - this.lastCheckAt >= GRAPHICS_CHECK_INTERVAL_MS
     if (graphicsDue) this.lastCheckAt = t
     if (!this.checker) {
@@ -278,9 +279,9 @@ export class LandmarkDetectors {
     let cpuHands: number
     let cpuMs: number
     try {
-      const c0 = this.now()
+      const c0 = this.clock.now()
       const raw = this.checker.detectForVideo(frame, this.timestamp(this.checker))
-      cpuMs = this.now() - c0
+      cpuMs = this.clock.now() - c0
       cpuHands = (raw.landmarks ?? []).filter((h) => handPlausible(h)).length
     } catch {
       return

@@ -47,6 +47,7 @@
  * `testHand({ x, y, size, handedness, score, spread })` builds a plausible 21-point open hand
  * around a wrist at (x, y); it has no side effects, so Node-side test code may import it.
  */
+import { systemClock } from '../lib/clock.ts'
 import type { Delegate, LandmarkPoint } from './types.ts'
 import type {
   DetectFrame,
@@ -92,6 +93,8 @@ export interface TestHandsController {
 }
 
 const GLOBAL = '__tolvaroTestHands'
+/** the script's frame times and the scripted detection times run on the page's clock */
+const sourceClock = systemClock()
 
 // Offsets of the 21 points from the wrist for an upright open right hand, in units of the
 // wrist-to-middle-knuckle distance (picture y grows downwards).
@@ -163,7 +166,7 @@ class ScriptState implements TestHandsController {
   set(script: TestHandsScript): void {
     this.script = script && typeof script === 'object' ? script : {}
     this.cursor = 0
-    this.startedAt = performance.now()
+    this.startedAt = sourceClock.now()
   }
 
   private entry(): TestFrame | undefined {
@@ -171,7 +174,7 @@ class ScriptState implements TestHandsController {
     if (frames.length === 0) return undefined
     let i: number
     if (typeof this.script.per === 'number' && this.script.per > 0) {
-      i = Math.floor((performance.now() - this.startedAt) / this.script.per)
+      i = Math.floor((sourceClock.now() - this.startedAt) / this.script.per)
     } else {
       i = this.cursor++
     }
@@ -222,7 +225,7 @@ export function testHandsRequested(): boolean {
 }
 
 function delay(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve()
+  return ms > 0 ? new Promise((r) => sourceClock.setTimeout(r, ms)) : Promise.resolve()
 }
 
 function scripted<R>(s: ScriptState, kind: string, delegate: Delegate, answer: () => R): Landmarker<R> {
@@ -264,8 +267,8 @@ export function testLandmarkerFactory(): LandmarkerFactory {
       await creating('hand')
       const lm: Landmarker<RawHandResult> = scripted(s, 'hand', delegate, () => {
         s.detections++
-        const until = performance.now() + (s.script.detectMs ?? 0)
-        while (performance.now() < until) {
+        const until = sourceClock.now() + (s.script.detectMs ?? 0)
+        while (sourceClock.now() < until) {
           // a detector as slow as the script says: the call itself takes the time
         }
         // The hand detector that runs first is the one that moves the script on; another one

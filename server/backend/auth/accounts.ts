@@ -2,6 +2,7 @@
 // the request roles have no access to these tables. Only hashes of refresh tokens and mail
 // links are stored.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { systemClock, type Clock } from '../../../src/lib/clock.ts'
 import type { Database, Queryable } from '../db.ts'
 import { signAccessToken } from '../keys.ts'
 import { hashPassword } from './passwords.ts'
@@ -108,6 +109,8 @@ export class Accounts {
   constructor(
     private readonly db: Database,
     private readonly jwtSecret: () => string,
+    /** `now` for how long a seen session is trusted, `wallNow` for the sign-in time in a token */
+    private readonly clock: Pick<Clock, 'now' | 'wallNow'> = systemClock(),
   ) {}
 
   async byEmail(email: string, tx: Queryable = this.db): Promise<UserRow | null> {
@@ -256,7 +259,7 @@ export class Accounts {
   }
 
   /** Whether the session an access token names still exists (it ends at logout or a new password). */
-  async sessionExists(sessionId: string, now = Date.now()): Promise<boolean> {
+  async sessionExists(sessionId: string, now = this.clock.now()): Promise<boolean> {
     if (!UUID.test(sessionId)) return false
     const seen = this.liveSessions.get(sessionId)
     if (seen !== undefined && now - seen < SESSION_TRUST_MS) return true
@@ -306,7 +309,7 @@ export class Accounts {
         user_metadata: user.raw_user_meta_data,
         role: 'authenticated',
         aal: 'aal1',
-        amr: [{ method, timestamp: Math.floor(Date.now() / 1000) }],
+        amr: [{ method, timestamp: Math.floor(this.clock.wallNow() / 1000) }],
         session_id: sessionId,
         is_anonymous: false,
       },

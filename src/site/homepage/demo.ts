@@ -1,5 +1,6 @@
 // The homepage's live demo: the vision runtime's published gesture recogniser on the visitor's
 // own camera. The runtime and the model are fetched only when the visitor presses "Start demo".
+import { systemClock, type Clock } from '../../lib/clock'
 import type { GestureResultLike } from '../../recognition/gestureDemo'
 
 export interface GestureGuideEntry {
@@ -79,6 +80,8 @@ export interface Recognizer {
 export interface DemoDeps {
   loadRecognizer(): Promise<Recognizer>
   openCamera(portrait: boolean): Promise<MediaStream>
+  /** the clock video frames are stamped on; the page's by default */
+  clock?: Pick<Clock, 'now'>
 }
 
 export interface DemoView {
@@ -96,6 +99,8 @@ export function isPermissionRefused(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name
   return name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError'
 }
+
+const pageClock = systemClock()
 
 export class HomepageDemo {
   private recognizer: Recognizer | null = null
@@ -170,7 +175,7 @@ export class HomepageDemo {
         lastTime = video.currentTime
         let result: ReturnType<Recognizer['recognizeForVideo']> | null = null
         try {
-          result = this.recognizer.recognizeForVideo(video, performance.now())
+          result = this.recognizer.recognizeForVideo(video, (this.deps.clock ?? pageClock).now())
         } catch (e) {
           console.warn('[demo] recognise failed', e)
         }
