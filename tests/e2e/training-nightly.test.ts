@@ -118,7 +118,9 @@ describe('nightly training screen', () => {
     expect(error).toBeNull()
     await page.getByRole('button', { name: 'Nu trainen' }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).click()
-    await page.getByRole('status').getByText('De server herkent je niet als beheerder. Log opnieuw in.').waitFor({ timeout: 20_000 })
+    // the start button's own message: the measurement panel below may read the refusal too
+    const startCard = page.locator('.tl-tr-card').filter({ has: page.getByRole('button', { name: 'Nu trainen' }) })
+    await startCard.getByRole('status').getByText('De server herkent je niet als beheerder. Log opnieuw in.').waitFor({ timeout: 20_000 })
     expect(await page.getByText('Bezig met trainen').count()).toBe(0)
     await context.close()
   })
