@@ -17,7 +17,7 @@ import { parseBoundedJson } from './json.ts'
 import { forwardedClient, plainAddress } from './clientAddress.ts'
 import { DiskGuard, DISK_FULL_MESSAGE, freeBytesAt, isDiskFull } from './diskGuard.ts'
 import { Lane } from './lane.ts'
-import { sameSecret, verifyToken, type Secrets, type VerifiedToken } from './keys.ts'
+import { TOKEN_EXPIRED, sameSecret, verifyToken, type Secrets, type VerifiedToken } from './keys.ts'
 import { outboxPage, type Outbox } from './outbox.ts'
 import { RateLimiter, type Limit } from './rateLimit.ts'
 import { restRoutes } from './rest/routes.ts'
@@ -176,10 +176,10 @@ export function createBackendApp(parts: BackendParts): Hono {
       throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.')
     }
     const key = await verifyToken(apikey, secrets.jwtSecret)
-    if (!key.ok || key.token.role === 'authenticated') {
+    if (!key.ok || key.value.role === 'authenticated') {
       throw new RestError(401, 'PGRST301', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.')
     }
-    return key.token
+    return key.value
   }
   const identify = async (c: Context): Promise<VerifiedToken> => {
     const known = identities.get(c.req.raw)
@@ -191,16 +191,16 @@ export function createBackendApp(parts: BackendParts): Hono {
       if (!m) throw new RestError(401, 'PGRST301', 'Invalid Authorization header')
       const check = await verifyToken(m[1], secrets.jwtSecret)
       if (!check.ok) {
-        throw check.expired
+        throw check.error.code === TOKEN_EXPIRED
           ? new RestError(401, 'PGRST303', 'JWT expired')
-          : new RestError(401, 'PGRST301', check.message)
+          : new RestError(401, 'PGRST301', check.error.message)
       }
       // a signature alone outlives a logout or a new password; the session must still be there
-      const sessionId = check.token.claims.session_id
-      if (check.token.role === 'authenticated' && (typeof sessionId !== 'string' || !(await accounts.sessionExists(sessionId)))) {
+      const sessionId = check.value.claims.session_id
+      if (check.value.role === 'authenticated' && (typeof sessionId !== 'string' || !(await accounts.sessionExists(sessionId)))) {
         throw new RestError(401, 'PGRST301', 'Session from session_id claim in JWT does not exist')
       }
-      identity = check.token
+      identity = check.value
     }
     identities.set(c.req.raw, identity)
     return identity

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { jwtVerify, SignJWT, errors as joseErrors, type JWTPayload } from 'jose'
+import { failure, type Result } from '../../src/lib/errors.ts'
 
 export type RequestRole = 'anon' | 'authenticated' | 'service_role'
 export const REQUEST_ROLES: readonly RequestRole[] = ['anon', 'authenticated', 'service_role']
@@ -67,7 +68,10 @@ export interface VerifiedToken {
   claims: JWTPayload & { role: RequestRole; sub?: string; session_id?: string }
 }
 
-export type TokenCheck = { ok: true; token: VerifiedToken } | { ok: false; expired: boolean; message: string }
+/** A refused token fails as `session`; an expired one carries the code `TOKEN_EXPIRED`. */
+export type TokenCheck = Result<VerifiedToken>
+export const TOKEN_EXPIRED = 'token_expired'
+const refused = (message: string) => failure('session', message, 401)
 
 export async function verifyToken(token: string, jwtSecret: string): Promise<TokenCheck> {
   try {
@@ -75,16 +79,16 @@ export async function verifyToken(token: string, jwtSecret: string): Promise<Tok
     const { payload } = await jwtVerify(token, secretBytes(jwtSecret), { algorithms: ['HS256'], requiredClaims: ['exp'] })
     const role = payload.role
     if (typeof role !== 'string' || !(REQUEST_ROLES as readonly string[]).includes(role)) {
-      return { ok: false, expired: false, message: 'JWT role is not allowed' }
+      return refused('JWT role is not allowed')
     }
     if (role === 'authenticated' && typeof payload.sub !== 'string') {
-      return { ok: false, expired: false, message: 'JWT has no subject' }
+      return refused('JWT has no subject')
     }
-    return { ok: true, token: { role: role as RequestRole, claims: payload as VerifiedToken['claims'] } }
+    return { ok: true, value: { role: role as RequestRole, claims: payload as VerifiedToken['claims'] } }
   } catch (e) {
-    if (e instanceof joseErrors.JWTExpired) return { ok: false, expired: true, message: 'JWT expired' }
-    if (e instanceof joseErrors.JWTClaimValidationFailed) return { ok: false, expired: false, message: `JWT claim "${e.claim}" is missing or invalid` }
-    return { ok: false, expired: false, message: 'JWT cryptographic operation failed' }
+    if (e instanceof joseErrors.JWTExpired) return failure('session', 'JWT expired', 401, TOKEN_EXPIRED)
+    if (e instanceof joseErrors.JWTClaimValidationFailed) return refused(`JWT claim "${e.claim}" is missing or invalid`)
+    return refused('JWT cryptographic operation failed')
   }
 }
 

@@ -14,7 +14,7 @@ export function adminRoutes(kit: AuthKit): Hono {
   const onlyServiceRole: MiddlewareHandler = async (c, next) => {
     const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')
     const check = m ? await verifyToken(m[1], deps.jwtSecret()) : null
-    if (!check?.ok || check.token.role !== 'service_role') {
+    if (!check?.ok || check.value.role !== 'service_role') {
       throw new AuthError(403, 'not_admin', 'User not allowed')
     }
     await next()

@@ -1,7 +1,7 @@
 // The account routes of a signed-in person: read and change the account, sign out. Each one
 // starts from the caller its bearer token names, checked in one place below.
 import { Hono, type Context, type Handler, type MiddlewareHandler } from 'hono'
-import { verifyToken, type VerifiedToken } from '../keys.ts'
+import { TOKEN_EXPIRED, verifyToken, type VerifiedToken } from '../keys.ts'
 import { verifyPassword } from './passwords.ts'
 import { userJson, type UserRow } from './accounts.ts'
 import { AuthError, jsonBody, metadataOf, type AuthKit } from './common.ts'
@@ -27,18 +27,18 @@ export function signedInRoutes(kit: AuthKit): Hono<SignedIn> {
     if (!m) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
     const check = await verifyToken(m[1], deps.jwtSecret())
     if (!check.ok) {
-      throw new AuthError(403, 'bad_jwt', check.expired ? 'invalid JWT: unable to parse or verify signature, token has expired' : 'invalid JWT: unable to parse or verify signature')
+      throw new AuthError(403, 'bad_jwt', check.error.code === TOKEN_EXPIRED ? 'invalid JWT: unable to parse or verify signature, token has expired' : 'invalid JWT: unable to parse or verify signature')
     }
-    if (check.token.role !== 'authenticated' || !check.token.claims.sub) {
+    if (check.value.role !== 'authenticated' || !check.value.claims.sub) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim')
     }
-    const sessionId = check.token.claims.session_id
+    const sessionId = check.value.claims.session_id
     if (typeof sessionId !== 'string' || !(await accounts.sessionExists(sessionId))) {
       throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
     }
-    const user = await accounts.byId(check.token.claims.sub)
+    const user = await accounts.byId(check.value.claims.sub)
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
-    return { user, token: check.token }
+    return { user, token: check.value }
   }
 
   const signedIn: MiddlewareHandler<SignedIn> = async (c, next) => {
