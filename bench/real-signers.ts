@@ -2,7 +2,7 @@
 // only: they are never committed, nor anything made from them).
 //   npm run bench:real-signers -- --data DIR [--varianten live,voorbeelden] [--draden 6]
 //        [--taken drie,alle] [--apart] [--vroeg-stoppen] [--compare FILE] [--uit FILE]
-//        [--zonder-predict] [--ongepoort] [--oordeel-rijen]
+//        [--zonder-predict] [--ongepoort] [--oordeel-rijen] [--zaad N]
 // DIR holds one folder per person (owner+repo) with its MP_Data inside. Each person's takes are
 // stored as the app's record screens store them, the variants are trained through the server's
 // own training code on everyone else, and the person is judged through the windows the
@@ -10,7 +10,7 @@
 // split. A take the gate sends nothing for (still hands) has no answer from any variant: those
 // are counted apart ("stil") and the percentages are over the takes the app sends. Every take is
 // also judged with its left and right hand swapped. `drie` = hello / thanks / I love you, `alle`
-// = every sign of every person. `--apart` scores only the three people kept aside (trained on the
+// = every sign of every person. `--zaad N` trains with another seed (a figure's noise). `--apart` scores only the three people kept aside (trained on the
 // other nine). `--vroeg-stoppen` lets the networks stop early (on recorders kept out of their
 // training). `--ongepoort` judges every window, `--oordeel-rijen` the stored rows instead of the
 // live frames (both to see where figures go). Then the served variant is trained once on the nine
@@ -108,7 +108,7 @@ const results = new Map<number, PartScores>()
 let done = 0
 const trainSeconds: number[] = []
 let last = performance.now()
-await runTasks(store, tasks, threads, { ...(earlyStop ? { earlyStop: true } : {}) }, (r) => {
+await runTasks(store, tasks, threads, { ...(earlyStop ? { earlyStop: true } : {}), ...(option('--zaad') ? { seed: Number(option('--zaad')) } : {}) }, (r) => {
   results.set(r.id, r)
   done++
   const now = performance.now()
@@ -122,7 +122,7 @@ console.log(`getraind en beoordeeld in ${seconds()} s`)
 /** Tallies per task, variant (or `NN`), person; and the guesses for the confusions. */
 type Tally = { n: number; top1: number; wissel: number }
 const tally: Record<string, Record<string, Record<string, Tally>>> = {}
-const guesses: Record<string, Record<string, { echt: string; gegokt: string }[]>> = {}
+const guesses: Record<string, Record<string, { echt: string; gegokt: string; wie: string }[]>> = {}
 const add = (task: string, v: string, who: string, right: boolean, rightSwapped: boolean) => {
   const t = (((tally[task] ??= {})[v] ??= {})[who] ??= { n: 0, top1: 0, wissel: 0 })
   t.n++
@@ -187,7 +187,7 @@ folds.forEach((fold, fi) => {
       if (!sent[k]) return
       const g = guessOf(k)
       add(fold.task, v, takes[i].person, g === truth[k], guessOf(k + fold.test.length) === truth[k])
-      ;((guesses[fold.task] ??= {})[v] ??= []).push({ echt: takes[i].label, gegokt: fold.labels[g] })
+      ;((guesses[fold.task] ??= {})[v] ??= []).push({ echt: takes[i].label, gegokt: fold.labels[g], wie: takes[i].person })
     })
   }
 })
@@ -238,6 +238,14 @@ for (const [task, perVariant] of Object.entries(tally)) {
   for (const v of [served, ...variants.filter((v) => v !== served)].filter((v) => guesses[task]?.[v]).slice(0, 3)) {
     const c = topConfusions(guesses[task][v], 6)
     console.log(`verwisselingen ${v}: ${c.map((x) => `${x.echt} → ${x.gegokt} ${x.aantal}×`).join(', ') || 'geen'}`)
+  }
+  const first = variants.find((v) => guesses[task]?.[v])
+  if (first) {
+    console.log(`per persoon (${first}):`)
+    for (const who of whoList) {
+      const c = topConfusions(guesses[task][first].filter((g) => g.wie === who), 3)
+      if (c.length) console.log(`  ${who}: ${c.map((x) => `${x.echt} → ${x.gegokt} ${x.aantal}×`).join(', ')}`)
+    }
   }
   summary.taken[task] = Object.fromEntries(
     Object.entries(perVariant).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]),

@@ -29,7 +29,7 @@ const normOut = (n: Norm | null): Json | null => (n ? { mean: f32(n.mean), std: 
 
 function partOut(p: ModelPart): Json {
   const canon = { ...(p.canon ? { canon: true } : {}), ...(p.sideFree ? { sideFree: true } : {}) }
-  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, ...(p.hands ? { hands: true } : {}), norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
+  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, ...(p.hands ? { hands: true } : {}), ...(p.local ? { local: true } : {}), norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
   return { type: 'examples', cols: p.cols, ...canon, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
 }
 
@@ -97,7 +97,7 @@ function partIn(j: Json, classes: number): ModelPart {
       head.push(layer)
       inSize = layer.outSize
     }
-    const part: NetPart = { type: 'net', cols, canon, sideFree, hands, norm, frame, head }
+    const part: NetPart = { type: 'net', cols, canon, sideFree, hands, ...(j.local === true ? { local: true } : {}), norm, frame, head }
     return part
   }
   if (j.type === 'examples') {

@@ -7,6 +7,7 @@ import { syntheticDataset } from './fixtures/synthetic.ts'
 import { WINDOW_VALUES, flatten, framesOfRow, liveWindows, type RecordingRow } from './features.ts'
 import { loadModel, modelPath, parseModel, removeLeftovers, saveModel, serializeModel } from './modelFiles.ts'
 import { canonicalWindow, columnsOf, predict, runNet, type Model, type NetPart } from './network.ts'
+import { FALLBACK_WOORDMODEL } from './settings.ts'
 import { loadTf } from './tf.ts'
 import { trainVariant } from './train.ts'
 
@@ -83,6 +84,14 @@ describe('model files', () => {
   it('give the same answers after a round trip through disk', async () => {
     const m = await model()
     const back = parseModel(serializeModel(m))
+    const w = windowOf(rows[5])
+    expect(predict(back, w, 4)).toEqual(predict(m, w, 4))
+  })
+
+  it('keep how the default variant reads a window (hands placed by look, hand features, shapes in the hand frame)', async () => {
+    const m = await trainVariant(FALLBACK_WOORDMODEL, 'words', rows, labels, { epochScale: 0.1 })
+    const back = parseModel(serializeModel(m))
+    expect(back.parts[0]).toMatchObject({ sideFree: true, hands: true, local: true })
     const w = windowOf(rows[5])
     expect(predict(back, w, 4)).toEqual(predict(m, w, 4))
   })

@@ -36,6 +36,8 @@ export interface NetPart {
   sideFree?: boolean
   /** the hand features of handFeatures follow the columns of every frame */
   hands?: boolean
+  /** each hand's shape in the hand's own frame (see localWindow) */
+  local?: boolean
   norm: Norm | null
   frame: Dense
   head: Dense[]
@@ -243,6 +245,41 @@ export function handFeatures(w: ArrayLike<number>, at: number, out: Float32Array
   }
 }
 
+/**
+ * Each hand's shape in the hand's own frame: the first axis runs across the palm (little finger
+ * to index knuckle), the second from the wrist to the middle finger's knuckle, the third out of
+ * the palm. How the hand is turned towards the camera then no longer moves the 63 shape numbers
+ * (only how the fingers are bent and spread does); the turn itself is in handFeatures. Wrist
+ * paths stay in the picture's frame; speeds and accelerations are worked out again.
+ */
+export function localWindow(window: ArrayLike<number>): Float32Array {
+  const out = Float32Array.from(window as ArrayLike<number>)
+  for (let r = 0; r < WINDOW_LENGTH; r++) {
+    for (const at of [r * FEATURE_SIZE, r * FEATURE_SIZE + SHAPE]) {
+      if (!hasHand(window, at)) continue
+      const up = sub(window, at, 9)
+      const ul = norm3(up) || 1
+      for (let k = 0; k < 3; k++) up[k] /= ul
+      const i5 = sub(window, at, 5)
+      const i17 = sub(window, at, 17)
+      const across = [i5[0] - i17[0], i5[1] - i17[1], i5[2] - i17[2]]
+      const d = across[0] * up[0] + across[1] * up[1] + across[2] * up[2]
+      for (let k = 0; k < 3; k++) across[k] -= d * up[k]
+      const al = norm3(across) || 1
+      for (let k = 0; k < 3; k++) across[k] /= al
+      const out3 = [across[1] * up[2] - across[2] * up[1], across[2] * up[0] - across[0] * up[2], across[0] * up[1] - across[1] * up[0]]
+      for (let j = 0; j < 21; j++) {
+        const p = sub(window, at, j)
+        const o = at + j * 3
+        out[o] = p[0] * across[0] + p[1] * across[1] + p[2] * across[2]
+        out[o + 1] = p[0] * up[0] + p[1] * up[1] + p[2] * up[2]
+        out[o + 2] = p[0] * out3[0] + p[1] * out3[1] + p[2] * out3[2]
+      }
+    }
+  }
+  return withMotion(out)
+}
+
 /** How a part reads a window: its columns, the canonical side, the hand features. */
 export interface InputForm {
   cols: Columns
@@ -250,6 +287,8 @@ export interface InputForm {
   /** hands placed by how they look (sideFreeWindow) */
   sideFree?: boolean
   hands?: boolean
+  /** shapes in the hand's own frame (localWindow) */
+  local?: boolean
 }
 
 export const inputWidth = (form: InputForm): number => columnsOf(form.cols).length + (form.hands ? 2 * HAND_FEATURES : 0)
@@ -257,14 +296,15 @@ export const inputWidth = (form: InputForm): number => columnsOf(form.cols).leng
 /** A window as a part reads it (16 rows of `inputWidth` numbers), normalised when given a norm. */
 export function partInput(window: ArrayLike<number>, form: InputForm, norm: Norm | null): Float32Array {
   const w = form.sideFree ? sideFreeWindow(window) : form.canon ? canonicalWindow(window) : window
-  if (!form.hands) return selectInput(w, form.cols, norm)
+  const shaped = form.local ? localWindow(w) : w
+  if (!form.hands) return selectInput(shaped, form.cols, norm)
   const cols = columnsOf(form.cols).length
   const width = inputWidth(form)
   const x = new Float32Array(WINDOW_LENGTH * width)
   for (let r = 0; r < WINDOW_LENGTH; r++) {
     const base = r * FEATURE_SIZE
     const at = r * width
-    selectRow(w, base, form.cols, x, at)
+    selectRow(shaped, base, form.cols, x, at)
     handFeatures(w, base, x, at + cols)
     handFeatures(w, base + SHAPE, x, at + cols + HAND_FEATURES)
     if (norm) for (let c = 0; c < width; c++) x[at + c] = (x[at + c] - norm.mean[c]) / norm.std[c]

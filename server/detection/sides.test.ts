@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { classPattern, rowFromTake, syntheticLabels, syntheticTake, type SyntheticFrame } from './fixtures/synthetic.ts'
 import { WINDOW_VALUES, flatten, gatedWindows, liveWindows, type RecordingRow } from './features.ts'
-import { predict, sideFreeWindow } from './network.ts'
+import { localWindow, predict, sideFreeWindow } from './network.ts'
 import { FALLBACK_WOORDMODEL } from './settings.ts'
 import { trainVariant } from './train.ts'
 import type { Handedness } from '../../src/vision/types.ts'
@@ -116,5 +116,41 @@ describe('the same sign with either hand and either palm direction', () => {
     const b = windowOf(true)
     expect(a.raw).not.toEqual(b.raw)
     expect(Math.max(...Array.from(a.side, (v, i) => Math.abs(v - b.side[i])))).toBeLessThan(1e-5)
+  })
+})
+
+/** Every hand of the take turned about its wrist by the rotation `turn` (a 3 × 3 matrix, rows). */
+function turned(frames: SyntheticFrame[], turn: number[][]): SyntheticFrame[] {
+  return frames.map((f) => ({
+    ...f,
+    hands: f.hands.map((hand) =>
+      hand.map((p) => {
+        const d = [p.x - hand[0].x, p.y - hand[0].y, (p.z ?? 0) - (hand[0].z ?? 0)]
+        const [x, y, z] = turn.map((row) => row[0] * d[0] + row[1] * d[1] + row[2] * d[2])
+        return { x: hand[0].x + x, y: hand[0].y + y, z: (hand[0].z ?? 0) + z }
+      }),
+    ),
+  }))
+}
+
+const c = Math.cos(0.7)
+const s = Math.sin(0.7)
+describe("a hand's shape in its own frame", () => {
+  it.each([
+    ['turned in the picture', [[c, -s, 0], [s, c, 0], [0, 0, 1]]],
+    ['palm turned away from the camera', [[c, 0, s], [0, 1, 0], [-s, 0, c]]],
+    ['tipped forward', [[1, 0, 0], [0, c, -s], [0, s, c]]],
+  ])('does not change when the hand is %s', (_name, turn) => {
+    const take = syntheticTake({ label: labels[0], recorder: 'Opnemer A', take: 1, habits: true })
+    const windowOf = (frames: SyntheticFrame[]) => {
+      const flat = new Float32Array(WINDOW_VALUES)
+      flatten(liveWindows(frames, 100).at(-1)!, flat, 0)
+      return { raw: flat, local: localWindow(flat) }
+    }
+    const a = windowOf(take)
+    const b = windowOf(turned(take, turn))
+    // the picture's shape numbers move, the hand's own do not
+    expect(Math.max(...Array.from(a.raw, (v, i) => Math.abs(v - b.raw[i])))).toBeGreaterThan(0.1)
+    expect(Math.max(...Array.from(a.local, (v, i) => Math.abs(v - b.local[i])))).toBeLessThan(1e-4)
   })
 })

@@ -33,6 +33,8 @@ export interface PartSpec {
   sideFree?: boolean
   /** the hand features (palm direction, turn, stretched fingers) go in beside the columns */
   hands?: boolean
+  /** each hand's shape in the hand's own frame (also when predicting) */
+  local?: boolean
 }
 
 const PART_SPECS: Record<string, PartSpec> = {
@@ -44,7 +46,7 @@ const PART_SPECS: Record<string, PartSpec> = {
   'live+': { id: 'live+', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2 },
   'live+ spiegel': { id: 'live+ spiegel', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'spiegel', epochFactor: 1 },
   voorbeelden: { id: 'voorbeelden', kind: 'examples', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1 },
-  'live+ elke hand': { id: 'live+ elke hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1, gated: true, sideFree: true, hands: true },
+  'live+ elke hand': { id: 'live+ elke hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1, gated: true, sideFree: true, hands: true, local: true },
 }
 
 /** The variants the server trains and measures, with the blocks each one averages. */
@@ -367,6 +369,7 @@ async function trainNet(partSpec: PartSpec, takes: Take[], classes: number, opts
       cols: partSpec.cols,
       ...(partSpec.sideFree ? { sideFree: true } : {}),
       ...(partSpec.hands ? { hands: true } : {}),
+      ...(partSpec.local ? { local: true } : {}),
       norm,
       frame: denseFrom(frameLayer, 'relu'),
       head: [denseFrom(hiddenLayer, 'relu'), denseFrom(outLayer, 'softmax')],
