@@ -81,3 +81,33 @@ describe('training screens under the development server', () => {
     expect(await name.inputValue()).toBe('Bo')
   })
 })
+
+describe('screens whose state lives in a session, under the development server', () => {
+  it('/account saves, /opnemen shows its word and searches, and /app reads the camera and the vocabulary', async () => {
+    // signing in already went through the sign-in screen's session, mounted twice
+    const user = await createUser({ name: 'Dubbel Gemount' })
+    const context = await newContext(browser, { baseURL: systemEnv().devAppUrl })
+    const page = await context.newPage()
+    await signInPage(page, user)
+
+    await page.goto('/account')
+    const name = page.getByLabel('Naam', { exact: true })
+    await name.waitFor({ timeout: 60_000 })
+    await name.fill('Twee Keer')
+    await page.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Opgeslagen.').waitFor({ timeout: 20_000 })
+
+    // an account with a name skips the introduction: the record stage with its word list
+    await page.goto('/opnemen')
+    await page.getByTestId('huidig-gebaar').waitFor({ timeout: 60_000 })
+    const search = page.getByPlaceholder('Of zoek het woord, de letter of het getal op…')
+    await search.fill('aa')
+    await expect.poll(() => page.locator('.tl-rec-results button').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+
+    await page.goto('/app')
+    await page.getByRole('button', { name: /^Alle [1-9]\d* woorden bekijken$/ }).waitFor({ timeout: 60_000 })
+    // the detection view's session started the camera and the hand tracker
+    await page.getByText('Wacht op hand').or(page.getByText('Actief', { exact: true })).first().waitFor({ timeout: 90_000 })
+    await context.close()
+  })
+})
