@@ -26,3 +26,9 @@ export function systemClock(tempo = 1): Clock {
     clearInterval: (h) => globalThis.clearInterval(h as Handle),
   }
 }
+
+/** Lets a Node process end while `handle` still waits (a browser's numeric handle is left as is). */
+export function letProcessExit<T>(handle: T): T {
+  ;(handle as { unref?: () => void } | null)?.unref?.()
+  return handle
+}
