@@ -32,3 +32,8 @@ export function letProcessExit<T>(handle: T): T {
   ;(handle as { unref?: () => void } | null)?.unref?.()
   return handle
 }
+
+/** The clock's wall-clock time as an ISO text, as stamps are stored. */
+export function wallStamp(clock: Pick<Clock, 'wallNow'>): string {
+  return new Date(clock.wallNow()).toISOString()
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { failure } from '../lib/errors.ts'
 import { MAX_LIST_CHARS } from '../lib/idChunks.ts'
+import { ManualClock } from '../lib/clock.testing.ts'
 import { fakeClient, json, pgError, type SeenRequest } from './fakeBackend.testing.ts'
 import {
   buildRow,
@@ -262,7 +263,7 @@ describe('exports', () => {
   })
 
   it('uses the current time when there are no rows', () => {
-    const parsed = JSON.parse(exportRecordingsJson('letters', 'Jan', [], () => new Date('2026-05-06T07:08:09.000Z')))
+    const parsed = JSON.parse(exportRecordingsJson('letters', 'Jan', [], new ManualClock(0, Date.parse('2026-05-06T07:08:09.000Z'))))
     expect(parsed).toMatchObject({ created: '2026-05-06T07:08:09.000Z', member_since: '2026-05-06T07:08:09.000Z', samples: [] })
   })
 })
