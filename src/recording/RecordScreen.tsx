@@ -217,6 +217,7 @@ function RecordScreenBody({ clock = pageClock, captureClock = pageCaptureClock }
             bodyLine={bodyOn ? bodyLineText(review.take, review.begin, review.end) : null}
             onAccept={session.accept}
             onDiscard={session.discard}
+            clock={clock}
           />
         ) : null}
         {isAdmin ? (
