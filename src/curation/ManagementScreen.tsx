@@ -249,6 +249,7 @@ export default function ManagementScreen() {
           batch={s.openBatch.batch}
           rows={s.openBatch.rows}
           store={recordingStore}
+          clock={screenClock}
           message={s.message}
           onMessage={(m) => screen.showMessage(m)}
           onSaved={reload}
