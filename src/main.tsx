@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client'
 import './ui/theme.css'
 import './app/chrome.css'
 import { App } from './app/App'
+import { systemClock } from './lib/clock'
 import { hideSplash, isNative, loadNativeInterface, registerNativeHandlers } from './lib/nativeShell'
 import { hasPendingUploads } from './lib/pendingUploads'
 import { deviceStore } from './lib/storage'
@@ -43,7 +44,7 @@ if (native) {
     }
   })
   // whichever comes first takes the splash screen away: the first screen or this
-  setTimeout(() => void nativeReady.then(hideSplash), 5000)
+  systemClock().setTimeout(() => void nativeReady.then(hideSplash), 5000)
 }
 
 const onFirstScreen = () => void nativeReady.then(hideSplash)

@@ -11,6 +11,7 @@ import NightlyTrainingScreen from '../../src/training/NightlyTrainingScreen'
 import { NightlySession } from '../../src/training/nightlySession'
 import type { CustomGestureSample } from '../../src/curation/customGestureStore'
 import { loadTf } from '../../src/training/tfRuntime'
+import { systemClock } from '../../src/lib/clock'
 import { browserClock } from '../../src/training/timers'
 import '../../src/ui/theme.css'
 
@@ -49,7 +50,7 @@ const bench = {
   async trainen(n: number) {
     const { tf } = await loadTf()
     const t0 = performance.now()
-    const r = await trainGestureModel({ tf, load: async () => samples(n, 10), save: async () => undefined, store: null, now: () => new Date(), onStatus: () => {}, stopped: () => false })
+    const r = await trainGestureModel({ tf, load: async () => samples(n, 10), save: async () => undefined, store: null, clock: systemClock(), onStatus: () => {}, stopped: () => false })
     return { ms: performance.now() - t0, ok: r.ok, tensors: tf.memory().numTensors }
   },
   /** ms per epoch (the later epochs, past the warm-up) of one network on `frames` rows */

@@ -3,6 +3,7 @@
 // because the links sign people in.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { systemClock, wallStamp, type Clock } from '../../src/lib/clock.ts'
 import { writePrivateJson } from './keys.ts'
 
 export interface OutboxMail {
@@ -20,7 +21,10 @@ export class Outbox {
   private readonly file: string | null
   private writing: Promise<void> = Promise.resolve()
 
-  constructor(dataDir: string | null) {
+  constructor(
+    dataDir: string | null,
+    private readonly clock: Pick<Clock, 'wallNow'> = systemClock(),
+  ) {
     this.file = dataDir ? join(dataDir, 'outbox.json') : null
     if (this.file && existsSync(this.file)) {
       try {
@@ -33,7 +37,7 @@ export class Outbox {
   }
 
   send(mail: Omit<OutboxMail, 'sentAt'>): OutboxMail {
-    const entry = { ...mail, sentAt: new Date().toISOString() }
+    const entry = { ...mail, sentAt: wallStamp(this.clock) }
     this.mails.push(entry)
     if (this.mails.length > KEEP) this.mails.splice(0, this.mails.length - KEEP)
     if (this.file) {

@@ -7,7 +7,7 @@ import { failure } from '../../src/lib/errors.ts'
 function gate(answer: (token: string) => AdminCheck) {
   const clock = new ManualClock(0, 1_000_000)
   const ask = vi.fn(async (token: string) => answer(token))
-  return { gate: new AdminGate(ask, clock.wallNow), ask, later: (ms: number) => clock.step(ms) }
+  return { gate: new AdminGate(ask, clock), ask, later: (ms: number) => clock.step(ms) }
 }
 
 const admin = (token: string): AdminCheck => (token === 'beheerder' ? { ok: true, value: 'u1' } : failure('session', 'Je sessie is verlopen of ongeldig. Log opnieuw in.', 401))

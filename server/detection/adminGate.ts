@@ -5,7 +5,7 @@
 // so nobody can turn these routes into a flood of backend calls.
 import { createHash } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
-import { systemClock } from '../../src/lib/clock.ts'
+import { systemClock, type Clock } from '../../src/lib/clock.ts'
 import { RateLimiter, type Limit } from '../backend/rateLimit.ts'
 import { failure, type AppError } from '../../src/lib/errors.ts'
 import type { AdminCheck } from './backend.ts'
@@ -28,8 +28,8 @@ export class AdminGate {
 
   constructor(
     private readonly ask: (token: string) => Promise<AdminCheck>,
-    /** wall-clock milliseconds, as the service's own clock gives them */
-    private readonly now: () => number = systemClock().wallNow,
+    /** kept answers and limits count in wall-clock time */
+    private readonly clock: Pick<Clock, 'wallNow'> = systemClock(),
   ) {}
 
   /**
@@ -41,14 +41,14 @@ export class AdminGate {
     if (!token) return failure('session', 'Inloggen als beheerder is nodig.', 401)
     const key = createHash('sha256').update(token).digest('base64url')
     const kept = this.answers.get(key)
-    if (!fresh && kept && this.now() - kept.at < ADMIN_ANSWER_MS) return kept.check
-    if (!this.limiter.hit(address, NEW_TOKEN_LIMIT, this.now())) {
+    if (!fresh && kept && this.clock.wallNow() - kept.at < ADMIN_ANSWER_MS) return kept.check
+    if (!this.limiter.hit(address, NEW_TOKEN_LIMIT, this.clock.wallNow())) {
       return failure('refused', 'Te veel aanvragen achter elkaar. Probeer het over een minuut opnieuw.', 429)
     }
     const answer = await this.ask(token)
     // an unreachable backend says nothing about the token: ask again next time; a fresh answer
     // is for its own action only, the reads keep theirs until it runs out
-    if (!fresh && (answer.ok || answer.error.status !== 503)) this.answers.set(key, { check: answer, at: this.now() })
+    if (!fresh && (answer.ok || answer.error.status !== 503)) this.answers.set(key, { check: answer, at: this.clock.wallNow() })
     return answer
   }
 }

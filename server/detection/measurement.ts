@@ -1,6 +1,7 @@
 // Measuring the variants against each other on the recordings, and what follows from it: the
 // variant `beste` serves (recorded in the model folder) and the certainty of each recording.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import type { Clock } from '../../src/lib/clock.ts'
 import { writeCertainties } from './backend.ts'
 import type { JobSlot } from './jobSlot.ts'
 import type { ModelFolder } from './modelFolder.ts'
@@ -25,7 +26,8 @@ export interface MeasurementDeps {
   runState: RunState
   jobs: JobSlot
   folder: ModelFolder
-  now: () => number
+  /** the times stamped on what it starts and finishes */
+  clock: Pick<Clock, 'wallNow'>
   log: (line: string) => void
   /** trains the models again, for a newly chosen variant */
   retrain: () => void
@@ -60,13 +62,13 @@ export class Measurements {
   }
 
   start(set: MeasureSet, rondes: number): MeasurementStart {
-    const { settings, jobs, runState, now, log } = this.deps
+    const { settings, jobs, runState, clock, log } = this.deps
     const state = runState.state
     if (!settings.trainer) return { ok: false, gedempt: false, al_bezig: false, niet_trainer: true }
     if (jobs.busy) return { ok: false, gedempt: false, al_bezig: true }
-    if (now() - state.meting_gestart_ms < MEASURE_DAMPING_MS) return { ok: false, gedempt: true, al_bezig: false }
+    if (clock.wallNow() - state.meting_gestart_ms < MEASURE_DAMPING_MS) return { ok: false, gedempt: true, al_bezig: false }
     if (!settings.backendUrl || !settings.serviceRoleKey) return { ok: false, gedempt: false, al_bezig: false, niet_geconfigureerd: true }
-    const startedAt = now()
+    const startedAt = clock.wallNow()
     state.meting_gestart_ms = startedAt
     const current: MeasurementState = {
       bezig: true,
@@ -107,7 +109,7 @@ export class Measurements {
             rondes: r.rondes,
             samenvatting: r.samenvatting,
             opnames: r.opnames,
-            klaar_op: new Date(now()).toISOString(),
+            klaar_op: new Date(clock.wallNow()).toISOString(),
             onbekend: r.onbekend,
             rangorde: r.rangorde,
             beste: r.beste,
@@ -137,11 +139,11 @@ export class Measurements {
   }
 
   private async afterMeasurement(r: MeasureResult): Promise<void> {
-    const { client, folder, jobs, now, log } = this.deps
+    const { client, folder, jobs, clock, log } = this.deps
     if (r.beste) {
       const before = this.servedVariant()
       try {
-        folder.storeChosen({ variant: r.beste, gemeten_op: new Date(now()).toISOString() })
+        folder.storeChosen({ variant: r.beste, gemeten_op: new Date(clock.wallNow()).toISOString() })
       } catch (e) {
         log(`[Detectie] gekozen.json schrijven mislukte: ${e instanceof Error ? e.message : e}`)
       }

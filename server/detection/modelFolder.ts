@@ -2,6 +2,7 @@
 // that does not parse keeps the model already loaded), notices files another server or a hand
 // put there, and keeps the variant a measurement chose.
 import { mkdirSync } from 'node:fs'
+import { letProcessExit, systemClock, type Clock } from '../../src/lib/clock.ts'
 import { MODEL_NAMES, NOT_TRAINED, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, type ChosenVariant, type ModelName } from './modelFiles.ts'
 import type { ServedModels } from './prediction.ts'
 import { isVariant } from './settings.ts'
@@ -10,13 +11,14 @@ export class ModelFolder {
   /** version of each model file (and the choice file) as last read, to see a new one appear */
   private readonly versions = new Map<string, string | null>()
   private chosenVariant: ChosenVariant | null = null
-  private pollTimer: NodeJS.Timeout | null = null
+  private pollTimer: unknown = null
   private polling = false
 
   constructor(
     private readonly dir: string,
     private readonly served: ServedModels,
     private readonly log: (line: string) => void,
+    private readonly clock: Clock = systemClock(),
   ) {}
 
   /**
@@ -37,12 +39,11 @@ export class ModelFolder {
 
   /** Looks for new files every `everyMs`. */
   watch(everyMs: number): void {
-    this.pollTimer = setInterval(() => void this.poll(), everyMs)
-    this.pollTimer.unref()
+    this.pollTimer = letProcessExit(this.clock.setInterval(() => void this.poll(), everyMs))
   }
 
   stop(): void {
-    if (this.pollTimer) clearInterval(this.pollTimer)
+    if (this.pollTimer !== null) this.clock.clearInterval(this.pollTimer)
   }
 
   reload(names: readonly ModelName[] = MODEL_NAMES): void {

@@ -1,6 +1,7 @@
 // The history of training runs: one `trainingen` row per run, kept in status.json until the
 // backend took it, so a run while the backend is down is still logged later, in order.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { letProcessExit, systemClock, type Clock } from '../../src/lib/clock.ts'
 import { insertTraining, type TrainingRow } from './backend.ts'
 import type { RunState } from './runState.ts'
 
@@ -23,25 +24,25 @@ function failedRow(startedAt: number, endedAt: number | null, fout: string): Tra
 }
 
 export class RunHistory {
-  private retryTimer: NodeJS.Timeout | null = null
+  private retryTimer: unknown = null
 
   constructor(
     private readonly client: SupabaseClient | null,
     private readonly runState: RunState,
     private readonly trainer: boolean,
     private readonly log: (line: string) => void,
+    private readonly clock: Clock = systemClock(),
   ) {}
 
   /** On the trainer: writes waiting rows now and keeps trying every minute. */
   start(): void {
     if (!this.trainer) return
-    this.retryTimer = setInterval(() => void this.flush(), RETRY_ROWS_MS)
-    this.retryTimer.unref()
+    this.retryTimer = letProcessExit(this.clock.setInterval(() => void this.flush(), RETRY_ROWS_MS))
     if (this.runState.state.wachtende_regels.length > 0) void this.flush()
   }
 
   stop(): void {
-    if (this.retryTimer) clearInterval(this.retryTimer)
+    if (this.retryTimer !== null) this.clock.clearInterval(this.retryTimer)
   }
 
   /** Queues the row of a run that was going when the server ended (its end is unknown). */

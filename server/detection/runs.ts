@@ -1,7 +1,7 @@
 // A training run (all models from all recordings) and a measurement (the variants compared on
 // set-aside recordings). Both run inside the training worker; they are plain functions so tests
 // can call them directly.
-import { systemClock, type Clock } from '../../src/lib/clock.ts'
+import { systemClock } from '../../src/lib/clock.ts'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { createRng, hashText } from './random.ts'
 import { framesOfRow, hasUsableBody, type RecordingRow } from './features.ts'
@@ -35,8 +35,6 @@ export interface RunOptions extends TrainOptions {
   vocabularies?: Vocabularies
   hooks?: WriteHooks
   onStep?: (step: Voortgang) => void
-  /** the clock the run's duration is measured on */
-  clock?: Pick<Clock, 'now'>
 }
 
 /**
@@ -153,8 +151,6 @@ export interface MeasureOptions extends TrainOptions {
   gated?: boolean
   onRound?: (round: Round) => void
   onStep?: (step: Voortgang) => void
-  /** the clock the run's duration is measured on */
-  clock?: Pick<Clock, 'now'>
 }
 
 export interface Voortgang {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { request } from 'node:http'
+import { ManualClock } from '../../src/lib/clock.testing.ts'
 import { syntheticDataset } from './fixtures/synthetic.ts'
 import { framesOfRow, liveWindows } from './features.ts'
 import { modelPath } from './modelFiles.ts'
@@ -16,7 +17,8 @@ let tb: TestBackend
 let det: RunningDetection
 let adminToken: string
 let userTok: string
-let clock = Date.parse('2026-12-01T10:00:00Z')
+// the service's clock: it moves only where a test says so (measurements are damped for ten minutes)
+const clock = new ManualClock(0, Date.parse('2026-12-01T10:00:00Z'))
 const logLines: string[] = []
 
 // signs that move as much as real ones, so the app's motion gate lets them through
@@ -40,7 +42,7 @@ beforeAll(async () => {
   adminToken = await userToken(tb, true)
   userTok = await userToken(tb, false)
   det = await testDetection(testSettings({ backendUrl: tb.url, serviceRoleKey: tb.serviceRoleKey }), {
-    now: () => clock,
+    clock,
     log: (line) => logLines.push(line),
     measureVariants: ['378', 'live', 'voorbeelden', '396+live'],
   })
@@ -263,7 +265,7 @@ describe('measurement', () => {
     const damped = await (await post('/hertrain/meting', { rondes: 3, set: 'lichaam' }, adminToken)).json()
     expect(damped).toMatchObject({ ok: false, gedempt: true })
 
-    clock += 11 * 60 * 1000
+    clock.step(11 * 60 * 1000)
     const body = await (await post('/hertrain/meting', { rondes: 3, set: 'lichaam' }, adminToken)).json()
     expect(body.ok).toBe(true)
     await det.service.whenIdle()

@@ -3,6 +3,7 @@
 // call into this; tests may too.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { AdminGate, type GateCheck } from './adminGate.ts'
+import { systemClock, type Clock } from '../../src/lib/clock.ts'
 import { checkAdmin, serviceClient } from './backend.ts'
 import { JobSlot } from './jobSlot.ts'
 import { Measurements, type MeasurementStart } from './measurement.ts'
@@ -23,14 +24,15 @@ export interface ServiceOptions {
   /** variants compared by a measurement (default: all) */
   measureVariants?: string[]
   vocabularies?: Vocabularies
-  now?: () => number
+  /** waits, polls and the times stamped on runs and measurements */
+  clock?: Clock
   log?: (line: string) => void
 }
 
 export class DetectionService {
   readonly settings: DetectionSettings
   private readonly client: SupabaseClient | null
-  private readonly now: () => number
+  private readonly clock: Clock
   private readonly served = new ServedModels()
   private readonly folder: ModelFolder
   private readonly jobs: JobSlot
@@ -44,14 +46,14 @@ export class DetectionService {
   constructor(options: ServiceOptions) {
     const s = options.settings
     this.settings = s
-    const now = (this.now = options.now ?? Date.now)
+    const clock = (this.clock = options.clock ?? systemClock())
     const log = options.log ?? ((line) => console.log(line))
     const client = (this.client = s.backendUrl && s.serviceRoleKey ? serviceClient({ url: s.backendUrl, serviceRoleKey: s.serviceRoleKey }) : null)
-    const folder = (this.folder = new ModelFolder(s.modelDir, this.served, log))
+    const folder = (this.folder = new ModelFolder(s.modelDir, this.served, log, clock))
     folder.prepare(s.trainer)
     const runState = new RunState(s.modelDir, s.trainer, log)
     const jobs = (this.jobs = new JobSlot(() => runState.save(), log))
-    const history = (this.history = new RunHistory(client, runState, s.trainer, log))
+    const history = (this.history = new RunHistory(client, runState, s.trainer, log, clock))
     this.measurements = new Measurements({
       settings: s,
       variants: options.measureVariants,
@@ -59,7 +61,7 @@ export class DetectionService {
       runState,
       jobs,
       folder,
-      now,
+      clock,
       log,
       retrain: () => void this.runs.start('meting'),
     })
@@ -72,7 +74,7 @@ export class DetectionService {
       history,
       folder,
       variant: () => this.measurements.servedVariant(),
-      now,
+      clock,
       log,
     })
     folder.load()
@@ -121,7 +123,7 @@ export class DetectionService {
   async checkAdmin(token: string | null, address = 'onbekend', fresh = false): Promise<GateCheck> {
     const client = this.client
     if (!client) return failure('unconfigured', 'De server heeft geen backend-sleutels en kan niet trainen.', 503)
-    this.adminGate ??= new AdminGate((t) => checkAdmin(client, t), this.now)
+    this.adminGate ??= new AdminGate((t) => checkAdmin(client, t), this.clock)
     return this.adminGate.check(token, address, fresh)
   }
 

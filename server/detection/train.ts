@@ -17,6 +17,7 @@ import {
 import { exampleVector, inputWidth, partInput as formInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
 import { loadTf, type TfBackend } from './tf.ts'
 import type { FeatureMatrix } from '../../src/recognition/motionWindow.ts'
+import { systemClock, wallStamp, type Clock } from '../../src/lib/clock.ts'
 
 /** One trainable building block; variants are one block or the average of several. */
 export interface PartSpec {
@@ -83,6 +84,8 @@ export interface TrainOptions {
   onEpoch?: (done: number, total: number) => void
   /** told when a variant starts training its b-th of n blocks */
   onBlock?: (b: number, n: number) => void
+  /** the run's duration is measured on its `now`, models are stamped with its `wallNow` */
+  clock?: Pick<Clock, 'now' | 'wallNow'>
   /** told while a block turns its recordings into takes: `done` of `total` recordings */
   onWindows?: (done: number, total: number) => void
   /** told while a network trains: `done` of `total` take-passes (takes × planned passes) */
@@ -457,5 +460,5 @@ export async function trainVariant(
     }
     parts.push(part)
   }
-  return { mode, variant, labels: [...labels], visible: null, parts, trainedAt: new Date().toISOString(), recordings: rows.length }
+  return { mode, variant, labels: [...labels], visible: null, parts, trainedAt: wallStamp(opts.clock ?? systemClock()), recordings: rows.length }
 }

@@ -2,6 +2,7 @@
 // leaves behind (models, a `trainingen` row, the fingerprint of what it trained on), the nightly
 // schedule and the status /hertrain/status reports.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import type { Clock } from '../../src/lib/clock.ts'
 import { Cron } from 'croner'
 import { readFingerprint, type Fingerprint } from './backend.ts'
 import type { JobSlot } from './jobSlot.ts'
@@ -24,7 +25,8 @@ export interface TrainingDeps {
   folder: ModelFolder
   /** the variant a run trains for the app */
   variant: () => string
-  now: () => number
+  /** the times stamped on what it starts and finishes */
+  clock: Pick<Clock, 'wallNow'>
   log: (line: string) => void
 }
 
@@ -92,13 +94,13 @@ export class TrainingRuns {
   }
 
   start(reason: 'handmatig' | 'nacht' | 'meting'): StartResult {
-    const { settings, jobs, runState, history, folder, now, log } = this.deps
+    const { settings, jobs, runState, history, folder, clock, log } = this.deps
     const state = runState.state
     if (!settings.trainer) return { started: false, reason: 'niet_trainer' }
     if (jobs.busy) return { started: false, reason: 'bezig' }
     if (!this.deps.client || !settings.backendUrl || !settings.serviceRoleKey) return { started: false, reason: 'niet_geconfigureerd' }
     const client = this.deps.client
-    const startedAt = now()
+    const startedAt = clock.wallNow()
     state.laatste_fout = ''
     state.lopende_training = startedAt
     const job: WorkerJob = {
@@ -118,7 +120,7 @@ export class TrainingRuns {
     })
     jobs.run('train', job, startedAt, async (msg) => {
       await fp
-      const klaar = now()
+      const klaar = clock.wallNow()
       const base = {
         gestart_op: new Date(startedAt).toISOString(),
         klaar_op: new Date(klaar).toISOString(),

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react'
 import { Link } from 'react-router'
+import { systemClock, type Clock } from '../lib/clock'
 import { isPhoneBrowser } from '../lib/phoneBrowser'
 import { buttonClass } from '../ui/Button'
 import { CheckIcon } from '../ui/icons'
@@ -10,15 +11,18 @@ import './accounts.css'
 
 export const GRACE_MS = 1200
 
-export default function ConfirmedScreen() {
+const pageClock = systemClock()
+
+/** `clock`: the grace period runs on it; tests pass their own. */
+export default function ConfirmedScreen({ clock = pageClock }: { clock?: Clock }) {
   const { user, loading } = useSession()
   const [grace, setGrace] = useState(true)
   const [phone] = useState(isPhoneBrowser)
 
   useEffect(() => {
-    const t = setTimeout(() => setGrace(false), GRACE_MS)
-    return () => clearTimeout(t)
-  }, [])
+    const t = clock.setTimeout(() => setGrace(false), GRACE_MS)
+    return () => clock.clearTimeout(t)
+  }, [clock])
 
   let body
   if (loading || (grace && !user)) {

@@ -11,6 +11,7 @@ import SignInScreen from './SignInScreen'
 import { FORM_KEY } from './signInForm'
 import { testSessionStore, testUser } from './sessionStore.testing'
 import { appError } from '../lib/errors'
+import { ManualClock } from '../lib/clock.testing'
 
 const phone = vi.hoisted(() => ({ value: false }))
 vi.mock('../lib/phoneBrowser', () => ({ isPhoneBrowser: () => phone.value }))
@@ -29,7 +30,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   cleanup()
-  vi.useRealTimers()
 })
 
 describe('confirmation page', () => {
@@ -38,23 +38,23 @@ describe('confirmation page', () => {
     [true, ['Terug']],
   ])('without an account shows the ring for 1.2 s, then the signed-out text (phone %s)', async (isPhone, links) => {
     phone.value = isPhone
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { store } = testSessionStore()
-    renderWith(<ConfirmedScreen />, store)
+    renderWith(<ConfirmedScreen clock={clock} />, store)
     expect(screen.getByText('Je e-mailadres wordt bevestigd…')).toBeTruthy()
-    await act(async () => vi.advanceTimersByTime(GRACE_MS - 1))
+    await act(async () => clock.step(GRACE_MS - 1))
     expect(screen.getByText('Je e-mailadres wordt bevestigd…')).toBeTruthy()
-    await act(async () => vi.advanceTimersByTime(1))
+    await act(async () => clock.step(1))
     expect(screen.getByRole('heading', { name: 'Je e-mailadres is bevestigd' })).toBeTruthy()
     expect(screen.queryAllByRole('link').map((a) => a.textContent)).toEqual(links)
     expect(!!screen.queryByText('Ga terug naar de Tolvaro-app en log daar in.')).toBe(isPhone)
   })
 
   it('shows "Je account is klaar!" as soon as the link signs in, also after the grace period', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { store, setState } = testSessionStore()
-    renderWith(<ConfirmedScreen />, store)
-    await act(async () => vi.advanceTimersByTime(GRACE_MS + 100))
+    renderWith(<ConfirmedScreen clock={clock} />, store)
+    await act(async () => clock.step(GRACE_MS + 100))
     expect(screen.getByRole('heading', { name: 'Je e-mailadres is bevestigd' })).toBeTruthy()
     act(() => setState({ user: testUser() }))
     expect(screen.getByRole('heading', { name: 'Je account is klaar!' })).toBeTruthy()
@@ -66,19 +66,19 @@ describe('confirmation page', () => {
     [true, ['Terug']],
   ])('signed in before the grace period ends, on a phone %s, offers %o', (isPhone, links) => {
     phone.value = isPhone
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { store } = testSessionStore({ user: testUser() })
-    renderWith(<ConfirmedScreen />, store)
+    renderWith(<ConfirmedScreen clock={clock} />, store)
     expect(screen.getByRole('heading', { name: 'Je account is klaar!' })).toBeTruthy()
     expect(screen.queryAllByRole('link').map((a) => a.textContent)).toEqual(links)
     expect(!!screen.queryByText('Ga terug naar de Tolvaro-app en log daar in.')).toBe(isPhone)
   })
 
   it('waits while the session is loading even after the grace period', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { store } = testSessionStore({ loading: true })
-    renderWith(<ConfirmedScreen />, store)
-    await act(async () => vi.advanceTimersByTime(GRACE_MS * 3))
+    renderWith(<ConfirmedScreen clock={clock} />, store)
+    await act(async () => clock.step(GRACE_MS * 3))
     expect(screen.getByText('Je e-mailadres wordt bevestigd…')).toBeTruthy()
   })
 })

@@ -1,8 +1,9 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nodeClient, startTestBackend, type TestBackend } from '../../server/backend/testBackend.testing'
 import { createSessionStore, GUARD_MS, PROFILE_RETRY_MS, RECOVERY_POLL_MS, type SessionDeps, type SessionStore } from './sessionStore'
 import { appError } from '../lib/errors'
+import { ManualClock } from '../lib/clock.testing'
 
 class NoRealtime {
   constructor() {
@@ -29,10 +30,6 @@ function store(deps: Partial<SessionDeps>): SessionStore {
   return createSessionStore({ client: null, siteOrigin: () => 'https://tolvaro.example', checkConnection: async () => true, ...deps })
 }
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('session holder without a backend', () => {
   it('starts ready and signed out, and every operation answers the fixed text', async () => {
     const checkConnection = vi.fn(async () => false)
@@ -54,43 +51,43 @@ describe('session holder without a backend', () => {
 
 describe('start-up guard and recovery', () => {
   it('ends the spinner after 5 s when the session read hangs, and still takes a late answer', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { client, pending } = scriptedClient()
-    const s = store({ client })
+    const s = store({ clock, client })
     s.start()
-    await vi.advanceTimersByTimeAsync(GUARD_MS - 1)
+    await clock.advance(GUARD_MS - 1)
     expect(s.getState().loading).toBe(true)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await vi.advanceTimersByTimeAsync(1)
+    await clock.advance(1)
     expect(s.getState().loading).toBe(false)
     expect(warn).toHaveBeenCalledWith('[Auth] TIMEOUT')
     warn.mockRestore()
     pending[0]({ data: { session: null }, error: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(s.getState()).toMatchObject({ user: null, loading: false })
     s.dispose()
   })
 
   it('ends the spinner after 5 s when the profile load after the session read hangs', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { client, pending, raw } = scriptedClient()
     const never = new Promise(() => undefined)
     raw.from.mockImplementation(() => ({ select: () => ({ eq: () => ({ maybeSingle: () => never }) }) }) as never)
-    const s = store({ client })
+    const s = store({ clock, client })
     s.start()
     const session = { user: { id: 'u1', email: 'u1@voorbeeld.nl' }, access_token: 't' } as unknown as Session
     pending[0]({ data: { session }, error: null })
-    await vi.advanceTimersByTimeAsync(GUARD_MS - 1)
+    await clock.advance(GUARD_MS - 1)
     expect(s.getState()).toMatchObject({ loading: true, user: { id: 'u1' } })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await vi.advanceTimersByTimeAsync(1)
+    await clock.advance(1)
     expect(s.getState().loading).toBe(false)
     warn.mockRestore()
     s.dispose()
   })
 
   it('reads the profile again while the backend is down at start-up, without making a row, until it answers', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { client, pending, raw } = scriptedClient()
     const reads = [
       { data: null, error: { message: 'TypeError: Failed to fetch' } },
@@ -99,14 +96,14 @@ describe('start-up guard and recovery', () => {
     ]
     const insert = vi.fn()
     raw.from.mockImplementation(() => ({ select: () => ({ eq: () => ({ maybeSingle: async () => reads.shift() }) }), insert }) as never)
-    const s = store({ client })
+    const s = store({ clock, client })
     s.start()
     pending[0]({ data: { session: { user: { id: 'u1', email: 'u1@voorbeeld.nl' }, access_token: 't' } as unknown as Session }, error: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(s.getState()).toMatchObject({ loading: false, user: { id: 'u1' }, profile: null })
-    await vi.advanceTimersByTimeAsync(PROFILE_RETRY_MS)
+    await clock.advance(PROFILE_RETRY_MS)
     expect(s.getState().profile).toBeNull()
-    await vi.advanceTimersByTimeAsync(2 * PROFILE_RETRY_MS)
+    await clock.advance(2 * PROFILE_RETRY_MS)
     expect(s.getState().profile).toMatchObject({ display_name: 'Eva', beheerder: true })
     expect(insert).not.toHaveBeenCalled()
     expect(raw.from).toHaveBeenCalledTimes(3)
@@ -114,61 +111,61 @@ describe('start-up guard and recovery', () => {
   })
 
   it('drops the answers of a run that a retry abandoned', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { client, pending } = scriptedClient()
-    const s = store({ client })
+    const s = store({ clock, client })
     s.start()
     s.retryConnection()
     expect(pending).toHaveLength(2)
     const stale = { user: { id: 'oud', email: 'oud@voorbeeld.nl' }, access_token: 't' } as unknown as Session
     pending[0]({ data: { session: stale }, error: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(s.getState()).toMatchObject({ user: null, loading: true })
     pending[1]({ data: { session: null }, error: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(s.getState()).toMatchObject({ user: null, loading: false })
     s.dispose()
   })
 
   it('goes offline on a failed check, probes every 15 s and on network return, and stops once back', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { client, pending } = scriptedClient()
     let reachable = false
     const checkConnection = vi.fn(async () => reachable)
     let networkBack: (() => void) | null = null
-    const s = store({ client, checkConnection, onNetworkBack: (l) => ((networkBack = l), () => (networkBack = null)) })
+    const s = store({ clock, client, checkConnection, onNetworkBack: (l) => ((networkBack = l), () => (networkBack = null)) })
     s.start()
     pending[0]({ data: { session: null }, error: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(s.getState().offline).toBe(true)
     // the start-up check, then the immediate recovery probe
     expect(checkConnection).toHaveBeenCalledTimes(2)
-    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS)
+    await clock.advance(RECOVERY_POLL_MS)
     expect(checkConnection).toHaveBeenCalledTimes(3)
     networkBack!()
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(checkConnection).toHaveBeenCalledTimes(4)
     reachable = true
-    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS)
+    await clock.advance(RECOVERY_POLL_MS)
     expect(s.getState().offline).toBe(false)
     expect(networkBack).toBeNull()
-    await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS * 3)
+    await clock.advance(RECOVERY_POLL_MS * 3)
     expect(checkConnection).toHaveBeenCalledTimes(5)
     s.dispose()
   })
 
   it('retryConnection shows the spinner again and clears offline until the new check answers', async () => {
-    vi.useFakeTimers()
+    const clock = new ManualClock()
     const { client, pending } = scriptedClient()
-    const s = store({ client, checkConnection: async () => false })
+    const s = store({ clock, client, checkConnection: async () => false })
     s.start()
     pending[0]({ data: { session: null }, error: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(s.getState()).toMatchObject({ offline: true, loading: false })
     s.retryConnection()
     expect(s.getState()).toMatchObject({ offline: false, loading: true })
     pending[1]({ data: { session: null }, error: null })
-    await vi.advanceTimersByTimeAsync(0)
+    await clock.advance(0)
     expect(s.getState()).toMatchObject({ offline: true, loading: false })
     s.dispose()
   })

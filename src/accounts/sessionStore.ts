@@ -2,6 +2,7 @@
 // operation. SessionContext.tsx wraps one instance for the app; tests drive it directly.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { NO_BACKEND_TEXT } from '../lib/backendClient'
+import { systemClock, wallStamp, type Clock } from '../lib/clock'
 import { Emitter } from '../lib/emitter'
 import { removeKey, type KeyValueStore } from '../lib/storage'
 import { appError, classifyBackendError, type AppError } from '../lib/errors'
@@ -73,6 +74,8 @@ export interface SessionDeps {
   storage?: Pick<KeyValueStore, 'removeItem'> | null
   /** Registers a listener for "the network came back"; returns the remover. */
   onNetworkBack?: (listener: () => void) => () => void
+  /** the start-up guard, retries and probes wait on it; the page's clock by default */
+  clock?: Clock
 }
 
 export const GUARD_MS = 5000
@@ -93,6 +96,7 @@ export interface SessionStore extends SessionOperations {
 
 export function createSessionStore(deps: SessionDeps): SessionStore {
   const { client } = deps
+  const clock = deps.clock ?? systemClock()
   let state: SessionState = { user: null, profile: null, session: null, loading: true, offline: false }
   const changes = new Emitter()
   let generation = 0
@@ -100,10 +104,10 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let endRecovery: (() => void) | null = null
   let disposed = false
   // a failed profile read waits here for its next try (the backend may be down at start-up)
-  let profileRetry: { timer: ReturnType<typeof setTimeout>; now: () => void } | null = null
+  let profileRetry: { timer: unknown; now: () => void } | null = null
 
   function clearProfileRetry(): void {
-    if (profileRetry) clearTimeout(profileRetry.timer)
+    if (profileRetry) clock.clearTimeout(profileRetry.timer)
     profileRetry = null
   }
 
@@ -113,7 +117,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       clearProfileRetry()
       if (isCurrent() && state.user?.id === user.id && !state.profile) void loadProfile(user, isCurrent, attempt + 1)
     }
-    profileRetry = { timer: setTimeout(again, Math.min(PROFILE_RETRY_MAX_MS, PROFILE_RETRY_MS * 2 ** attempt)), now: again }
+    profileRetry = { timer: clock.setTimeout(again, Math.min(PROFILE_RETRY_MAX_MS, PROFILE_RETRY_MS * 2 ** attempt)), now: again }
   }
 
   function set(patch: Partial<SessionState>): void {
@@ -183,7 +187,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     }
     // The guard also covers the profile load that follows the session read: the table client
     // retries failed reads for several seconds, and the spinner must still end after 5 s.
-    const guard = setTimeout(() => {
+    const guard = clock.setTimeout(() => {
       if (isCurrent() && state.loading) {
         console.warn('[Auth] TIMEOUT')
         set({ loading: false })
@@ -212,7 +216,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     const { data: sub } = client.auth.onAuthStateChange((_event, session) => {
       if (!isCurrent()) return
       // profile loads go through the client, which must not be awaited inside this callback
-      setTimeout(() => {
+      clock.setTimeout(() => {
         if (isCurrent()) applySession(session, isCurrent)
       }, 0)
     })
@@ -224,7 +228,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     endRun = () => {
       alive = false
       clearProfileRetry()
-      clearTimeout(guard)
+      clock.clearTimeout(guard)
       sub.subscription.unsubscribe()
     }
   }
@@ -243,11 +247,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
           }
         })
       }
-      const timer = setInterval(probe, RECOVERY_POLL_MS)
+      const timer = clock.setInterval(probe, RECOVERY_POLL_MS)
       const removeNetworkListener = deps.onNetworkBack?.(probe)
       endRecovery = () => {
         active = false
-        clearInterval(timer)
+        clock.clearInterval(timer)
         removeNetworkListener?.()
       }
       probe()
@@ -285,7 +289,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   const operations: SessionOperations = {
     async signUp(email, password, name, consent = false) {
       if (!client) return noBackend()
-      const consentTime = new Date().toISOString()
+      const consentTime = wallStamp(clock)
       try {
         const { data, error } = await client.auth.signUp({
           email,

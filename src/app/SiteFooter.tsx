@@ -1,5 +1,6 @@
 import { Fragment } from 'react'
 import { Link } from 'react-router'
+import { systemClock } from '../lib/clock'
 import { addressLine, registrationLine } from '../lib/makerContact'
 import { settings, type MakerContact } from '../lib/settings'
 
@@ -16,7 +17,9 @@ export function makerLineParts(maker: MakerContact, year: number): string[] {
   return [`© ${year} ${maker.naam}`, addressLine(maker), registrationLine(maker)].filter((p) => p !== '')
 }
 
-export function SiteFooter({ maker = settings.maker, year = new Date().getFullYear() }: { maker?: MakerContact; year?: number }) {
+const footerClock = systemClock()
+
+export function SiteFooter({ maker = settings.maker, year = new Date(footerClock.wallNow()).getFullYear() }: { maker?: MakerContact; year?: number }) {
   const parts = makerLineParts(maker, year)
   return (
     <footer className="tl-footer">

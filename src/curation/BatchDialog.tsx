@@ -2,6 +2,7 @@
 // with the trim bar. Deletions and frame edits are collected in RecordingEdits and written on
 // save; the checked flag is written at once.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { systemClock, type Clock } from '../lib/clock'
 import type { RecordingRow, RecordingStore } from '../recording/recordingStore'
 import { Button } from '../ui/Button'
 import { ConfirmDialog } from '../ui/Dialog'
@@ -29,11 +30,15 @@ export interface BatchDialogProps {
   onMessage: (message: string | null) => void
   onSaved: () => void
   onClose: () => void
+  /** how long "saved" shows; the page's clock by default */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>
 }
+
+const dialogClock = systemClock()
 
 type Ask = { kind: 'close' } | { kind: 'delete'; row: RecordingRow }
 
-export function BatchDialog({ batch, rows: given, store, message, onMessage, onSaved, onClose }: BatchDialogProps) {
+export function BatchDialog({ batch, rows: given, store, message, onMessage, onSaved, onClose, clock = dialogClock }: BatchDialogProps) {
   const [edits] = useState(() => new RecordingEdits(given))
   const s = useSyncExternalStore(edits.subscribe, edits.getSnapshot)
   const [filter, setFilter] = useState<ListFilter>('all')
@@ -44,8 +49,8 @@ export function BatchDialog({ batch, rows: given, store, message, onMessage, onS
   const [dragFrame, setDragFrame] = useState<number | null>(null)
   const [saved, setSaved] = useState(false)
   const [ask, setAsk] = useState<Ask | null>(null)
-  const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  useEffect(() => () => void (savedTimer.current && clearTimeout(savedTimer.current)), [])
+  const savedTimer = useRef<unknown>(null)
+  useEffect(() => () => void (savedTimer.current !== null && clock.clearTimeout(savedTimer.current)), [clock])
 
   const list = batchListOrder(s.rows, filter)
   const checkedCount = s.rows.filter((r) => r.getraind).length
@@ -94,8 +99,8 @@ export function BatchDialog({ batch, rows: given, store, message, onMessage, onS
     const outcome = await edits.save(store)
     if (outcome.ok) {
       setSaved(true)
-      if (savedTimer.current) clearTimeout(savedTimer.current)
-      savedTimer.current = setTimeout(() => setSaved(false), SAVED_MS)
+      if (savedTimer.current !== null) clock.clearTimeout(savedTimer.current)
+      savedTimer.current = clock.setTimeout(() => setSaved(false), SAVED_MS)
       onSaved()
       if (edits.getSnapshot().rows.length === 0) onClose()
       return

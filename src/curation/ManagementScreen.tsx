@@ -39,7 +39,7 @@ function saveFile(name: string, text: string): void {
   document.body.appendChild(a)
   a.click()
   a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+  screenClock.setTimeout(() => URL.revokeObjectURL(url), 10_000)
 }
 
 function openTab(url: string): void {
@@ -249,6 +249,7 @@ export default function ManagementScreen() {
           batch={s.openBatch.batch}
           rows={s.openBatch.rows}
           store={recordingStore}
+          clock={screenClock}
           message={s.message}
           onMessage={(m) => screen.showMessage(m)}
           onSaved={reload}

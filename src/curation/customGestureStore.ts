@@ -4,6 +4,7 @@
 // review columns `status` and `zekerheid`. Reads never fail towards the caller: a failing table
 // is logged and the caller gets what was read. The app's instance is in ./stores.ts.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { systemClock, wallStamp, type Clock } from '../lib/clock'
 import { settle, type BackendAnswer } from '../lib/backendAnswer'
 import { countedWrite, unconfiguredWrite, type WriteResult } from '../lib/rowWrites'
 
@@ -117,7 +118,7 @@ export interface CustomGestureStore {
 
 type ReviewColumns = 'unknown' | 'present' | 'absent'
 
-export function createCustomGestureStore(client: SupabaseClient | null, now: () => Date = () => new Date()): CustomGestureStore {
+export function createCustomGestureStore(client: SupabaseClient | null, clock: Pick<Clock, 'wallNow'> = systemClock()): CustomGestureStore {
   // one answer for the whole running app: once a query shows it, later loads do not test again
   let reviewColumns: ReviewColumns = 'unknown'
 
@@ -304,7 +305,7 @@ export function createCustomGestureStore(client: SupabaseClient | null, now: () 
     async keurSample(id, source, status, reviewerId) {
       if (!client) return unconfiguredWrite()
       const answer = await settle(
-        client.from(source).update({ status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId }).eq('id', id).select('id'),
+        client.from(source).update({ status, gekeurd_op: wallStamp(clock), gekeurd_door: reviewerId }).eq('id', id).select('id'),
       )
       return countedWrite(answer, 'Keuren mislukt.', 'keurSample', id, source, status)
     },

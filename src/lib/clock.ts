@@ -26,3 +26,14 @@ export function systemClock(tempo = 1): Clock {
     clearInterval: (h) => globalThis.clearInterval(h as Handle),
   }
 }
+
+/** Lets a Node process end while `handle` still waits (a browser's numeric handle is left as is). */
+export function letProcessExit<T>(handle: T): T {
+  ;(handle as { unref?: () => void } | null)?.unref?.()
+  return handle
+}
+
+/** The clock's wall-clock time as an ISO text, as stamps are stored. */
+export function wallStamp(clock: Pick<Clock, 'wallNow'>): string {
+  return new Date(clock.wallNow()).toISOString()
+}

@@ -180,7 +180,7 @@ function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen
   return (
     <div className={`tl-translate${dataset === '480' ? ' tl-translate--480' : ''}`}>
       <h1 className="tl-visually-hidden">{pageTitle(modus, dataset)}</h1>
-      {st.toast ? <Toast message={st.toast} tone="success" ms={TOAST_MS} onDone={() => screen.toastDone()} /> : null}
+      {st.toast ? <Toast message={st.toast} tone="success" ms={TOAST_MS} onDone={() => screen.toastDone()} clock={pageClock} /> : null}
       {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} clock={screen.clock} /> : null}
       {notice?.kind === 'geen_model' ? <NoModelNotice admin={admin} /> : null}
       <p className="tl-tr-disclaimer">

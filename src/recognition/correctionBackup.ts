@@ -1,5 +1,6 @@
 // The backup file of learned profiles and corrections: what "downloaden" writes and what
 // "herstellen" reads back. Building and reading are pure; the stores do the merging.
+import { systemClock } from '../lib/clock'
 import { failure, type Result } from '../lib/errors'
 
 export interface BackupFile {
@@ -85,5 +86,6 @@ export function saveFile(fileName: string, text: string, type: string): void {
   document.body.appendChild(a)
   a.click()
   a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 1000)
+  // the browser reads the link's file after the click returns
+  systemClock().setTimeout(() => URL.revokeObjectURL(url), 1000)
 }

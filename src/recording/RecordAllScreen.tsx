@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { Link } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
-import { systemClock } from '../lib/clock'
+import { systemClock, type Clock } from '../lib/clock'
 import { settings, testTempo } from '../lib/settings'
 import { ConfirmDialog } from '../ui/Dialog'
 import { HAND_BONES } from '../vision/encodings'
@@ -23,6 +23,9 @@ import { plural } from './useQueueStatus'
 import { useRestoreUnsent } from './useRestoreUnsent'
 import { activeWords, dictionarySearchLink } from './vocabulary'
 import './recording.css'
+
+// the preview replays at its own pace, also in a faster test build
+const previewClock = systemClock()
 
 export default function RecordAllScreen() {
   const { user } = useSession()
@@ -59,7 +62,7 @@ export default function RecordAllScreen() {
 
   let panel: React.ReactNode
   if (state.preview) {
-    panel = <PreviewPanel take={state.preview} onAccept={() => session.accept()} onRedo={() => session.redo()} />
+    panel = <PreviewPanel clock={previewClock} take={state.preview} onAccept={() => session.accept()} onRedo={() => session.redo()} />
   } else if (c.phase === 'countdown') {
     panel = (
       <div className="tl-rec-countdown" role="status" aria-live="assertive">
@@ -171,7 +174,7 @@ function RecordButton({ disabled, blocked, focus, onRecord }: { disabled: boolea
   )
 }
 
-function PreviewPanel({ take, onAccept, onRedo }: { take: Take; onAccept: () => void; onRedo: () => void }) {
+function PreviewPanel({ take, onAccept, onRedo, clock }: { take: Take; onAccept: () => void; onRedo: () => void; clock: Pick<Clock, 'setInterval' | 'clearInterval'> }) {
   const canvas = useRef<HTMLCanvasElement>(null)
   const accept = useFocusOnMount<HTMLButtonElement>()
   useEffect(() => {
@@ -185,9 +188,9 @@ function PreviewPanel({ take, onAccept, onRedo }: { take: Take; onAccept: () => 
       i += 1
     }
     step()
-    const timer = setInterval(step, PREVIEW_FRAME_MS)
-    return () => clearInterval(timer)
-  }, [take])
+    const timer = clock.setInterval(step, PREVIEW_FRAME_MS)
+    return () => clock.clearInterval(timer)
+  }, [take, clock])
   return (
     <div className="tl-rec-card tl-all__preview">
       <h2 className="tl-rec-small">Preview · {take.vectors.length} frames</h2>

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 // The record screen's rules around the capture core, with the camera replaced by a stand-in that
-// hands the test its frame callback, and the clock faked.
+// hands the test its frame callback, and the page and its upload queue on a ManualClock.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { StrictMode } from 'react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Clock } from '../lib/clock.ts'
+import { ManualClock } from '../lib/clock.testing.ts'
 import type { DetectionViewProps } from '../vision/DetectionView.tsx'
 import type { LandmarkPoint } from '../vision/types.ts'
 import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing.tsx'
@@ -19,6 +21,8 @@ vi.mock('../vision/DetectionView', () => ({
 }))
 
 const body = vi.hoisted(() => ({ mode: 'uit' }))
+// each test's clock; the upload queue, made once, reaches it through `queueClock`
+const clocks = vi.hoisted(() => ({ page: null as unknown as ManualClock }))
 vi.mock('../lib/settings', async (importOriginal) => {
   const original = await importOriginal<typeof import('../lib/settings.ts')>()
   return {
@@ -29,11 +33,20 @@ vi.mock('../lib/settings', async (importOriginal) => {
   }
 })
 
+const queueClock: Clock = {
+  now: () => clocks.page.now(),
+  wallNow: () => clocks.page.wallNow(),
+  setTimeout: (fn, ms) => clocks.page.setTimeout(fn, ms),
+  clearTimeout: (h) => clocks.page.clearTimeout(h),
+  setInterval: (fn, ms) => clocks.page.setInterval(fn, ms),
+  clearInterval: (h) => clocks.page.clearInterval(h),
+}
+
 vi.mock('./uploads', async () => {
   const { UploadQueue } = await import('./uploadQueue.ts')
   const { memoryStore } = await import('./memoryStore.testing.ts')
   return {
-    uploadQueue: new UploadQueue({ store: memoryStore(), insert: () => new Promise(() => {}) }),
+    uploadQueue: new UploadQueue({ store: memoryStore(), insert: () => new Promise(() => {}), clock: queueClock }),
     recordingStore: {
       countRecordingsPerLabel: async () => ({ words: {}, letters: {} }),
       latestRecorderName: async () => null,
@@ -54,14 +67,13 @@ beforeAll(() => {
   window.confirm = () => true
 })
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] })
+  clocks.page = new ManualClock()
   localStorage.clear()
   body.mode = 'uit'
   uploadQueue.discardAll()
 })
 afterEach(() => {
   cleanup()
-  vi.useRealTimers()
 })
 
 function open(
@@ -78,7 +90,7 @@ function open(
   const screenTree = (
     <session.Provider>
       <MemoryRouter initialEntries={[path]}>
-        <RecordScreen />
+        <RecordScreen clock={clocks.page} captureClock={clocks.page} />
       </MemoryRouter>
     </session.Provider>
   )
@@ -86,11 +98,11 @@ function open(
   if (tracker) act(() => view.props?.onActiveChange?.(true))
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms))
+const advance = (ms: number) => act(() => clocks.page.step(ms))
 const frames = (n: number) =>
   act(() => {
     for (let i = 0; i < n; i++) {
-      vi.advanceTimersByTime(33)
+      clocks.page.step(33)
       view.props!.onDetection?.(1)
       view.props!.onFrame!([hand], ['Right'], undefined, null, null)
     }
@@ -241,13 +253,11 @@ describe('record screen only-mode', () => {
 
 describe('record screen practice', () => {
   it('throws practice takes away with "Mooi geoefend! (telt niet mee)"', async () => {
-    vi.useRealTimers()
     open('/opnemen?only=B', { name: null })
     const user = userEvent.setup()
     await user.type(screen.getByPlaceholderText('Bijv. Jan'), 'Ria')
     await user.click(screen.getByRole('checkbox', { name: /Ik heb de bovenstaande stappen gelezen/ }))
     await user.click(screen.getByRole('button', { name: /Volgende: even oefenen/ }))
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] })
     act(() => view.props!.onActiveChange!(true))
     expect(screen.getByText('Even oefenen · 1 van 3')).toBeTruthy()
     expect((recordButton() as HTMLButtonElement).disabled).toBe(true)

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { Link, useLocation } from 'react-router'
 import { useSession } from '../accounts/SessionContext'
-import { systemClock } from '../lib/clock'
+import { systemClock, type Clock } from '../lib/clock'
 import { BACK_EVENT, BACKGROUND_EVENT, isNative, type BackgroundDetail } from '../lib/nativeShell'
 import { isPhoneBrowser } from '../lib/phoneBrowser'
 import { settings, testTempo } from '../lib/settings'
@@ -33,8 +33,15 @@ import { WordProposalDialog } from './WordProposalDialog'
 import './recording.css'
 
 const pageClock = systemClock()
+const pageCaptureClock = systemClock(testTempo)
 
-export default function RecordScreen() {
+/** `clock` runs the page's waits, `captureClock` the capture; tests pass their own. */
+interface Clocks {
+  clock?: Clock
+  captureClock?: Clock
+}
+
+export default function RecordScreen(clocks: Clocks) {
   if (isPhoneBrowser()) {
     return (
       <DesktopOnlyNotice
@@ -43,7 +50,7 @@ export default function RecordScreen() {
       />
     )
   }
-  return <RecordScreenBody />
+  return <RecordScreenBody {...clocks} />
 }
 
 function ConsentGate() {
@@ -63,10 +70,10 @@ function ConsentGate() {
   )
 }
 
-function defaultSession(search: string): RecordSession {
+function defaultSession(search: string, clock: Clock, captureClock: Clock): RecordSession {
   return new RecordSession({
-    clock: pageClock,
-    captureClock: systemClock(testTempo),
+    clock,
+    captureClock,
     store: deviceStore(),
     search,
     dictionaryDomain: settings.dictionary.domain,
@@ -78,12 +85,12 @@ function defaultSession(search: string): RecordSession {
   })
 }
 
-function RecordScreenBody() {
+function RecordScreenBody({ clock = pageClock, captureClock = pageCaptureClock }: Clocks) {
   const { user, profile } = useSession()
   const location = useLocation()
   const native = isNative()
   const queueStatus = useQueueStatus(uploadQueue)
-  const [session] = useState(() => defaultSession(location.search))
+  const [session] = useState(() => defaultSession(location.search, clock, captureClock))
   const s = useSyncExternalStore(session.subscribe, session.getState)
   const { stage, labels, index, totals, links, phase, capture, review, currentLabel, practiceIndex, flash } = s
   const userId = user?.id ?? null
@@ -210,6 +217,7 @@ function RecordScreenBody() {
             bodyLine={bodyOn ? bodyLineText(review.take, review.begin, review.end) : null}
             onAccept={session.accept}
             onDiscard={session.discard}
+            clock={clock}
           />
         ) : null}
         {isAdmin ? (

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ManualClock } from '../lib/clock.testing.ts'
 import { emptyTake, type Take } from './capture.ts'
 import { ReviewPanel } from './ReviewPanel.tsx'
 
@@ -33,6 +34,9 @@ function takeOf(n: number): Take {
   return t
 }
 
+// the replay never moves on here: the tests look at the trim handles
+const replayClock = new ManualClock()
+
 function Harness({ n, onAccept = () => {} }: { n: number; onAccept?: () => void }) {
   const [range, setRange] = useState({ begin: 0, end: n - 1 })
   return (
@@ -44,6 +48,7 @@ function Harness({ n, onAccept = () => {} }: { n: number; onAccept?: () => void 
       bodyLine={null}
       onAccept={onAccept}
       onDiscard={() => {}}
+      clock={replayClock}
     />
   )
 }

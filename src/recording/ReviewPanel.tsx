@@ -1,5 +1,6 @@
 // The review of a finished take: a replaying preview, the trim bar and the accept/discard choice.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react'
+import type { Clock } from '../lib/clock'
 import { HAND_BONES } from '../vision/encodings'
 import { moveHandle, nearerHandle, PREVIEW_FRAME_MS, type Take } from './capture'
 
@@ -41,9 +42,11 @@ export interface ReviewPanelProps {
   bodyLine: string | null
   onAccept: () => void
   onDiscard: () => void
+  /** paces the replay of the take */
+  clock: Pick<Clock, 'setInterval' | 'clearInterval'>
 }
 
-export function ReviewPanel({ take, begin, end, onTrim, bodyLine, onAccept, onDiscard }: ReviewPanelProps) {
+export function ReviewPanel({ take, begin, end, onTrim, bodyLine, onAccept, onDiscard, clock }: ReviewPanelProps) {
   const n = take.vectors.length
   const canvas = useRef<HTMLCanvasElement>(null)
   const bar = useRef<HTMLDivElement>(null)
@@ -68,9 +71,9 @@ export function ReviewPanel({ take, begin, end, onTrim, bodyLine, onAccept, onDi
       replay.current += 1
     }
     step()
-    const timer = setInterval(step, PREVIEW_FRAME_MS)
-    return () => clearInterval(timer)
-  }, [take, begin, end, dragging])
+    const timer = clock.setInterval(step, PREVIEW_FRAME_MS)
+    return () => clock.clearInterval(timer)
+  }, [take, begin, end, dragging, clock])
 
   function frameAt(clientX: number): number {
     const rect = bar.current!.getBoundingClientRect()

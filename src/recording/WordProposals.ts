@@ -1,6 +1,7 @@
 // Word proposals: volunteers propose a missing word with its dictionary page; administrators
 // approve or reject it. Four backend operations on `woord_voorstellen`.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { systemClock, wallStamp, type Clock } from '../lib/clock'
 import { classifyBackendError, failure, NO_BACKEND_TEXT, NO_CONNECTION_TEXT, type Result } from '../lib/errors'
 
 export const NOT_CONFIGURED = NO_BACKEND_TEXT
@@ -46,7 +47,7 @@ export interface WordProposals {
   setProposalStatus(id: Proposal['id'], status: ProposalStatus): Promise<boolean>
 }
 
-export function createWordProposals(client: SupabaseClient | null, now: () => Date = () => new Date()): WordProposals {
+export function createWordProposals(client: SupabaseClient | null, clock: Pick<Clock, 'wallNow'> = systemClock()): WordProposals {
   return {
     async proposeWord(word, link, userId) {
       if (!client) return failure('unconfigured', NOT_CONFIGURED)
@@ -97,7 +98,7 @@ export function createWordProposals(client: SupabaseClient | null, now: () => Da
         // the access rules turn a refused update into zero rows without an error: count them
         const { data, error } = await client
           .from('woord_voorstellen')
-          .update({ status, beoordeeld_op: now().toISOString() })
+          .update({ status, beoordeeld_op: wallStamp(clock) })
           .eq('id', id)
           .select('id')
         return !error && Array.isArray(data) && data.length > 0

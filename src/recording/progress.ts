@@ -2,6 +2,7 @@
 // of a volunteer's recordings. Days and hours are Amsterdam's, as on the scoreboard, so a device
 // in another zone counts the same streak.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { systemClock, type Clock } from '../lib/clock.ts'
 import { dutchClock, dutchDayKey } from '../lib/dutchTime.ts'
 
 export type BadgeKind = 'opnames' | 'reeks' | 'moment'
@@ -72,7 +73,7 @@ function fraction(value: number, threshold: number): number {
 }
 
 /** Progress of one recorder from the creation times of their recordings (invalid times dropped). */
-export function computeProgress(naam: string, createdAt: readonly string[], now: Date = new Date()): ProgressStats {
+export function computeProgress(naam: string, createdAt: readonly string[], now: Date): ProgressStats {
   const times = createdAt.map((t) => new Date(t)).filter((d) => !Number.isNaN(d.getTime()))
   const today = dutchDayKey(now)
   const month = today.slice(0, 7)
@@ -136,9 +137,9 @@ export async function loadRecordingTimes(client: SupabaseClient | null, naam: st
   )
 }
 
-export async function loadProgress(client: SupabaseClient | null, naam: string, now: () => Date = () => new Date()): Promise<ProgressStats | null> {
+export async function loadProgress(client: SupabaseClient | null, naam: string, clock: Pick<Clock, 'wallNow'> = systemClock()): Promise<ProgressStats | null> {
   const times = await loadRecordingTimes(client, naam)
-  return times ? computeProgress(naam, times, now()) : null
+  return times ? computeProgress(naam, times, new Date(clock.wallNow())) : null
 }
 
 /** Dutch digit grouping: 12.345 */

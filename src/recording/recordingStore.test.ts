@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { failure } from '../lib/errors.ts'
 import { MAX_LIST_CHARS } from '../lib/idChunks.ts'
+import { ManualClock } from '../lib/clock.testing.ts'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { createCustomGestureStore } from '../curation/customGestureStore.ts'
+import { createWordProposals } from './WordProposals.ts'
 import { fakeClient, json, pgError, type SeenRequest } from './fakeBackend.testing.ts'
 import {
   buildRow,
@@ -262,7 +266,7 @@ describe('exports', () => {
   })
 
   it('uses the current time when there are no rows', () => {
-    const parsed = JSON.parse(exportRecordingsJson('letters', 'Jan', [], () => new Date('2026-05-06T07:08:09.000Z')))
+    const parsed = JSON.parse(exportRecordingsJson('letters', 'Jan', [], new ManualClock(0, Date.parse('2026-05-06T07:08:09.000Z'))))
     expect(parsed).toMatchObject({ created: '2026-05-06T07:08:09.000Z', member_since: '2026-05-06T07:08:09.000Z', samples: [] })
   })
 })
@@ -288,5 +292,22 @@ describe('overview read', () => {
     expect(result.rows[0].id).toBe(1001)
     const times = result.rows.map((r) => r.created_at)
     expect(times).toEqual([...times].sort())
+  })
+})
+
+describe('review stamps', () => {
+  const at = Date.parse('2026-04-01T08:30:00.000Z')
+  it.each<[string, string, (client: SupabaseClient, clock: ManualClock) => Promise<unknown>]>([
+    ['a recording', 'gekeurd_op', (c, clock) => createRecordingStore(c, clock).setReviewStatus(7, 'goedgekeurd', 'u1')],
+    ['recordings at once', 'gekeurd_op', (c, clock) => createRecordingStore(c, clock).setReviewStatusMany([7, 8], 'afgekeurd', 'u1')],
+    ['a word proposal', 'beoordeeld_op', (c, clock) => createWordProposals(c, clock).setProposalStatus(7, 'goedgekeurd')],
+    ['a gesture sample', 'gekeurd_op', (c, clock) => createCustomGestureStore(c, clock).keurSample(7, 'custom_gestures', 'goedgekeurd', 'u1')],
+  ])('stamps the review of %s with the clock it was given', async (_what, column, review) => {
+    const { client, requests } = fakeClient(() => json([{ id: 7 }]))
+    const clock = new ManualClock(0, at)
+    await clock.advance(90_000)
+    await review(client, clock)
+    expect(requests).toHaveLength(1)
+    expect(requests[0].body).toMatchObject({ [column]: '2026-04-01T08:31:30.000Z' })
   })
 })

@@ -7,6 +7,7 @@ import type { BodyCapture } from '../vision/types'
 import type { Kind } from './vocabulary'
 import { countedWrite, unconfiguredWrite, type WriteResult } from '../lib/rowWrites'
 import { idChunks } from '../lib/idChunks'
+import { systemClock, wallStamp, type Clock } from '../lib/clock'
 
 export const NOT_CONFIGURED = NO_BACKEND_TEXT
 export const NO_CONNECTION = NO_CONNECTION_TEXT
@@ -165,7 +166,7 @@ function compareIds(a: RecordingRowLight['id'], b: RecordingRowLight['id']): num
   return x.length - y.length || (x < y ? -1 : x > y ? 1 : 0)
 }
 
-export function createRecordingStore(client: SupabaseClient | null, now: () => Date = () => new Date()): RecordingStore {
+export function createRecordingStore(client: SupabaseClient | null, clock: Pick<Clock, 'wallNow'> = systemClock()): RecordingStore {
   async function pagedRead<T>(
     columns: string,
     filters: Record<string, string | null>,
@@ -363,7 +364,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
       const answer = await settle(
         client
           .from('opnames')
-          .update({ status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId })
+          .update({ status, gekeurd_op: wallStamp(clock), gekeurd_door: reviewerId })
           .eq('id', id)
           .select('id') as PromiseLike<Answer<unknown[]>>,
       )
@@ -373,7 +374,7 @@ export function createRecordingStore(client: SupabaseClient | null, now: () => D
 
     async setReviewStatusMany(ids, status, reviewerId) {
       if (ids.length === 0 || !client) return 0
-      const change = { status, gekeurd_op: now().toISOString(), gekeurd_door: reviewerId }
+      const change = { status, gekeurd_op: wallStamp(clock), gekeurd_door: reviewerId }
       let sent = 0
       let changed = 0
       for (const chunk of idChunks(ids)) {
@@ -396,9 +397,9 @@ export function exportRecordingsJson(
   kind: Kind,
   recorder: string,
   rows: Pick<RecordingRow, 'label' | 'seq' | 'raw' | 'created_at'>[],
-  now: () => Date = () => new Date(),
+  clock: Pick<Clock, 'wallNow'> = systemClock(),
 ): string {
-  const created = rows.length > 0 ? rows[0].created_at : now().toISOString()
+  const created = rows.length > 0 ? rows[0].created_at : wallStamp(clock)
   const samples = rows.map((r) => {
     const s: { label: string; seq: number[][]; raw?: number[][][] } = { label: r.label, seq: r.seq }
     if (Array.isArray(r.raw) && r.raw.length > 0) s.raw = r.raw

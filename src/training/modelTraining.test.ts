@@ -2,6 +2,7 @@ import * as tf from '@tensorflow/tfjs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { classList, MODEL_KEYS, permutation, trainCount, trainGestureModel, type TrainingDeps } from './modelTraining'
 import { failure } from '../lib/errors'
+import { ManualClock } from '../lib/clock.testing'
 import type { KeyValueStore } from './nightlyRules'
 import type { CustomGestureSample } from '../curation/customGestureStore'
 
@@ -42,7 +43,7 @@ function deps(samples: CustomGestureSample[], over: Partial<TrainingDeps> = {}) 
       saved.push((model.outputs[0].shape as number[])[1])
     },
     store: mem.store,
-    now: () => new Date('2026-09-24T10:00:00.000Z'),
+    clock: new ManualClock(0, Date.parse('2026-09-24T10:00:00.000Z')),
     epochs: 3,
     onStatus: (t) => statuses.push(t),
     stopped: () => false,

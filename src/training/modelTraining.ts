@@ -4,6 +4,7 @@
 import type { LayersModel, Sequential, Tensor } from '@tensorflow/tfjs'
 import { writeKey, type KeyValueStore } from '../lib/storage'
 import { failure, type Result } from '../lib/errors'
+import { wallStamp, type Clock } from '../lib/clock'
 import type { CustomGestureSample } from '../curation/customGestureStore'
 import type { Tf } from './tfRuntime'
 
@@ -55,7 +56,8 @@ export interface TrainingDeps {
   /** Stores the network in the local model store. */
   save: (model: LayersModel) => Promise<unknown>
   store: KeyValueStore | null
-  now: () => Date
+  /** stamps when the model was trained */
+  clock: Pick<Clock, 'wallNow'>
   random?: () => number
   epochs?: number
   onStatus: (text: string) => void
@@ -145,7 +147,7 @@ export async function trainGestureModel(deps: TrainingDeps): Promise<TrainingOut
     write(MODEL_KEYS.labels, JSON.stringify(classes))
     write(MODEL_KEYS.count, String(classes.length))
     write(MODEL_KEYS.accuracy, String(accuracy))
-    write(MODEL_KEYS.trainedAt, deps.now().toISOString())
+    write(MODEL_KEYS.trainedAt, wallStamp(deps.clock))
     deps.onStatus('Klaar!')
     return { ok: true, value: accuracy }
   } catch (e) {

@@ -1,6 +1,7 @@
 // /trainen's state outside React: the counts of the older tables, one training run at a time,
 // and stopping a run when the screen is left.
 import type { LayersModel } from '@tensorflow/tfjs'
+import { systemClock, type Clock } from '../lib/clock'
 import { Emitter } from '../lib/emitter'
 import { gestureLabel } from './gestureCatalog'
 import { EPOCHS, MIN_SAMPLES, MODEL_URL, trainGestureModel } from './modelTraining'
@@ -36,6 +37,8 @@ export interface ModelTrainingDeps {
   epochs?: number
   /** Where the network goes; the browser's model store by default. */
   save?: (model: LayersModel) => Promise<unknown>
+  /** stamps when the model was trained; the page's clock by default */
+  clock?: Pick<Clock, 'wallNow'>
 }
 
 export const FULL_AT = 30
@@ -91,7 +94,7 @@ export class ModelTrainingSession {
         load: this.deps.load,
         save: this.deps.save ?? ((model) => model.save(MODEL_URL)),
         store: this.deps.store,
-        now: () => new Date(),
+        clock: this.deps.clock ?? systemClock(),
         epochs: this.deps.epochs ?? EPOCHS,
         onStatus: (status) => this.set({ status }),
         stopped: () => this.left,

@@ -2,7 +2,7 @@
 // the request roles have no access to these tables. Only hashes of refresh tokens and mail
 // links are stored.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import { systemClock, type Clock } from '../../../src/lib/clock.ts'
+import { systemClock, wallStamp, type Clock } from '../../../src/lib/clock.ts'
 import type { Database, Queryable } from '../db.ts'
 import { signAccessToken } from '../keys.ts'
 import { hashPassword } from './passwords.ts'
@@ -83,9 +83,8 @@ export function userJson(u: UserRow) {
   }
 }
 
-/** What Supabase answers for a sign-up of an address that is already registered. */
-export function obfuscatedUserJson(email: string, metadata: Record<string, unknown>) {
-  const now = new Date().toISOString()
+/** What Supabase answers for a sign-up of an address that is already registered, stamped `now`. */
+export function obfuscatedUserJson(email: string, metadata: Record<string, unknown>, now: string) {
   return {
     id: randomUUID(),
     aud: 'authenticated',
@@ -112,6 +111,11 @@ export class Accounts {
     /** `now` for how long a seen session is trusted, `wallNow` for the sign-in time in a token */
     private readonly clock: Pick<Clock, 'now' | 'wallNow'> = systemClock(),
   ) {}
+
+  /** The time answers and rows are stamped with, as an ISO text. */
+  stamp(): string {
+    return wallStamp(this.clock)
+  }
 
   async byEmail(email: string, tx: Queryable = this.db): Promise<UserRow | null> {
     const r = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [normaliseEmail(email)])

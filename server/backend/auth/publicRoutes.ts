@@ -43,7 +43,7 @@ export function publicRoutes(kit: AuthKit): Hono {
         await sendMail(existing, 'signup', redirectTo, challenge)
         return c.json(userJson((await accounts.byId(existing.id)) ?? existing))
       }
-      return c.json(obfuscatedUserJson(address, metadata))
+      return c.json(obfuscatedUserJson(address, metadata, accounts.stamp()))
     }
     if (!deps.confirmEmail) return c.json(await accounts.startSession(created, 'password'))
     limit(c, 'mail', address)

@@ -3,6 +3,7 @@
 import '../../ui/tokens.css'
 import '../../ui/brand.css'
 import './homepage.css'
+import { systemClock } from '../../lib/clock'
 import { settings } from '../../lib/settings'
 import { deviceStore, removeKey } from '../../lib/storage'
 import { formatCount, prefersReducedMotion, runCountUp } from '../countUp'
@@ -16,6 +17,7 @@ import { chatUrl, inviteUrl, mailUrl, makerLine, socialLinks } from './links'
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null
 const backend = settings.backend
+const pageClock = systemClock()
 
 /** Below 1141 px the section menu is folded behind "Menu"; a chosen section or Escape folds it again. */
 function menuButton(): void {
@@ -150,7 +152,7 @@ function invitationAndContact(): void {
     chat.textContent = settings.maker.telefoon
   } else $('hp-chat-card')?.remove()
   const maker = $('hp-maker')
-  if (maker) maker.textContent = makerLine(settings.maker, new Date().getFullYear())
+  if (maker) maker.textContent = makerLine(settings.maker, new Date(pageClock.wallNow()).getFullYear())
 }
 
 function scoreboard(): void {
@@ -219,10 +221,10 @@ function chart(): void {
     tip.style.top = `${r.top - cardRect.top + (y * r.height) / box.H - tip.offsetHeight / 2}px`
   })
   plot.addEventListener('pointerleave', hide)
-  let timer = 0
+  let timer: unknown = null
   window.addEventListener('resize', () => {
-    clearTimeout(timer)
-    timer = window.setTimeout(render, 150)
+    if (timer !== null) pageClock.clearTimeout(timer)
+    timer = pageClock.setTimeout(render, 150)
   })
   render()
 }
