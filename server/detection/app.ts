@@ -5,6 +5,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
+import { bearerToken } from '../bearer.ts'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { answerText } from './predictAnswer.ts'
 import { refusalStatus } from './adminGate.ts'
@@ -28,12 +29,6 @@ const MeasureBody = z.object({
   rondes: z.number().int().min(1).max(10).default(3),
   set: z.enum(['alles', 'lichaam']).default('alles'),
 })
-
-function bearer(c: Context): string | null {
-  const h = c.req.header('authorization') ?? ''
-  const m = /^Bearer\s+(\S+)$/i.exec(h)
-  return m ? m[1] : null
-}
 
 function clientAddress(c: Context): string {
   return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'onbekend'
@@ -92,7 +87,7 @@ export function createApp(service: DetectionService): Hono {
 
   const admin: MiddlewareHandler = async (c, next) => {
     // reads may be answered from memory; starting a run always asks the backend
-    const check = await service.checkAdmin(bearer(c), clientAddress(c), c.req.method !== 'GET')
+    const check = await service.checkAdmin(bearerToken(c.req.header('authorization')), clientAddress(c), c.req.method !== 'GET')
     if (!check.ok) {
       const status = refusalStatus(check.error)
       if (status === 429) c.header('Retry-After', '60')
