@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
 import { bearerToken } from '../bearer.ts'
+import { forwardedClient, plainAddress } from '../backend/clientAddress.ts'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { answerText } from './predictAnswer.ts'
 import { refusalStatus } from './adminGate.ts'
@@ -30,13 +31,15 @@ const MeasureBody = z.object({
   set: z.enum(['alles', 'lichaam']).default('alles'),
 })
 
-function clientAddress(c: Context): string {
-  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'onbekend'
-}
-
 export function createApp(service: DetectionService): Hono {
   const app = new Hono()
   const allowed = originCheck(service.settings)
+  // who is asking, for the per-address limits: behind a trusted proxy the address it forwards
+  const trustedProxies = new Set((service.settings.trustedProxies ?? []).map(plainAddress))
+  const clientAddress = (c: Context): string => {
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
+    return forwardedClient(incoming?.socket.remoteAddress, c.req.header('x-forwarded-for'), trustedProxies)
+  }
 
   app.use(
     '*',
