@@ -14,6 +14,7 @@ import type { Catalog } from './catalog.ts'
 import type { Database, Queryable } from './db.ts'
 import { fromPgError, isPgError, RestError } from './errors.ts'
 import { parseBoundedJson } from './json.ts'
+import { bearerToken } from '../bearer.ts'
 import { forwardedClient, plainAddress } from './clientAddress.ts'
 import { DiskGuard, DISK_FULL_MESSAGE, freeBytesAt, isDiskFull } from './diskGuard.ts'
 import { Lane } from './lane.ts'
@@ -187,9 +188,9 @@ export function createBackendApp(parts: BackendParts): Hono {
     let identity = await checkApiKey(c)
     const auth = c.req.header('authorization')
     if (auth !== undefined) {
-      const m = /^Bearer\s+(\S+)$/i.exec(auth)
-      if (!m) throw new RestError(401, 'PGRST301', 'Invalid Authorization header')
-      const check = await verifyToken(m[1], secrets.jwtSecret)
+      const token = bearerToken(auth)
+      if (token === null) throw new RestError(401, 'PGRST301', 'Invalid Authorization header')
+      const check = await verifyToken(token, secrets.jwtSecret)
       if (!check.ok) {
         throw check.error.code === TOKEN_EXPIRED
           ? new RestError(401, 'PGRST303', 'JWT expired')
@@ -313,8 +314,7 @@ export function createBackendApp(parts: BackendParts): Hono {
   // token (in the address `npm start` prints) or the service-role key. Where a request comes
   // from proves nothing: a proxy on this machine makes every visitor a loopback caller.
   app.use('/_outbox*', async (c, next) => {
-    const bearer = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1]
-    const token = c.req.query('token') ?? bearer
+    const token = c.req.query('token') ?? bearerToken(c.req.header('authorization'))
     c.header('Cache-Control', 'no-store')
     c.header('Referrer-Policy', 'no-referrer')
     if (token && (sameSecret(token, secrets.outboxToken) || sameSecret(token, secrets.serviceRoleKey))) return next()

@@ -5,6 +5,8 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
+import { bearerToken } from '../bearer.ts'
+import { forwardedClient, plainAddress } from '../backend/clientAddress.ts'
 import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
 import { answerText } from './predictAnswer.ts'
 import { refusalStatus } from './adminGate.ts'
@@ -29,19 +31,15 @@ const MeasureBody = z.object({
   set: z.enum(['alles', 'lichaam']).default('alles'),
 })
 
-function bearer(c: Context): string | null {
-  const h = c.req.header('authorization') ?? ''
-  const m = /^Bearer\s+(\S+)$/i.exec(h)
-  return m ? m[1] : null
-}
-
-function clientAddress(c: Context): string {
-  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? 'onbekend'
-}
-
 export function createApp(service: DetectionService): Hono {
   const app = new Hono()
   const allowed = originCheck(service.settings)
+  // who is asking, for the per-address limits: behind a trusted proxy the address it forwards
+  const trustedProxies = new Set((service.settings.trustedProxies ?? []).map(plainAddress))
+  const clientAddress = (c: Context): string => {
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
+    return forwardedClient(incoming?.socket.remoteAddress, c.req.header('x-forwarded-for'), trustedProxies)
+  }
 
   app.use(
     '*',
@@ -92,7 +90,7 @@ export function createApp(service: DetectionService): Hono {
 
   const admin: MiddlewareHandler = async (c, next) => {
     // reads may be answered from memory; starting a run always asks the backend
-    const check = await service.checkAdmin(bearer(c), clientAddress(c), c.req.method !== 'GET')
+    const check = await service.checkAdmin(bearerToken(c.req.header('authorization')), clientAddress(c), c.req.method !== 'GET')
     if (!check.ok) {
       const status = refusalStatus(check.error)
       if (status === 429) c.header('Retry-After', '60')

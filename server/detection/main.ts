@@ -1,7 +1,8 @@
-// `npm run detection -- --port P [--host H] [--model-dir D]`: the detection server. Settings come
-// from the environment (BACKEND_URL, SERVICE_ROLE_KEY, MODEL_DIR, TRAIN_SCHEDULE, TRAIN_TIMEZONE,
-// WOORDMODEL, APP_ORIGINS, ALLOW_LOOPBACK_ORIGINS, PREDICT_THREADS, TF_BACKEND,
-// TRAIN_EPOCH_SCALE, TRAIN_PROGRESS_EVERY, DETECTION_HOST, TRAINER, MODEL_POLL_MS); see settings.ts.
+// `npm run detection -- --port P [--host H] [--model-dir D] [--trusted-proxy ADDR ...]`: the
+// detection server. Settings come from the environment (BACKEND_URL, SERVICE_ROLE_KEY, MODEL_DIR,
+// TRAIN_SCHEDULE, TRAIN_TIMEZONE, WOORDMODEL, APP_ORIGINS, ALLOW_LOOPBACK_ORIGINS, PREDICT_THREADS,
+// TF_BACKEND, TRAIN_EPOCH_SCALE, TRAIN_PROGRESS_EVERY, DETECTION_HOST, TRAINER, MODEL_POLL_MS,
+// TRUSTED_PROXIES); see settings.ts.
 import { readSettings } from './settings.ts'
 import { startDetection } from './server.ts'
 

@@ -50,6 +50,15 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, [], []],
+    [{ TRUSTED_PROXIES: '127.0.0.1, ::1' }, [], ['127.0.0.1', '::1']],
+    [{ TRUSTED_PROXIES: '10.0.0.1' }, ['--trusted-proxy', '127.0.0.1', '--trusted-proxy=10.0.0.2'], ['127.0.0.1', '10.0.0.2']],
+  ])('trusts the forwarding of the proxies in %j %j: %j', (env, argv, proxies) => {
+    const r = readSettings(env as NodeJS.ProcessEnv, argv as string[])
+    expect(r.ok && r.value.trustedProxies).toEqual(proxies)
+  })
+
+  it.each([
     [{}, true],
     [{ TRAINER: '0' }, false],
     [{ TRAINER: 'true' }, true],
@@ -70,6 +79,8 @@ describe('settings', () => {
     [{ TF_BACKEND: 'gpu' }, [], /TF_BACKEND/],
     [{ TRAIN_TIMEZONE: 'Europe/Nergens' }, [], /TRAIN_TIMEZONE/],
     [{ TRAIN_SCHEDULE: 'elke nacht' }, [], /TRAIN_SCHEDULE/],
+    [{ TRUSTED_PROXIES: 'proxy.example' }, [], /TRUSTED_PROXIES/],
+    [{}, ['--trusted-proxy', '127.0.0.0/8'], /trusted-proxy/],
   ])('refuses %j %j with an error naming the setting', (env, argv, message) => {
     const r = readSettings(env as NodeJS.ProcessEnv, argv as string[])
     expect(r.ok).toBe(false)

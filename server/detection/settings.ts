@@ -1,5 +1,6 @@
 // Settings of the detection server, read and checked once at start from the environment and the
 // command line. Nothing else in the server reads process.env.
+import { isIP } from 'node:net'
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import { z } from 'zod'
@@ -42,6 +43,8 @@ export interface DetectionSettings {
   modelPollMs: number
   /** threads a measurement trains on; null = what the thread budget leaves */
   trainThreads?: number | null
+  /** reverse proxies whose X-Forwarded-For names the caller for the per-address limits; none by default */
+  trustedProxies?: string[]
 }
 
 const Env = z.object({
@@ -63,6 +66,7 @@ const Env = z.object({
   TRAINER: z.enum(['0', '1', 'true', 'false']).optional(),
   MODEL_POLL_MS: z.coerce.number().int().min(100).max(3_600_000).optional(),
   TRAIN_THREADS: z.coerce.number().int().min(1).max(64).optional(),
+  TRUSTED_PROXIES: z.string().optional(),
 })
 
 export const DEFAULT_SCHEDULE = '0 2 * * *'
@@ -80,6 +84,16 @@ function argValue(argv: readonly string[], name: string): string | undefined {
   if (i >= 0 && i + 1 < argv.length) return argv[i + 1]
   const eq = argv.find((a) => a.startsWith(name + '='))
   return eq?.slice(name.length + 1)
+}
+
+/** Every value of a repeatable option, `--name v` or `--name=v`. */
+function argValues(argv: readonly string[], name: string): string[] {
+  const out: string[] = []
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === name && i + 1 < argv.length) out.push(argv[++i])
+    else if (argv[i].startsWith(name + '=')) out.push(argv[i].slice(name.length + 1))
+  }
+  return out
 }
 
 export type SettingsResult = Result<DetectionSettings>
@@ -111,6 +125,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   } catch (err) {
     return failure('invalid', `ongeldig rooster TRAIN_SCHEDULE ${schedule}: ${err instanceof Error ? err.message : err}`)
   }
+  const proxyArgs = argValues(argv, '--trusted-proxy').map((s) => s.trim())
+  const trustedProxies = proxyArgs.length > 0 ? proxyArgs : (e.TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const notAnAddress = trustedProxies.find((a) => !isIP(a))
+  if (notAnAddress !== undefined) return failure('invalid', `--trusted-proxy (of TRUSTED_PROXIES) moet een IP-adres zijn, bijvoorbeeld 127.0.0.1; niet ${notAnAddress || '(leeg)'}`)
   const origins = e.APP_ORIGINS ? e.APP_ORIGINS.split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean) : DEFAULT_ORIGINS
   return {
     ok: true,
@@ -132,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       trainer: e.TRAINER === undefined || e.TRAINER === '1' || e.TRAINER === 'true',
       modelPollMs: e.MODEL_POLL_MS ?? DEFAULT_MODEL_POLL_MS,
       trainThreads: e.TRAIN_THREADS ?? null,
+      trustedProxies,
     },
   }
 }

@@ -167,7 +167,8 @@ describe('sign-in screen', () => {
     expect(store.stuurWachtwoordLink).not.toHaveBeenCalled()
     await user.type(screen.getByLabelText('E-mail'), 'lotte@voorbeeld.nl ')
     await user.click(screen.getByRole('button', { name: 'Wachtwoord vergeten?' }))
-    expect(await screen.findByText('Versturen is niet gelukt. Probeer het zo opnieuw.')).toBeTruthy()
+    // the backend's rate limit named no wait, so the note says to wait a few minutes
+    expect(await screen.findByText('Versturen is niet gelukt. Probeer het zo opnieuw. Je hebt het kort geleden al gevraagd; wacht een paar minuten.')).toBeTruthy()
     expect(store.stuurWachtwoordLink).toHaveBeenCalledWith('lotte@voorbeeld.nl', '/wachtwoord-vergeten')
   })
 

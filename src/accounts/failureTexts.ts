@@ -35,11 +35,15 @@ export function waitText(seconds: number | null): string {
   return `Wacht nog ${minutes} minuten.`
 }
 
+/** A page's own failure text, followed by the wait when the backend turned the call away on its rate limit. */
+export function withRateLimitWait(text: string, f: FailureLike): string {
+  return isRateLimited(f) ? `${text} ${waitText(waitSeconds(f.message))}` : text
+}
+
 /** The account page's password-link failure: its own text, with the wait when the backend limits sending. */
 export function linkSendFailureText(f: FailureLike): string {
   if (f.kind === 'network') return `${SEND_FAILED_TEXT} ${SERVER_UNREACHABLE_TEXT}`
-  if (isRateLimited(f)) return `${SEND_FAILED_TEXT} ${waitText(waitSeconds(f.message))}`
-  return SEND_FAILED_TEXT
+  return withRateLimitWait(SEND_FAILED_TEXT, f)
 }
 
 /** The password page's save failure: the backend refusing an unchanged password says so. */
@@ -49,6 +53,5 @@ export function passwordSaveFailureText(f: FailureLike): string {
   // a session too old to set a password with: only a fresh sign-in or link may
   if (f.code === 'reauthentication_needed') return STALE_LINK_TEXT
   if (f.kind === 'network') return SERVER_UNREACHABLE_TEXT
-  if (isRateLimited(f)) return `${PASSWORD_SAVE_FAILED_TEXT} ${waitText(waitSeconds(f.message))}`
-  return PASSWORD_SAVE_FAILED_TEXT
+  return withRateLimitWait(PASSWORD_SAVE_FAILED_TEXT, f)
 }

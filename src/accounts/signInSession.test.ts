@@ -144,6 +144,17 @@ describe('SignInSession', () => {
     ['', null, EMAIL_FIRST_TEXT],
     ['anna@voorbeeld.nl', {} as AuthResult, RESET_SENT_TEXT],
     ['anna@voorbeeld.nl', { error: appError('network', 'boom') } as AuthResult, RESET_FAILED_TEXT],
+    ['anna@voorbeeld.nl', { error: appError('refused', 'Email address is invalid', 400, 'email_address_invalid') } as AuthResult, RESET_FAILED_TEXT],
+    [
+      'anna@voorbeeld.nl',
+      { error: appError('refused', 'For security purposes, you can only request this after 42 seconds.', 429, 'over_email_send_rate_limit') } as AuthResult,
+      'Versturen is niet gelukt. Probeer het zo opnieuw. Wacht nog 42 seconden.',
+    ],
+    [
+      'anna@voorbeeld.nl',
+      { error: appError('refused', 'Email rate limit exceeded', undefined, 'over_email_send_rate_limit') } as AuthResult,
+      'Versturen is niet gelukt. Probeer het zo opnieuw. Je hebt het kort geleden al gevraagd; wacht een paar minuten.',
+    ],
   ])('"Wachtwoord vergeten?" with %j', async (email, answer, text) => {
     const { session, ops } = setup({ memory: { modus: 'in', email } })
     if (answer) ops.stuurWachtwoordLink.mockResolvedValue(answer)

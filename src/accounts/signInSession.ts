@@ -5,12 +5,13 @@
 import { Emitter } from '../lib/emitter'
 import type { KeyValueStore } from '../lib/storage'
 import { describeAuthError, isAuthFailure, isValidEmail } from './authErrors'
+import { SEND_FAILED_TEXT, withRateLimitWait } from './failureTexts'
 import { clearFormMemory, initialMode, readFormMemory, registrationError, writeFormMemory, type FormField, type Mode } from './signInForm'
 import type { AuthResult, SignUpResult } from './sessionStore'
 
 export const SENDING_TEXT = 'Bezig met versturen...'
 export const EMAIL_FIRST_TEXT = 'Vul eerst je e-mailadres hierboven in, dan sturen we je een link.'
-export const RESET_FAILED_TEXT = 'Versturen is niet gelukt. Probeer het zo opnieuw.'
+export const RESET_FAILED_TEXT = SEND_FAILED_TEXT
 export const RESET_SENT_TEXT = 'Check je mail (ook je spam): we hebben je een link gestuurd om een nieuw wachtwoord te kiezen.'
 export const RESENT_TEXT = 'Verstuurd. Kijk in je mail (ook in de spam) en tik op de link.'
 
@@ -174,7 +175,8 @@ export class SignInSession {
     }
     this.set({ ...NO_ERROR, resetNote: SENDING_TEXT })
     const result = await this.deps.ops.stuurWachtwoordLink(email.trim(), '/wachtwoord-vergeten')
-    this.set({ resetNote: isAuthFailure(result) ? RESET_FAILED_TEXT : RESET_SENT_TEXT })
+    // on the rate limit the note says how long to wait, as the account page's link does
+    this.set({ resetNote: result.error ? withRateLimitWait(RESET_FAILED_TEXT, result.error) : RESET_SENT_TEXT })
   }
 
   /** "Bevestigingsmail opnieuw versturen". */

@@ -1,10 +1,16 @@
-// The transport of the detection server's training and measurement calls (the training screens'
-// client in src/training/trainingClient.ts builds on it): one call with a time-out, an optional
-// abort and the administrator's access token as a bearer token, which the server checks.
+// The transport of every call to the detection server (the classifier's health, predict and
+// labels requests in ./serverClassifier.ts and the training screens' client in
+// src/training/trainingClient.ts build on it): one call with a time-out that covers the whole
+// answer, an optional abort and the administrator's access token as a bearer token, which the
+// server checks.
 
 import { systemClock, type Clock } from '../lib/clock'
 import { failure, type Result } from '../lib/errors'
-import { normaliseBaseUrl } from './serverClassifier'
+
+/** Base address without trailing slashes, so `${base}/predict` never doubles one. */
+export function normaliseBaseUrl(url: string): string {
+  return url.trim().replace(/\/+$/, '')
+}
 
 export interface TrainingStatus {
   bezig: boolean

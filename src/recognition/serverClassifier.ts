@@ -6,6 +6,7 @@
 import { systemClock, type Clock } from '../lib/clock'
 import { Emitter } from '../lib/emitter'
 import { roundTo } from '../vision/encodings'
+import { call, normaliseBaseUrl } from './detectionServerClient'
 import type { Handedness, LandmarkPoint } from '../vision/types'
 import { MotionWindow, type FeatureMatrix } from './motionWindow'
 
@@ -61,11 +62,6 @@ export interface ServerClassifierOptions {
 // monotonic time for request spacing, the outage rule and the motion window; wall-clock time
 // only for `wachtSinds`, which the screen shows as a waiting time
 const pageClock: Clock = systemClock()
-
-/** Base address without trailing slashes, so `${base}/predict` never doubles one. */
-export function normaliseBaseUrl(url: string): string {
-  return url.trim().replace(/\/+$/, '')
-}
 
 export function serverMode(kind: ClassifierKind, dataset?: string): ServerMode {
   if (kind === 'letters') return 'letters'
@@ -175,14 +171,16 @@ export function saysNoModel(body: unknown, mode: ServerMode): boolean {
 }
 
 /**
- * Requests with a time-out that covers the whole answer, body included. Resolves to the parsed
- * JSON (or `true` when `json` is false) on a success status, else NO_ANSWER; never rejects. A
- * body of plain `null` is an answer, not a failure.
+ * One call to the server, its time-out covering the whole answer, body included. Resolves to the
+ * parsed JSON (or `true` when `json` is false) on a success status, else NO_ANSWER; never
+ * rejects. With a `mode`, an answer saying the server has no model for it gives NO_MODEL,
+ * whatever its status. A body of plain `null` is an answer, not a failure.
  */
 async function request(
   fetchFn: typeof fetch,
   clock: Clock,
-  url: string,
+  base: string,
+  path: string,
   init: RequestInit,
   timeoutMs: number,
   json: boolean,
@@ -191,26 +189,24 @@ async function request(
 ): Promise<unknown | typeof NO_ANSWER | typeof NO_MODEL> {
   const controller = new AbortController()
   active.add(controller)
-  const timer = clock.setTimeout(() => controller.abort(), timeoutMs)
   try {
-    const res = await fetchFn(url, { ...init, signal: controller.signal })
-    if (mode !== null) {
-      // the answer says which models the server has, also when it cannot classify at all
-      const body: unknown = await res.json().catch(() => NO_ANSWER)
-      if (saysNoModel(body, mode)) return NO_MODEL
-      if (!res.ok) return NO_ANSWER
-      return json ? body : true
+    const outcome = await call(base, path, init, { fetch: fetchFn, clock, timeoutMs, signal: controller.signal })
+    if (!outcome.ok) return NO_ANSWER
+    const { status, text } = outcome.value
+    const ok = status >= 200 && status < 300
+    let body: unknown = NO_ANSWER
+    if (mode !== null || (ok && json)) {
+      try {
+        body = JSON.parse(text)
+      } catch {
+        body = NO_ANSWER
+      }
     }
-    if (!res.ok || !json) {
-      // release the connection; the body is not needed
-      res.body?.cancel().catch(() => {})
-      return res.ok ? true : NO_ANSWER
-    }
-    return await res.json()
-  } catch {
-    return NO_ANSWER
+    // the answer says which models the server has, also when it cannot classify at all
+    if (mode !== null && saysNoModel(body, mode)) return NO_MODEL
+    if (!ok) return NO_ANSWER
+    return json ? body : true
   } finally {
-    clock.clearTimeout(timer)
     active.delete(controller)
   }
 }
@@ -298,7 +294,7 @@ export class ServerClassifier {
     this.waitingSince = this.clock.wallNow()
     this.changed()
     while (!this.gone) {
-      const ok = await request(this.fetchFn, this.clock, `${this.baseUrl}/health`, { method: 'GET' }, HEALTH_TIMEOUT_MS, false, this.active, this.mode)
+      const ok = await request(this.fetchFn, this.clock, this.baseUrl, '/health', { method: 'GET' }, HEALTH_TIMEOUT_MS, false, this.active, this.mode)
       if (this.gone) return
       if (ok === NO_MODEL) {
         // reachable, so no outage text; keep asking until a training run brings the model
@@ -371,7 +367,8 @@ export class ServerClassifier {
     const answer = await request(
       this.fetchFn,
       this.clock,
-      `${this.baseUrl}/predict`,
+      this.baseUrl,
+      '/predict',
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: predictBody(matrix, this.mode, this.topK) },
       PREDICT_TIMEOUT_MS,
       true,
@@ -481,7 +478,7 @@ export async function fetchLabels(
   const query = model === 'words' ? '' : `?model=${model}`
   const clock = options.clock ?? pageClock
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-  const answer = await request(fetchFn, clock, `${normaliseBaseUrl(serverUrl)}/labels${query}`, { method: 'GET' }, options.timeoutMs ?? HEALTH_TIMEOUT_MS, true, new Set())
+  const answer = await request(fetchFn, clock, serverUrl, `/labels${query}`, { method: 'GET' }, options.timeoutMs ?? HEALTH_TIMEOUT_MS, true, new Set())
   const labels = answer !== NO_ANSWER && answer && typeof answer === 'object' ? (answer as { labels?: unknown }).labels : null
   if (!labels || typeof labels !== 'object') return null
   return Object.values(labels).filter((v): v is string => typeof v === 'string')

@@ -3,6 +3,7 @@
 import { Hono, type Handler, type MiddlewareHandler } from 'hono'
 import type { BlankEnv } from 'hono/types'
 import { z } from 'zod'
+import { bearerToken } from '../../bearer.ts'
 import { verifyToken } from '../keys.ts'
 import { userJson, type Accounts } from './accounts.ts'
 import { AuthError, EMAIL, jsonBody, metadataOf, parse, type AuthKit } from './common.ts'
@@ -12,8 +13,8 @@ export function adminRoutes(kit: AuthKit): Hono {
   const { deps, accounts, checkNewPassword } = kit
 
   const onlyServiceRole: MiddlewareHandler = async (c, next) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')
-    const check = m ? await verifyToken(m[1], deps.jwtSecret()) : null
+    const token = bearerToken(c.req.header('authorization'))
+    const check = token !== null ? await verifyToken(token, deps.jwtSecret()) : null
     if (!check?.ok || check.value.role !== 'service_role') {
       throw new AuthError(403, 'not_admin', 'User not allowed')
     }

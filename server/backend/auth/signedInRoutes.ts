@@ -1,6 +1,7 @@
 // The account routes of a signed-in person: read and change the account, sign out. Each one
 // starts from the caller its bearer token names, checked in one place below.
 import { Hono, type Context, type Handler, type MiddlewareHandler } from 'hono'
+import { bearerToken } from '../../bearer.ts'
 import { TOKEN_EXPIRED, verifyToken, type VerifiedToken } from '../keys.ts'
 import { verifyPassword } from './passwords.ts'
 import { userJson, type UserRow } from './accounts.ts'
@@ -22,10 +23,9 @@ export function signedInRoutes(kit: AuthKit): Hono<SignedIn> {
 
   /** The signed-in caller, from the bearer token of the request. */
   const caller = async (c: Context): Promise<Caller> => {
-    const header = c.req.header('authorization') ?? ''
-    const m = /^Bearer\s+(\S+)$/i.exec(header)
-    if (!m) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
-    const check = await verifyToken(m[1], deps.jwtSecret())
+    const token = bearerToken(c.req.header('authorization'))
+    if (token === null) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
+    const check = await verifyToken(token, deps.jwtSecret())
     if (!check.ok) {
       throw new AuthError(403, 'bad_jwt', check.error.code === TOKEN_EXPIRED ? 'invalid JWT: unable to parse or verify signature, token has expired' : 'invalid JWT: unable to parse or verify signature')
     }
