@@ -1,6 +1,7 @@
 // The administrator routes' per-address limit as the app applies it: which address a request
 // counts for, with and without a trusted proxy in front.
 import { describe, expect, it } from 'vitest'
+import { ManualClock } from '../../src/lib/clock.testing.ts'
 import { failure } from '../../src/lib/errors.ts'
 import { AdminGate, NEW_TOKEN_LIMIT } from './adminGate.ts'
 import { createApp } from './app.ts'
@@ -10,7 +11,7 @@ const PROXY = '10.0.0.1'
 
 /** The app on a service whose gate refuses every token (not an administrator) after asking the backend. */
 function appWith(trustedProxies?: string[]) {
-  const gate = new AdminGate(async () => failure('refused', 'Geen beheerder.', 403), () => 0)
+  const gate = new AdminGate(async () => failure('refused', 'Geen beheerder.', 403), new ManualClock(0, 0))
   const service = {
     settings: { appOrigins: [], allowLoopbackOrigins: false, trustedProxies },
     checkAdmin: (token: string | null, address: string, fresh: boolean) => gate.check(token, address, fresh),
