@@ -81,7 +81,10 @@ function open(path: string, { name = 'Vera', admin = false, tracker = true }: { 
   if (tracker) act(() => view.props?.onActiveChange?.(true))
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms))
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms)
+  })
 const frames = (n: number) =>
   act(() => {
     for (let i = 0; i < n; i++) {
