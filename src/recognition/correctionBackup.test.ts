@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backupFileName, buildBackup, parseBackup } from './correctionBackup.ts'
+import { backupFileName, buildBackup, parseBackup } from './correctionBackup'
 
 const corrections = {
   'HUIS|1:open:still': { correct: 'AUTO', count: 3 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { GestureDemo, gestureFromResult, type GestureModel, type RunningMode } from './gestureDemo.ts'
+import { GestureDemo, gestureFromResult, type GestureModel, type RunningMode } from './gestureDemo'
 
 describe('gestureFromResult', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeClient, json, pgError } from './fakeBackend.testing.ts'
+import { fakeClient, json, pgError } from './fakeBackend.testing'
 import {
   buildRow,
   createRecordingStore,
@@ -8,7 +8,7 @@ import {
   NO_CONNECTION,
   NOT_CONFIGURED,
   type Sample,
-} from './recordingStore.ts'
+} from './recordingStore'
 
 const frame = () => new Array(126).fill(0.5)
 const sample = (extra: Partial<Sample> = {}): Sample => ({ label: 'HUIS', seq: [frame()], ...extra })
