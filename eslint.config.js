@@ -23,9 +23,14 @@ const SHARED_WITH_SERVER = [
   'curation/previewDrawing',
 ]
 
+// Local modules are imported without their extension, everywhere (the type check refuses one too).
+const WITH_EXTENSION = { regex: '^\\.{1,2}/.*\\.tsx?$', message: "Import local modules without '.ts' or '.tsx'." }
+
 /** An import rule for a folder: specifiers matching `regex` are refused with `message`. */
 function refuseImports(files, regex, message) {
-  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } }
+  // a later entry for the same files replaces this rule, so each one carries the extension pattern too
+  const patterns = [WITH_EXTENSION, ...(regex ? [{ regex, message }] : [])]
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } }
 }
 
 export default tseslint.config(
@@ -69,6 +74,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  refuseImports(['**/*.{ts,tsx,js,mjs}']),
   // lib/ is the kernel: it imports nothing of src/ outside itself.
   refuseImports(['src/lib/**/*.{ts,tsx}'], '^\\.\\./', 'src/lib imports nothing of src/ outside lib/.'),
   // ui/ holds shared building blocks: it may use the kernel, not a subsystem or the shell.
@@ -82,7 +88,7 @@ export default tseslint.config(
   // The servers use only the pure modules of src/ listed above.
   refuseImports(
     ['server/**/*.ts'],
-    `^(\\.\\./)+src/(?!(${SHARED_WITH_SERVER.join('|')})(\\.ts)?$)`,
+    `^(\\.\\./)+src/(?!(${SHARED_WITH_SERVER.join('|')})$)`,
     'server/ imports only the shared pure modules of src/ (SHARED_WITH_SERVER in eslint.config.js).',
   ),
 )
