@@ -2,6 +2,7 @@
 // direction of imports between the folders of src/ (see the layout in the README).
 import js from '@eslint/js'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
 
@@ -91,4 +92,6 @@ export default tseslint.config(
     `^(\\.\\./)+src/(?!(${SHARED_WITH_SERVER.join('|')})$)`,
     'server/ imports only the shared pure modules of src/ (SHARED_WITH_SERVER in eslint.config.js).',
   ),
+  // Layout is Prettier's: the rules that would argue with it are off (it writes the guarding ';' itself).
+  prettier,
 )
