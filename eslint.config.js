@@ -1,5 +1,6 @@
-// Lint rules for the whole project: TypeScript's recommended set, the React hooks rules and the
-// direction of imports between the folders of src/ (see the layout in the README).
+// Lint rules for the whole project: TypeScript's recommended set, a few rules that read the types,
+// the React hooks rules, one way of writing local imports and the direction of imports between the
+// folders of src/ (see the layout in the README). Layout itself is Prettier's.
 import js from '@eslint/js'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
