@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { build, preview } from 'vite'
-import { chromiumPath } from '../tests/e2e/support'
+import { chromiumPath } from '../tests/e2e/support.ts'
 
 type Bench = {
   backend(): Promise<string>

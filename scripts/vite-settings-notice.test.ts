@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noSettings } from './vite-settings-notice'
+import { noSettings } from './vite-settings-notice.ts'
 
 describe('noSettings', () => {
   it.each([

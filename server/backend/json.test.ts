@@ -1,6 +1,6 @@
 // The nesting scan that runs before any body is parsed.
 import { describe, expect, it } from 'vitest'
-import { jsonDepth, parseBoundedJson } from './json'
+import { jsonDepth, parseBoundedJson } from './json.ts'
 
 describe('jsonDepth', () => {
   it.each([

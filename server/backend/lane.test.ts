@@ -1,6 +1,6 @@
 // The lane that anonymous calls share.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Lane } from './lane'
+import { Lane } from './lane.ts'
 
 function gate() {
   let open!: () => void

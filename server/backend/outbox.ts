@@ -3,7 +3,7 @@
 // because the links sign people in.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { writePrivateJson } from './keys'
+import { writePrivateJson } from './keys.ts'
 
 export interface OutboxMail {
   to: string

@@ -11,21 +11,21 @@ import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
-import { Accounts } from './auth/accounts'
-import { AuthError, authRoutes, type AuthLimits } from './auth/routes'
-import { bootstrap } from './bootstrap'
-import { loadCatalog, type Catalog } from './catalog'
-import { openPglite, openPostgres, type Database } from './db'
-import { recordDatabase } from './dataFolder'
-import { fromPgError, isPgError, RestError } from './errors'
-import { parseBoundedJson } from './json'
-import { forwardedClient, plainAddress } from './clientAddress'
-import { DiskGuard, DISK_FULL_MESSAGE, freeBytesAt, isDiskFull } from './diskGuard'
-import { Lane } from './lane'
-import { loadOrCreateSecrets, sameSecret, verifyToken, writePrivateJson, type Secrets, type VerifiedToken } from './keys'
-import { Outbox, outboxPage } from './outbox'
-import { RateLimiter, type Limit } from './rateLimit'
-import { restRoutes } from './rest/routes'
+import { Accounts } from './auth/accounts.ts'
+import { AuthError, authRoutes, type AuthLimits } from './auth/routes.ts'
+import { bootstrap } from './bootstrap.ts'
+import { loadCatalog, type Catalog } from './catalog.ts'
+import { openPglite, openPostgres, type Database } from './db.ts'
+import { recordDatabase } from './dataFolder.ts'
+import { fromPgError, isPgError, RestError } from './errors.ts'
+import { parseBoundedJson } from './json.ts'
+import { forwardedClient, plainAddress } from './clientAddress.ts'
+import { DiskGuard, DISK_FULL_MESSAGE, freeBytesAt, isDiskFull } from './diskGuard.ts'
+import { Lane } from './lane.ts'
+import { loadOrCreateSecrets, sameSecret, verifyToken, writePrivateJson, type Secrets, type VerifiedToken } from './keys.ts'
+import { Outbox, outboxPage } from './outbox.ts'
+import { RateLimiter, type Limit } from './rateLimit.ts'
+import { restRoutes } from './rest/routes.ts'
 
 export interface BackendOptions {
   /** 0 picks a free port */
@@ -278,7 +278,7 @@ async function listen(
     return identity
   }
 
-  const asCaller = async <T,>(c: Context, fn: (tx: import('./db').Queryable) => Promise<T>): Promise<T> => {
+  const asCaller = async <T,>(c: Context, fn: (tx: import('./db.ts').Queryable) => Promise<T>): Promise<T> => {
     const who = await identify(c)
     return db.transaction(async (tx) => {
       await tx.query(

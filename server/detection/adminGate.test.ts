@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ADMIN_ANSWER_MS, AdminGate, NEW_TOKEN_LIMIT } from './adminGate'
-import type { AdminCheck } from './backend'
+import { ADMIN_ANSWER_MS, AdminGate, NEW_TOKEN_LIMIT } from './adminGate.ts'
+import type { AdminCheck } from './backend.ts'
 
 function gate(answer: (token: string) => AdminCheck) {
   let now = 1_000_000

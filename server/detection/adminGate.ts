@@ -5,8 +5,8 @@
 // so nobody can turn these routes into a flood of backend calls.
 import { createHash } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
-import { RateLimiter, type Limit } from '../backend/rateLimit'
-import type { AdminCheck } from './backend'
+import { RateLimiter, type Limit } from '../backend/rateLimit.ts'
+import type { AdminCheck } from './backend.ts'
 
 export type GateCheck = AdminCheck | { ok: false; status: 429; error: string }
 

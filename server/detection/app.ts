@@ -5,11 +5,11 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { z } from 'zod'
-import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary'
-import { answerText } from './predictAnswer'
-import { checkPredictBody } from './predictInput'
-import { modelForMode, type DetectionService } from './service'
-import { originCheck } from './settings'
+import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
+import { answerText } from './predictAnswer.ts'
+import { checkPredictBody } from './predictInput.ts'
+import { modelForMode, type DetectionService } from './service.ts'
+import { originCheck } from './settings.ts'
 
 export { checkPredictBody }
 

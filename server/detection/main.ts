@@ -2,8 +2,8 @@
 // from the environment (BACKEND_URL, SERVICE_ROLE_KEY, MODEL_DIR, TRAIN_SCHEDULE, TRAIN_TIMEZONE,
 // WOORDMODEL, APP_ORIGINS, ALLOW_LOOPBACK_ORIGINS, PREDICT_THREADS, TF_BACKEND,
 // TRAIN_EPOCH_SCALE, TRAIN_PROGRESS_EVERY, DETECTION_HOST, TRAINER, MODEL_POLL_MS); see settings.ts.
-import { readSettings } from './settings'
-import { startDetection } from './server'
+import { readSettings } from './settings.ts'
+import { startDetection } from './server.ts'
 
 const read = readSettings()
 if (!read.ok) {

@@ -3,12 +3,12 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { syntheticDataset } from './fixtures/synthetic'
-import { WINDOW_VALUES, flatten, framesOfRow, liveWindows, type RecordingRow } from './features'
-import { loadModel, modelPath, parseModel, removeLeftovers, saveModel, serializeModel } from './modelFiles'
-import { canonicalWindow, columnsOf, predict, runNet, type Model, type NetPart } from './network'
-import { loadTf } from './tf'
-import { trainVariant } from './train'
+import { syntheticDataset } from './fixtures/synthetic.ts'
+import { WINDOW_VALUES, flatten, framesOfRow, liveWindows, type RecordingRow } from './features.ts'
+import { loadModel, modelPath, parseModel, removeLeftovers, saveModel, serializeModel } from './modelFiles.ts'
+import { canonicalWindow, columnsOf, predict, runNet, type Model, type NetPart } from './network.ts'
+import { loadTf } from './tf.ts'
+import { trainVariant } from './train.ts'
 
 const rows = syntheticDataset({ classes: 4, perClass: 4, recorders: 2, seed: 5 }) as unknown as RecordingRow[]
 const labels = [...new Set(rows.map((r) => r.label))]

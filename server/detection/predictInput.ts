@@ -1,6 +1,6 @@
 // The /predict body: 16 rows of 396 numbers within what a camera can give, a known mode and a
 // whole top_k of 1 to 1000.
-import { FEATURE_SIZE, WINDOW_LENGTH } from './features'
+import { FEATURE_SIZE, WINDOW_LENGTH } from './features.ts'
 
 export const MODES = ['words', 'words480', 'letters'] as const
 

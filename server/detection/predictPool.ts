@@ -2,8 +2,8 @@
 // fewest requests waiting; a thread that dies is replaced and its requests answered with 503.
 import type { EventLoopUtilization } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
-import type { ModelName } from './modelFiles'
-import type { PredictReply, PredictRequest } from './predictWorker'
+import type { ModelName } from './modelFiles.ts'
+import type { PredictReply, PredictRequest } from './predictWorker.ts'
 
 type Pending = (reply: { status: number; body: string }) => void
 

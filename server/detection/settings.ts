@@ -3,10 +3,10 @@
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import { z } from 'zod'
-import { PROJECT_TIME_ZONE } from '../../src/lib/dutchTime'
-import { VARIANTS } from './train'
-import type { TfBackend } from './tf'
-import { threadBudget } from './threadBudget'
+import { PROJECT_TIME_ZONE } from '../../src/lib/dutchTime.ts'
+import { VARIANTS } from './train.ts'
+import type { TfBackend } from './tf.ts'
+import { threadBudget } from './threadBudget.ts'
 
 /** A variant the trainer knows by that name (an inherited property such as `toString` is none). */
 export const isVariant = (name: string): boolean => Object.hasOwn(VARIANTS, name)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { threadBudget } from './threadBudget'
+import { threadBudget } from './threadBudget.ts'
 
 describe('threadBudget', () => {
   it.each([

@@ -3,8 +3,8 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeSession, fakeUser } from '../recording/testSession.testing'
-import AccountScreen, { SAVE_FAILED } from './AccountScreen'
+import { fakeSession, fakeUser } from '../recording/testSession.testing.tsx'
+import AccountScreen, { SAVE_FAILED } from './AccountScreen.tsx'
 
 afterEach(cleanup)
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
-import { CandidatePanel, CapturedWords, ChooseDialog, MutedPanel, SpellingCard, VocabularyPanel, WaitingNotice, type CandidatePanelProps } from './TranslateScreenPanels'
+import { CandidatePanel, CapturedWords, ChooseDialog, MutedPanel, SpellingCard, VocabularyPanel, WaitingNotice, type CandidatePanelProps } from './TranslateScreenPanels.tsx'
 
 afterEach(cleanup)
 

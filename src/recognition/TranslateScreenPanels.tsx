@@ -2,9 +2,9 @@
 // the rules live in translateSession.ts.
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { Link } from 'react-router'
-import type { DetectionStats } from '../vision/types'
-import type { DialogState, InputMode, Prediction } from './translateSession'
-import { confidenceLine, speedName, statsLine, wordFontSize } from './translateFormat'
+import type { DetectionStats } from '../vision/types.ts'
+import type { DialogState, InputMode, Prediction } from './translateSession.ts'
+import { confidenceLine, speedName, statsLine, wordFontSize } from './translateFormat.ts'
 
 // ---- server-waiting notice ---------------------------------------------------------------------
 

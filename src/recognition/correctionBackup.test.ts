@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backupFileName, buildBackup, parseBackup } from './correctionBackup'
+import { backupFileName, buildBackup, parseBackup } from './correctionBackup.ts'
 
 const corrections = {
   'HUIS|1:open:still': { correct: 'AUTO', count: 3 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { GestureDemo, gestureFromResult, type GestureModel, type RunningMode } from './gestureDemo'
+import { GestureDemo, gestureFromResult, type GestureModel, type RunningMode } from './gestureDemo.ts'
 
 describe('gestureFromResult', () => {
   it.each([

@@ -2,8 +2,8 @@
 // gestures in the browser, without the detection server. The runtime is loaded only when a
 // demo screen asks for it.
 
-import { modelFiles, runtimeFiles } from '../vision/runtimeFiles'
-import type { Prediction } from './translateSession'
+import { modelFiles, runtimeFiles } from '../vision/runtimeFiles.ts'
+import type { Prediction } from './translateSession.ts'
 
 interface GestureCategory {
   categoryName?: string

@@ -3,7 +3,7 @@
 // way round), and the step that turns consecutive letter predictions into a spelled word.
 // Pure: no React, no DOM.
 
-import type { Hand } from '../vision/types'
+import type { Hand } from '../vision/types.ts'
 
 export interface LetterPrediction {
   label: string

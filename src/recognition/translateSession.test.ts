@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Hand } from '../vision/types'
-import { TranslateSession, type ClassifierPort, type Prediction, type SignalsLike } from './translateSession'
+import type { Hand } from '../vision/types.ts'
+import { TranslateSession, type ClassifierPort, type Prediction, type SignalsLike } from './translateSession.ts'
 
 class FakeClassifier implements ClassifierPort {
   isReady = true

@@ -5,9 +5,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DetectionViewProps } from '../vision/DetectionView'
-import type { LandmarkPoint } from '../vision/types'
-import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing'
+import type { DetectionViewProps } from '../vision/DetectionView.tsx'
+import type { LandmarkPoint } from '../vision/types.ts'
+import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing.tsx'
 
 const view = vi.hoisted(() => ({ props: null as DetectionViewProps | null }))
 vi.mock('../vision/DetectionView', () => ({
@@ -19,7 +19,7 @@ vi.mock('../vision/DetectionView', () => ({
 
 const body = vi.hoisted(() => ({ mode: 'uit' }))
 vi.mock('../lib/settings', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../lib/settings')>()
+  const original = await importOriginal<typeof import('../lib/settings.ts')>()
   return {
     ...original,
     settings: new Proxy(original.settings, {
@@ -29,8 +29,8 @@ vi.mock('../lib/settings', async (importOriginal) => {
 })
 
 vi.mock('./uploads', async () => {
-  const { UploadQueue } = await import('./uploadQueue')
-  const { memoryStore } = await import('./memoryStore.testing')
+  const { UploadQueue } = await import('./uploadQueue.ts')
+  const { memoryStore } = await import('./memoryStore.testing.ts')
   return {
     uploadQueue: new UploadQueue({ store: memoryStore(), insert: () => new Promise(() => {}) }),
     recordingStore: {
@@ -43,8 +43,8 @@ vi.mock('./uploads', async () => {
 
 vi.mock('./ProgressViews', () => ({ ProgressStrip: () => null }))
 
-const { default: RecordScreen } = await import('./RecordScreen')
-const { uploadQueue } = await import('./uploads')
+const { default: RecordScreen } = await import('./RecordScreen.tsx')
+const { uploadQueue } = await import('./uploads.ts')
 
 const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { emptyTake, type Take } from './capture'
-import { ReviewPanel } from './ReviewPanel'
+import { emptyTake, type Take } from './capture.ts'
+import { ReviewPanel } from './ReviewPanel.tsx'
 
 afterEach(cleanup)
 beforeAll(() => {

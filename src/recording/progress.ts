@@ -2,7 +2,7 @@
 // of a volunteer's recordings. Days and hours are Amsterdam's, as on the scoreboard, so a device
 // in another zone counts the same streak.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { dutchClock, dutchDayKey } from '../lib/dutchTime'
+import { dutchClock, dutchDayKey } from '../lib/dutchTime.ts'
 
 export type BadgeKind = 'opnames' | 'reeks' | 'moment'
 

@@ -11,9 +11,9 @@ import {
   searchLabels,
   statsText,
   totalText,
-} from './recordScreenLogic'
-import { allLabels } from './vocabulary'
-import { memoryStore } from './memoryStore.testing'
+} from './recordScreenLogic.ts'
+import { allLabels } from './vocabulary.ts'
+import { memoryStore } from './memoryStore.testing.ts'
 
 describe('labels from the address', () => {
   it.each([

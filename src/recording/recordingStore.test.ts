@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeClient, json, pgError } from './fakeBackend.testing'
+import { fakeClient, json, pgError } from './fakeBackend.testing.ts'
 import {
   buildRow,
   createRecordingStore,
@@ -8,7 +8,7 @@ import {
   NO_CONNECTION,
   NOT_CONFIGURED,
   type Sample,
-} from './recordingStore'
+} from './recordingStore.ts'
 
 const frame = () => new Array(126).fill(0.5)
 const sample = (extra: Partial<Sample> = {}): Sample => ({ label: 'HUIS', seq: [frame()], ...extra })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryStore } from './memoryStore.testing'
-import type { InsertResult, Sample } from './recordingStore'
-import { ASIDE_KEY_PREFIX, classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue'
+import { memoryStore } from './memoryStore.testing.ts'
+import type { InsertResult, Sample } from './recordingStore.ts'
+import { ASIDE_KEY_PREFIX, classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue.ts'
 
 const sample = (label: string, frames = 2, extra: Partial<Sample> = {}): Sample => ({
   label,

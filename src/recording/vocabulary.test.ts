@@ -9,8 +9,8 @@ import {
   readVolunteerCounts,
   recordOrder,
   WORDS,
-} from './vocabulary'
-import { memoryStore } from './memoryStore.testing'
+} from './vocabulary.ts'
+import { memoryStore } from './memoryStore.testing.ts'
 
 const BASE = 'https://woordenboek.test'
 

@@ -2,16 +2,16 @@
 // and one set of landmark detectors, runs the frame loop and hands the owner corrected
 // landmarks; what to do with them is the owner's business.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
-import { isNative, platform } from '../lib/nativeShell'
-import { CameraSession, BACKGROUND_EVENT } from './cameraSession'
-import { DARK_CHECK_INTERVAL_MS, DARK_THUMB_HEIGHT, DARK_THUMB_WIDTH, isDark, meanBrightness } from './darkCheck'
-import { loadLandmarkerFactory } from './defaultRuntime'
-import { FrameLoop, type FrameLoopOptions } from './frameLoop'
-import { BODY_MODE_POINT_COUNT } from './encodings'
-import { LandmarkDetectors } from './landmarkDetectors'
-import { tooSlowText } from './routeSpeed'
-import type { LandmarkerFactory } from './runtimeTypes'
-import type { DetectionStats, FrameHandler, LichaamStatus } from './types'
+import { isNative, platform } from '../lib/nativeShell.ts'
+import { CameraSession, BACKGROUND_EVENT } from './cameraSession.ts'
+import { DARK_CHECK_INTERVAL_MS, DARK_THUMB_HEIGHT, DARK_THUMB_WIDTH, isDark, meanBrightness } from './darkCheck.ts'
+import { loadLandmarkerFactory } from './defaultRuntime.ts'
+import { FrameLoop, type FrameLoopOptions } from './frameLoop.ts'
+import { BODY_MODE_POINT_COUNT } from './encodings.ts'
+import { LandmarkDetectors } from './landmarkDetectors.ts'
+import { tooSlowText } from './routeSpeed.ts'
+import type { LandmarkerFactory } from './runtimeTypes.ts'
+import type { DetectionStats, FrameHandler, LichaamStatus } from './types.ts'
 import './detectionView.css'
 
 const SLOW_START_MS = 12_000

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, type Mock } from 'vitest'
-import { FrameLoop, type FrameLoopCallbacks, type FrameLoopDetectors, type FrameLoopOptions } from './frameLoop'
-import type { DetectFrame } from './runtimeTypes'
-import type { DetectionStats, FrameHandler, HandResult, LandmarkPoint } from './types'
+import { FrameLoop, type FrameLoopCallbacks, type FrameLoopDetectors, type FrameLoopOptions } from './frameLoop.ts'
+import type { DetectFrame } from './runtimeTypes.ts'
+import type { DetectionStats, FrameHandler, HandResult, LandmarkPoint } from './types.ts'
 
 function fakeCtx(canvas: { width: number; height: number }) {
   const noop = () => {}

@@ -47,7 +47,7 @@
  * `testHand({ x, y, size, handedness, score, spread })` builds a plausible 21-point open hand
  * around a wrist at (x, y); it has no side effects, so Node-side test code may import it.
  */
-import type { Delegate, LandmarkPoint } from './types'
+import type { Delegate, LandmarkPoint } from './types.ts'
 import type {
   DetectFrame,
   Landmarker,
@@ -55,7 +55,7 @@ import type {
   RawFaceResult,
   RawHandResult,
   RawPoseResult,
-} from './runtimeTypes'
+} from './runtimeTypes.ts'
 
 export type TestPoint = LandmarkPoint | [number, number, number] | [number, number]
 

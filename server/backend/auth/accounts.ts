@@ -2,9 +2,9 @@
 // the request roles have no access to these tables. Only hashes of refresh tokens and mail
 // links are stored.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import type { Database, Queryable } from '../db'
-import { signAccessToken } from '../keys'
-import { hashPassword } from './passwords'
+import type { Database, Queryable } from '../db.ts'
+import { signAccessToken } from '../keys.ts'
+import { hashPassword } from './passwords.ts'
 
 export const ACCESS_TOKEN_LIFETIME_S = 3600
 /** A rotated refresh token may be replayed this long (two tabs refreshing at once). */

@@ -3,13 +3,13 @@
 import { createHash } from 'node:crypto'
 import { Hono, type Context } from 'hono'
 import { z } from 'zod'
-import type { Outbox } from '../outbox'
-import type { Limit, RateLimiter } from '../rateLimit'
-import { MAX_JSON_DEPTH, parseBoundedJson } from '../json'
-import { verifyToken, type VerifiedToken } from '../keys'
-import { isCommonPassword } from './commonPasswords'
-import { verifyPassword } from './passwords'
-import { Accounts, obfuscatedUserJson, userJson, type MailKind, type UserRow } from './accounts'
+import type { Outbox } from '../outbox.ts'
+import type { Limit, RateLimiter } from '../rateLimit.ts'
+import { MAX_JSON_DEPTH, parseBoundedJson } from '../json.ts'
+import { verifyToken, type VerifiedToken } from '../keys.ts'
+import { isCommonPassword } from './commonPasswords.ts'
+import { verifyPassword } from './passwords.ts'
+import { Accounts, obfuscatedUserJson, userJson, type MailKind, type UserRow } from './accounts.ts'
 
 export class AuthError extends Error {
   constructor(
