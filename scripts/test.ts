@@ -1,4 +1,4 @@
-// `npm test`: type-checks, lints, then runs every test project (unit + integration, then browser).
+// `npm test`: checks the formatting, type-checks, lints, then runs every test project (unit + integration, then browser).
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
@@ -14,6 +14,8 @@ function step(label: string, cmd: string, args: string[], env: Record<string, st
   }
 }
 
+// `npm run format` writes what this step asks for
+step('formatting', bin('prettier'), ['--check', '.'])
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 step('lint', bin('eslint'), ['.'])
 step('unit and integration tests', bin('vitest'), ['run', '--project', 'unit'])

@@ -32,6 +32,8 @@ const TITLES: Record<Exclude<ScreenId, 'legal' | 'translate' | 'password'>, stri
 export function pageTitle(decision: RouteDecision, path: string): string | null {
   if (decision.kind === 'notFound') return 'Pagina niet gevonden' + SUFFIX
   if (decision.kind !== 'screen') return null
+  // every other screen takes its title from TITLES, whose type names each of them
+  // eslint-disable-next-line @typescript-eslint/switch-exhaustiveness-check
   switch (decision.screen) {
     case 'legal': {
       const key = legalKeyFor(path)

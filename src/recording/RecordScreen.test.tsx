@@ -98,7 +98,10 @@ function open(
   if (tracker) act(() => view.props?.onActiveChange?.(true))
 }
 
-const advance = (ms: number) => act(() => clocks.page.step(ms))
+const advance = (ms: number) =>
+  act(() => {
+    clocks.page.step(ms)
+  })
 const frames = (n: number) =>
   act(() => {
     for (let i = 0; i < n; i++) {

@@ -58,7 +58,7 @@ export function cameraErrorMessage(failure: CameraFailure, platform: CameraPlatf
       return 'Geen camera gevonden op dit apparaat.'
     case 'inGebruik':
       return 'De camera is in gebruik door een andere app. Sluit die en probeer het opnieuw.'
-    default:
+    case 'anders':
       return 'De camera kon niet starten. Probeer het opnieuw.'
   }
 }

@@ -70,7 +70,7 @@ function accountButton(): void {
   document.addEventListener('mousedown', (e) => {
     if (!menu.hidden && e.target instanceof Node && !menu.contains(e.target) && !link.contains(e.target)) setOpen(false)
   })
-  $('hp-signout')?.addEventListener('click', async () => {
+  const signOut = async () => {
     if (session.accessToken) {
       try {
         await fetch(`${backend.url}/auth/v1/logout`, {
@@ -85,7 +85,9 @@ function accountButton(): void {
     const key = sessionKey(backend.url)
     if (key) removeKey(key)
     location.reload()
-  })
+  }
+  // signOut catches the one call that can fail, so nothing is lost here
+  $('hp-signout')?.addEventListener('click', () => void signOut())
 }
 
 function logo(): void {
