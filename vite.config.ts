@@ -2,11 +2,11 @@ import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { visionAssets } from './scripts/vite-vision-assets.ts'
-import { HOMEPAGE_ENTRY, sitePages } from './scripts/vite-site-pages.ts'
-import { hashedAssetCaching } from './scripts/vite-cache-headers.ts'
-import { settingsNotice } from './scripts/vite-settings-notice.ts'
-import { cssFilesPresent } from './scripts/vite-css-files.ts'
+import { visionAssets } from './scripts/vite-vision-assets'
+import { HOMEPAGE_ENTRY, sitePages } from './scripts/vite-site-pages'
+import { hashedAssetCaching } from './scripts/vite-cache-headers'
+import { settingsNotice } from './scripts/vite-settings-notice'
+import { cssFilesPresent } from './scripts/vite-css-files'
 
 // TOLVARO_TEST_BUILD=1 compiles in the test-only pieces (the scripted landmark source and
 // the /_test screens). Production builds get `false`, so the bundler drops that code.

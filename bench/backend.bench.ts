@@ -9,9 +9,9 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { startBackend } from '../server/backend/server.ts'
-import { nodeClient } from '../server/backend/testBackend.testing.ts'
-import { WORDS } from '../src/recording/vocabulary.ts'
+import { startBackend } from '../server/backend/server'
+import { nodeClient } from '../server/backend/testBackend.testing'
+import { WORDS } from '../src/recording/vocabulary'
 
 const ROWS = Number(process.env.ROWS ?? 10_000)
 const PAGE = 1000

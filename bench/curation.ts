@@ -6,9 +6,9 @@
 // Run: npm run bench:curation
 import { chromium, type Page } from 'playwright-core'
 import { createClient } from '@supabase/supabase-js'
-import setup, { type SystemEnv } from '../tests/e2e/global-setup.ts'
-import { rowFromTake, syntheticTake } from '../server/detection/fixtures/synthetic.ts'
-import { chromiumPath, randomPassword, signInPage, uniqueEmail } from '../tests/e2e/support.ts'
+import setup, { type SystemEnv } from '../tests/e2e/global-setup'
+import { rowFromTake, syntheticTake } from '../server/detection/fixtures/synthetic'
+import { chromiumPath, randomPassword, signInPage, uniqueEmail } from '../tests/e2e/support'
 
 const LABELS = 40
 const BIG_LABEL_ROWS = 300

@@ -1,7 +1,7 @@
 // Compares the TensorFlow.js backends that install here (wasm, cpu) on the detection server's
 // network shape: training steps and single-window prediction.
 import * as tf from '@tensorflow/tfjs'
-import { loadTf, type TfBackend } from '../server/detection/tf.ts'
+import { loadTf, type TfBackend } from '../server/detection/tf'
 
 const FRAMES = 16
 const FEATURES = 396

@@ -7,12 +7,12 @@
 // - training time and peak memory for 5,000 recordings, and the full measurement's wall time on
 //   2,000 recordings (each in its own process, so the peak memory is its own)
 import { execFileSync } from 'node:child_process'
-import { syntheticDataset } from '../server/detection/fixtures/synthetic.ts'
-import { WINDOW_VALUES, flatten, framesOfRow, gatedWindows, type RecordingRow } from '../server/detection/features.ts'
-import { predict } from '../server/detection/network.ts'
-import { measure } from '../server/detection/runs.ts'
-import { threadBudget } from '../server/detection/threadBudget.ts'
-import { VARIANT_KEYS, trainVariant } from '../server/detection/train.ts'
+import { syntheticDataset } from '../server/detection/fixtures/synthetic'
+import { WINDOW_VALUES, flatten, framesOfRow, gatedWindows, type RecordingRow } from '../server/detection/features'
+import { predict } from '../server/detection/network'
+import { measure } from '../server/detection/runs'
+import { threadBudget } from '../server/detection/threadBudget'
+import { VARIANT_KEYS, trainVariant } from '../server/detection/train'
 
 const option = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined)
 const perRecorder = Number(option('--opnames-per-opnemer') ?? 3)

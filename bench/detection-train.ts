@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { syntheticDataset, syntheticLabels } from '../server/detection/fixtures/synthetic.ts'
-import type { RecordingRow } from '../server/detection/features.ts'
-import { measure, trainAll } from '../server/detection/runs.ts'
-import { threadBudget } from '../server/detection/threadBudget.ts'
+import { syntheticDataset, syntheticLabels } from '../server/detection/fixtures/synthetic'
+import type { RecordingRow } from '../server/detection/features'
+import { measure, trainAll } from '../server/detection/runs'
+import { threadBudget } from '../server/detection/threadBudget'
 
 const n = Number(process.argv[2] ?? 2000)
 const meting = process.argv.includes('--meting')

@@ -5,11 +5,11 @@
 //   node --import tsx bench/quick-record.ts [--takes 50] [--tempo 3]
 // (above tempo 4 the frames lie more than 150 ms of session time apart and no take is stored)
 import { performance } from 'node:perf_hooks'
-import { systemClock } from '../src/lib/clock.ts'
-import { memoryStore } from '../src/recording/memoryStore.testing.ts'
-import { QuickRecordSession } from '../src/recording/quickSession.ts'
-import { UploadQueue } from '../src/recording/uploadQueue.ts'
-import type { LandmarkPoint } from '../src/vision/types.ts'
+import { systemClock } from '../src/lib/clock'
+import { memoryStore } from '../src/recording/memoryStore.testing'
+import { QuickRecordSession } from '../src/recording/quickSession'
+import { UploadQueue } from '../src/recording/uploadQueue'
+import type { LandmarkPoint } from '../src/vision/types'
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)

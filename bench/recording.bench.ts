@@ -3,11 +3,11 @@
 // and how many pending takes fit in a 5 MB browser store before the trimming rule starts.
 //   node --import tsx bench/recording.bench.ts
 import { performance } from 'node:perf_hooks'
-import { startTestBackend } from '../server/backend/testBackend.testing.ts'
-import { memoryStore } from '../src/recording/memoryStore.testing.ts'
-import { createRecordingStore, type InsertResult, type Sample } from '../src/recording/recordingStore.ts'
-import { SCRATCHPAD_KEY, UploadQueue } from '../src/recording/uploadQueue.ts'
-import { round3 } from '../src/vision/encodings.ts'
+import { startTestBackend } from '../server/backend/testBackend.testing'
+import { memoryStore } from '../src/recording/memoryStore.testing'
+import { createRecordingStore, type InsertResult, type Sample } from '../src/recording/recordingStore'
+import { SCRATCHPAD_KEY, UploadQueue } from '../src/recording/uploadQueue'
+import { round3 } from '../src/vision/encodings'
 
 const TAKES = 500
 const FRAMES = 64

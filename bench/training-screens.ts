@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { build, preview } from 'vite'
-import { chromiumPath } from '../tests/e2e/support.ts'
+import { chromiumPath } from '../tests/e2e/support'
 
 type Bench = {
   backend(): Promise<string>

@@ -4,9 +4,9 @@
 //    frame) to the accepted word on screen, over SIGNS signs: median and p95;
 //  - main-thread time per frame that the screen adds on top of the detection view.
 // Run: node --import tsx bench/translate.ts   (SIGNS=50 by default)
-import setup, { type SystemEnv } from '../tests/e2e/global-setup.ts'
-import { chromiumPath } from '../tests/e2e/support.ts'
-import { WORD_CLASSES, ensureTrained, probe, setHands, signScript } from '../tests/e2e/translate-fixture.ts'
+import setup, { type SystemEnv } from '../tests/e2e/global-setup'
+import { chromiumPath } from '../tests/e2e/support'
+import { WORD_CLASSES, ensureTrained, probe, setHands, signScript } from '../tests/e2e/translate-fixture'
 import { chromium } from 'playwright-core'
 
 const SIGNS = Number(process.env.SIGNS ?? 50)

@@ -7,20 +7,20 @@
 // (processor, and the graphics route on software WebGL), full and lite bundle, and the route the
 // detectors would pick from those times.
 // Run: node --import tsx bench/vision.ts   (npm run bench:vision)
-import { aspectCorrect, aspectFactor, bodyCapture, extrapolate, handParts, twoHandVector126 } from '../src/vision/encodings.ts'
-import { handPlausible, mergeDuplicates } from '../src/vision/handFilter.ts'
-import { HandTracker } from '../src/vision/handTracker.ts'
-import { testHand } from '../src/vision/testLandmarkSource.ts'
-import type { LandmarkPoint } from '../src/vision/types.ts'
+import { aspectCorrect, aspectFactor, bodyCapture, extrapolate, handParts, twoHandVector126 } from '../src/vision/encodings'
+import { handPlausible, mergeDuplicates } from '../src/vision/handFilter'
+import { HandTracker } from '../src/vision/handTracker'
+import { testHand } from '../src/vision/testLandmarkSource'
+import type { LandmarkPoint } from '../src/vision/types'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { HAND_MODEL_FILE, HAND_MODEL_LITE_FILE } from '../scripts/hand-model.ts'
-import { detectionsPerSecond, median, routeVerdict } from '../src/vision/routeSpeed.ts'
-import { handPhoto, makeClips } from '../tests/handClip.ts'
-import { startModelPage, timeDetections } from '../tests/handModelPage.ts'
-import { chromiumPath } from '../tests/e2e/support.ts'
+import { HAND_MODEL_FILE, HAND_MODEL_LITE_FILE } from '../scripts/hand-model'
+import { detectionsPerSecond, median, routeVerdict } from '../src/vision/routeSpeed'
+import { handPhoto, makeClips } from '../tests/handClip'
+import { startModelPage, timeDetections } from '../tests/handModelPage'
+import { chromiumPath } from '../tests/e2e/support'
 
 const FRAME_INTERVAL_MS = 1000 / 30
 const FRAMES = 2000

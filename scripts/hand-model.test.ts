@@ -1,6 +1,6 @@
 import { ByteBuffer } from 'flatbuffers'
 import { describe, expect, it } from 'vitest'
-import { crc32, handBundle, imageInputMetadata, packedFiles, readMetadata, readSources, storedZip, withMetadata } from './hand-model.ts'
+import { crc32, handBundle, imageInputMetadata, packedFiles, readMetadata, readSources, storedZip, withMetadata } from './hand-model'
 
 const sources = readSources()
 

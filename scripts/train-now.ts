@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { createInterface } from 'node:readline/promises'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { ProgressLine, readProgress } from './trainProgress.ts'
+import { ProgressLine, readProgress } from './trainProgress'
 
 // the same port `npm start` gives the detection server
 const DEFAULT_DETECTION = `http://127.0.0.1:${process.env.DETECTION_PORT || 8000}`

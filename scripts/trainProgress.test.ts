@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ProgressLine, readProgress } from './trainProgress.ts'
+import { ProgressLine, readProgress } from './trainProgress'
 
 describe('readProgress', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IMMUTABLE, cacheControlFor } from './vite-cache-headers.ts'
+import { IMMUTABLE, cacheControlFor } from './vite-cache-headers'
 
 describe('cacheControlFor', () => {
   it.each([

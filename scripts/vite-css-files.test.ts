@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cssUrls, missingCssFiles } from './vite-css-files.ts'
+import { cssUrls, missingCssFiles } from './vite-css-files'
 
 const files = new Set(['assets/font-Ab12Cd34.woff2', 'favicon.svg', 'models/hand.task'])
 const has = (p: string) => files.has(p)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noSettings } from './vite-settings-notice.ts'
+import { noSettings } from './vite-settings-notice'
 
 describe('noSettings', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { visionAssets, visionWasmDir } from './vite-vision-assets.ts'
+import { visionAssets, visionWasmDir } from './vite-vision-assets'
 
 type Handler = (req: { url?: string }, res: FakeRes, next: () => void) => void
 

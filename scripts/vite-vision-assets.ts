@@ -7,7 +7,7 @@ import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
-import { ensureHandModel } from './hand-model.ts'
+import { ensureHandModel } from './hand-model'
 
 export const VISION_ASSET_BASE = '/mediapipe/wasm'
 

@@ -6,9 +6,9 @@ import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { ensureHandModel, HAND_MODEL_DIR } from '../scripts/hand-model.ts'
-import { visionWasmDir } from '../scripts/vite-vision-assets.ts'
-import type { LandmarkPoint } from '../src/vision/types.ts'
+import { ensureHandModel, HAND_MODEL_DIR } from '../scripts/hand-model'
+import { visionWasmDir } from '../scripts/vite-vision-assets'
+import type { LandmarkPoint } from '../src/vision/types'
 
 // the package exports its wasm files, not its folder
 const tasksDir = dirname(visionWasmDir())

@@ -2,9 +2,9 @@
 // MP_Data folders, turned into the rows the app stores and into the frames the app sees live.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { HandLabelMatcher, OneEuroSmoother, buildSample, captureFrame, emptyTake, trimTake } from '../../src/recording/capture.ts'
-import type { Frame, RecordingRow, RowFrames } from '../../server/detection/features.ts'
-import type { Handedness, LandmarkPoint } from '../../src/vision/types.ts'
+import { HandLabelMatcher, OneEuroSmoother, buildSample, captureFrame, emptyTake, trimTake } from '../../src/recording/capture'
+import type { Frame, RecordingRow, RowFrames } from '../../server/detection/features'
+import type { Handedness, LandmarkPoint } from '../../src/vision/types'
 
 /** The repositories and commits the recordings come from, one person each. */
 export const SOURCES: readonly { repo: string; commit: string }[] = [

@@ -4,7 +4,7 @@
 // zero rows without an error, as on Supabase).
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
+import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing'
 
 type Actor = 'anon' | 'A' | 'B' | 'beheerder' | 'service'
 type Outcome = number | 'weg'

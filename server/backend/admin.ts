@@ -3,10 +3,10 @@
 // folder); otherwise the database is opened directly: the folder's own PGlite, or DATABASE_URL.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { bootstrap } from './bootstrap.ts'
-import { recordedDatabase } from './dataFolder.ts'
-import { lockHolder, openDatabase } from './server.ts'
-import { failure, type Result } from '../../src/lib/errors.ts'
+import { bootstrap } from './bootstrap'
+import { recordedDatabase } from './dataFolder'
+import { lockHolder, openDatabase } from './server'
+import { failure, type Result } from '../../src/lib/errors'
 
 export type AdminResult = Result
 

@@ -4,8 +4,8 @@ import { request } from 'node:http'
 import type { Session } from '@supabase/supabase-js'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
-import { followMailLink, startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
+import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary'
+import { followMailLink, startTestBackend, type TestBackend, type TestUser } from './testBackend.testing'
 
 const SITE = 'https://tolvaro.example'
 let b: TestBackend

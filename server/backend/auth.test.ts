@@ -1,8 +1,8 @@
 // Account flows through supabase-js, with the mail links taken from the outbox.
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from './auth/passwords.ts'
-import { followMailLink, nodeClient, startTestBackend, type TestBackend } from './testBackend.testing.ts'
+import { hashPassword, verifyPassword } from './auth/passwords'
+import { followMailLink, nodeClient, startTestBackend, type TestBackend } from './testBackend.testing'
 
 const APP = 'http://localhost:5173'
 const logLines: string[] = []

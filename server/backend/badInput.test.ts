@@ -2,7 +2,7 @@
 // database as it was.
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
+import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing'
 
 let b: TestBackend
 let admin: TestUser

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startBackend } from './server.ts'
-import { nodeClient } from './testBackend.testing.ts'
+import { startBackend } from './server'
+import { nodeClient } from './testBackend.testing'
 
 const superUrl = process.env.TEST_PG_SUPERUSER_URL
 

@@ -4,7 +4,7 @@
 // remembering which ran, so the same files deploy unchanged to a hosted project.
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Database } from './db.ts'
+import type { Database } from './db'
 
 export const MIGRATIONS_DIR = join(import.meta.dirname, '..', '..', 'supabase', 'migrations')
 

@@ -2,7 +2,7 @@
 // their columns and arguments, read from the system catalog after the migrations ran. Every
 // identifier in a request is looked up here before it reaches SQL, and only catalog names are
 // ever quoted into a statement.
-import type { Queryable } from './db.ts'
+import type { Queryable } from './db'
 
 export interface Column {
   name: string

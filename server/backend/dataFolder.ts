@@ -2,7 +2,7 @@
 // opening the folder later (make-admin) use the same one instead of creating another.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { writePrivateJson } from './keys.ts'
+import { writePrivateJson } from './keys'
 
 export interface DatabaseRecord {
   database: 'pglite' | 'postgres'

@@ -3,7 +3,7 @@
 // writes are turned away, with a clear answer, while the free space of the data folder is below
 // a reserve; reads go on, and writes come back by themselves once space is freed.
 import { statfs } from 'node:fs/promises'
-import { systemClock, type Clock } from '../../src/lib/clock.ts'
+import { systemClock, type Clock } from '../../src/lib/clock'
 
 /** Free bytes for this process on the file system that holds `dir`. */
 export async function freeBytesAt(dir: string): Promise<number> {

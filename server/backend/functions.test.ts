@@ -1,6 +1,6 @@
 // The stored functions on a small fixture whose times are set relative to now.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
+import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing'
 
 let b: TestBackend
 let petra: TestUser

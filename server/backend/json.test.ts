@@ -1,7 +1,7 @@
 // The nesting scan that runs before any body is parsed.
 import { describe, expect, it } from 'vitest'
-import { failure } from '../../src/lib/errors.ts'
-import { jsonDepth, parseBoundedJson, TOO_DEEP } from './json.ts'
+import { failure } from '../../src/lib/errors'
+import { jsonDepth, parseBoundedJson, TOO_DEEP } from './json'
 
 describe('jsonDepth', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Request bodies are parsed only after a flat scan has bounded their nesting: everything that
 // walks a parsed value (JSON.stringify, zod, PostgreSQL's jsonb input) recurses, and a body of a
 // few thousand brackets would otherwise exhaust the stack deep inside one of them.
-import { failure, type Result } from '../../src/lib/errors.ts'
+import { failure, type Result } from '../../src/lib/errors'
 
 /** Far deeper than anything the app sends (a recording's body capture is five levels). */
 export const MAX_JSON_DEPTH = 64

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { jwtVerify, SignJWT, errors as joseErrors, type JWTPayload } from 'jose'
-import { failure, type Result } from '../../src/lib/errors.ts'
+import { failure, type Result } from '../../src/lib/errors'
 
 export type RequestRole = 'anon' | 'authenticated' | 'service_role'
 export const REQUEST_ROLES: readonly RequestRole[] = ['anon', 'authenticated', 'service_role']

@@ -1,7 +1,7 @@
 // The lane that anonymous calls share.
 import { describe, expect, it } from 'vitest'
-import { ManualClock } from '../../src/lib/clock.testing.ts'
-import { Lane } from './lane.ts'
+import { ManualClock } from '../../src/lib/clock.testing'
+import { Lane } from './lane'
 
 function gate() {
   let open!: () => void

@@ -2,7 +2,7 @@
 // the others wait in order, and past `maxWaiting` a task is turned away instead of queued.
 // While tasks are waiting, each slot rests `rest` times as long as its last task took before
 // taking the next, so a backlog uses at most 1 / (1 + rest) of the time.
-import { systemClock, type Clock } from '../../src/lib/clock.ts'
+import { systemClock, type Clock } from '../../src/lib/clock'
 
 export class Lane {
   private running = 0

@@ -4,9 +4,9 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeAdmin } from './admin.ts'
-import { startBackend } from './server.ts'
-import { nodeClient, startTestBackend } from './testBackend.testing.ts'
+import { makeAdmin } from './admin'
+import { startBackend } from './server'
+import { nodeClient, startTestBackend } from './testBackend.testing'
 
 let dataDir: string
 beforeAll(async () => {

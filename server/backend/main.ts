@@ -5,8 +5,8 @@
 import { parseArgs } from 'node:util'
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
-import { makeAdmin } from './admin.ts'
-import { startBackend } from './server.ts'
+import { makeAdmin } from './admin'
+import { startBackend } from './server'
 
 function usage(): never {
   console.error(

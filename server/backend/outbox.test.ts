@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { outboxPage, type OutboxMail } from './outbox.ts'
+import { outboxPage, type OutboxMail } from './outbox'
 
 const mail = (subject: string, link: string | null, sentAt: string): OutboxMail => ({ to: 'a@b.nl', subject, link, sentAt, text: subject })
 

@@ -3,8 +3,8 @@
 // because the links sign people in.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { systemClock, wallStamp, type Clock } from '../../src/lib/clock.ts'
-import { writePrivateJson } from './keys.ts'
+import { systemClock, wallStamp, type Clock } from '../../src/lib/clock'
+import { writePrivateJson } from './keys'
 
 export interface OutboxMail {
   to: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RateLimiter } from './rateLimit.ts'
+import { RateLimiter } from './rateLimit'
 
 const MINUTE = 60_000
 const fiveMinutes = { max: 3, windowMs: 5 * MINUTE }

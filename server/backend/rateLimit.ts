@@ -4,7 +4,7 @@
 // random addresses) costs the same small work per request and pushes out the counters nobody
 // used for the longest time, never grows memory without end.
 import { LRUCache } from 'lru-cache'
-import { systemClock, type Clock } from '../../src/lib/clock.ts'
+import { systemClock, type Clock } from '../../src/lib/clock'
 
 export interface Limit {
   max: number

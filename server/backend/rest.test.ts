@@ -2,7 +2,7 @@
 // against a backend of their own.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
+import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing'
 
 const LIGHT = 'id, kind, label, recorder, getraind, created_at, user_id'
 const frame = (v: number) => Array.from({ length: 126 }, (_, i) => (i === 0 ? v : 0))

@@ -1,7 +1,7 @@
 // The per-person counters behind the public scoreboard stay equal to a count from scratch over
 // the recordings, whatever is inserted, changed or deleted, and however.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing.ts'
+import { startTestBackend, type TestBackend, type TestUser } from './testBackend.testing'
 
 let b: TestBackend
 let ans: TestUser

@@ -8,15 +8,15 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { serve } from '@hono/node-server'
 import type { Hono } from 'hono'
-import { createBackendApp, type BackendOptions } from './app.ts'
-import { bootstrap } from './bootstrap.ts'
-import { loadCatalog, type Catalog } from './catalog.ts'
-import { openPglite, openPostgres, type Database } from './db.ts'
-import { recordDatabase } from './dataFolder.ts'
-import { loadOrCreateSecrets, writePrivateJson, type Secrets } from './keys.ts'
-import { Outbox } from './outbox.ts'
+import { createBackendApp, type BackendOptions } from './app'
+import { bootstrap } from './bootstrap'
+import { loadCatalog, type Catalog } from './catalog'
+import { openPglite, openPostgres, type Database } from './db'
+import { recordDatabase } from './dataFolder'
+import { loadOrCreateSecrets, writePrivateJson, type Secrets } from './keys'
+import { Outbox } from './outbox'
 
-export { DEFAULT_LIMITS, type BackendLimits, type BackendOptions } from './app.ts'
+export { DEFAULT_LIMITS, type BackendLimits, type BackendOptions } from './app'
 
 export interface RunningBackend {
   url: string

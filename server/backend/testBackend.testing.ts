@@ -4,9 +4,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { nodeClient } from '../nodeClient.ts'
+import { nodeClient } from '../nodeClient'
 import pg from 'pg'
-import { startBackend, type BackendOptions, type RunningBackend } from './server.ts'
+import { startBackend, type BackendOptions, type RunningBackend } from './server'
 
 export { nodeClient }
 

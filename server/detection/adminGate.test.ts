@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ManualClock } from '../../src/lib/clock.testing.ts'
-import { ADMIN_ANSWER_MS, AdminGate, NEW_TOKEN_LIMIT, refusalStatus } from './adminGate.ts'
-import type { AdminCheck } from './backend.ts'
-import { failure } from '../../src/lib/errors.ts'
+import { ManualClock } from '../../src/lib/clock.testing'
+import { ADMIN_ANSWER_MS, AdminGate, NEW_TOKEN_LIMIT, refusalStatus } from './adminGate'
+import type { AdminCheck } from './backend'
+import { failure } from '../../src/lib/errors'
 
 function gate(answer: (token: string) => AdminCheck) {
   const clock = new ManualClock(0, 1_000_000)

@@ -5,10 +5,10 @@
 // so nobody can turn these routes into a flood of backend calls.
 import { createHash } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
-import { systemClock, type Clock } from '../../src/lib/clock.ts'
-import { RateLimiter, type Limit } from '../backend/rateLimit.ts'
-import { failure, type AppError } from '../../src/lib/errors.ts'
-import type { AdminCheck } from './backend.ts'
+import { systemClock, type Clock } from '../../src/lib/clock'
+import { RateLimiter, type Limit } from '../backend/rateLimit'
+import { failure, type AppError } from '../../src/lib/errors'
+import type { AdminCheck } from './backend'
 
 /** The backend's answer, or 429 for a caller over its limit. */
 export type GateCheck = AdminCheck

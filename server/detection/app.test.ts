@@ -1,11 +1,11 @@
 // The administrator routes' per-address limit as the app applies it: which address a request
 // counts for, with and without a trusted proxy in front.
 import { describe, expect, it } from 'vitest'
-import { ManualClock } from '../../src/lib/clock.testing.ts'
-import { failure } from '../../src/lib/errors.ts'
-import { AdminGate, NEW_TOKEN_LIMIT } from './adminGate.ts'
-import { createApp } from './app.ts'
-import type { DetectionService } from './service.ts'
+import { ManualClock } from '../../src/lib/clock.testing'
+import { failure } from '../../src/lib/errors'
+import { AdminGate, NEW_TOKEN_LIMIT } from './adminGate'
+import { createApp } from './app'
+import type { DetectionService } from './service'
 
 const PROXY = '10.0.0.1'
 

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend } from '../backend/testBackend.testing.ts'
-import { readFingerprint, readRecordings } from './backend.ts'
+import { startTestBackend, type TestBackend } from '../backend/testBackend.testing'
+import { readFingerprint, readRecordings } from './backend'
 
 /** Recordings with the given labels and approved proposals; notes the size of every range asked for. */
 function fakeBackend(labels: string[], approved: string[] = [], failedRead?: { status: number; message: string }) {

@@ -1,10 +1,10 @@
 // Everything the server asks the backend, through supabase-js with the service-role key, so it
 // works the same against a hosted Supabase project and the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { classifyBackendError, failure, type Failure, type Result } from '../../src/lib/errors.ts'
-import { nodeClient } from '../nodeClient.ts'
-import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
-import type { RecordingRow } from './features.ts'
+import { classifyBackendError, failure, type Failure, type Result } from '../../src/lib/errors'
+import { nodeClient } from '../nodeClient'
+import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary'
+import type { RecordingRow } from './features'
 
 export interface BackendAccess {
   url: string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createRng } from './random.ts'
-import { EarlyStop, MIN_RECORDERS_FOR_STOP, firstStopEpoch, splitByRecorder } from './train.ts'
+import { createRng } from './random'
+import { EarlyStop, MIN_RECORDERS_FOR_STOP, firstStopEpoch, splitByRecorder } from './train'
 
 /** The pass at which training ends for these check scores (the planned passes when it never stops). */
 function endsAfter(planned: number, scores: (epoch: number) => number): { ended: number; best: number } {

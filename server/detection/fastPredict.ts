@@ -2,7 +2,7 @@
 // them to a prediction thread (the bytes move, they are not copied), which parses, checks and
 // answers. Everything else goes through the routes in app.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { PredictPool } from './predictPool.ts'
+import type { PredictPool } from './predictPool'
 
 const tooLarge = JSON.stringify({ error: 'De body is groter dan 1 MB.' })
 

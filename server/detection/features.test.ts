@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createMotionWindow } from '../../src/recognition/motionWindow.ts'
-import { rowFromTake, syntheticTake } from './fixtures/synthetic.ts'
-import { framesOfRow, hasUsableBody, liveWindows, resampledWindow, spread, varyFrames } from './features.ts'
-import { SHAPE_COLUMNS } from './network.ts'
+import { createMotionWindow } from '../../src/recognition/motionWindow'
+import { rowFromTake, syntheticTake } from './fixtures/synthetic'
+import { framesOfRow, hasUsableBody, liveWindows, resampledWindow, spread, varyFrames } from './features'
+import { SHAPE_COLUMNS } from './network'
 
 /** The windows the app itself would have built from the original take. */
 function appWindows(take: ReturnType<typeof syntheticTake>) {

@@ -1,10 +1,10 @@
 // From stored recordings to the windows the app sends. The hands of every frame are rebuilt from
 // `seq` (the shape) and `raw` (where the wrist was, how large the hand was) and fed through the
 // browser's own motion window, so training windows and live windows are made by the same code.
-import { bodyFrameUsable } from '../../src/vision/encodings.ts'
-import type { BodyCapture, Handedness, LandmarkPoint } from '../../src/vision/types.ts'
-import { passesMotionGate } from '../../src/recognition/motionGate.ts'
-import { SignSignals } from '../../src/recognition/signSignals.ts'
+import { bodyFrameUsable } from '../../src/vision/encodings'
+import type { BodyCapture, Handedness, LandmarkPoint } from '../../src/vision/types'
+import { passesMotionGate } from '../../src/recognition/motionGate'
+import { SignSignals } from '../../src/recognition/signSignals'
 import {
   FEATURE_SIZE,
   MIN_SAMPLES,
@@ -13,7 +13,7 @@ import {
   createMotionWindow,
   windowFeatures,
   type FeatureMatrix,
-} from '../../src/recognition/motionWindow.ts'
+} from '../../src/recognition/motionWindow'
 
 export { FEATURE_SIZE, WINDOW_LENGTH }
 export const WINDOW_VALUES = WINDOW_LENGTH * FEATURE_SIZE

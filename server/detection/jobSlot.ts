@@ -1,8 +1,8 @@
 // The one worker thread that trains or measures at a time, off the HTTP thread so /predict stays
 // fast: its progress, its end (whatever way it ends) and what runs after it.
 import { Worker } from 'node:worker_threads'
-import type { Voortgang } from './runs.ts'
-import type { WorkerJob, WorkerMessage } from './worker.ts'
+import type { Voortgang } from './runs'
+import type { WorkerJob, WorkerMessage } from './worker'
 
 export type JobKind = 'train' | 'measure'
 

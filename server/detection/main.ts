@@ -3,8 +3,8 @@
 // TRAIN_SCHEDULE, TRAIN_TIMEZONE, WOORDMODEL, APP_ORIGINS, ALLOW_LOOPBACK_ORIGINS, PREDICT_THREADS,
 // TF_BACKEND, TRAIN_EPOCH_SCALE, TRAIN_PROGRESS_EVERY, DETECTION_HOST, TRAINER, MODEL_POLL_MS,
 // TRUSTED_PROXIES); see settings.ts.
-import { readSettings } from './settings.ts'
-import { startDetection } from './server.ts'
+import { readSettings } from './settings'
+import { startDetection } from './server'
 
 const read = readSettings()
 if (!read.ok) {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { syntheticDataset, type SyntheticRow } from './fixtures/synthetic.ts'
-import { chosenPath } from './modelFiles.ts'
-import { insertRows } from './seed-synthetic.ts'
-import { FALLBACK_WOORDMODEL } from './settings.ts'
-import type { RunningDetection } from './server.ts'
-import { removeDir, testBackend, testDetection, testSettings, userToken, waitFor, type TestBackend } from './testSupport.testing.ts'
+import { syntheticDataset, type SyntheticRow } from './fixtures/synthetic'
+import { chosenPath } from './modelFiles'
+import { insertRows } from './seed-synthetic'
+import { FALLBACK_WOORDMODEL } from './settings'
+import type { RunningDetection } from './server'
+import { removeDir, testBackend, testDetection, testSettings, userToken, waitFor, type TestBackend } from './testSupport.testing'
 
 let tb: TestBackend
 let det: RunningDetection

@@ -1,15 +1,15 @@
 // Measuring the variants against each other on the recordings, and what follows from it: the
 // variant `beste` serves (recorded in the model folder) and the certainty of each recording.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { Clock } from '../../src/lib/clock.ts'
-import { writeCertainties } from './backend.ts'
-import type { JobSlot } from './jobSlot.ts'
-import type { ModelFolder } from './modelFolder.ts'
-import type { MeasureResult, Voortgang } from './runs.ts'
-import type { MeasureSet, MeasurementState, RunState } from './runState.ts'
-import { FALLBACK_WOORDMODEL, isVariant, type DetectionSettings } from './settings.ts'
-import { threadBudget } from './threadBudget.ts'
-import type { WorkerJob } from './worker.ts'
+import type { Clock } from '../../src/lib/clock'
+import { writeCertainties } from './backend'
+import type { JobSlot } from './jobSlot'
+import type { ModelFolder } from './modelFolder'
+import type { MeasureResult, Voortgang } from './runs'
+import type { MeasureSet, MeasurementState, RunState } from './runState'
+import { FALLBACK_WOORDMODEL, isVariant, type DetectionSettings } from './settings'
+import { threadBudget } from './threadBudget'
+import type { WorkerJob } from './worker'
 
 /** A new measurement within this time of the last start is refused as `gedempt`. */
 const MEASURE_DAMPING_MS = 10 * 60 * 1000

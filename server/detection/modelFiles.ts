@@ -2,9 +2,9 @@
 // so a run that dies half-way leaves the last good model in place.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
-import { failure, type Result } from '../../src/lib/errors.ts'
-import { WINDOW_LENGTH } from './features.ts'
-import { columnsOf, inputWidth, type Columns, type Dense, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
+import { failure, type Result } from '../../src/lib/errors'
+import { WINDOW_LENGTH } from './features'
+import { columnsOf, inputWidth, type Columns, type Dense, type Model, type ModelPart, type NetPart, type Norm } from './network'
 
 export const MODEL_NAMES = ['words', 'words480', 'letters'] as const
 export type ModelName = (typeof MODEL_NAMES)[number]

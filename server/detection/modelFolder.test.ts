@@ -3,8 +3,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { FALLBACK_WOORDMODEL } from './settings.ts'
-import { removeDir, testDetection, testSettings } from './testSupport.testing.ts'
+import { FALLBACK_WOORDMODEL } from './settings'
+import { removeDir, testDetection, testSettings } from './testSupport.testing'
 
 async function withServer(trainer: boolean, files: Record<string, unknown>, check: (service: Awaited<ReturnType<typeof testDetection>>['service']) => void) {
   const settings = testSettings({ woordmodel: 'beste', trainer })

@@ -2,10 +2,10 @@
 // that does not parse keeps the model already loaded), notices files another server or a hand
 // put there, and keeps the variant a measurement chose.
 import { mkdirSync } from 'node:fs'
-import { letProcessExit, systemClock, type Clock } from '../../src/lib/clock.ts'
-import { MODEL_NAMES, NOT_TRAINED, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, type ChosenVariant, type ModelName } from './modelFiles.ts'
-import type { ServedModels } from './prediction.ts'
-import { isVariant } from './settings.ts'
+import { letProcessExit, systemClock, type Clock } from '../../src/lib/clock'
+import { MODEL_NAMES, NOT_TRAINED, chosenPath, fileVersion, loadModel, modelPath, readChosen, removeLeftovers, writeChosen, type ChosenVariant, type ModelName } from './modelFiles'
+import type { ServedModels } from './prediction'
+import { isVariant } from './settings'
 
 export class ModelFolder {
   /** version of each model file (and the choice file) as last read, to see a new one appear */

@@ -1,7 +1,7 @@
 // The served models: small dense networks and example sets, run in plain JavaScript. A request
 // then costs well under a millisecond without TensorFlow.js on the serving thread, and a model
 // file is just JSON that can be replaced atomically while requests keep coming.
-import { FEATURE_SIZE, WINDOW_LENGTH } from './features.ts'
+import { FEATURE_SIZE, WINDOW_LENGTH } from './features'
 
 export type Columns = 378 | 396
 

@@ -1,9 +1,9 @@
 // One unit of a measurement's work: train one block on some recordings and score others. Runs in
 // a training thread (or in-process), on the shared take store.
-import { WINDOW_VALUES, flatten, gatedWindows, liveWindows } from './features.ts'
-import { runExamples, runNet, type ModelPart } from './network.ts'
-import { unpackTake, type TakeStore } from './takeStore.ts'
-import { trainPartOnTakes, type Take, type TrainOptions } from './train.ts'
+import { WINDOW_VALUES, flatten, gatedWindows, liveWindows } from './features'
+import { runExamples, runNet, type ModelPart } from './network'
+import { unpackTake, type TakeStore } from './takeStore'
+import { trainPartOnTakes, type Take, type TrainOptions } from './train'
 
 export interface PartTask {
   id: number

@@ -1,9 +1,9 @@
 // One /predict body in, one answer out: the same on the HTTP thread and in a prediction thread.
-import { FEATURE_SIZE, WINDOW_VALUES } from './features.ts'
-import type { ModelName } from './modelFiles.ts'
-import { predict, type Model } from './network.ts'
-import { readPredictBytes, type FlatInput } from './predictBytes.ts'
-import { checkPredictBody, noModelBody } from './predictInput.ts'
+import { FEATURE_SIZE, WINDOW_VALUES } from './features'
+import type { ModelName } from './modelFiles'
+import { predict, type Model } from './network'
+import { readPredictBytes, type FlatInput } from './predictBytes'
+import { checkPredictBody, noModelBody } from './predictInput'
 
 export interface Reply {
   status: number

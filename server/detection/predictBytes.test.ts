@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { predictBody } from '../../src/recognition/serverClassifier.ts'
-import { syntheticDataset } from './fixtures/synthetic.ts'
-import { FEATURE_SIZE, WINDOW_VALUES, framesOfRow, liveWindows, type RecordingRow } from './features.ts'
-import { parseModel } from './modelFiles.ts'
-import type { Model } from './network.ts'
-import { answerBytes, answerText } from './predictAnswer.ts'
-import { readPredictBytes } from './predictBytes.ts'
-import { checkPredictBody } from './predictInput.ts'
+import { predictBody } from '../../src/recognition/serverClassifier'
+import { syntheticDataset } from './fixtures/synthetic'
+import { FEATURE_SIZE, WINDOW_VALUES, framesOfRow, liveWindows, type RecordingRow } from './features'
+import { parseModel } from './modelFiles'
+import type { Model } from './network'
+import { answerBytes, answerText } from './predictAnswer'
+import { readPredictBytes } from './predictBytes'
+import { checkPredictBody } from './predictInput'
 
 const rows = syntheticDataset({ classes: 12, perClass: 3, recorders: 3, seed: 6, withoutRaw: 0.2 }) as unknown as RecordingRow[]
 const windows = rows.flatMap((row) => {

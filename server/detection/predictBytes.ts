@@ -3,8 +3,8 @@
 // time. It reads only the plain form (the three fields, numbers without exponent, a mode without
 // escapes) and says null for anything else, which then takes the general path; so what a body
 // means and every error message stay those of checkPredictBody.
-import { FEATURE_SIZE, WINDOW_LENGTH, WINDOW_VALUES } from './features.ts'
-import { MODES, valueLimit, type PredictInput } from './predictInput.ts'
+import { FEATURE_SIZE, WINDOW_LENGTH, WINDOW_VALUES } from './features'
+import { MODES, valueLimit, type PredictInput } from './predictInput'
 
 export interface FlatInput {
   flat: Float32Array

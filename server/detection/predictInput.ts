@@ -1,7 +1,7 @@
 // The /predict body: 16 rows of 396 numbers within what a camera can give, a known mode and a
 // whole top_k of 1 to 1000.
-import { failure, type Result } from '../../src/lib/errors.ts'
-import { FEATURE_SIZE, WINDOW_LENGTH } from './features.ts'
+import { failure, type Result } from '../../src/lib/errors'
+import { FEATURE_SIZE, WINDOW_LENGTH } from './features'
 
 export const MODES = ['words', 'words480', 'letters'] as const
 

@@ -2,9 +2,9 @@
 // fewest requests waiting; a thread that dies is replaced and its requests answered with 503.
 import type { EventLoopUtilization } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
-import { systemClock, type Clock } from '../../src/lib/clock.ts'
-import type { ModelName } from './modelFiles.ts'
-import type { PredictReply, PredictRequest } from './predictWorker.ts'
+import { systemClock, type Clock } from '../../src/lib/clock'
+import type { ModelName } from './modelFiles'
+import type { PredictReply, PredictRequest } from './predictWorker'
 
 type Pending = (reply: { status: number; body: string }) => void
 

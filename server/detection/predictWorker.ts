@@ -1,9 +1,9 @@
 // A prediction thread: parses and checks a /predict body and runs the model, so the HTTP thread
 // only moves bytes. Holds its own copy of the models and reloads them when told to.
 import { parentPort, workerData } from 'node:worker_threads'
-import { MODEL_NAMES, loadModel, type ModelName } from './modelFiles.ts'
-import type { Model } from './network.ts'
-import { answerBytes, answerText } from './predictAnswer.ts'
+import { MODEL_NAMES, loadModel, type ModelName } from './modelFiles'
+import type { Model } from './network'
+import { answerBytes, answerText } from './predictAnswer'
 
 export type PredictRequest =
   | { type: 'predict'; id: number; text: string }

@@ -1,9 +1,9 @@
 // Prediction: the models this server has loaded, and the prediction threads when the settings ask
 // for them. /predict, /labels and /health read from here; the model folder fills it.
-import { WINDOW_VALUES } from './features.ts'
-import { MODEL_NAMES, type ChosenVariant, type ModelName } from './modelFiles.ts'
-import { modelDim, predict, type Model, type Prediction } from './network.ts'
-import { PredictPool } from './predictPool.ts'
+import { WINDOW_VALUES } from './features'
+import { MODEL_NAMES, type ChosenVariant, type ModelName } from './modelFiles'
+import { modelDim, predict, type Model, type Prediction } from './network'
+import { PredictPool } from './predictPool'
 
 export function modelForMode(mode: string): ModelName | null {
   return mode === 'words' || mode === 'words480' || mode === 'letters' ? mode : null

@@ -1,6 +1,6 @@
 // What "the progress moves forward" means for a series of training steps, for the tests of the
 // server and of the nightly screen alike.
-import type { Voortgang } from './runs.ts'
+import type { Voortgang } from './runs'
 
 /**
  * Where a series of steps, in the order they were read, goes backwards: within one phase the

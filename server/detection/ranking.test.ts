@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseServed, rankVariants, topConfusions, type Tally } from './ranking.ts'
+import { chooseServed, rankVariants, topConfusions, type Tally } from './ranking'
 
 const t = (top1: number, n = 20): Tally => ({ top1, top5: n, n })
 

@@ -1,9 +1,9 @@
 // The history of training runs: one `trainingen` row per run, kept in status.json until the
 // backend took it, so a run while the backend is down is still logged later, in order.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { letProcessExit, systemClock, type Clock } from '../../src/lib/clock.ts'
-import { insertTraining, type TrainingRow } from './backend.ts'
-import type { RunState } from './runState.ts'
+import { letProcessExit, systemClock, type Clock } from '../../src/lib/clock'
+import { insertTraining, type TrainingRow } from './backend'
+import type { RunState } from './runState'
 
 const RETRY_ROWS_MS = 60_000
 

@@ -4,11 +4,11 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { syntheticDataset } from './fixtures/synthetic.ts'
-import type { RecordingRow } from './features.ts'
-import { backwardSteps, distinctSteps } from './progressOrder.testing.ts'
-import { trainAll, type Voortgang } from './runs.ts'
-import { removeDir } from './testSupport.testing.ts'
+import { syntheticDataset } from './fixtures/synthetic'
+import type { RecordingRow } from './features'
+import { backwardSteps, distinctSteps } from './progressOrder.testing'
+import { trainAll, type Voortgang } from './runs'
+import { removeDir } from './testSupport.testing'
 
 const rows = syntheticDataset({ classes: 3, perClass: 8, recorders: 3, seed: 5, labels: ['HUIS', 'AUTO', 'FIETS'] }) as unknown as RecordingRow[]
 const dirs: string[] = []

@@ -2,10 +2,10 @@
 // by the training server only, read by the others (a shared folder) to report the trainer's state.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Fingerprint, TrainingRow } from './backend.ts'
-import { fileVersion, writeFileAtomic } from './modelFiles.ts'
-import type { RankEntry, Confusion } from './ranking.ts'
-import type { Onbekend, Round } from './runs.ts'
+import type { Fingerprint, TrainingRow } from './backend'
+import { fileVersion, writeFileAtomic } from './modelFiles'
+import type { RankEntry, Confusion } from './ranking'
+import type { Onbekend, Round } from './runs'
 
 export type MeasureSet = 'alles' | 'lichaam'
 

@@ -1,16 +1,16 @@
 // A training run (all models from all recordings) and a measurement (the variants compared on
 // set-aside recordings). Both run inside the training worker; they are plain functions so tests
 // can call them directly.
-import { systemClock } from '../../src/lib/clock.ts'
-import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary.ts'
-import { createRng, hashText } from './random.ts'
-import { framesOfRow, hasUsableBody, type RecordingRow } from './features.ts'
-import { saveModel, type ModelName, type WriteHooks } from './modelFiles.ts'
-import type { PartScores, PartTask } from './partTask.ts'
-import { chooseServed, rankVariants, topConfusions, type Confusion, type RankEntry, type Tally } from './ranking.ts'
-import { packTakes, takeHasPath } from './takeStore.ts'
-import { runTasks } from './trainThreads.ts'
-import { VARIANTS, VARIANT_KEYS, partsOf, trainVariant, type TrainOptions } from './train.ts'
+import { systemClock } from '../../src/lib/clock'
+import { LETTERS_AND_NUMBERS, WORDS } from '../../src/recording/vocabulary'
+import { createRng, hashText } from './random'
+import { framesOfRow, hasUsableBody, type RecordingRow } from './features'
+import { saveModel, type ModelName, type WriteHooks } from './modelFiles'
+import type { PartScores, PartTask } from './partTask'
+import { chooseServed, rankVariants, topConfusions, type Confusion, type RankEntry, type Tally } from './ranking'
+import { packTakes, takeHasPath } from './takeStore'
+import { runTasks } from './trainThreads'
+import { VARIANTS, VARIANT_KEYS, partsOf, trainVariant, type TrainOptions } from './train'
 
 /** Most words a `words480` model holds. */
 export const WORDS480_MAX = 480

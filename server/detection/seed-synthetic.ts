@@ -6,10 +6,10 @@
 import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { nodeClient } from './backend.ts'
-import { syntheticDataset, type DatasetOptions, type SyntheticRow } from './fixtures/synthetic.ts'
-import { seedOlderTables } from './seedOlderTables.ts'
-import { classifyBackendError, failure, type Result } from '../../src/lib/errors.ts'
+import { nodeClient } from './backend'
+import { syntheticDataset, type DatasetOptions, type SyntheticRow } from './fixtures/synthetic'
+import { seedOlderTables } from './seedOlderTables'
+import { classifyBackendError, failure, type Result } from '../../src/lib/errors'
 
 /** Inserts rows in chunks; returns how many went in, or the backend's error. */
 export async function insertRows(client: SupabaseClient, rows: readonly SyntheticRow[], chunk = 40): Promise<Result & { count: number }> {

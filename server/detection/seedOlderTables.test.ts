@@ -1,9 +1,9 @@
 // The older-table seeding, read back through the store the review screen uses.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createCustomGestureStore } from '../../src/curation/customGestureStore.ts'
-import { seqHand } from '../../src/curation/previewDrawing.ts'
-import { startTestBackend, type TestBackend } from '../backend/testBackend.testing.ts'
-import { seedOlderTables } from './seedOlderTables.ts'
+import { createCustomGestureStore } from '../../src/curation/customGestureStore'
+import { seqHand } from '../../src/curation/previewDrawing'
+import { startTestBackend, type TestBackend } from '../backend/testBackend.testing'
+import { seedOlderTables } from './seedOlderTables'
 
 let backend: TestBackend
 beforeAll(async () => {

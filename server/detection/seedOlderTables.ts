@@ -2,8 +2,8 @@
 // `gesture_samples`, which no screen writes any more. With them the review queue's second tab
 // and the on-device training screen can be tried on a fresh install. Deterministic per seed.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createRng, recorderName, rowFromTake, syntheticTake } from './fixtures/synthetic.ts'
-import { classifyBackendError, failure, type Result } from '../../src/lib/errors.ts'
+import { createRng, recorderName, rowFromTake, syntheticTake } from './fixtures/synthetic'
+import { classifyBackendError, failure, type Result } from '../../src/lib/errors'
 
 export const OLDER_GESTURE_NAMES = ['zwaai', 'duim omhoog', 'vrede', 'vuist', 'ok', 'wijzen', 'stop', 'bel mij']
 const SAMPLES_PER_RECORDING = 3

@@ -2,10 +2,10 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { getRequestListener } from '@hono/node-server'
-import { MAX_BODY, createApp } from './app.ts'
-import { handlePredict, isPredict } from './fastPredict.ts'
-import { DetectionService, type ServiceOptions } from './service.ts'
-import { originCheck } from './settings.ts'
+import { MAX_BODY, createApp } from './app'
+import { handlePredict, isPredict } from './fastPredict'
+import { DetectionService, type ServiceOptions } from './service'
+import { originCheck } from './settings'
 
 export interface RunningDetection {
   url: string

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { syntheticDataset } from './fixtures/synthetic.ts'
-import type { RecordingRow } from './features.ts'
-import { recorderGroups, routeOf, setAside } from './runs.ts'
-import { originCheck, readSettings } from './settings.ts'
-import { threadBudget } from './threadBudget.ts'
+import { syntheticDataset } from './fixtures/synthetic'
+import type { RecordingRow } from './features'
+import { recorderGroups, routeOf, setAside } from './runs'
+import { originCheck, readSettings } from './settings'
+import { threadBudget } from './threadBudget'
 
 describe('settings', () => {
   it('has working defaults: port 8000, 02:00 in Amsterdam, the measured best words model, no backend', () => {

@@ -4,11 +4,11 @@ import { isIP } from 'node:net'
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import { z } from 'zod'
-import { PROJECT_TIME_ZONE } from '../../src/lib/dutchTime.ts'
-import { failure, type Result } from '../../src/lib/errors.ts'
-import { VARIANTS } from './train.ts'
-import type { TfBackend } from './tf.ts'
-import { threadBudget } from './threadBudget.ts'
+import { PROJECT_TIME_ZONE } from '../../src/lib/dutchTime'
+import { failure, type Result } from '../../src/lib/errors'
+import { VARIANTS } from './train'
+import type { TfBackend } from './tf'
+import { threadBudget } from './threadBudget'
 
 /** A variant the trainer knows by that name (an inherited property such as `toString` is none). */
 export const isVariant = (name: string): boolean => Object.hasOwn(VARIANTS, name)

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { classPattern, rowFromTake, syntheticLabels, syntheticTake, type SyntheticFrame } from './fixtures/synthetic.ts'
-import { WINDOW_VALUES, flatten, gatedWindows, liveWindows, type RecordingRow } from './features.ts'
-import { localWindow, predict, sideFreeWindow } from './network.ts'
-import { FALLBACK_WOORDMODEL } from './settings.ts'
-import { trainVariant } from './train.ts'
-import type { Handedness } from '../../src/vision/types.ts'
+import { classPattern, rowFromTake, syntheticLabels, syntheticTake, type SyntheticFrame } from './fixtures/synthetic'
+import { WINDOW_VALUES, flatten, gatedWindows, liveWindows, type RecordingRow } from './features'
+import { localWindow, predict, sideFreeWindow } from './network'
+import { FALLBACK_WOORDMODEL } from './settings'
+import { trainVariant } from './train'
+import type { Handedness } from '../../src/vision/types'
 
 /** Either hand, either palm direction. */
 interface Way {

@@ -1,6 +1,6 @@
 // The frames of every recording, rebuilt once and kept in shared memory, so the training threads
 // of a measurement read them without copies and every variant and fold starts from the same data.
-import { framesOfRow, type Frame, type RecordingRow, type RowFrames } from './features.ts'
+import { framesOfRow, type Frame, type RecordingRow, type RowFrames } from './features'
 
 const POINTS = 21 * 3
 /** per frame: hand count, two sides, then two hands of 21 points */

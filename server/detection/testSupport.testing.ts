@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { pollUntil } from '../../tests/poll.ts'
-import { nodeClient } from './backend.ts'
-import { startBackend } from '../backend/server.ts'
-import { startDetection, type RunningDetection } from './server.ts'
-import type { DetectionSettings } from './settings.ts'
-import type { ServiceOptions } from './service.ts'
+import { pollUntil } from '../../tests/poll'
+import { nodeClient } from './backend'
+import { startBackend } from '../backend/server'
+import { startDetection, type RunningDetection } from './server'
+import type { DetectionSettings } from './settings'
+import type { ServiceOptions } from './service'
 
 export interface TestBackend {
   url: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { threadBudget } from './threadBudget.ts'
+import { threadBudget } from './threadBudget'
 
 describe('threadBudget', () => {
   it.each([

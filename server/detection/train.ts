@@ -1,7 +1,7 @@
 // Training of the model variants. Runs in the training worker (TensorFlow.js is heavy), and hands
 // back plain weights that network.ts serves.
 import type * as tfTypes from '@tensorflow/tfjs'
-import { createRng, type Rng } from './random.ts'
+import { createRng, type Rng } from './random'
 import {
   FEATURE_SIZE,
   WINDOW_LENGTH,
@@ -13,11 +13,11 @@ import {
   type RecordingRow,
   type RowFrames,
   type Variation,
-} from './features.ts'
-import { exampleVector, inputWidth, partInput as formInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network.ts'
-import { loadTf, type TfBackend } from './tf.ts'
-import type { FeatureMatrix } from '../../src/recognition/motionWindow.ts'
-import { systemClock, wallStamp, type Clock } from '../../src/lib/clock.ts'
+} from './features'
+import { exampleVector, inputWidth, partInput as formInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network'
+import { loadTf, type TfBackend } from './tf'
+import type { FeatureMatrix } from '../../src/recognition/motionWindow'
+import { systemClock, wallStamp, type Clock } from '../../src/lib/clock'
 
 /** One trainable building block; variants are one block or the average of several. */
 export interface PartSpec {

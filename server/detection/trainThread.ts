@@ -1,7 +1,7 @@
 // A training thread: runs the measurement tasks it is sent, one at a time.
 import { parentPort, workerData } from 'node:worker_threads'
-import { runPartTask, type PartTask } from './partTask.ts'
-import type { TrainThreadData } from './trainThreads.ts'
+import { runPartTask, type PartTask } from './partTask'
+import type { TrainThreadData } from './trainThreads'
 
 if (parentPort) {
   const port = parentPort

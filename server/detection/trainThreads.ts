@@ -1,9 +1,9 @@
 // The training threads of a measurement: each holds its own TensorFlow.js and reads the shared
 // take store; tasks go to whichever thread is free. With no threads the tasks run in-process.
 import { Worker } from 'node:worker_threads'
-import { runPartTask, type PartScores, type PartTask } from './partTask.ts'
-import type { TakeStore } from './takeStore.ts'
-import type { TrainOptions } from './train.ts'
+import { runPartTask, type PartScores, type PartTask } from './partTask'
+import type { TakeStore } from './takeStore'
+import type { TrainOptions } from './train'
 
 export interface ThreadOptions {
   backend?: TrainOptions['backend']

@@ -2,16 +2,16 @@
 // leaves behind (models, a `trainingen` row, the fingerprint of what it trained on), the nightly
 // schedule and the status /hertrain/status reports.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { Clock } from '../../src/lib/clock.ts'
+import type { Clock } from '../../src/lib/clock'
 import { Cron } from 'croner'
-import { readFingerprint, type Fingerprint } from './backend.ts'
-import type { JobSlot } from './jobSlot.ts'
-import type { ModelFolder } from './modelFolder.ts'
-import type { RunHistory } from './runHistory.ts'
-import type { Vocabularies } from './runs.ts'
-import type { RunState } from './runState.ts'
-import type { DetectionSettings } from './settings.ts'
-import type { WorkerJob } from './worker.ts'
+import { readFingerprint, type Fingerprint } from './backend'
+import type { JobSlot } from './jobSlot'
+import type { ModelFolder } from './modelFolder'
+import type { RunHistory } from './runHistory'
+import type { Vocabularies } from './runs'
+import type { RunState } from './runState'
+import type { DetectionSettings } from './settings'
+import type { WorkerJob } from './worker'
 
 export type StartResult = { started: true } | { started: false; reason: 'bezig' | 'niet_geconfigureerd' | 'niet_trainer' }
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { ManualClock } from '../../src/lib/clock.testing.ts'
-import { createMotionWindow } from '../../src/recognition/motionWindow.ts'
-import { SignSignals } from '../../src/recognition/signSignals.ts'
-import { TranslateSession, type ClassifierPort } from '../../src/recognition/translateSession.ts'
-import type { FeatureMatrix } from '../../src/recognition/motionWindow.ts'
-import { rowFromTake, syntheticDataset, syntheticTake, type SyntheticFrame } from './fixtures/synthetic.ts'
-import { framesOfRow, gatedWindows, liveWindows, spread, takeWindows, type RecordingRow } from './features.ts'
-import { packTakes, takeHasPath, unpackTake } from './takeStore.ts'
+import { ManualClock } from '../../src/lib/clock.testing'
+import { createMotionWindow } from '../../src/recognition/motionWindow'
+import { SignSignals } from '../../src/recognition/signSignals'
+import { TranslateSession, type ClassifierPort } from '../../src/recognition/translateSession'
+import type { FeatureMatrix } from '../../src/recognition/motionWindow'
+import { rowFromTake, syntheticDataset, syntheticTake, type SyntheticFrame } from './fixtures/synthetic'
+import { framesOfRow, gatedWindows, liveWindows, spread, takeWindows, type RecordingRow } from './features'
+import { packTakes, takeHasPath, unpackTake } from './takeStore'
 
 /** What the translate screen hands its words classifier for a take played at its frame times. */
 function appSends(take: readonly SyntheticFrame[]): FeatureMatrix[] {

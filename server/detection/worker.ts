@@ -1,9 +1,9 @@
 // The training worker: reads the recordings itself and trains or measures, so the serving thread
 // only ever sees small messages and stays fast during a run. One worker per job.
 import { parentPort, workerData } from 'node:worker_threads'
-import { readFingerprint, readRecordings, serviceClient, type BackendAccess } from './backend.ts'
-import { measure, trainAll, type MeasureResult, type Round, type RunSummary, type Vocabularies, type Voortgang } from './runs.ts'
-import type { TfBackend } from './tf.ts'
+import { readFingerprint, readRecordings, serviceClient, type BackendAccess } from './backend'
+import { measure, trainAll, type MeasureResult, type Round, type RunSummary, type Vocabularies, type Voortgang } from './runs'
+import type { TfBackend } from './tf'
 
 export type WorkerJob =
   | {

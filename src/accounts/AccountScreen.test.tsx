@@ -3,10 +3,10 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeSession, fakeUser } from '../recording/testSession.testing.tsx'
-import AccountScreen, { SAVE_FAILED } from './AccountScreen.tsx'
+import { fakeSession, fakeUser } from '../recording/testSession.testing'
+import AccountScreen, { SAVE_FAILED } from './AccountScreen'
 import { appError } from '../lib/errors'
-import type { AuthResult } from './sessionStore.ts'
+import type { AuthResult } from './sessionStore'
 
 afterEach(cleanup)
 

@@ -5,6 +5,6 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
 
 export const testScreens: Record<string, LazyExoticComponent<ComponentType>> = __TEST_BUILD__
   ? {
-      '/_test/detectie': lazy(() => import('../vision/DetectionTestScreen.tsx')),
+      '/_test/detectie': lazy(() => import('../vision/DetectionTestScreen')),
     }
   : {}

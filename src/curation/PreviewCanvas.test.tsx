@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PreviewCanvas } from './PreviewCanvas.tsx'
+import { PreviewCanvas } from './PreviewCanvas'
 
 // a hand-driven display refresh and intersection observer
 let frames: FrameRequestCallback[] = []

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { TrimBar } from './TrimBar.tsx'
+import { TrimBar } from './TrimBar'
 
 afterEach(cleanup)
 beforeAll(() => {

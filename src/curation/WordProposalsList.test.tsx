@@ -2,8 +2,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Proposal } from '../recording/WordProposals.ts'
-import { WordProposalsList } from './WordProposalsList.tsx'
+import type { Proposal } from '../recording/WordProposals'
+import { WordProposalsList } from './WordProposalsList'
 
 afterEach(cleanup)
 beforeAll(() => {

@@ -2,9 +2,9 @@
 // backend: an administrator's writes change rows and say how many; a volunteer's writes change
 // nothing under the row rules and are reported as failures.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
-import { createRecordingStore } from '../recording/recordingStore.ts'
-import { createCustomGestureStore } from './customGestureStore.ts'
+import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing'
+import { createRecordingStore } from '../recording/recordingStore'
+import { createCustomGestureStore } from './customGestureStore'
 
 let backend: TestBackend
 let admin: TestUser

@@ -1,7 +1,7 @@
 // CustomGestureStore against databases of other ages, through scripted backend answers.
 import { describe, expect, it } from 'vitest'
-import { fakeClient, json, pgError } from '../recording/fakeBackend.testing.ts'
-import { createCustomGestureStore, legacyRecordingKey, literalPattern } from './customGestureStore.ts'
+import { fakeClient, json, pgError } from '../recording/fakeBackend.testing'
+import { createCustomGestureStore, legacyRecordingKey, literalPattern } from './customGestureStore'
 
 describe('older databases', () => {
   it('counts without recording_id once the backend says it lacks it, keeping the same page', async () => {

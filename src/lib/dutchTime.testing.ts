@@ -1,5 +1,5 @@
 // Test moments given as an Amsterdam clock reading, so fixtures mean the same hour in every zone.
-import { dutchClock } from './dutchTime.ts'
+import { dutchClock } from './dutchTime'
 
 /** The moment an Amsterdam clock shows y-mo-d h:mi (month 1 to 12). */
 export function dutchMoment(y: number, mo: number, d: number, h = 12, mi = 0): Date {

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
-import { ManualClock } from '../lib/clock.testing.ts'
-import { confidenceLine } from './translateFormat.ts'
+import { ManualClock } from '../lib/clock.testing'
+import { confidenceLine } from './translateFormat'
 import {
   CONFIDENCE_REDRAW_MS,
   CandidatePanel,
@@ -15,7 +15,7 @@ import {
   VocabularyPanel,
   WaitingNotice,
   type CandidatePanelProps,
-} from './TranslateScreenPanels.tsx'
+} from './TranslateScreenPanels'
 
 afterEach(cleanup)
 

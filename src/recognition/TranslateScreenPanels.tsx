@@ -2,11 +2,11 @@
 // the rules live in translateSession.ts.
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { Link } from 'react-router'
-import { systemClock, type Clock } from '../lib/clock.ts'
-import type { DetectionStats } from '../vision/types.ts'
-import type { RankedPrediction } from './translateScreenSession.ts'
-import type { DialogState, InputMode } from './translateSession.ts'
-import { confidenceLine, speedName, statsLine, wordFontSize } from './translateFormat.ts'
+import { systemClock, type Clock } from '../lib/clock'
+import type { DetectionStats } from '../vision/types'
+import type { RankedPrediction } from './translateScreenSession'
+import type { DialogState, InputMode } from './translateSession'
+import { confidenceLine, speedName, statsLine, wordFontSize } from './translateFormat'
 
 // ---- server-waiting notice ---------------------------------------------------------------------
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { backupFileName, buildBackup, parseBackup } from './correctionBackup.ts'
-import { failure } from '../lib/errors.ts'
+import { backupFileName, buildBackup, parseBackup } from './correctionBackup'
+import { failure } from '../lib/errors'
 
 const corrections = {
   'HUIS|1:open:still': { correct: 'AUTO', count: 3 },

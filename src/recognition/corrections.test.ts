@@ -9,7 +9,7 @@ import {
   saveCorrection,
 } from './corrections'
 import type { KeyValueStore } from '../lib/storage'
-import { memoryStore } from '../recording/memoryStore.testing.ts'
+import { memoryStore } from '../recording/memoryStore.testing'
 import { emptySignals, type Signals } from './signSignals'
 
 const oneOpenStill: Signals = { ...emptySignals(), count: 1, shapes: ['open'] }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../lib/clock.testing'
-import { GestureDemo, gestureFromResult, type GestureModel, type RunningMode } from './gestureDemo.ts'
+import { GestureDemo, gestureFromResult, type GestureModel, type RunningMode } from './gestureDemo'
 
 describe('gestureFromResult', () => {
   it.each([

@@ -3,8 +3,8 @@
 // demo screen asks for it.
 
 import { systemClock, type Clock } from '../lib/clock'
-import { modelFiles, runtimeFiles } from '../vision/runtimeFiles.ts'
-import type { Prediction } from './translateSession.ts'
+import { modelFiles, runtimeFiles } from '../vision/runtimeFiles'
+import type { Prediction } from './translateSession'
 
 interface GestureCategory {
   categoryName?: string

@@ -12,7 +12,7 @@ import {
   type LearnedProfile,
 } from './labelLearning'
 import type { KeyValueStore } from '../lib/storage'
-import { memoryStore } from '../recording/memoryStore.testing.ts'
+import { memoryStore } from '../recording/memoryStore.testing'
 import { emptySignals, type Signals } from './signSignals'
 
 const brokenStore: KeyValueStore = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Hand } from '../vision/types.ts'
+import type { Hand } from '../vision/types'
 import {
   displayWord,
   emptyLetterState,
@@ -9,7 +9,7 @@ import {
   letterWeight,
   requiredRepeats,
   shapeDistance,
-} from './letterPath.ts'
+} from './letterPath'
 
 /** A hand whose fingers point at `angle` (radians): changing the angle changes the shape. */
 function hand(angle: number, scale = 0.2, at = { x: 0.5, y: 0.5 }): Hand {

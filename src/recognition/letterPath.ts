@@ -3,7 +3,7 @@
 // way round), and the step that turns consecutive letter predictions into a spelled word.
 // Pure: no React, no DOM.
 
-import type { Hand } from '../vision/types.ts'
+import type { Hand } from '../vision/types'
 
 export interface LetterPrediction {
   label: string

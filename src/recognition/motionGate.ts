@@ -2,7 +2,7 @@
 // applies it live; the detection server applies the same rule to stored recordings, so its
 // training windows are the ones the app really sends.
 
-import type { LandmarkPoint } from '../vision/types.ts'
+import type { LandmarkPoint } from '../vision/types'
 
 export interface GateSignals {
   pushFrame(hands: readonly (readonly LandmarkPoint[])[], faces: readonly (readonly LandmarkPoint[])[]): void

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { confidenceLine, letterSort, lookAlikeOf, speedName, statsLine, wordFontSize, wordSort } from './translateFormat.ts'
+import { confidenceLine, letterSort, lookAlikeOf, speedName, statsLine, wordFontSize, wordSort } from './translateFormat'
 
 describe('WordFontSize', () => {
   it.each([

@@ -1,8 +1,8 @@
 // Small pure helpers of the translate screen: word size, list order, look-alike signs and the
 // texts of the settings panel.
 
-import type { DetectionStats } from '../vision/types.ts'
-import { roundHalfUp } from './letterPath.ts'
+import type { DetectionStats } from '../vision/types'
+import { roundHalfUp } from './letterPath'
 
 /** Size in px of the big visible word: fits the longest part in 260 px and the whole in 500 px. */
 export function wordFontSize(word: string): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clearMuted, readPrefs, startInputMode, storeFlag, storeInputMode, storeMuted } from './translatePrefs.ts'
+import { clearMuted, readPrefs, startInputMode, storeFlag, storeInputMode, storeMuted } from './translatePrefs'
 
 function memoryStore(init: Record<string, string> = {}, failing = false) {
   const data = new Map(Object.entries(init))

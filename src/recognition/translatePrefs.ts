@@ -2,7 +2,7 @@
 // the default, a failed write is ignored.
 
 import { deviceStore, readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
-import type { InputMode } from './translateSession.ts'
+import type { InputMode } from './translateSession'
 
 
 export const KEY_INPUT_MODE = 'kwinto_input_mode'

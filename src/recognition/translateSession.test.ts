@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ManualClock } from '../lib/clock.testing.ts'
-import type { Hand } from '../vision/types.ts'
-import { TranslateSession, type ClassifierPort, type Prediction, type SignalsLike } from './translateSession.ts'
+import { ManualClock } from '../lib/clock.testing'
+import type { Hand } from '../vision/types'
+import { TranslateSession, type ClassifierPort, type Prediction, type SignalsLike } from './translateSession'
 
 class FakeClassifier implements ClassifierPort {
   isReady = true

@@ -3,12 +3,12 @@
 // buttons do. The screen keeps one instance per visit and re-renders on `subscribe`; frames
 // arrive many times a second, so listeners are told only when something visible changed.
 
-import type { Clock } from '../lib/clock.ts'
-import { Emitter } from '../lib/emitter.ts'
-import type { Face, Hand, Handedness } from '../vision/types.ts'
-import { displayWord, emptyLetterState, letterHold, letterStep, requiredRepeats, type LetterState } from './letterPath.ts'
-import { passesMotionGate } from './motionGate.ts'
-import { lookAlikeOf } from './translateFormat.ts'
+import type { Clock } from '../lib/clock'
+import { Emitter } from '../lib/emitter'
+import type { Face, Hand, Handedness } from '../vision/types'
+import { displayWord, emptyLetterState, letterHold, letterStep, requiredRepeats, type LetterState } from './letterPath'
+import { passesMotionGate } from './motionGate'
+import { lookAlikeOf } from './translateFormat'
 
 export interface Prediction {
   label: string

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { computeProgress, type ProgressStats } from './progress.ts'
-import { ProgressStrip } from './ProgressViews.tsx'
+import { computeProgress, type ProgressStats } from './progress'
+import { ProgressStrip } from './ProgressViews'
 
 afterEach(cleanup)
 

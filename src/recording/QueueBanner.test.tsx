@@ -3,12 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { memoryStore } from './memoryStore.testing.ts'
-import { QueueBanner } from './QueueBanner.tsx'
-import type { InsertResult, Sample } from './recordingStore.ts'
-import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing.tsx'
-import { UploadQueue } from './uploadQueue.ts'
-import { failure } from '../lib/errors.ts'
+import { memoryStore } from './memoryStore.testing'
+import { QueueBanner } from './QueueBanner'
+import type { InsertResult, Sample } from './recordingStore'
+import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing'
+import { UploadQueue } from './uploadQueue'
+import { failure } from '../lib/errors'
 
 afterEach(cleanup)
 

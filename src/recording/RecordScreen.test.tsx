@@ -6,11 +6,11 @@ import userEvent from '@testing-library/user-event'
 import { StrictMode } from 'react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Clock } from '../lib/clock.ts'
-import { ManualClock } from '../lib/clock.testing.ts'
-import type { DetectionViewProps } from '../vision/DetectionView.tsx'
-import type { LandmarkPoint } from '../vision/types.ts'
-import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing.tsx'
+import type { Clock } from '../lib/clock'
+import { ManualClock } from '../lib/clock.testing'
+import type { DetectionViewProps } from '../vision/DetectionView'
+import type { LandmarkPoint } from '../vision/types'
+import { fakeSession, fakeSessionFor, fakeUser } from './testSession.testing'
 
 const view = vi.hoisted(() => ({ props: null as DetectionViewProps | null }))
 vi.mock('../vision/DetectionView', () => ({
@@ -24,7 +24,7 @@ const body = vi.hoisted(() => ({ mode: 'uit' }))
 // each test's clock; the upload queue, made once, reaches it through `queueClock`
 const clocks = vi.hoisted(() => ({ page: null as unknown as ManualClock }))
 vi.mock('../lib/settings', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../lib/settings.ts')>()
+  const original = await importOriginal<typeof import('../lib/settings')>()
   return {
     ...original,
     settings: new Proxy(original.settings, {
@@ -43,8 +43,8 @@ const queueClock: Clock = {
 }
 
 vi.mock('./uploads', async () => {
-  const { UploadQueue } = await import('./uploadQueue.ts')
-  const { memoryStore } = await import('./memoryStore.testing.ts')
+  const { UploadQueue } = await import('./uploadQueue')
+  const { memoryStore } = await import('./memoryStore.testing')
   return {
     uploadQueue: new UploadQueue({ store: memoryStore(), insert: () => new Promise(() => {}), clock: queueClock }),
     recordingStore: {
@@ -57,8 +57,8 @@ vi.mock('./uploads', async () => {
 
 vi.mock('./ProgressViews', () => ({ ProgressStrip: () => null }))
 
-const { default: RecordScreen } = await import('./RecordScreen.tsx')
-const { uploadQueue } = await import('./uploads.ts')
+const { default: RecordScreen } = await import('./RecordScreen')
+const { uploadQueue } = await import('./uploads')
 
 const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 

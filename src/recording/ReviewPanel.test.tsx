@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ManualClock } from '../lib/clock.testing.ts'
-import { emptyTake, type Take } from './capture.ts'
-import { ReviewPanel } from './ReviewPanel.tsx'
+import { ManualClock } from '../lib/clock.testing'
+import { emptyTake, type Take } from './capture'
+import { ReviewPanel } from './ReviewPanel'
 
 afterEach(cleanup)
 beforeAll(() => {

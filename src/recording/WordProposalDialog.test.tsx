@@ -2,12 +2,12 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { failure } from '../lib/errors.ts'
-import type { ProposeResult } from './WordProposals.ts'
-import { settings } from '../lib/settings.ts'
-import { memoryStore } from './memoryStore.testing.ts'
-import { allLabels } from './vocabulary.ts'
-import { WordProposalDialog } from './WordProposalDialog.tsx'
+import { failure } from '../lib/errors'
+import type { ProposeResult } from './WordProposals'
+import { settings } from '../lib/settings'
+import { memoryStore } from './memoryStore.testing'
+import { allLabels } from './vocabulary'
+import { WordProposalDialog } from './WordProposalDialog'
 
 afterEach(cleanup)
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { handVector63 } from '../vision/encodings.ts'
-import type { Handedness, LandmarkPoint } from '../vision/types.ts'
+import { handVector63 } from '../vision/encodings'
+import type { Handedness, LandmarkPoint } from '../vision/types'
 import {
   bodyLineText,
   buildSample,
@@ -15,7 +15,7 @@ import {
   tooFewFramesPerSecond,
   trimTake,
   type Take,
-} from './capture.ts'
+} from './capture'
 
 /** A flat hand of 21 points around a wrist at (x, y). */
 function hand(x: number, y: number): LandmarkPoint[] {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { LandmarkPoint } from '../vision/types.ts'
-import { chosenFrames } from './capture.ts'
-import { CaptureCore, timeLeftText, type CaptureOptions, type CaptureResult } from './captureCore.ts'
-import { ManualClock } from '../lib/clock.testing.ts'
+import type { LandmarkPoint } from '../vision/types'
+import { chosenFrames } from './capture'
+import { CaptureCore, timeLeftText, type CaptureOptions, type CaptureResult } from './captureCore'
+import { ManualClock } from '../lib/clock.testing'
 
 function hand(x: number, y: number): LandmarkPoint[] {
   return Array.from({ length: 21 }, (_, i) => ({ x: x + (i % 5) * 0.01, y: y - Math.floor(i / 5) * 0.02, z: 0 }))

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../lib/storage.ts'
+import type { KeyValueStore } from '../lib/storage'
 
 /** An in-memory key-value store for tests and benchmarks. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { fakeClient, json, pgError } from './fakeBackend.testing.ts'
-import { computeProgress, formatCount, loadProgress, nextBadge, streaks } from './progress.ts'
+import { fakeClient, json, pgError } from './fakeBackend.testing'
+import { computeProgress, formatCount, loadProgress, nextBadge, streaks } from './progress'
 
 // an Amsterdam wall-clock time in March before the clocks go forward (UTC+1)
 const at = (day: string, time = '12:00') => new Date(`${day}T${time}:00+01:00`).toISOString()

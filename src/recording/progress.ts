@@ -2,8 +2,8 @@
 // of a volunteer's recordings. Days and hours are Amsterdam's, as on the scoreboard, so a device
 // in another zone counts the same streak.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { systemClock, type Clock } from '../lib/clock.ts'
-import { dutchClock, dutchDayKey } from '../lib/dutchTime.ts'
+import { systemClock, type Clock } from '../lib/clock'
+import { dutchClock, dutchDayKey } from '../lib/dutchTime'
 
 export type BadgeKind = 'opnames' | 'reeks' | 'moment'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { memoryStore } from './memoryStore.testing.ts'
-import { listFromAddress, loadProgress, parseProgress, QUICK_KEYS, QUICK_LISTS, QUICK_SIGN_COUNT, roundMessage, storedList } from './quickLists.ts'
-import { WORDS } from './vocabulary.ts'
+import { memoryStore } from './memoryStore.testing'
+import { listFromAddress, loadProgress, parseProgress, QUICK_KEYS, QUICK_LISTS, QUICK_SIGN_COUNT, roundMessage, storedList } from './quickLists'
+import { WORDS } from './vocabulary'
 
 describe('the nine lists', () => {
   it('cover the alphabet, then the numbers and all built-in words in pieces of 25, then the tricky letters', () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { LandmarkPoint } from '../vision/types.ts'
-import { ManualClock } from '../lib/clock.testing.ts'
-import { memoryStore } from './memoryStore.testing.ts'
-import { QUICK_KEYS } from './quickLists.ts'
-import { NEXT_TAKE_PAUSE_MS, QuickRecordSession, quickKeyAction } from './quickSession.ts'
-import type { Sample } from './recordingStore.ts'
+import type { LandmarkPoint } from '../vision/types'
+import { ManualClock } from '../lib/clock.testing'
+import { memoryStore } from './memoryStore.testing'
+import { QUICK_KEYS } from './quickLists'
+import { NEXT_TAKE_PAUSE_MS, QuickRecordSession, quickKeyAction } from './quickSession'
+import type { Sample } from './recordingStore'
 
 const raised: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { LandmarkPoint } from '../vision/types.ts'
-import { ManualClock } from '../lib/clock.testing.ts'
-import { DATASET_KEYS, LocalDataset } from './localDataset.ts'
-import { shuffle } from './vocabulary.ts'
-import { memoryStore } from './memoryStore.testing.ts'
-import { RecordAllSession } from './recordAllSession.ts'
-import { failure } from '../lib/errors.ts'
-import type { BatchResult, Sample } from './recordingStore.ts'
+import type { LandmarkPoint } from '../vision/types'
+import { ManualClock } from '../lib/clock.testing'
+import { DATASET_KEYS, LocalDataset } from './localDataset'
+import { shuffle } from './vocabulary'
+import { memoryStore } from './memoryStore.testing'
+import { RecordAllSession } from './recordAllSession'
+import { failure } from '../lib/errors'
+import type { BatchResult, Sample } from './recordingStore'
 
 const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 

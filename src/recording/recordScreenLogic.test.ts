@@ -11,9 +11,9 @@ import {
   searchLabels,
   statsText,
   totalText,
-} from './recordScreenLogic.ts'
-import { allLabels } from './vocabulary.ts'
-import { memoryStore } from './memoryStore.testing.ts'
+} from './recordScreenLogic'
+import { allLabels } from './vocabulary'
+import { memoryStore } from './memoryStore.testing'
 
 describe('labels from the address', () => {
   it.each([

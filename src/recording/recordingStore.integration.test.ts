@@ -2,12 +2,12 @@
 // through supabase-js, with the access rules of the migrations deciding.
 import { createClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
-import { ALREADY_PROPOSED, createWordProposals } from './WordProposals.ts'
-import { NoSocket } from './fakeBackend.testing.ts'
-import { loadRecordingTimes } from './progress.ts'
-import { createRecordingStore, type Sample } from './recordingStore.ts'
-import { classifyFailure } from './uploadQueue.ts'
+import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing'
+import { ALREADY_PROPOSED, createWordProposals } from './WordProposals'
+import { NoSocket } from './fakeBackend.testing'
+import { loadRecordingTimes } from './progress'
+import { createRecordingStore, type Sample } from './recordingStore'
+import { classifyFailure } from './uploadQueue'
 
 let backend: TestBackend
 let volunteer: TestUser

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failure } from '../lib/errors.ts'
-import { MAX_LIST_CHARS } from '../lib/idChunks.ts'
-import { ManualClock } from '../lib/clock.testing.ts'
+import { failure } from '../lib/errors'
+import { MAX_LIST_CHARS } from '../lib/idChunks'
+import { ManualClock } from '../lib/clock.testing'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createCustomGestureStore } from '../curation/customGestureStore.ts'
-import { createWordProposals } from './WordProposals.ts'
-import { fakeClient, json, pgError, type SeenRequest } from './fakeBackend.testing.ts'
+import { createCustomGestureStore } from '../curation/customGestureStore'
+import { createWordProposals } from './WordProposals'
+import { fakeClient, json, pgError, type SeenRequest } from './fakeBackend.testing'
 import {
   buildRow,
   createRecordingStore,
@@ -14,7 +14,7 @@ import {
   NO_CONNECTION,
   NOT_CONFIGURED,
   type Sample,
-} from './recordingStore.ts'
+} from './recordingStore'
 
 const frame = () => new Array(126).fill(0.5)
 const sample = (extra: Partial<Sample> = {}): Sample => ({ label: 'HUIS', seq: [frame()], ...extra })

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ManualClock } from '../lib/clock.testing.ts'
-import { memoryStore } from './memoryStore.testing.ts'
-import type { InsertResult, Sample } from './recordingStore.ts'
-import { ASIDE_KEY_PREFIX, classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue.ts'
-import { failure } from '../lib/errors.ts'
+import { ManualClock } from '../lib/clock.testing'
+import { memoryStore } from './memoryStore.testing'
+import type { InsertResult, Sample } from './recordingStore'
+import { ASIDE_KEY_PREFIX, classifyFailure, networkWaitMs, SCRATCHPAD_KEY, UploadQueue, type QueueDeps } from './uploadQueue'
+import { failure } from '../lib/errors'
 
 const sample = (label: string, frames = 2, extra: Partial<Sample> = {}): Sample => ({
   label,

@@ -9,8 +9,8 @@ import {
   readVolunteerCounts,
   recordOrder,
   WORDS,
-} from './vocabulary.ts'
-import { memoryStore } from './memoryStore.testing.ts'
+} from './vocabulary'
+import { memoryStore } from './memoryStore.testing'
 
 const BASE = 'https://woordenboek.test'
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { dutchMoment } from '../lib/dutchTime.testing.ts'
+import { dutchMoment } from '../lib/dutchTime.testing'
 import { FakeTrainingClient, idleStatus, refused } from './fakeTrainingClient.testing'
 import { MeasurementSession } from './measurementSession'
 import type { TrainingRun } from './nightlyRules'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dutchMoment } from '../lib/dutchTime.testing.ts'
+import { dutchMoment } from '../lib/dutchTime.testing'
 import { durationText, elapsedText, historyMoment, relativeMoment, scheduleText } from './moments'
 
 // Amsterdam clock readings: the wording follows the nightly schedule's clock, not the machine's zone

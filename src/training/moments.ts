@@ -1,6 +1,6 @@
 // How the training screens word moments and durations, on Amsterdam's clock: the nightly runs
 // are planned there, so "vannacht" is the same night on every device.
-import { dutchClock } from '../lib/dutchTime.ts'
+import { dutchClock } from '../lib/dutchTime'
 
 const MONTHS = ['januari', 'februari', 'maart', 'april', 'mei', 'juni', 'juli', 'augustus', 'september', 'oktober', 'november', 'december']
 const SHORT_MONTHS = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec']

@@ -1,6 +1,6 @@
 // What the on-device training reads from the older sample tables, against the real local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing.ts'
+import { startTestBackend, type TestBackend, type TestUser } from '../../server/backend/testBackend.testing'
 import { createCustomGestureStore } from '../curation/customGestureStore'
 
 let backend: TestBackend

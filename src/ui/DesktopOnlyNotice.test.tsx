@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { cleanup, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router'
-import { DesktopOnlyNotice } from './DesktopOnlyNotice.tsx'
+import { DesktopOnlyNotice } from './DesktopOnlyNotice'
 
 afterEach(() => {
   cleanup()

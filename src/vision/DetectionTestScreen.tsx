@@ -2,9 +2,9 @@
 // string (e.g. ?autoStart=1&captureLichaam=1), and every notification recorded on
 // `window.__tolvaroDetectie` so browser tests can read what the owner would receive.
 import { useEffect, useMemo, useRef, useState } from 'react'
-import { systemClock } from '../lib/clock.ts'
-import { DetectionView, type DetectionViewProps } from './DetectionView.tsx'
-import type { DetectionStats, Hand, Handedness, LichaamStatus, BodyCapture } from './types.ts'
+import { systemClock } from '../lib/clock'
+import { DetectionView, type DetectionViewProps } from './DetectionView'
+import type { DetectionStats, Hand, Handedness, LichaamStatus, BodyCapture } from './types'
 
 export interface DetectionTestLog {
   frames: { at: number; hands: Hand[]; handedness: Handedness[]; faces: number | null; lichaam: BodyCapture | null | undefined }[]

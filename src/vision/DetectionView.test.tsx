@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ManualClock } from '../lib/clock.testing.ts'
-import { DetectionView } from './DetectionView.tsx'
-import { INIT_ERROR } from './landmarkDetectors.ts'
-import type { LandmarkerFactory } from './runtimeTypes.ts'
-import type { Delegate } from './types.ts'
+import { ManualClock } from '../lib/clock.testing'
+import { DetectionView } from './DetectionView'
+import { INIT_ERROR } from './landmarkDetectors'
+import type { LandmarkerFactory } from './runtimeTypes'
+import type { Delegate } from './types'
 
 function fakeStream() {
   const track = Object.assign(new EventTarget(), { stop: vi.fn(), getSettings: () => ({ width: 640, height: 480, frameRate: 30 }) })

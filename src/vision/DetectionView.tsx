@@ -2,16 +2,16 @@
 // and one set of landmark detectors, runs the frame loop and hands the owner corrected
 // landmarks; what to do with them is the owner's business.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
-import { systemClock, type Clock } from '../lib/clock.ts'
-import { isNative, platform } from '../lib/nativeShell.ts'
-import { CameraSession, BACKGROUND_EVENT } from './cameraSession.ts'
-import { DARK_THUMB_HEIGHT, DARK_THUMB_WIDTH, meanBrightness } from './darkCheck.ts'
-import { loadLandmarkerFactory } from './defaultRuntime.ts'
-import { DetectionSession, type DetectionOwner, type PagePort } from './detectionSession.ts'
-import { FrameLoop } from './frameLoop.ts'
-import { BODY_MODE_POINT_COUNT } from './encodings.ts'
-import { LandmarkDetectors } from './landmarkDetectors.ts'
-import type { LandmarkerFactory } from './runtimeTypes.ts'
+import { systemClock, type Clock } from '../lib/clock'
+import { isNative, platform } from '../lib/nativeShell'
+import { CameraSession, BACKGROUND_EVENT } from './cameraSession'
+import { DARK_THUMB_HEIGHT, DARK_THUMB_WIDTH, meanBrightness } from './darkCheck'
+import { loadLandmarkerFactory } from './defaultRuntime'
+import { DetectionSession, type DetectionOwner, type PagePort } from './detectionSession'
+import { FrameLoop } from './frameLoop'
+import { BODY_MODE_POINT_COUNT } from './encodings'
+import { LandmarkDetectors } from './landmarkDetectors'
+import type { LandmarkerFactory } from './runtimeTypes'
 import './detectionView.css'
 
 export interface DetectionViewProps extends DetectionOwner {

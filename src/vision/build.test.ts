@@ -5,9 +5,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { visionWasmDir, visionWasmFiles } from '../../scripts/vite-vision-assets.ts'
-import { HAND_MODEL_DIR, HAND_MODEL_FILE, HAND_MODEL_LITE_FILE, HAND_MODEL_NOTICE, HAND_MODEL_PATH } from '../../scripts/hand-model.ts'
-import { readSettings } from '../lib/settings.ts'
+import { visionWasmDir, visionWasmFiles } from '../../scripts/vite-vision-assets'
+import { HAND_MODEL_DIR, HAND_MODEL_FILE, HAND_MODEL_LITE_FILE, HAND_MODEL_NOTICE, HAND_MODEL_PATH } from '../../scripts/hand-model'
+import { readSettings } from '../lib/settings'
 
 const root = join(import.meta.dirname, '..', '..')
 const work = mkdtempSync(join(tmpdir(), 'tolvaro-build-'))

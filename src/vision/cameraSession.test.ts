@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CAMERA_LOST, CameraSession, cameraErrorMessage, classifyCameraError, type CameraPlatform } from './cameraSession.ts'
+import { CAMERA_LOST, CameraSession, cameraErrorMessage, classifyCameraError, type CameraPlatform } from './cameraSession'
 
 class FakeTrack extends EventTarget {
   stopped = false

@@ -6,7 +6,7 @@
 // start) are settled by the start generation: whoever raises it makes the older start give up
 // and release what it obtained.
 
-import { Emitter } from '../lib/emitter.ts'
+import { Emitter } from '../lib/emitter'
 
 export type CameraPlatform = 'android' | 'ios' | 'web'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDark, meanBrightness } from './darkCheck.ts'
+import { isDark, meanBrightness } from './darkCheck'
 
 const pixels = (rgb: [number, number, number], n = 768) => {
   const a = new Uint8ClampedArray(n * 4)

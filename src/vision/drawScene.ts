@@ -1,8 +1,8 @@
 // Draws one pass of the detection view: the mirrored picture, body points and hand skeletons.
 // Landmarks are in normalised picture units (xNorm 0..1 of the camera picture); the canvas
 // shows the picture mirrored, so a point lands at xPx = (1 − xNorm) × canvas width.
-import { HAND_BONES } from './encodings.ts'
-import type { BodyOverlayPoints, LandmarkPoint } from './types.ts'
+import { HAND_BONES } from './encodings'
+import type { BodyOverlayPoints, LandmarkPoint } from './types'
 
 export const LEFT_HAND_COLOUR = '#00ff88'
 export const RIGHT_HAND_COLOUR = '#00aaff'

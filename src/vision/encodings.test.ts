@@ -14,8 +14,8 @@ import {
   handVector63,
   roundTo,
   twoHandVector126,
-} from './encodings.ts'
-import type { BodyCapture, LandmarkPoint } from './types.ts'
+} from './encodings'
+import type { BodyCapture, LandmarkPoint } from './types'
 
 const pt = (x: number, y: number, z = 0, visibility?: number): LandmarkPoint =>
   visibility === undefined ? { x, y, z } : { x, y, z, visibility }

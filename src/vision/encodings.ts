@@ -6,7 +6,7 @@ import type {
   BodyOverlayPoints,
   Handedness,
   LandmarkPoint,
-} from './types.ts'
+} from './types'
 
 export const HAND_POINTS = 21
 export const HAND_VECTOR_LENGTH = HAND_POINTS * 3

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi, type Mock } from 'vitest'
-import { ManualClock } from '../lib/clock.testing.ts'
-import { FrameLoop, type FrameLoopCallbacks, type FrameLoopDetectors, type FrameLoopOptions } from './frameLoop.ts'
-import type { DetectFrame } from './runtimeTypes.ts'
-import type { DetectionStats, FrameHandler, HandResult, LandmarkPoint } from './types.ts'
+import { ManualClock } from '../lib/clock.testing'
+import { FrameLoop, type FrameLoopCallbacks, type FrameLoopDetectors, type FrameLoopOptions } from './frameLoop'
+import type { DetectFrame } from './runtimeTypes'
+import type { DetectionStats, FrameHandler, HandResult, LandmarkPoint } from './types'
 
 function fakeCtx(canvas: { width: number; height: number }) {
   const noop = () => {}

@@ -1,13 +1,13 @@
 // The detection view's frame loop: once per display refresh it detects on new video frames (by
 // an adaptive stride), tracks hands, corrects them to 4:3 for the owner, draws, and reports
 // speed. Per-frame data lives here, never in React state.
-import { systemClock, type Clock } from '../lib/clock.ts'
-import { aspectCorrect, aspectFactor, bodyCapture, bodyOverlayPoints, extrapolate } from './encodings.ts'
-import { drawScene } from './drawScene.ts'
-import { StrideController, SMALL_IMAGE_WIDTH, deviceConstants, frameIntervalMs } from './frameTiming.ts'
-import { HandTracker } from './handTracker.ts'
-import type { DetectFrame } from './runtimeTypes.ts'
-import type { BodyOverlayPoints, Delegate, DetectionStats, FrameHandler, HandResult, HolisticResult, LandmarkPoint } from './types.ts'
+import { systemClock, type Clock } from '../lib/clock'
+import { aspectCorrect, aspectFactor, bodyCapture, bodyOverlayPoints, extrapolate } from './encodings'
+import { drawScene } from './drawScene'
+import { StrideController, SMALL_IMAGE_WIDTH, deviceConstants, frameIntervalMs } from './frameTiming'
+import { HandTracker } from './handTracker'
+import type { DetectFrame } from './runtimeTypes'
+import type { BodyOverlayPoints, Delegate, DetectionStats, FrameHandler, HandResult, HolisticResult, LandmarkPoint } from './types'
 
 const STATS_INTERVAL_MS = 500
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StrideController, deviceConstants, frameIntervalMs, isPhoneUserAgent } from './frameTiming.ts'
+import { StrideController, deviceConstants, frameIntervalMs, isPhoneUserAgent } from './frameTiming'
 
 describe('phone test', () => {
   it.each([

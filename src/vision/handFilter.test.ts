@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { handPlausible, mergeDuplicates } from './handFilter.ts'
-import { testHand } from './testLandmarkSource.ts'
-import type { LandmarkPoint } from './types.ts'
+import { handPlausible, mergeDuplicates } from './handFilter'
+import { testHand } from './testLandmarkSource'
+import type { LandmarkPoint } from './types'
 
 const base = (): LandmarkPoint[] => testHand({ x: 0.5, y: 0.7, size: 0.15 }).landmarks as LandmarkPoint[]
 const withPalm = (d: number) => base().map((p, i) => (i === 9 ? { ...p, x: 0.5, y: 0.7 - d } : p))

@@ -1,6 +1,6 @@
 // Hands the runtime reports but that cannot be real, and the same hand reported twice.
-import { dist2 } from './encodings.ts'
-import type { LandmarkPoint } from './types.ts'
+import { dist2 } from './encodings'
+import type { LandmarkPoint } from './types'
 
 const MIN_PALM = 0.02
 const MAX_PALM = 0.6

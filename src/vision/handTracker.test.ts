@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HandTracker } from './handTracker.ts'
-import type { LandmarkPoint } from './types.ts'
+import { HandTracker } from './handTracker'
+import type { LandmarkPoint } from './types'
 
 const hand = (x: number, y = 0.5): LandmarkPoint[] => [{ x, y, z: 0 }, { x: x + 0.05, y: y - 0.1, z: 0 }]
 

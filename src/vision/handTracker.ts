@@ -1,7 +1,7 @@
 // Keeps each hand in a slot across detections, so one missed detection does not drop it:
 // a hand that is no longer seen is reported frozen for 6 more processed frames.
-import { dist2 } from './encodings.ts'
-import type { LandmarkPoint } from './types.ts'
+import { dist2 } from './encodings'
+import type { LandmarkPoint } from './types'
 
 const CLAIM_DISTANCE = 0.25
 const MAX_MISSES = 6

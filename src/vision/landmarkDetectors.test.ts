@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, ManualClock } from '../lib/clock.testing'
-import { GPU_MARKER_KEY, GPU_SLOW_SWITCH_KEY, GPU_TEST_SWITCH_KEY, INIT_ERROR, LandmarkDetectors, MODEL_ERROR } from './landmarkDetectors.ts'
-import { ModelFileError } from './runtimeFiles.ts'
-import type { DetectFrame, LandmarkerFactory, RawHandResult } from './runtimeTypes.ts'
-import { testHand } from './testLandmarkSource.ts'
-import type { Delegate, LandmarkPoint } from './types.ts'
+import { GPU_MARKER_KEY, GPU_SLOW_SWITCH_KEY, GPU_TEST_SWITCH_KEY, INIT_ERROR, LandmarkDetectors, MODEL_ERROR } from './landmarkDetectors'
+import { ModelFileError } from './runtimeFiles'
+import type { DetectFrame, LandmarkerFactory, RawHandResult } from './runtimeTypes'
+import { testHand } from './testLandmarkSource'
+import type { Delegate, LandmarkPoint } from './types'
 
 const UA = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0'
 const frame = {} as DetectFrame

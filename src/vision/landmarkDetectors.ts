@@ -2,13 +2,13 @@
 // processor to the main processor, a run-time check that the graphics route really sees hands
 // (remembered per device), plausibility and duplicate filtering, and lazily loaded face and body
 // detectors. The runtime itself sits behind a LandmarkerFactory, so tests can fake it.
-import { systemClock, type Clock } from '../lib/clock.ts'
-import { Emitter } from '../lib/emitter.ts'
-import { deviceStore, readKey, writeKey, type KeyValueStore } from '../lib/storage.ts'
-import { handPlausible, mergeDuplicates } from './handFilter.ts'
-import { isPhoneUserAgent } from './frameTiming.ts'
-import { modelFailureKind } from './runtimeFiles.ts'
-import { median, routeVerdict, SpeedWindow, SPEED_WARM_UP, tooSlowRate } from './routeSpeed.ts'
+import { systemClock, type Clock } from '../lib/clock'
+import { Emitter } from '../lib/emitter'
+import { deviceStore, readKey, writeKey, type KeyValueStore } from '../lib/storage'
+import { handPlausible, mergeDuplicates } from './handFilter'
+import { isPhoneUserAgent } from './frameTiming'
+import { modelFailureKind } from './runtimeFiles'
+import { median, routeVerdict, SpeedWindow, SPEED_WARM_UP, tooSlowRate } from './routeSpeed'
 import type {
   DetectFrame,
   Landmarker,
@@ -16,8 +16,8 @@ import type {
   RawFaceResult,
   RawHandResult,
   RawPoseResult,
-} from './runtimeTypes.ts'
-import type { Delegate, Face, GraphicsStatus, Hand, HandResult, Handedness, HolisticResult, LichaamStatus, Pose } from './types.ts'
+} from './runtimeTypes'
+import type { Delegate, Face, GraphicsStatus, Hand, HandResult, Handedness, HolisticResult, LichaamStatus, Pose } from './types'
 
 export const RUNTIME_VERSION = '0.10.34'
 export const GPU_MARKER_KEY = 'kwinto_mp_gpu_kapot'

@@ -1,8 +1,8 @@
 // The production runtime: MediaPipe tasks-vision, loaded only when a detection view starts,
 // with its support files and model bundles from the addresses in the settings.
-import type { Delegate } from './types.ts'
-import type { DetectFrame, Landmarker, LandmarkerFactory, RawFaceResult, RawHandResult, RawPoseResult } from './runtimeTypes.ts'
-import { ModelFileError, modelFiles, runtimeFiles } from './runtimeFiles.ts'
+import type { Delegate } from './types'
+import type { DetectFrame, Landmarker, LandmarkerFactory, RawFaceResult, RawHandResult, RawPoseResult } from './runtimeTypes'
+import { ModelFileError, modelFiles, runtimeFiles } from './runtimeFiles'
 
 export interface VisionAddresses {
   wasmUrl: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeVerdict, SpeedWindow, tooSlowRate, tooSlowText } from './routeSpeed.ts'
+import { routeVerdict, SpeedWindow, tooSlowRate, tooSlowText } from './routeSpeed'
 
 const ten = (ms: number) => Array.from({ length: 10 }, () => ms)
 

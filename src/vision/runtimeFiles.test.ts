@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ModelFileCache, ModelFileError, modelFailureKind, RuntimeFileCache } from './runtimeFiles.ts'
+import { ModelFileCache, ModelFileError, modelFailureKind, RuntimeFileCache } from './runtimeFiles'
 
 const remote = { wasmLoaderPath: '/w/vision_wasm_internal.js', wasmBinaryPath: '/w/vision_wasm_internal.wasm' }
 

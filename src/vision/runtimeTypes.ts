@@ -1,7 +1,7 @@
 // The seam between the landmark detectors and the vision runtime that does the actual
 // detection. Production uses the MediaPipe runtime (mediapipeRuntime.ts); test builds can swap
 // in the scripted source (testLandmarkSource.ts); unit tests pass fakes.
-import type { Delegate, LandmarkPoint } from './types.ts'
+import type { Delegate, LandmarkPoint } from './types'
 
 /** What a detector can look at: the video target itself or a drawn copy of it. */
 export type DetectFrame = HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap

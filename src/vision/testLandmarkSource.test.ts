@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { TestHandsController, TestHandsScript } from './testLandmarkSource.ts'
+import type { TestHandsController, TestHandsScript } from './testLandmarkSource'
 
 const frame = {} as HTMLCanvasElement
-let lib: typeof import('./testLandmarkSource.ts')
+let lib: typeof import('./testLandmarkSource')
 let ctl: TestHandsController
 const w = window as unknown as { __tolvaroTestHands: TestHandsScript | TestHandsController }
 
 beforeAll(async () => {
   w.__tolvaroTestHands = { frames: [[[[0.1, 0.2, 0]]]] } // set by an init script before the app
-  lib = await import('./testLandmarkSource.ts')
+  lib = await import('./testLandmarkSource')
   expect(lib.testHandsRequested()).toBe(true)
   ctl = lib.installTestHands()
 })

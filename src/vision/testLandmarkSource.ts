@@ -47,8 +47,8 @@
  * `testHand({ x, y, size, handedness, score, spread })` builds a plausible 21-point open hand
  * around a wrist at (x, y); it has no side effects, so Node-side test code may import it.
  */
-import { systemClock } from '../lib/clock.ts'
-import type { Delegate, LandmarkPoint } from './types.ts'
+import { systemClock } from '../lib/clock'
+import type { Delegate, LandmarkPoint } from './types'
 import type {
   DetectFrame,
   Landmarker,
@@ -56,7 +56,7 @@ import type {
   RawFaceResult,
   RawHandResult,
   RawPoseResult,
-} from './runtimeTypes.ts'
+} from './runtimeTypes'
 
 export type TestPoint = LandmarkPoint | [number, number, number] | [number, number]
 

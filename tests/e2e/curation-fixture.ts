@@ -1,6 +1,6 @@
 // Recordings for the curation browser tests, straight into the backend with the service key.
 import { randomBytes } from 'node:crypto'
-import { rowFromTake, syntheticTake } from '../../server/detection/fixtures/synthetic.ts'
+import { rowFromTake, syntheticTake } from '../../server/detection/fixtures/synthetic'
 import { serviceClient } from './support'
 
 /** A label no other test uses, in capitals like the record screens store them. */

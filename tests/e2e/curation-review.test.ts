@@ -2,7 +2,7 @@
 // older samples tab, and the access rules of the curation routes.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedOlderTables } from '../../server/detection/seedOlderTables.ts'
+import { seedOlderTables } from '../../server/detection/seedOlderTables'
 import { rowsById, seedRecordings, uniqueLabel } from './curation-fixture'
 import { createUser, expectNoSeriousAxe, launchBrowser, newContext, screenshot, serviceClient, signInPage, useStoredTheme, type TestUser } from './support'
 

@@ -2,8 +2,8 @@
 // at most every 150 ms, outside any live region, while the frames keep flowing.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { screenshot } from './support.ts'
-import { WORD_CLASSES, chips, prepare, probe, signScript, translateBrowser, waitFrames } from './translate-fixture.ts'
+import { screenshot } from './support'
+import { WORD_CLASSES, chips, prepare, probe, signScript, translateBrowser, waitFrames } from './translate-fixture'
 
 const newContext = translateBrowser()
 

@@ -9,14 +9,14 @@ import {
   syntheticLabels,
   syntheticTake,
   type SyntheticFrame,
-} from '../../server/detection/fixtures/synthetic.ts'
-import { handShape2D, shapeDistance } from '../../src/recognition/letterPath.ts'
-import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe.ts'
-import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource.ts'
-import type { LandmarkPoint } from '../../src/vision/types.ts'
-import { nodeClient } from '../../server/backend/testBackend.testing.ts'
-import { RAISED_HAND } from './record-fixture.ts'
-import { launchBrowser, newContext, randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support.ts'
+} from '../../server/detection/fixtures/synthetic'
+import { handShape2D, shapeDistance } from '../../src/recognition/letterPath'
+import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe'
+import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
+import type { LandmarkPoint } from '../../src/vision/types'
+import { nodeClient } from '../../server/backend/testBackend.testing'
+import { RAISED_HAND } from './record-fixture'
+import { launchBrowser, newContext, randomPassword, systemEnv, uniqueEmail, type SystemEnv } from './support'
 
 const RECORDERS = ['Opnemer A', 'Opnemer B', 'Opnemer C', 'Opnemer D']
 const PER_CLASS = 10

@@ -1,9 +1,9 @@
 // Finger-spelling end to end: scripted hand shapes of trained letters spell a word in the card,
 // and lowering the hands finishes it into a chip.
 import { expect, it } from 'vitest'
-import { displayWord } from '../../src/recognition/letterPath.ts'
-import { screenshot } from './support.ts'
-import { LETTER_CLASSES, NO_HANDS, chips, letterFrames, prepare, setHands, translateBrowser } from './translate-fixture.ts'
+import { displayWord } from '../../src/recognition/letterPath'
+import { screenshot } from './support'
+import { LETTER_CLASSES, NO_HANDS, chips, letterFrames, prepare, setHands, translateBrowser } from './translate-fixture'
 
 const newContext = translateBrowser()
 

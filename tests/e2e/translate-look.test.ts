@@ -3,8 +3,8 @@
 // scrolls the whole page hides the camera or the word being spelled).
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot } from './support.ts'
-import { LETTER_CLASSES, WORD_CLASSES, chips, letterFrames, prepare, signScript, translateBrowser } from './translate-fixture.ts'
+import { screenshot } from './support'
+import { LETTER_CLASSES, WORD_CLASSES, chips, letterFrames, prepare, signScript, translateBrowser } from './translate-fixture'
 
 const newContext = translateBrowser()
 

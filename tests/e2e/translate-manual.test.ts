@@ -2,8 +2,8 @@
 // correction, and the backup file of learned profiles and corrections round-trips.
 import { readFile } from 'node:fs/promises'
 import { expect, it } from 'vitest'
-import { screenshot } from './support.ts'
-import { WORD_CLASSES, chips, prepare, signScript, translateBrowser } from './translate-fixture.ts'
+import { screenshot } from './support'
+import { WORD_CLASSES, chips, prepare, signScript, translateBrowser } from './translate-fixture'
 
 const newContext = translateBrowser()
 

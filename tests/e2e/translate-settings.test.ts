@@ -1,8 +1,8 @@
 // The translate screen's page-wide wiring: muted words from the local store, the base text size
 // while the screen is shown, and the vocabulary lists asked again when the device is back online.
 import { expect, it } from 'vitest'
-import { systemEnv } from './support.ts'
-import { WORD_CLASSES, chips, prepare, probe, signScript, translateBrowser, waitFrames } from './translate-fixture.ts'
+import { systemEnv } from './support'
+import { WORD_CLASSES, chips, prepare, probe, signScript, translateBrowser, waitFrames } from './translate-fixture'
 
 const newContext = translateBrowser()
 

@@ -2,8 +2,8 @@
 // client and detection server (trained on synthetic recordings) become words without a click.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createUser, screenshot, signInPage, startDetection, stopDetection, systemEnv } from './support.ts'
-import { NO_HANDS, WORD_CLASSES, chips, prepare, probe, setHands, signScript, stillScript, translateBrowser, waitFrames } from './translate-fixture.ts'
+import { createUser, screenshot, signInPage, startDetection, stopDetection, systemEnv } from './support'
+import { NO_HANDS, WORD_CLASSES, chips, prepare, probe, setHands, signScript, stillScript, translateBrowser, waitFrames } from './translate-fixture'
 
 const newContext = translateBrowser()
 

@@ -2,10 +2,10 @@
 // the request roles have no access to these tables. Only hashes of refresh tokens and mail
 // links are stored.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import { systemClock, wallStamp, type Clock } from '../../../src/lib/clock.ts'
-import type { Database, Queryable } from '../db.ts'
-import { signAccessToken } from '../keys.ts'
-import { hashPassword } from './passwords.ts'
+import { systemClock, wallStamp, type Clock } from '../../../src/lib/clock'
+import type { Database, Queryable } from '../db'
+import { signAccessToken } from '../keys'
+import { hashPassword } from './passwords'
 
 export const ACCESS_TOKEN_LIFETIME_S = 3600
 /** A rotated refresh token may be replayed this long (two tabs refreshing at once). */

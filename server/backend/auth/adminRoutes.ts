@@ -3,10 +3,10 @@
 import { Hono, type Handler, type MiddlewareHandler } from 'hono'
 import type { BlankEnv } from 'hono/types'
 import { z } from 'zod'
-import { bearerToken } from '../../bearer.ts'
-import { verifyToken } from '../keys.ts'
-import { userJson, type Accounts } from './accounts.ts'
-import { AuthError, EMAIL, jsonBody, metadataOf, parse, type AuthKit } from './common.ts'
+import { bearerToken } from '../../bearer'
+import { verifyToken } from '../keys'
+import { userJson, type Accounts } from './accounts'
+import { AuthError, EMAIL, jsonBody, metadataOf, parse, type AuthKit } from './common'
 
 export function adminRoutes(kit: AuthKit): Hono {
   const app = new Hono()

@@ -2,11 +2,11 @@
 // read the same way (the JSON body, rate limits, a new password, a mail with a link).
 import type { Context } from 'hono'
 import { z } from 'zod'
-import type { Outbox } from '../outbox.ts'
-import type { Limit, RateLimiter } from '../rateLimit.ts'
-import { MAX_JSON_DEPTH, TOO_DEEP, parseBoundedJson } from '../json.ts'
-import { isCommonPassword } from './commonPasswords.ts'
-import type { Accounts, MailKind, UserRow } from './accounts.ts'
+import type { Outbox } from '../outbox'
+import type { Limit, RateLimiter } from '../rateLimit'
+import { MAX_JSON_DEPTH, TOO_DEEP, parseBoundedJson } from '../json'
+import { isCommonPassword } from './commonPasswords'
+import type { Accounts, MailKind, UserRow } from './accounts'
 
 export class AuthError extends Error {
   constructor(

@@ -3,9 +3,9 @@
 // from a mail.
 import { createHash } from 'node:crypto'
 import { Hono } from 'hono'
-import { verifyPassword } from './passwords.ts'
-import { obfuscatedUserJson, userJson } from './accounts.ts'
-import { AuthError, EMAIL, credentials, jsonBody, metadataOf, parse, pkceChallenge, type AuthKit } from './common.ts'
+import { verifyPassword } from './passwords'
+import { obfuscatedUserJson, userJson } from './accounts'
+import { AuthError, EMAIL, credentials, jsonBody, metadataOf, parse, pkceChallenge, type AuthKit } from './common'
 
 export function publicRoutes(kit: AuthKit): Hono {
   const app = new Hono()

@@ -3,13 +3,13 @@
 // with its own access check: public (the API key, checked by the app), signed in, and the
 // service role's administration.
 import { Hono } from 'hono'
-import { adminRoutes } from './adminRoutes.ts'
-import { authKit, type AuthDeps } from './common.ts'
-import { publicRoutes } from './publicRoutes.ts'
-import { signedInRoutes } from './signedInRoutes.ts'
+import { adminRoutes } from './adminRoutes'
+import { authKit, type AuthDeps } from './common'
+import { publicRoutes } from './publicRoutes'
+import { signedInRoutes } from './signedInRoutes'
 
-export { AuthError, type AuthDeps, type AuthLimits } from './common.ts'
-export { RECENT_SIGN_IN_MS } from './signedInRoutes.ts'
+export { AuthError, type AuthDeps, type AuthLimits } from './common'
+export { RECENT_SIGN_IN_MS } from './signedInRoutes'
 
 export function authRoutes(deps: AuthDeps): Hono {
   const kit = authKit(deps)

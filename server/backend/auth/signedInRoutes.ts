@@ -1,11 +1,11 @@
 // The account routes of a signed-in person: read and change the account, sign out. Each one
 // starts from the caller its bearer token names, checked in one place below.
 import { Hono, type Context, type Handler, type MiddlewareHandler } from 'hono'
-import { bearerToken } from '../../bearer.ts'
-import { TOKEN_EXPIRED, verifyToken, type VerifiedToken } from '../keys.ts'
-import { verifyPassword } from './passwords.ts'
-import { userJson, type UserRow } from './accounts.ts'
-import { AuthError, jsonBody, metadataOf, type AuthKit } from './common.ts'
+import { bearerToken } from '../../bearer'
+import { TOKEN_EXPIRED, verifyToken, type VerifiedToken } from '../keys'
+import { verifyPassword } from './passwords'
+import { userJson, type UserRow } from './accounts'
+import { AuthError, jsonBody, metadataOf, type AuthKit } from './common'
 
 /** How old a session may be to set a new password. */
 export const RECENT_SIGN_IN_MS = 15 * 60_000

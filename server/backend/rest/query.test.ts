@@ -1,7 +1,7 @@
 // The query-string grammar: what becomes which SQL, and what is refused.
 import { describe, expect, it } from 'vitest'
-import type { Table } from '../catalog.ts'
-import { RestError } from '../errors.ts'
+import type { Table } from '../catalog'
+import { RestError } from '../errors'
 import {
   deleteStatement,
   insertStatements,
@@ -15,7 +15,7 @@ import {
   updateStatement,
   whereClause,
   type InsertOptions,
-} from './query.ts'
+} from './query'
 
 const table: Table = {
   name: 'opnames',

@@ -2,8 +2,8 @@
 // into SQL. Parsing is strict: anything outside the supported grammar is an error, never a
 // guess. Identifiers must exist in the catalog and are quoted; every value becomes a bind
 // parameter.
-import { quoteIdent, type Table } from '../catalog.ts'
-import { RestError } from '../errors.ts'
+import { quoteIdent, type Table } from '../catalog'
+import { RestError } from '../errors'
 
 export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in'
 

@@ -2,11 +2,11 @@
 // request runs in one transaction as the caller's role with the JWT claims set, so row-level
 // security in the migrations decides what is visible and writable.
 import { Hono, type Context } from 'hono'
-import type { Catalog, DbFunction, Table } from '../catalog.ts'
-import { quoteIdent } from '../catalog.ts'
-import type { Queryable } from '../db.ts'
-import { RestError } from '../errors.ts'
-import { MAX_JSON_DEPTH, TOO_DEEP, parseBoundedJson } from '../json.ts'
+import type { Catalog, DbFunction, Table } from '../catalog'
+import { quoteIdent } from '../catalog'
+import type { Queryable } from '../db'
+import { RestError } from '../errors'
+import { MAX_JSON_DEPTH, TOO_DEEP, parseBoundedJson } from '../json'
 import {
   deleteStatement,
   insertStatements,
@@ -22,7 +22,7 @@ import {
   whereClause,
   type SelectItem,
   type Statement,
-} from './query.ts'
+} from './query'
 
 export interface RestDeps {
   catalog: () => Catalog
