@@ -61,10 +61,7 @@ export default tseslint.config(
     },
     rules: {
       // BrowserRouter's navigate() returns nothing to wait on; its type also covers data routers.
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'react-router', name: 'NavigateFunction' }] },
-      ],
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', package: 'react-router', name: 'NavigateFunction' }] }],
       // React drops what a handler returns, so an async onClick is no different from one that
       // voids its promise; promises passed to other callbacks (addEventListener, …) are still refused.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],

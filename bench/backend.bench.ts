@@ -20,8 +20,7 @@ const LIGHT = 'id, kind, label, recorder, getraind, created_at, user_id'
 const FULL = 'id, kind, label, recorder, seq, raw, getraind, created_at, user_id'
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000
-const seqOf = (seed: number) =>
-  Array.from({ length: 64 }, (_, f) => Array.from({ length: 126 }, (_, i) => round3(Math.sin(seed + f * 0.1 + i))))
+const seqOf = (seed: number) => Array.from({ length: 64 }, (_, f) => Array.from({ length: 126 }, (_, i) => round3(Math.sin(seed + f * 0.1 + i))))
 
 function rate(rows: number, ms: number): string {
   return `${Math.round((rows / ms) * 1000).toLocaleString('nl-NL')} rijen/s (${ms.toFixed(0)} ms)`
@@ -54,7 +53,11 @@ async function restBench(): Promise<void> {
       const start = performance.now()
       let n = 0
       for (let from = 0; ; from += PAGE) {
-        const { data, error } = await volunteer.from('opnames').select(columns).order('created_at', { ascending: true }).range(from, from + PAGE - 1)
+        const { data, error } = await volunteer
+          .from('opnames')
+          .select(columns)
+          .order('created_at', { ascending: true })
+          .range(from, from + PAGE - 1)
         if (error) throw new Error(error.message)
         n += data.length
         if (data.length < PAGE) break
@@ -182,8 +185,7 @@ async function scoreboardAt(recordings: number): Promise<void> {
       const reader = nodeClient(backend.url, backend.anonKey)
       const { data: signedIn } = await reader.auth.signInWithPassword({ email: 'lezer@voorbeeld.nl', password: 'lezer-wachtwoord' })
       // the own recordings, newest first, as the record screens read them
-      const read = () =>
-        reader.from('opnames').select(LIGHT).eq('user_id', signedIn.user!.id).order('created_at', { ascending: false }).limit(100)
+      const read = () => reader.from('opnames').select(LIGHT).eq('user_id', signedIn.user!.id).order('created_at', { ascending: false }).limit(100)
       for (let i = 0; i < 5; i++) await read()
       const until = performance.now() + 5_000
       const statuses = new Map<number, number>()
@@ -209,7 +211,9 @@ async function scoreboardAt(recordings: number): Promise<void> {
       await Promise.all([...callers, reading])
       reads.sort((a, b) => a - b)
       const answered = [...statuses].map(([s, n]) => `${n.toLocaleString('nl-NL')} × ${s}`).join(', ') || 'geen'
-      console.log(`  ${label}: ingelogde lezing p50 ${ms(percentile(reads, 50))}, p99 ${ms(percentile(reads, 99))} over ${reads.length} lezingen (doel p99 < 50 ms); anoniem: ${answered}`)
+      console.log(
+        `  ${label}: ingelogde lezing p50 ${ms(percentile(reads, 50))}, p99 ${ms(percentile(reads, 99))} over ${reads.length} lezingen (doel p99 < 50 ms); anoniem: ${answered}`,
+      )
     }
     await underLoad('zonder anonieme aanroepers', 0)
     await underLoad('tien anonieme aanroepers, zonder limiet per adres')

@@ -75,5 +75,12 @@ console.log('\nlazily loaded chunks (gzip, raw)')
 for (const e of entries.filter((x) => !x.initial)) {
   console.log(`  ${kb(e.gzip)} ${kb(e.raw)}  ${e.file}${e.heavy.length ? '   [' + e.heavy.join(', ') + ']' : ''}`)
 }
-console.log(`\n  total lazy: ${kb(sum(entries.filter((x) => !x.initial), 'gzip'))} gzip in ${entries.filter((x) => !x.initial).length} files`)
+console.log(
+  `\n  total lazy: ${kb(
+    sum(
+      entries.filter((x) => !x.initial),
+      'gzip',
+    ),
+  )} gzip in ${entries.filter((x) => !x.initial).length} files`,
+)
 rmSync(out, { recursive: true, force: true })

@@ -28,12 +28,15 @@ for (const backend of ['wasm', 'cpu'] as TfBackend[]) {
   const t0 = performance.now()
   await model.fit(x, y, { epochs: 2, batchSize: 64, verbose: 0 })
   const trainMs = performance.now() - t0
-  console.log(`  training: ${(trainMs / (2 * n / 64)).toFixed(1)} ms per batch of 64, ${((2 * n) / (trainMs / 1000)).toFixed(0)} windows/s`)
+  console.log(`  training: ${(trainMs / ((2 * n) / 64)).toFixed(1)} ms per batch of 64, ${((2 * n) / (trainMs / 1000)).toFixed(0)} windows/s`)
   const one = t.randomNormal([1, FRAMES, FEATURES])
   for (let i = 0; i < 20; i++) (model.predict(one) as tf.Tensor).dataSync()
   const t1 = performance.now()
   const reps = 200
   for (let i = 0; i < reps; i++) (model.predict(one) as tf.Tensor).dataSync()
   console.log(`  predict batch 1: ${((performance.now() - t1) / reps).toFixed(3)} ms`)
-  x.dispose(); y.dispose(); one.dispose(); model.dispose()
+  x.dispose()
+  y.dispose()
+  one.dispose()
+  model.dispose()
 }

@@ -19,7 +19,10 @@ const perRecorder = Number(option('--opnames-per-opnemer') ?? 3)
 const budget = threadBudget()
 const SIGNS = 40
 const RECORDERS = 10
-const rows = syntheticDataset({ classes: SIGNS, perClass: RECORDERS * perRecorder, recorders: RECORDERS, seed: 21, habits: true }).map((r, i) => ({ ...r, id: i + 1 })) as unknown as RecordingRow[]
+const rows = syntheticDataset({ classes: SIGNS, perClass: RECORDERS * perRecorder, recorders: RECORDERS, seed: 21, habits: true }).map((r, i) => ({
+  ...r,
+  id: i + 1,
+})) as unknown as RecordingRow[]
 console.log(`fixture: ${SIGNS} gebaren × ${RECORDERS} opnemers × ${perRecorder} opnames = ${rows.length}; ${budget.cores} kernen, ${budget.train} trainingsdraden`)
 
 const seconds = (t0: number) => Math.round((performance.now() - t0) / 100) / 10
@@ -39,7 +42,14 @@ for (const e of gated.rangorde) {
 }
 const served = gated.beste ?? 'live'
 console.log(`\nserved variant (beste): ${served} ${fmt(gated.onbekend?.per_variant[served])}; nearest recordings (voorbeelden): ${fmt(gated.onbekend?.per_variant.voorbeelden)}`)
-console.log(`most frequent mistakes of ${served}: ${gated.verwisselingen.slice(0, 5).map((c) => `${c.echt} → ${c.gegokt} (${c.aantal}×)`).join(', ') || 'geen'}`)
+console.log(
+  `most frequent mistakes of ${served}: ${
+    gated.verwisselingen
+      .slice(0, 5)
+      .map((c) => `${c.echt} → ${c.gegokt} (${c.aantal}×)`)
+      .join(', ') || 'geen'
+  }`,
+)
 
 // /predict: the model's own time per window, as a prediction thread spends it
 const model = await trainVariant(served, 'words', rows, [...new Set(rows.map((r) => r.label))].sort())
@@ -60,9 +70,21 @@ console.log(`/predict model time: ${(((performance.now() - t0) / calls) * 1000).
 
 if (!process.argv.includes('--zonder-groot')) {
   const child = (args: string[], env: Record<string, string> = {}) =>
-    JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', 'bench/detection-train.ts', ...args], { env: { ...process.env, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 }).trim().split('\n').pop()!)
+    JSON.parse(
+      execFileSync(process.execPath, ['--import', 'tsx', 'bench/detection-train.ts', ...args], {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+        maxBuffer: 64 * 1024 * 1024,
+      })
+        .trim()
+        .split('\n')
+        .pop()!,
+    )
   const train = child(['5000'], { WOORDMODEL: served })
   console.log(`training 5000 recordings (${served}): ${train.seconds} s, peak ${train.maxRssMB} MB`)
   const full = child(['2000', '--meting'])
-  console.log(`full measurement on 2000 recordings (${VARIANT_KEYS.length} variants, 3 rounds + every recorder left out): ${full.seconds} s on ${full.cores} cores, peak ${full.maxRssMB} MB`)
+  console.log(
+    `full measurement on 2000 recordings (${VARIANT_KEYS.length} variants, 3 rounds + every recorder left out): ${full.seconds} s on ${full.cores} cores, peak ${full.maxRssMB} MB`,
+  )
 }

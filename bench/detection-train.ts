@@ -45,4 +45,13 @@ if (meting) {
 }
 const seconds = (performance.now() - t0) / 1000
 rmSync(dir, { recursive: true, force: true })
-console.log(JSON.stringify({ recordings: rows.length, meting, cores: threadBudget().cores, seconds: Math.round(seconds), maxRssMB: Math.round(process.resourceUsage().maxRSS / 1024), detail }))
+console.log(
+  JSON.stringify({
+    recordings: rows.length,
+    meting,
+    cores: threadBudget().cores,
+    seconds: Math.round(seconds),
+    maxRssMB: Math.round(process.resourceUsage().maxRSS / 1024),
+    detail,
+  }),
+)

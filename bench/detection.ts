@@ -92,7 +92,9 @@ const modelMs = timed(() => det.service.predict('words', parsedBody.value.landma
 const answer = det.service.predict('words', parsedBody.value.landmarks, 10)
 const replyMs = timed(() => JSON.stringify({ predictions: answer, mode: 'words' }))
 console.log(`\nper request in-process: as a prediction thread does it ${threadMs.toFixed(3)} ms · by JSON.parse ${generalMs.toFixed(3)} ms`)
-console.log(`  reading the bytes ${readMs.toFixed(3)} ms (JSON.parse ${parseMs.toFixed(3)} ms + checks ${checkMs.toFixed(3)} ms) · model ${modelMs.toFixed(3)} ms · answer ${replyMs.toFixed(3)} ms`)
+console.log(
+  `  reading the bytes ${readMs.toFixed(3)} ms (JSON.parse ${parseMs.toFixed(3)} ms + checks ${checkMs.toFixed(3)} ms) · model ${modelMs.toFixed(3)} ms · answer ${replyMs.toFixed(3)} ms`,
+)
 
 // the load generator runs in its own process so it does not share the server's event loop
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
@@ -130,7 +132,9 @@ writeFileSync(bodyFile, body)
 const signersScript = join(import.meta.dirname, 'detection-signers.ts')
 async function signers(title: string, clients: number) {
   const out = await new Promise<string>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', signersScript, det.url + '/predict', bodyFile, String(clients), '150', String(seconds)], { stdio: ['ignore', 'pipe', 'ignore'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', signersScript, det.url + '/predict', bodyFile, String(clients), '150', String(seconds)], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
     let text = ''
     child.stdout.on('data', (d: Buffer) => (text += d))
     child.on('error', reject)

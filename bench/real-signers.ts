@@ -56,7 +56,9 @@ const seconds = () => Math.round((performance.now() - t0) / 100) / 10
 const people = SOURCES.map((s) => personOf(s.repo))
 const takes: RealTake[] = SOURCES.flatMap((s) => readPerson(dataDir, s.repo))
 const rows: (RecordingRow | null)[] = takes.map((t, i) => appRow(t, i + 1))
-console.log(`${takes.length} opnames van ${people.length} mensen gelezen en opgeslagen zoals de app dat doet (${seconds()} s); ${threads} trainingsdraden${earlyStop ? ', vroeg stoppen' : ''}`)
+console.log(
+  `${takes.length} opnames van ${people.length} mensen gelezen en opgeslagen zoals de app dat doet (${seconds()} s); ${threads} trainingsdraden${earlyStop ? ', vroeg stoppen' : ''}`,
+)
 
 // one store: the stored rows (what training reads), the live takes and their swapped copies (what is judged)
 const n = takes.length
@@ -192,7 +194,8 @@ folds.forEach((fold, fi) => {
   }
 })
 
-const sum = (per: Record<string, Tally>): Tally => Object.values(per).reduce((a, t) => ({ n: a.n + t.n, top1: a.top1 + t.top1, wissel: a.wissel + t.wissel }), { n: 0, top1: 0, wissel: 0 })
+const sum = (per: Record<string, Tally>): Tally =>
+  Object.values(per).reduce((a, t) => ({ n: a.n + t.n, top1: a.top1 + t.top1, wissel: a.wissel + t.wissel }), { n: 0, top1: 0, wissel: 0 })
 const pct = (x: number, total: number) => (total ? (100 * x) / total : NaN)
 const fmt = (x: number) => (Number.isNaN(x) ? '—' : `${x.toFixed(1)}`)
 
@@ -221,7 +224,12 @@ for (const [task, perVariant] of Object.entries(tally)) {
   console.log('persoon'.padEnd(20) + 'n'.padStart(5) + 'stil'.padStart(5) + cols.map((c) => c.slice(0, 14).padStart(15)).join(''))
   for (const who of whoList) {
     const nAll = perVariant.NN[who]?.n ?? 0
-    console.log(who.slice(0, 19).padEnd(20) + String(nAll).padStart(5) + String(silent[task]?.[who]?.stil ?? 0).padStart(5) + cols.map((c) => fmt(pct(perVariant[c][who]?.top1 ?? 0, perVariant[c][who]?.n ?? 0)).padStart(15)).join(''))
+    console.log(
+      who.slice(0, 19).padEnd(20) +
+        String(nAll).padStart(5) +
+        String(silent[task]?.[who]?.stil ?? 0).padStart(5) +
+        cols.map((c) => fmt(pct(perVariant[c][who]?.top1 ?? 0, perVariant[c][who]?.n ?? 0)).padStart(15)).join(''),
+    )
   }
   const line = (name: string, f: (t: Tally) => number) => console.log(name.padEnd(30) + cols.map((c) => fmt(f(sum(perVariant[c]))).padStart(15)).join(''))
   line('samen', (t) => pct(t.top1, t.n))
@@ -229,7 +237,9 @@ for (const [task, perVariant] of Object.entries(tally)) {
   // the largest shift of one person's top-1 when its hands are swapped, in points
   const worst = cols.map((c) => Math.max(...Object.values(perVariant[c]).map((t) => Math.abs(pct(t.top1 - t.wissel, t.n)))))
   console.log('grootste wisselverschil'.padEnd(30) + worst.map((w) => fmt(w).padStart(15)).join(''))
-  const margins = cols.slice(1).map((c) => Math.min(...whoList.map((w) => pct(perVariant[c][w]?.top1 ?? 0, perVariant[c][w]?.n ?? 0) - pct(perVariant.NN[w]?.top1 ?? 0, perVariant.NN[w]?.n ?? 0))))
+  const margins = cols
+    .slice(1)
+    .map((c) => Math.min(...whoList.map((w) => pct(perVariant[c][w]?.top1 ?? 0, perVariant[c][w]?.n ?? 0) - pct(perVariant.NN[w]?.top1 ?? 0, perVariant.NN[w]?.n ?? 0))))
   console.log('kleinste marge op NN'.padEnd(30) + ''.padStart(15) + margins.map((m) => fmt(m).padStart(15)).join(''))
   if (previous?.taken[task]) {
     const prev = previous.taken[task]
@@ -243,13 +253,14 @@ for (const [task, perVariant] of Object.entries(tally)) {
   if (first) {
     console.log(`per persoon (${first}):`)
     for (const who of whoList) {
-      const c = topConfusions(guesses[task][first].filter((g) => g.wie === who), 3)
+      const c = topConfusions(
+        guesses[task][first].filter((g) => g.wie === who),
+        3,
+      )
       if (c.length) console.log(`  ${who}: ${c.map((x) => `${x.echt} → ${x.gegokt} ${x.aantal}×`).join(', ')}`)
     }
   }
-  summary.taken[task] = Object.fromEntries(
-    Object.entries(perVariant).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]),
-  )
+  summary.taken[task] = Object.fromEntries(Object.entries(perVariant).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]))
 }
 // the recognition time of one /predict: the served variant, trained on the chosen people
 if (!argv.includes('--zonder-predict')) {
@@ -270,7 +281,9 @@ if (!argv.includes('--zonder-predict')) {
   const t2 = performance.now()
   for (const w of windows) predict(model, w, 10)
   const us = ((performance.now() - t2) / windows.length) * 1000
-  console.log(`\n${served} op ${trainRows.length} opnames van ${chosen.length} mensen: trainen ${trainS.toFixed(1)} s (één draad); /predict-rekentijd ${us.toFixed(0)} µs per venster (${windows.length} vensters)`)
+  console.log(
+    `\n${served} op ${trainRows.length} opnames van ${chosen.length} mensen: trainen ${trainS.toFixed(1)} s (één draad); /predict-rekentijd ${us.toFixed(0)} µs per venster (${windows.length} vensters)`,
+  )
   summary.train_seconden = Math.round(trainS * 10) / 10
   summary.predict_us = Math.round(us)
 }

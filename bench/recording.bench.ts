@@ -17,7 +17,7 @@ const BROWSER_QUOTA = 5 * 1024 * 1024
 /** A one-hand take moving a little from frame to frame, rounded like the recorder does. */
 function take(n: number): Sample {
   let seed = n * 7919 + 1
-  const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647) - 0.5
+  const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647 - 0.5
   const hand = Array.from({ length: 63 }, (_, i) => (i < 3 ? 0 : rnd() * 2))
   const pts = Array.from({ length: 42 }, () => 0.5 + rnd() * 0.4)
   const seq: number[][] = []

@@ -26,7 +26,14 @@ if (build.status !== 0) {
   process.exit(1)
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm' }
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+}
 // gzip like a production host does, so the transfer sizes are the real ones
 const server = createServer((req, res) => {
   let rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
@@ -142,4 +149,6 @@ console.log('\nHand scene on /v2 (main thread, whole page)\n')
 for (const [mode, s] of Object.entries(scene)) {
   console.log(`  ${mode.padEnd(9)} ${s.msPerSecond.toFixed(1).padStart(6)} ms per second  ${s.msPerFrame.toFixed(2).padStart(5)} ms per frame  ${s.fps.toFixed(0)} frames/s`)
 }
-console.log(`\nGoals: homepage ≤ ${GOALS.homepageJsKb} KB gzip JavaScript before the demo, LCP ≤ ${GOALS.lcpMs} ms (≤ ${GOALS.lcpSlowMs} ms at 4×), hand scene ≤ ${GOALS.sceneMsPerFrame} ms per frame\n`)
+console.log(
+  `\nGoals: homepage ≤ ${GOALS.homepageJsKb} KB gzip JavaScript before the demo, LCP ≤ ${GOALS.lcpMs} ms (≤ ${GOALS.lcpSlowMs} ms at 4×), hand scene ≤ ${GOALS.sceneMsPerFrame} ms per frame\n`,
+)

@@ -23,7 +23,12 @@ async function main(): Promise<void> {
   // a production build of the benchmark page, as users get the screens (React's development
   // build would add its own checks to every figure)
   const outDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-training-'))
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/training-screens/index.html' } } })
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/training-screens/index.html' } },
+  })
   const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
   const address = server.resolvedUrls?.local[0] ?? ''
   const browser = await chromium.launch({
@@ -37,7 +42,9 @@ async function main(): Promise<void> {
     await page.goto(new URL('bench/training-screens/index.html', address).href)
     await page.waitForFunction(() => 'bench' in window, null, { timeout: 120_000 })
     const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-      page.evaluate(({ name, args }) => (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[name](...args), { name, args }) as Promise<Awaited<ReturnType<Bench[K]>>>
+      page.evaluate(({ name, args }) => (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[name](...args), { name, args }) as Promise<
+        Awaited<ReturnType<Bench[K]>>
+      >
 
     const backend = await call('backend')
     console.log(`backend chosen by the library: ${backend}`)
@@ -48,7 +55,9 @@ async function main(): Promise<void> {
       ['B', 3],
     ] as const) {
       const p = await call('proef', net, 100, epochs)
-      console.log(`/proef network ${net}: ${(p.msPerEpoch / 1000).toFixed(2)} s per epoch per 100 frames (first epoch ${(p.firstEpochMs / 1000).toFixed(2)} s; tensors left: ${p.leaked})`)
+      console.log(
+        `/proef network ${net}: ${(p.msPerEpoch / 1000).toFixed(2)} s per epoch per 100 frames (first epoch ${(p.firstEpochMs / 1000).toFixed(2)} s; tensors left: ${p.leaked})`,
+      )
     }
 
     const follow = await browser.newPage()
@@ -67,7 +76,9 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, FOLLOW_SECONDS * 1000))
     const busy = (await metric()) - t0
     const wall = (Date.now() - wall0) / 1000
-    console.log(`nightly screen following a run: ${((busy / wall) * 1000).toFixed(1)} ms main-thread time per second (${((busy / wall) * 100).toFixed(2)} %, over ${wall.toFixed(0)} s)`)
+    console.log(
+      `nightly screen following a run: ${((busy / wall) * 1000).toFixed(1)} ms main-thread time per second (${((busy / wall) * 100).toFixed(2)} %, over ${wall.toFixed(0)} s)`,
+    )
   } finally {
     await browser.close()
     await server.close()

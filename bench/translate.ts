@@ -25,12 +25,7 @@ async function main(): Promise<void> {
     headless: true,
     // the harness's detection server does not list the app's origin; rather than relaying every
     // request through the test driver (which would add to the figures), let the page call it
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-web-security',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-web-security', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
     const e = env as SystemEnv | null
@@ -106,7 +101,9 @@ async function main(): Promise<void> {
     const perFrame = p.frameMs / Math.max(1, p.frames)
     const perVideo = p.videoMs / Math.max(1, p.videoFrames)
     console.log(`signs measured: ${latencies.length} of ${SIGNS} (${result.predict.length} /predict requests)`)
-    console.log(`deciding frame → word on screen: median ${quantile(latencies, 0.5).toFixed(1)} ms, p95 ${quantile(latencies, 0.95).toFixed(1)} ms, max ${latencies[latencies.length - 1]?.toFixed(1)} ms  (goal p95 ≤ 300 ms)`)
+    console.log(
+      `deciding frame → word on screen: median ${quantile(latencies, 0.5).toFixed(1)} ms, p95 ${quantile(latencies, 0.95).toFixed(1)} ms, max ${latencies[latencies.length - 1]?.toFixed(1)} ms  (goal p95 ≤ 300 ms)`,
+    )
     console.log(`  of which the /predict round trip: median ${quantile(serverTimes, 0.5).toFixed(1)} ms, p95 ${quantile(serverTimes, 0.95).toFixed(1)} ms`)
     console.log(`screen time per hand frame: mean ${(perFrame * 1000).toFixed(0)} µs, max ${p.maxFrameMs.toFixed(2)} ms over ${p.frames} frames  (goal < 2 ms)`)
     console.log(`screen time per video frame (hands-gone watch): mean ${(perVideo * 1000).toFixed(0)} µs over ${p.videoFrames} frames`)

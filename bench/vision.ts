@@ -89,9 +89,7 @@ function measure(name: string, step: Step): void {
   const median = perRound[Math.floor(ROUNDS / 2)]
   const p95 = perRound[Math.floor(ROUNDS * 0.95)]
   const share = (us: number) => ((us / 1000 / FRAME_INTERVAL_MS) * 100).toFixed(3)
-  console.log(
-    `${name.padEnd(34)} median ${median.toFixed(2).padStart(6)} µs/frame (${share(median)} % of 33.3 ms)   p95 ${p95.toFixed(2).padStart(6)} µs (${share(p95)} %)`,
-  )
+  console.log(`${name.padEnd(34)} median ${median.toFixed(2).padStart(6)} µs/frame (${share(median)} % of 33.3 ms)   p95 ${p95.toFixed(2).padStart(6)} µs (${share(p95)} %)`)
 }
 
 console.log(`Node ${process.version}; ${ROUNDS} rounds of ${FRAMES} two-hand frames; goal: under 0.5 % of the frame interval (167 µs)`)

@@ -419,11 +419,7 @@ export function ensureHandModel(dir = HAND_MODEL_DIR): { made: boolean; dir: str
   const sources = readSources()
   const stamp = `${sources.version}/${RECIPE}`
   const stampFile = join(dir, '.hand_landmarker.stamp')
-  const current =
-    existsSync(join(dir, HAND_MODEL_FILE)) &&
-    existsSync(join(dir, HAND_MODEL_LITE_FILE)) &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8') === stamp
+  const current = existsSync(join(dir, HAND_MODEL_FILE)) && existsSync(join(dir, HAND_MODEL_LITE_FILE)) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp
   if (current) return { made: false, dir }
   mkdirSync(dir, { recursive: true })
   writeAtomically(join(dir, HAND_MODEL_FILE), handBundle(sources.palmFull, sources.landmarkFull))

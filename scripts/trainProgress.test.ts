@@ -73,7 +73,10 @@ describe('npm run train', () => {
     writeFileSync(keys, JSON.stringify({ url: `http://127.0.0.1:${port}`, anonKey: 'anon' }))
     try {
       const env = { ...process.env, DETECTION_PORT: String(port), DETECTIE_URL: '', TOLVARO_WACHTWOORD: 'geheim' }
-      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'train-now.ts'), '--email', 'b@example.test', '--keys', keys], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'train-now.ts'), '--email', 'b@example.test', '--keys', keys], {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
       let out = ''
       child.stdout.on('data', (d: Buffer) => (out += d))
       child.stderr.on('data', (d: Buffer) => (out += d))

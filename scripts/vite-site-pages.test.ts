@@ -52,7 +52,9 @@ describe('site pages', () => {
 
   it('writes the origin into the public pages as an attribute value, whatever it holds', () => {
     const page = '<link rel="canonical" href="__SITE_ORIGIN__/" /><meta property="og:url" content="__SITE_ORIGIN__/" />'
-    expect(withSiteOrigin(page, 'https://tolvaro.example')).toBe('<link rel="canonical" href="https://tolvaro.example/" /><meta property="og:url" content="https://tolvaro.example/" />')
+    expect(withSiteOrigin(page, 'https://tolvaro.example')).toBe(
+      '<link rel="canonical" href="https://tolvaro.example/" /><meta property="og:url" content="https://tolvaro.example/" />',
+    )
     for (const hostile of ['https://x"y.example', "https://a$'b.example", 'https://a$&b.example']) {
       expect(withSiteOrigin(page, hostile)).toBe('<link rel="canonical" href="/" /><meta property="og:url" content="/" />')
     }

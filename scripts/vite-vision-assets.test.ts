@@ -13,14 +13,30 @@ class FakeRes {
   constructor() {
     this.done = new Promise((r) => (this.finish = r))
   }
-  setHeader(k: string, v: string) { this.headers[k.toLowerCase()] = v }
+  setHeader(k: string, v: string) {
+    this.headers[k.toLowerCase()] = v
+  }
   // the minimum of a writable stream that pipe() needs
-  write(chunk: Buffer) { this.body = Buffer.concat([this.body, chunk]); return true }
-  end(chunk?: Buffer) { if (chunk) this.write(chunk); this.finish() }
-  on() { return this }
-  once() { return this }
-  emit() { return true }
-  removeListener() { return this }
+  write(chunk: Buffer) {
+    this.body = Buffer.concat([this.body, chunk])
+    return true
+  }
+  end(chunk?: Buffer) {
+    if (chunk) this.write(chunk)
+    this.finish()
+  }
+  on() {
+    return this
+  }
+  once() {
+    return this
+  }
+  emit() {
+    return true
+  }
+  removeListener() {
+    return this
+  }
 }
 
 function devHandler(): { base: string; handler: Handler } {
@@ -40,7 +56,9 @@ describe('vision assets in the dev server', () => {
       ['vision_wasm_nosimd_internal.js', 'text/javascript; charset=utf-8'],
     ]) {
       const res = new FakeRes()
-      handler({ url: `/${name}?v=1` }, res, () => { throw new Error(`${name} not served`) })
+      handler({ url: `/${name}?v=1` }, res, () => {
+        throw new Error(`${name} not served`)
+      })
       await res.done
       expect(res.headers['content-type']).toBe(type)
       expect(res.body.length).toBe(statSync(join(visionWasmDir(), name)).size)

@@ -21,7 +21,9 @@ export function visionWasmDir(): string {
 }
 
 export function visionWasmFiles(dir = visionWasmDir()): string[] {
-  return readdirSync(dir).filter((f) => FILE.test(f)).sort()
+  return readdirSync(dir)
+    .filter((f) => FILE.test(f))
+    .sort()
 }
 
 const CONTENT_TYPE: Record<string, string> = {

@@ -26,9 +26,7 @@ const nativeReady = native ? loadNativeInterface().catch(() => null) : Promise.r
 
 if (native) {
   // fixed scale 1; content may run under the notch and the home indicator
-  document
-    .querySelector('meta[name="viewport"]')
-    ?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover')
+  document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover')
   void nativeReady.then((bridge) => {
     if (!bridge) return
     try {

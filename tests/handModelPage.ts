@@ -42,8 +42,7 @@ export async function startModelPage(): Promise<ModelPage> {
     if (path === '/') {
       // the runtime as a page global: test runners rewrite dynamic imports inside evaluated functions
       body = Buffer.from(
-        '<!doctype html><meta charset="utf-8"><title>hand model</title><body>' +
-          '<script type="module">import * as v from "/vision_bundle.mjs"; window.vision = v</script></body>',
+        '<!doctype html><meta charset="utf-8"><title>hand model</title><body>' + '<script type="module">import * as v from "/vision_bundle.mjs"; window.vision = v</script></body>',
       )
       ext = '.html'
     } else if (path === '/vision_bundle.mjs') body = readFileSync(join(tasksDir, 'vision_bundle.mjs'))
@@ -73,7 +72,11 @@ export interface DetectOptions {
 }
 
 /** The model's hands on one picture, in image mode (normalised picture units). */
-export async function detectOnPicture(page: Page, picture: string, { model = 'hand_landmarker.task', delegate = 'CPU' }: DetectOptions = {}): Promise<{ hands: LandmarkPoint[][]; handedness: string[] }> {
+export async function detectOnPicture(
+  page: Page,
+  picture: string,
+  { model = 'hand_landmarker.task', delegate = 'CPU' }: DetectOptions = {},
+): Promise<{ hands: LandmarkPoint[][]; handedness: string[] }> {
   return page.evaluate(
     async ({ picture, model, delegate }) => {
       while (!(window as { vision?: unknown }).vision) await new Promise((r) => setTimeout(r, 20))

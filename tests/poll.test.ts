@@ -8,9 +8,7 @@ describe('pollUntil', () => {
   })
 
   it('fails with what it waited for once the time is up', async () => {
-    await expect(pollUntil(() => false, { timeoutMs: 20, intervalMs: 5, what: 'training begonnen' })).rejects.toThrow(
-      'training begonnen: not reached within 20 ms',
-    )
+    await expect(pollUntil(() => false, { timeoutMs: 20, intervalMs: 5, what: 'training begonnen' })).rejects.toThrow('training begonnen: not reached within 20 ms')
   })
 
   it('ends at once when the check throws', async () => {

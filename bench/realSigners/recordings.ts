@@ -95,14 +95,21 @@ export function readPerson(dir: string, repo: string): RealTake[] {
   for (const labelDir of readdirSync(root).sort()) {
     const ld = join(root, labelDir)
     if (!statSync(ld).isDirectory()) continue
-    const takes = readdirSync(ld).filter((t) => /^\d+$/.test(t)).sort((a, b) => Number(a) - Number(b))
+    const takes = readdirSync(ld)
+      .filter((t) => /^\d+$/.test(t))
+      .sort((a, b) => Number(a) - Number(b))
     for (const t of takes) {
-      const files = readdirSync(join(ld, t)).filter((f) => /^\d+\.npy$/.test(f)).sort((a, b) => parseInt(a) - parseInt(b))
+      const files = readdirSync(join(ld, t))
+        .filter((f) => /^\d+\.npy$/.test(f))
+        .sort((a, b) => parseInt(a) - parseInt(b))
       const frames: Frame[] = files.map((f) => {
         const v = readNpy(readFileSync(join(ld, t, f)))
         const { left, right } = handOffsets(v.length)
         const frame: Frame = { hands: [], handedness: [] }
-        for (const [at, side] of [[left, 'Left'], [right, 'Right']] as const) {
+        for (const [at, side] of [
+          [left, 'Left'],
+          [right, 'Right'],
+        ] as const) {
           const hand = handAt(v, at)
           if (hand) {
             frame.hands.push(hand)

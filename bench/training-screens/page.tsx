@@ -50,7 +50,15 @@ const bench = {
   async trainen(n: number) {
     const { tf } = await loadTf()
     const t0 = performance.now()
-    const r = await trainGestureModel({ tf, load: async () => samples(n, 10), save: async () => undefined, store: null, clock: systemClock(), onStatus: () => {}, stopped: () => false })
+    const r = await trainGestureModel({
+      tf,
+      load: async () => samples(n, 10),
+      save: async () => undefined,
+      store: null,
+      clock: systemClock(),
+      onStatus: () => {},
+      stopped: () => false,
+    })
     return { ms: performance.now() - t0, ok: r.ok, tensors: tf.memory().numTensors }
   },
   /** ms per epoch (the later epochs, past the warm-up) of one network on `frames` rows */

@@ -24,7 +24,10 @@ beforeAll(async () => {
   b = await startTestBackend()
   users = { A: await b.user({ name: 'Anna' }), B: await b.user({ name: 'Bram' }), beheerder: await b.user({ admin: true }) }
   const rec = (who: 'A' | 'B', label: string) => ({ kind: 'words', label, seq: [[0]], recorder: 'Matrix', user_id: uid(who) })
-  const { data: o } = await b.service.from('opnames').insert([rec('A', 'A1'), rec('A', 'A2'), rec('B', 'B1'), rec('B', 'B2')]).select('id, label')
+  const { data: o } = await b.service
+    .from('opnames')
+    .insert([rec('A', 'A1'), rec('A', 'A2'), rec('B', 'B1'), rec('B', 'B2')])
+    .select('id, label')
   for (const r of o!) ids[r.label] = r.id
   const { data: w } = await b.service
     .from('woord_voorstellen')
@@ -34,10 +37,22 @@ beforeAll(async () => {
     ])
     .select('id, woord')
   for (const r of w!) ids[r.woord] = r.id
-  const { data: cg } = await b.service.from('custom_gestures').insert([{ gesture_name: 'zwaai', landmarks: [0], user_id: uid('A') }, { gesture_name: 'zwaai', landmarks: [1] }]).select('id')
+  const { data: cg } = await b.service
+    .from('custom_gestures')
+    .insert([
+      { gesture_name: 'zwaai', landmarks: [0], user_id: uid('A') },
+      { gesture_name: 'zwaai', landmarks: [1] },
+    ])
+    .select('id')
   ids.cg1 = cg![0].id
   ids.cg2 = cg![1].id
-  const { data: gs } = await b.service.from('gesture_samples').insert([{ gesture_id_text: 'duim', landmarks: [0] }, { gesture_id_text: 'duim', landmarks: [1] }]).select('id')
+  const { data: gs } = await b.service
+    .from('gesture_samples')
+    .insert([
+      { gesture_id_text: 'duim', landmarks: [0] },
+      { gesture_id_text: 'duim', landmarks: [1] },
+    ])
+    .select('id')
   ids.gs1 = gs![0].id
   ids.gs2 = gs![1].id
   await b.service.from('trainingen').insert({ gelukt: true })
@@ -84,15 +99,57 @@ const readCases: [string, Actor, (c: SupabaseClient) => PromiseLike<{ error: unk
 
 const writeCases: [string, Actor, (c: SupabaseClient) => PromiseLike<{ error: unknown; data: unknown }>, Outcome][] = [
   // opnames
-  ['insert a recording', 'anon', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: null }).select('id'), 'weg'],
-  ['insert an own recording', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], recorder: 'Nieuw', user_id: uid('A') }).select('id'), 1],
-  ['insert a recording in B’s name', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: uid('B') }).select('id'), 'weg'],
-  ['insert an own recording that is already approved', 'A', (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: uid('A'), status: 'goedgekeurd' }), 'weg'],
+  [
+    'insert a recording',
+    'anon',
+    (c) =>
+      c
+        .from('opnames')
+        .insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: null })
+        .select('id'),
+    'weg',
+  ],
+  [
+    'insert an own recording',
+    'A',
+    (c) =>
+      c
+        .from('opnames')
+        .insert({ kind: 'words', label: 'HUIS', seq: [[0]], recorder: 'Nieuw', user_id: uid('A') })
+        .select('id'),
+    1,
+  ],
+  [
+    'insert a recording in B’s name',
+    'A',
+    (c) =>
+      c
+        .from('opnames')
+        .insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: uid('B') })
+        .select('id'),
+    'weg',
+  ],
+  [
+    'insert an own recording that is already approved',
+    'A',
+    (c) => c.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], user_id: uid('A'), status: 'goedgekeurd' }),
+    'weg',
+  ],
   ['approve an own recording', 'A', (c) => c.from('opnames').update({ status: 'goedgekeurd' }).eq('id', ids.A1).select('id'), 0],
   ['mark B’s recording as trained', 'A', (c) => c.from('opnames').update({ getraind: true }).eq('id', ids.B1).select('id'), 0],
   ['delete B’s recording', 'A', (c) => c.from('opnames').delete().eq('id', ids.B1).select('id'), 0],
   ['delete an own recording', 'A', (c) => c.from('opnames').delete().eq('id', ids.A1).select('id'), 0],
-  ['approve a recording', 'beheerder', (c) => c.from('opnames').update({ status: 'goedgekeurd', gekeurd_door: uid('beheerder') }).eq('id', ids.A1).select('id'), 1],
+  [
+    'approve a recording',
+    'beheerder',
+    (c) =>
+      c
+        .from('opnames')
+        .update({ status: 'goedgekeurd', gekeurd_door: uid('beheerder') })
+        .eq('id', ids.A1)
+        .select('id'),
+    1,
+  ],
   ['delete a recording', 'beheerder', (c) => c.from('opnames').delete().eq('id', ids.B2).select('id'), 1],
   ['mark a recording as trained', 'service', (c) => c.from('opnames').update({ getraind: true }).eq('id', ids.B1).select('id'), 1],
   // profiles
@@ -109,12 +166,22 @@ const writeCases: [string, Actor, (c: SupabaseClient) => PromiseLike<{ error: un
   ['propose an already approved word', 'A', (c) => c.from('woord_voorstellen').insert({ woord: 'ZELF', gc_link: '', user_id: uid('A'), status: 'goedgekeurd' }), 'weg'],
   ['propose a word', 'anon', (c) => c.from('woord_voorstellen').insert({ woord: 'ANONIEM', gc_link: '', user_id: null }), 'weg'],
   ['approve a proposal', 'A', (c) => c.from('woord_voorstellen').update({ status: 'goedgekeurd' }).eq('id', ids.WACHT).select('id'), 0],
-  ['approve a proposal', 'beheerder', (c) => c.from('woord_voorstellen').update({ status: 'goedgekeurd', beoordeeld_op: new Date().toISOString() }).eq('id', ids.WACHT).select('id'), 1],
+  [
+    'approve a proposal',
+    'beheerder',
+    (c) => c.from('woord_voorstellen').update({ status: 'goedgekeurd', beoordeeld_op: new Date().toISOString() }).eq('id', ids.WACHT).select('id'),
+    1,
+  ],
   // the older tables
   ['add a gesture sample', 'A', (c) => c.from('custom_gestures').insert({ gesture_name: 'x', landmarks: [0] }), 'weg'],
   ['add a gesture sample', 'beheerder', (c) => c.from('gesture_samples').insert({ gesture_id_text: 'x', landmarks: [0] }), 'weg'],
   ['review a gesture sample', 'A', (c) => c.from('custom_gestures').update({ status: 'goedgekeurd' }).eq('id', ids.cg1).select('id'), 0],
-  ['review a gesture sample', 'beheerder', (c) => c.from('custom_gestures').update({ status: 'goedgekeurd', gekeurd_op: new Date().toISOString() }).eq('id', ids.cg1).select('id'), 1],
+  [
+    'review a gesture sample',
+    'beheerder',
+    (c) => c.from('custom_gestures').update({ status: 'goedgekeurd', gekeurd_op: new Date().toISOString() }).eq('id', ids.cg1).select('id'),
+    1,
+  ],
   ['delete a gesture sample', 'A', (c) => c.from('gesture_samples').delete().eq('id', ids.gs1).select('id'), 0],
   ['delete a gesture sample', 'beheerder', (c) => c.from('gesture_samples').delete().eq('id', ids.gs1).select('id'), 1],
   // trainingen

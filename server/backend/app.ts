@@ -61,7 +61,6 @@ export interface BackendOptions {
   log?: (line: string) => void
 }
 
-
 const MINUTE = 60_000
 export type BackendLimits = AuthLimits & { aanmelden: Limit; publiek: Limit }
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -132,10 +131,13 @@ function redirectAllowed(target: string, allowed: Set<string>, loopback: boolean
 }
 
 const aanmelding = z.object({
-  email: z.string().trim().max(320).regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
+  email: z
+    .string()
+    .trim()
+    .max(320)
+    .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
   bericht: z.string().trim().min(1).max(2000),
 })
-
 
 export interface BackendParts {
   db: Database
@@ -192,9 +194,7 @@ export function createBackendApp(parts: BackendParts): Hono {
       if (token === null) throw new RestError(401, 'PGRST301', 'Invalid Authorization header')
       const check = await verifyToken(token, secrets.jwtSecret)
       if (!check.ok) {
-        throw check.error.code === TOKEN_EXPIRED
-          ? new RestError(401, 'PGRST303', 'JWT expired')
-          : new RestError(401, 'PGRST301', check.error.message)
+        throw check.error.code === TOKEN_EXPIRED ? new RestError(401, 'PGRST303', 'JWT expired') : new RestError(401, 'PGRST301', check.error.message)
       }
       // a signature alone outlives a logout or a new password; the session must still be there
       const sessionId = check.value.claims.session_id
@@ -207,7 +207,7 @@ export function createBackendApp(parts: BackendParts): Hono {
     return identity
   }
 
-  const asCaller = async <T,>(c: Context, fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+  const asCaller = async <T>(c: Context, fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     const who = await identify(c)
     return db.transaction(async (tx) => {
       await tx.query(
@@ -243,8 +243,7 @@ export function createBackendApp(parts: BackendParts): Hono {
     return next()
   })
 
-  const tooLarge = (c: Context) =>
-    c.json(new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than the limit of this server`).body(), 413)
+  const tooLarge = (c: Context) => c.json(new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than the limit of this server`).body(), 413)
   app.use('/rest/v1/*', bodyLimit({ maxSize: options.maxBodyBytes ?? 16 * 1024 * 1024, onError: tooLarge }))
   app.use('/auth/v1/*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json(new AuthError(413, 'request_too_large', 'Request body too large').body(), 413) }))
   app.use('/api/*', bodyLimit({ maxSize: 16 * 1024, onError: tooLarge }))
@@ -285,10 +284,7 @@ export function createBackendApp(parts: BackendParts): Hono {
     }
   })
 
-  app.route(
-    '/rest/v1',
-    restRoutes({ catalog: () => catalog, asCaller, maxRows: options.maxRows ?? 1000 }),
-  )
+  app.route('/rest/v1', restRoutes({ catalog: () => catalog, asCaller, maxRows: options.maxRows ?? 1000 }))
   app.route(
     '/auth/v1',
     authRoutes({
@@ -318,7 +314,10 @@ export function createBackendApp(parts: BackendParts): Hono {
     c.header('Cache-Control', 'no-store')
     c.header('Referrer-Policy', 'no-referrer')
     if (token && (sameSecret(token, secrets.outboxToken) || sameSecret(token, secrets.serviceRoleKey))) return next()
-    return c.json({ error: `Het postvak vraagt zijn sleutel: open het adres dat npm start toont (met ?token=). De mails staan ook in ${join(options.dataDir, 'outbox.json')}.` }, 403)
+    return c.json(
+      { error: `Het postvak vraagt zijn sleutel: open het adres dat npm start toont (met ?token=). De mails staan ook in ${join(options.dataDir, 'outbox.json')}.` },
+      403,
+    )
   })
   app.get('/_outbox.json', (c) => c.json(outbox.list().map(({ to, subject, link, sentAt }) => ({ to, subject, link, sentAt }))))
   app.get('/_outbox', (c) => c.html(outboxPage(outbox.list())))

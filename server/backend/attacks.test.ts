@@ -148,7 +148,11 @@ describe('tokens that must not work', () => {
     ['a user token without exp', (s: Session, id: string) => ({ role: 'authenticated', aud: 'authenticated', sub: id, session_id: sessionIdOf(s) }), false],
     ['a user token without sub', (s: Session) => ({ role: 'authenticated', aud: 'authenticated', session_id: sessionIdOf(s) }), true],
     ['a user token without a session', (_s: Session, id: string) => ({ role: 'authenticated', aud: 'authenticated', sub: id }), true],
-    ['a user token for a session that does not exist', (_s: Session, id: string) => ({ role: 'authenticated', aud: 'authenticated', sub: id, session_id: crypto.randomUUID() }), true],
+    [
+      'a user token for a session that does not exist',
+      (_s: Session, id: string) => ({ role: 'authenticated', aud: 'authenticated', sub: id, session_id: crypto.randomUUID() }),
+      true,
+    ],
   ])('%s', async (_what, claims, withExp) => {
     const victim = await b.user()
     const token = await signedToken(claims(await sessionOf(victim), victim.id), withExp)
@@ -201,7 +205,8 @@ describe('bodies and queries that once slipped through', () => {
 
 describe('inserts larger than one statement can carry', () => {
   // 8 columns × 9,000 rows = 72,000 values, past PostgreSQL's 65,535 bind parameters
-  const many = (n: number, label: string) => Array.from({ length: n }, (_, i) => ({ kind: 'letters', label, seq: [[i]], raw: null, recorder: 'Veel', user_id: owner.id, tijdbasis: 100, lichaam: null }))
+  const many = (n: number, label: string) =>
+    Array.from({ length: n }, (_, i) => ({ kind: 'letters', label, seq: [[i]], raw: null, recorder: 'Veel', user_id: owner.id, tijdbasis: 100, lichaam: null }))
 
   it('are stored whole', async () => {
     const { error, status } = await owner.client.from('opnames').insert(many(9_000, 'Q'))
@@ -236,10 +241,13 @@ describe('origins when the app origins are configured', () => {
 
   it.each([
     ['sign-up', async (email: string) => b.anon().auth.signUp({ email, password: 'lang-genoeg-wachtwoord', options: { emailRedirectTo: 'http://localhost:1337/steel' } })],
-    ['password reset', async (email: string) => {
-      await b.service.auth.admin.createUser({ email, password: 'lang-genoeg-wachtwoord', email_confirm: true })
-      return b.anon().auth.resetPasswordForEmail(email, { redirectTo: 'http://127.0.0.1:1337/steel' })
-    }],
+    [
+      'password reset',
+      async (email: string) => {
+        await b.service.auth.admin.createUser({ email, password: 'lang-genoeg-wachtwoord', email_confirm: true })
+        return b.anon().auth.resetPasswordForEmail(email, { redirectTo: 'http://127.0.0.1:1337/steel' })
+      },
+    ],
   ])('a %s link never hands the session to a loopback address', async (_what, ask) => {
     const email = `omleiding-${crypto.randomUUID().slice(0, 8)}@voorbeeld.nl`
     expect((await ask(email)).error).toBeNull()
@@ -353,7 +361,11 @@ describe('recordings of a bounded size', () => {
     expect(res.status).toBe(400)
     expect(res.body?.code).toBe('23514')
     // nor can a stored row grow past the bounds
-    const grow = await b.service.from('opnames').update({ seq: frames(129) }).eq('label', 'HUIS').select('id')
+    const grow = await b.service
+      .from('opnames')
+      .update({ seq: frames(129) })
+      .eq('label', 'HUIS')
+      .select('id')
     expect(grow.error?.code).toBe('23514')
     expect(await dbHash()).toBe(before)
   })
@@ -404,10 +416,14 @@ describe('visitors behind a reverse proxy', () => {
   function notice(localAddress: string, forwardedFor: string): Promise<number> {
     return new Promise((resolve, reject) => {
       const body = JSON.stringify({ email: 'lid@voorbeeld.nl', bericht: 'Graag meedoen' })
-      const req = request(`${proxied.url}/api/aanmelden`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor } }, (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode!))
-      })
+      const req = request(
+        `${proxied.url}/api/aanmelden`,
+        { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor } },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode!))
+        },
+      )
       req.on('error', reject)
       req.end(body)
     })

@@ -100,7 +100,13 @@ describe('sign-up with mail confirmation', () => {
     const who = 'pkce@voorbeeld.nl'
     const client = createClient(confirm.url, confirm.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
-      realtime: { transport: class { constructor() { throw new Error('geen realtime') } } as never },
+      realtime: {
+        transport: class {
+          constructor() {
+            throw new Error('geen realtime')
+          }
+        } as never,
+      },
     })
     await client.auth.signUp({ email: who, password, options: { emailRedirectTo: `${APP}/bevestigd` } })
     const [mail] = await mailsTo(confirm, who)
@@ -131,9 +137,7 @@ describe('password reset', () => {
     const up = await client.auth.updateUser({ password: 'nieuw-wachtwoord' })
     expect(up.error).toBeNull()
     expect(up.data.user?.id).toBe(created.user!.id)
-    expect((await confirm.anon().auth.signInWithPassword({ email: 'vergeten@voorbeeld.nl', password: 'oud-wachtwoord' })).error?.message).toBe(
-      'Invalid login credentials',
-    )
+    expect((await confirm.anon().auth.signInWithPassword({ email: 'vergeten@voorbeeld.nl', password: 'oud-wachtwoord' })).error?.message).toBe('Invalid login credentials')
     expect((await confirm.anon().auth.signInWithPassword({ email: 'vergeten@voorbeeld.nl', password: 'nieuw-wachtwoord' })).error).toBeNull()
   })
 
@@ -285,10 +289,9 @@ describe('secrets', () => {
   })
 
   it('the accounts table holds only salted hashes of the passwords people chose', async () => {
-    const r = await confirm.database.query<{ email: string; encrypted_password: string }>(
-      'select email, encrypted_password from auth.users where email = any($1::text[])',
-      [['nieuw@voorbeeld.nl', 'vergeten@voorbeeld.nl']],
-    )
+    const r = await confirm.database.query<{ email: string; encrypted_password: string }>('select email, encrypted_password from auth.users where email = any($1::text[])', [
+      ['nieuw@voorbeeld.nl', 'vergeten@voorbeeld.nl'],
+    ])
     expect(r.rows).toHaveLength(2)
     for (const row of r.rows) {
       expect(row.encrypted_password).toMatch(/^scrypt\$/)

@@ -116,7 +116,11 @@ describe('SQL in identifiers, filters, order and values', () => {
     expect(rpc).toMatchObject({ error: null, data: [] })
     expect(await dbState()).toBe(snapshot)
 
-    const ins = await admin.client.from('opnames').insert({ kind: 'words', label: 'HUIS', seq: [[0]], recorder: evil, user_id: admin.id }).select('recorder').single()
+    const ins = await admin.client
+      .from('opnames')
+      .insert({ kind: 'words', label: 'HUIS', seq: [[0]], recorder: evil, user_id: admin.id })
+      .select('recorder')
+      .single()
     expect(ins.data).toEqual({ recorder: evil })
     await b.service.from('opnames').delete().eq('recorder', evil)
     expect(await dbState()).toBe(snapshot)

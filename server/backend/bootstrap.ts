@@ -167,9 +167,7 @@ export async function bootstrap(db: Database, migrationsDir = MIGRATIONS_DIR): P
     throw new Error(`de databasegebruiker moet eigenaar van de database zijn (${(e as Error).message})`)
   }
   const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort()
-  const applied = new Set(
-    (await db.query<{ name: string }>('select name from _local.migrations')).rows.map((r) => r.name),
-  )
+  const applied = new Set((await db.query<{ name: string }>('select name from _local.migrations')).rows.map((r) => r.name))
   const ran: string[] = []
   for (const file of files) {
     const name = file.replace(/\.sql$/, '')

@@ -12,7 +12,10 @@ export function plainAddress(address: string): string {
 export function forwardedClient(remote: string | undefined, forwardedFor: string | undefined, trusted: ReadonlySet<string>): string {
   const peer = remote ? plainAddress(remote) : 'onbekend'
   if (!trusted.has(peer) || !forwardedFor) return peer
-  const hops = forwardedFor.split(',').map((h) => plainAddress(h)).filter(Boolean)
+  const hops = forwardedFor
+    .split(',')
+    .map((h) => plainAddress(h))
+    .filter(Boolean)
   // from the right: the first hop that is not one of our own proxies is the visitor
   for (let i = hops.length - 1; i >= 0; i--) {
     if (!trusted.has(hops[i])) return hops[i].slice(0, 64)

@@ -11,8 +11,7 @@ export async function freeBytesAt(dir: string): Promise<number> {
   return s.bavail * s.bsize
 }
 
-export const DISK_FULL_MESSAGE =
-  'De schijf van de backend is vol, dus opslaan lukt nu niet. Bekijken werkt nog; probeer het opnieuw zodra de beheerder ruimte heeft gemaakt.'
+export const DISK_FULL_MESSAGE = 'De schijf van de backend is vol, dus opslaan lukt nu niet. Bekijken werkt nog; probeer het opnieuw zodra de beheerder ruimte heeft gemaakt.'
 
 export class DiskGuard {
   private checkedAt = -Infinity

@@ -55,11 +55,5 @@ export function statusForPgCode(code: string, anonymous: boolean): number {
 }
 
 export function fromPgError(e: PgErrorLike & { code: string; message: string }, anonymous: boolean): RestError {
-  return new RestError(
-    statusForPgCode(e.code, anonymous),
-    e.code,
-    e.message,
-    typeof e.detail === 'string' ? e.detail : null,
-    typeof e.hint === 'string' ? e.hint : null,
-  )
+  return new RestError(statusForPgCode(e.code, anonymous), e.code, e.message, typeof e.detail === 'string' ? e.detail : null, typeof e.hint === 'string' ? e.hint : null)
 }

@@ -7,15 +7,11 @@ let petra: TestUser
 let quinten: TestUser
 let rik: TestUser
 
-const amsterdamMonth = (d: Date) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit' }).format(d)
+const amsterdamMonth = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit' }).format(d)
 const thisMonth = amsterdamMonth(new Date())
 // midday (Amsterdam) of the calendar day `days` before today, so days stay days across a
 // change of summer time and whatever the hour the tests run
-const [ty, tm, td] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' })
-  .format(new Date())
-  .split('-')
-  .map(Number)
+const [ty, tm, td] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date()).split('-').map(Number)
 const ago = (days: number) => new Date(Date.UTC(ty, tm - 1, td - days, 11))
 
 function rows(user: TestUser | null, recorder: string, label: string, daysAgo: number[], kind = 'words') {
@@ -109,9 +105,7 @@ describe('publiek_scorebord', () => {
     ].map((p) => ({ row: { naam: p.naam, opnames: p.days.length, deze_maand: inMonth(p.days), reeks: p.reeks }, firstAgo: Math.max(...p.days) }))
     expect(data.aller_tijden).toEqual(people.map((p) => p.row))
     // this month's list: most this month first, then most in all, then who started first
-    const monthly = people
-      .filter((p) => p.row.deze_maand > 0)
-      .sort((x, y) => y.row.deze_maand - x.row.deze_maand || y.row.opnames - x.row.opnames || y.firstAgo - x.firstAgo)
+    const monthly = people.filter((p) => p.row.deze_maand > 0).sort((x, y) => y.row.deze_maand - x.row.deze_maand || y.row.opnames - x.row.opnames || y.firstAgo - x.firstAgo)
     expect(data.deze_maand).toEqual(monthly.map((p) => p.row))
   })
 
@@ -147,9 +141,7 @@ describe('verwijder_mijn_account', () => {
     expect((await b.service.from('opnames').select('id').eq('user_id', leaver.id)).data).toEqual([])
     expect((await b.service.from('profiles').select('id').eq('id', leaver.id)).data).toEqual([])
     expect((await b.service.from('custom_gestures').select('id').eq('user_id', leaver.id)).data).toEqual([])
-    expect((await b.service.from('woord_voorstellen').select('woord, user_id').eq('woord', 'AFSCHEID')).data).toEqual([
-      { woord: 'AFSCHEID', user_id: null },
-    ])
+    expect((await b.service.from('woord_voorstellen').select('woord, user_id').eq('woord', 'AFSCHEID')).data).toEqual([{ woord: 'AFSCHEID', user_id: null }])
     expect((await b.service.auth.admin.getUserById(leaver.id)).error?.status).toBe(404)
     const again = await b.anon().auth.signInWithPassword({ email: leaver.email, password: leaver.password })
     expect(again.error?.message).toBe('Invalid login credentials')

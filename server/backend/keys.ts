@@ -92,11 +92,7 @@ export async function verifyToken(token: string, jwtSecret: string): Promise<Tok
   }
 }
 
-export async function signAccessToken(
-  jwtSecret: string,
-  claims: Record<string, unknown>,
-  lifetimeS: number,
-): Promise<{ token: string; expiresAt: number }> {
+export async function signAccessToken(jwtSecret: string, claims: Record<string, unknown>, lifetimeS: number): Promise<{ token: string; expiresAt: number }> {
   const now = Math.floor(Date.now() / 1000)
   const expiresAt = now + lifetimeS
   const token = await new SignJWT(claims)

@@ -14,7 +14,13 @@ describe('Lane', () => {
     const lane = new Lane(2, 2)
     const gates = [gate(), gate(), gate(), gate()]
     const started: number[] = []
-    const runs = gates.map((g, i) => lane.run(async () => { started.push(i); await g.opened; return i }))
+    const runs = gates.map((g, i) =>
+      lane.run(async () => {
+        started.push(i)
+        await g.opened
+        return i
+      }),
+    )
     expect(await lane.run(async () => 'te veel')).toBeNull()
     await Promise.resolve()
     expect(started).toEqual([0, 1])
@@ -30,7 +36,11 @@ describe('Lane', () => {
 
   it('frees the slot when a task fails', async () => {
     const lane = new Lane(1, 0)
-    await expect(lane.run(async () => { throw new Error('mis') })).rejects.toThrow('mis')
+    await expect(
+      lane.run(async () => {
+        throw new Error('mis')
+      }),
+    ).rejects.toThrow('mis')
     expect(await lane.run(async () => 1)).toEqual({ value: 1 })
   })
 

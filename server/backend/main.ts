@@ -54,7 +54,13 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) usage()
   const confirm = values['confirm-email'] ?? 'on'
   if (confirm !== 'on' && confirm !== 'off') usage()
-  const appOrigins = values['app-origin'] ?? (process.env.APP_ORIGINS ? process.env.APP_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined)
+  const appOrigins =
+    values['app-origin'] ??
+    (process.env.APP_ORIGINS
+      ? process.env.APP_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined)
 
   // anonymous calls of the public functions per address per minute
   const publicLimit = values['public-rate-limit'] ?? process.env.PUBLIC_RATE_LIMIT
@@ -62,7 +68,13 @@ async function main(): Promise<void> {
   if (perMinute !== undefined && (!Number.isInteger(perMinute) || perMinute < 1)) usage()
 
   // the reverse proxies whose X-Forwarded-For names the visitor
-  const trustedProxies = values['trusted-proxy'] ?? (process.env.TRUSTED_PROXIES ? process.env.TRUSTED_PROXIES.split(',').map((s) => s.trim()).filter(Boolean) : undefined)
+  const trustedProxies =
+    values['trusted-proxy'] ??
+    (process.env.TRUSTED_PROXIES
+      ? process.env.TRUSTED_PROXIES.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined)
   if (trustedProxies?.some((a) => !isIP(a))) {
     console.error('--trusted-proxy (of TRUSTED_PROXIES) moet een IP-adres zijn, bijvoorbeeld 127.0.0.1.')
     process.exit(2)

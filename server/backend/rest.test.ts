@@ -24,11 +24,7 @@ describe('recordings as the recordings store uses them', () => {
     const ins = await volunteer.client.from('opnames').insert(row)
     expect(ins.error).toBeNull()
     expect(ins.status).toBe(201)
-    const { data } = await admin.client
-      .from('opnames')
-      .select('id, seq, raw, tijdbasis, lichaam, status, getraind, created_at')
-      .eq('label', 'HALLO')
-      .single()
+    const { data } = await admin.client.from('opnames').select('id, seq, raw, tijdbasis, lichaam, status, getraind, created_at').eq('label', 'HALLO').single()
     expect(data).toMatchObject({ seq: [frame(0.5)], raw: null, tijdbasis: null, lichaam: null, status: 'wachtrij', getraind: false })
     expect(Date.parse(data!.created_at)).not.toBeNaN()
   })
@@ -56,9 +52,7 @@ describe('recordings as the recordings store uses them', () => {
   })
 
   it('names the missing column in the error, so the optional-column fallback can drop it', async () => {
-    const res = await volunteer.client
-      .from('opnames')
-      .insert({ kind: 'words', label: 'X', seq: [frame(1)], lichaamsdeel: [1], user_id: volunteer.id })
+    const res = await volunteer.client.from('opnames').insert({ kind: 'words', label: 'X', seq: [frame(1)], lichaamsdeel: [1], user_id: volunteer.id })
     expect(res.error?.message).toContain('lichaamsdeel')
     expect(res.status).toBe(400)
   })
@@ -79,11 +73,7 @@ describe('recordings as the recordings store uses them', () => {
     expect(pages.map((p) => p.length)).toEqual([8, 8, 4])
     expect(Object.keys(pages[0][0] as object)).toEqual(['id', 'kind', 'label', 'recorder', 'getraind', 'created_at', 'user_id'])
 
-    const head = await admin.client
-      .from('opnames')
-      .select('*', { count: 'exact', head: true })
-      .eq('kind', 'letters')
-      .not('lichaam', 'is', null)
+    const head = await admin.client.from('opnames').select('*', { count: 'exact', head: true }).eq('kind', 'letters').not('lichaam', 'is', null)
     expect(head.error).toBeNull()
     expect(head.data).toBeNull()
     expect(head.count).toBe(10)
@@ -132,11 +122,7 @@ describe('recordings as the recordings store uses them', () => {
   it('review update selects the id back; an empty match returns no rows and no error', async () => {
     const { data: rows } = await admin.client.from('opnames').select('id').eq('recorder', 'Batch').limit(3)
     const ids = rows!.map((r) => r.id)
-    const upd = await admin.client
-      .from('opnames')
-      .update({ status: 'goedgekeurd', gekeurd_op: new Date().toISOString(), gekeurd_door: admin.id })
-      .in('id', ids)
-      .select('id')
+    const upd = await admin.client.from('opnames').update({ status: 'goedgekeurd', gekeurd_op: new Date().toISOString(), gekeurd_door: admin.id }).in('id', ids).select('id')
     expect(upd.error).toBeNull()
     expect(upd.data!.map((r) => r.id).sort()).toEqual([...ids].sort())
     const none = await admin.client.from('opnames').update({ status: 'afgekeurd' }).eq('id', -1).select('id')
@@ -157,7 +143,13 @@ describe('recordings as the recordings store uses them', () => {
 
   it('deletes by a list of ids and by two equal filters', async () => {
     const { data: rows } = await admin.client.from('opnames').select('id').eq('recorder', 'Batch').limit(2)
-    const del = await admin.client.from('opnames').delete().in('id', rows!.map((r) => r.id))
+    const del = await admin.client
+      .from('opnames')
+      .delete()
+      .in(
+        'id',
+        rows!.map((r) => r.id),
+      )
     expect(del.error).toBeNull()
     const left = await admin.client.from('opnames').select('id', { count: 'exact', head: true }).eq('recorder', 'Batch')
     expect(left.count).toBe(18)
@@ -170,9 +162,7 @@ describe('recordings as the recordings store uses them', () => {
 
 describe('profiles, proposals and training runs', () => {
   it('sign-up upsert of the own profile, and reading it back with single()', async () => {
-    const up = await volunteer.client
-      .from('profiles')
-      .upsert({ id: volunteer.id, display_name: 'Vera', ai_toestemming: true, toestemming_op: '2026-08-18T10:00:00.000Z' })
+    const up = await volunteer.client.from('profiles').upsert({ id: volunteer.id, display_name: 'Vera', ai_toestemming: true, toestemming_op: '2026-08-18T10:00:00.000Z' })
     expect(up.error).toBeNull()
     const { data } = await volunteer.client.from('profiles').select('*').eq('id', volunteer.id).single()
     expect(data).toMatchObject({ display_name: 'Vera', ai_toestemming: true, beheerder: false })
@@ -198,19 +188,13 @@ describe('profiles, proposals and training runs', () => {
     expect(again.error?.code).toBe('23505')
     expect(again.status).toBe(409)
     await volunteer.client.from('woord_voorstellen').insert({ woord: 'AUTO', gc_link: 'https://x/auto', user_id: volunteer.id })
-    const { data: all } = await admin.client
-      .from('woord_voorstellen')
-      .select('id, woord, gc_link, status, user_id, created_at')
-      .order('created_at', { ascending: true })
+    const { data: all } = await admin.client.from('woord_voorstellen').select('id, woord, gc_link, status, user_id, created_at').order('created_at', { ascending: true })
     expect(all!.map((p) => [p.woord, p.status])).toEqual([
       ['FIETS', 'wachtend'],
       ['AUTO', 'wachtend'],
     ])
     for (const p of all!) {
-      const upd = await admin.client
-        .from('woord_voorstellen')
-        .update({ status: 'goedgekeurd', beoordeeld_op: new Date().toISOString() })
-        .eq('id', p.id)
+      const upd = await admin.client.from('woord_voorstellen').update({ status: 'goedgekeurd', beoordeeld_op: new Date().toISOString() }).eq('id', p.id)
       expect(upd.error).toBeNull()
     }
     const approved = await volunteer.client.from('woord_voorstellen').select('woord, gc_link').eq('status', 'goedgekeurd').order('woord')
@@ -230,9 +214,7 @@ describe('profiles, proposals and training runs', () => {
     expect(ins.data).toHaveLength(3)
     const { data } = await admin.client.from('trainingen').select('*').order('gestart_op', { ascending: false }).limit(60)
     expect(data!.map((r) => r.gelukt)).toEqual([true, true, false])
-    expect(Object.keys(data![0])).toEqual(
-      expect.arrayContaining(['klaar_op', 'duur_seconden', 'woorden_gebaren', 'opnames_totaal', 'samenvatting']),
-    )
+    expect(Object.keys(data![0])).toEqual(expect.arrayContaining(['klaar_op', 'duur_seconden', 'woorden_gebaren', 'opnames_totaal', 'samenvatting']))
   })
 
   it('rpc with a named parameter, and a function returning one JSON object', async () => {

@@ -60,21 +60,35 @@ afterAll(() => b?.close())
 describe('counters kept by the triggers', () => {
   // one sequence: each step starts from what the one before left
   it.each([
-    ['a first batch of several people, one without a name', () => b.service.from('opnames').insert([rec(ans, 'Ans', 3), rec(ans, 'Ans', 3), rec(null, 'Eva', 2), rec(null, ' eva ', 1), rec(null, '', 1), rec(bo, null, 0)])],
+    [
+      'a first batch of several people, one without a name',
+      () => b.service.from('opnames').insert([rec(ans, 'Ans', 3), rec(ans, 'Ans', 3), rec(null, 'Eva', 2), rec(null, ' eva ', 1), rec(null, '', 1), rec(bo, null, 0)]),
+    ],
     ['a later batch under a new name of the same account', () => b.service.from('opnames').insert([rec(ans, 'Ans K.', 0), rec(bo, 'Bo', 5)])],
     ['an older recording under yet another name', () => b.service.from('opnames').insert(rec(ans, 'Oude naam', 30, 'ZELDZAAM'))],
-    ['one row at a time, as the upload queue sends them', async () => {
-      for (let i = 0; i < 3; i++) {
-        const { created_at: _now, ...row } = rec(ans, 'Ans K.', 0)
-        const r = await ans.client.from('opnames').insert(row)
-        if (r.error) return r
-      }
-      return { error: null }
-    }],
+    [
+      'one row at a time, as the upload queue sends them',
+      async () => {
+        for (let i = 0; i < 3; i++) {
+          const { created_at: _now, ...row } = rec(ans, 'Ans K.', 0)
+          const r = await ans.client.from('opnames').insert(row)
+          if (r.error) return r
+        }
+        return { error: null }
+      },
+    ],
     ['a review of many rows (no person or time changes)', () => b.service.from('opnames').update({ status: 'goedgekeurd' }).eq('label', 'HALLO').select('id')],
     ['a name changed on an older recording', () => b.service.from('opnames').update({ recorder: 'Frits' }).eq('recorder', 'Eva').select('id')],
     ['recordings by name claimed by an account', () => b.service.from('opnames').update({ user_id: bo.id }).eq('recorder', 'Frits').select('id')],
-    ['a recording moved to another day', () => b.service.from('opnames').update({ created_at: at(10) }).eq('recorder', 'Oude naam').select('id')],
+    [
+      'a recording moved to another day',
+      () =>
+        b.service
+          .from('opnames')
+          .update({ created_at: at(10) })
+          .eq('recorder', 'Oude naam')
+          .select('id'),
+    ],
     ['a recording moved to another sign', () => b.service.from('opnames').update({ label: 'DAG' }).eq('recorder', 'Ans K.').gt('created_at', at(0)).select('id')],
     ['a sign whose last recording moves away', () => b.service.from('opnames').update({ label: 'DAG' }).eq('label', 'ZELDZAAM').select('id')],
     ['a delete of some rows', () => b.service.from('opnames').delete().eq('recorder', 'Ans').select('id')],
@@ -90,7 +104,9 @@ describe('counters kept by the triggers', () => {
 
   it('the people on the scoreboard are those the counters hold', async () => {
     const { data } = await b.anon().rpc('publiek_scorebord')
-    expect(data.deelnemers).toBe(Number((await b.database.query<{ n: string }>('select count(distinct public.opnemer_sleutel(user_id, recorder))::text as n from public.opnames')).rows[0].n))
+    expect(data.deelnemers).toBe(
+      Number((await b.database.query<{ n: string }>('select count(distinct public.opnemer_sleutel(user_id, recorder))::text as n from public.opnames')).rows[0].n),
+    )
     expect(data.aller_tijden[0]).toMatchObject({ naam: 'An•', opnames: 5 })
   })
 

@@ -62,19 +62,15 @@ export function createApp(service: DetectionService): Hono {
     return c.json(h.body, h.ready ? 200 : 503)
   })
 
-  app.post(
-    '/predict',
-    bodyLimit({ maxSize: MAX_BODY, onError: (c) => fail(c, 400, 'De body is groter dan 1 MB.') }),
-    async (c) => {
-      const text = await c.req.text()
-      if (service.pool) {
-        const r = await service.pool.predict(text)
-        return c.body(r.body, r.status as 200, { 'Content-Type': 'application/json' })
-      }
-      const r = answerText((name) => service.model(name), text)
+  app.post('/predict', bodyLimit({ maxSize: MAX_BODY, onError: (c) => fail(c, 400, 'De body is groter dan 1 MB.') }), async (c) => {
+    const text = await c.req.text()
+    if (service.pool) {
+      const r = await service.pool.predict(text)
       return c.body(r.body, r.status as 200, { 'Content-Type': 'application/json' })
-    },
-  )
+    }
+    const r = answerText((name) => service.model(name), text)
+    return c.body(r.body, r.status as 200, { 'Content-Type': 'application/json' })
+  })
 
   app.get('/labels', (c) => {
     const asked = c.req.query('model') ?? 'words'
@@ -99,12 +95,16 @@ export function createApp(service: DetectionService): Hono {
     await next()
   }
 
-  app.get('/hertrain/status', async (c, next) => {
-    // without backend keys there is nobody to check and nothing to hide: say so, so the
-    // training screen can tell the administrator what is missing
-    if (!service.configured) return c.json(service.trainingStatus())
-    return admin(c, next)
-  }, (c) => c.json(service.trainingStatus()))
+  app.get(
+    '/hertrain/status',
+    async (c, next) => {
+      // without backend keys there is nobody to check and nothing to hide: say so, so the
+      // training screen can tell the administrator what is missing
+      if (!service.configured) return c.json(service.trainingStatus())
+      return admin(c, next)
+    },
+    (c) => c.json(service.trainingStatus()),
+  )
 
   app.post('/hertrain', admin, (c) => {
     const r = service.startTraining('handmatig')

@@ -42,8 +42,14 @@ describe('reading the recordings for training', () => {
 
   // a run that fails on its data says why; whether the backend was reached follows the status
   it.each([
-    [{ status: 0, message: 'TypeError: fetch failed' }, { kind: 'network', message: 'backend niet bereikbaar: TypeError: fetch failed' }],
-    [{ status: 500, message: 'network timeout in statement' }, { kind: 'other', message: 'opnames lezen mislukte: network timeout in statement', status: 500 }],
+    [
+      { status: 0, message: 'TypeError: fetch failed' },
+      { kind: 'network', message: 'backend niet bereikbaar: TypeError: fetch failed' },
+    ],
+    [
+      { status: 500, message: 'network timeout in statement' },
+      { kind: 'other', message: 'opnames lezen mislukte: network timeout in statement', status: 500 },
+    ],
   ])('a failed page with status %o fails as %o', async (answer, error) => {
     const { client } = fakeBackend(['HUIS'], [], answer)
     expect(await readRecordings(client)).toMatchObject({ ok: false, error })

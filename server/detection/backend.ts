@@ -47,7 +47,12 @@ export async function readVocabulary(client: SupabaseClient): Promise<Result<Set
   for (let from = 0; ; from += 1000) {
     let page
     try {
-      page = await client.from('woord_voorstellen').select('woord').eq('status', 'goedgekeurd').order('id', { ascending: true }).range(from, from + 999)
+      page = await client
+        .from('woord_voorstellen')
+        .select('woord')
+        .eq('status', 'goedgekeurd')
+        .order('id', { ascending: true })
+        .range(from, from + 999)
     } catch (e) {
       return unreachable(e)
     }
@@ -68,7 +73,13 @@ export async function readRefusingAccounts(client: SupabaseClient): Promise<Resu
   for (let from = 0; ; from += 1000) {
     let page
     try {
-      page = await client.from('profiles').select('id').eq('ai_toestemming', false).not('toestemming_op', 'is', null).order('id', { ascending: true }).range(from, from + 999)
+      page = await client
+        .from('profiles')
+        .select('id')
+        .eq('ai_toestemming', false)
+        .not('toestemming_op', 'is', null)
+        .order('id', { ascending: true })
+        .range(from, from + 999)
     } catch (e) {
       return unreachable(e)
     }
@@ -92,10 +103,15 @@ export async function readRecordings(client: SupabaseClient, onPage?: (n: number
   if (!refusing.ok) return refusing
   let columns = COLUMNS.slice()
   const rows: RecordingRow[] = []
-  for (let from = 0; ; ) {
+  for (let from = 0; ;) {
     let page
     try {
-      page = await client.from('opnames').select(columns.join(', ')).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, from + RECORDING_PAGE - 1)
+      page = await client
+        .from('opnames')
+        .select(columns.join(', '))
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, from + RECORDING_PAGE - 1)
     } catch (e) {
       return unreachable(e)
     }

@@ -86,8 +86,21 @@ describe('windows from stored recordings', () => {
   })
 
   it.each([
-    [[{ p: [0], g: null, v: [0.9, 0.9] }, { p: [0], g: null, v: [0.2, 0.9] }], true],
-    [[{ p: [0], g: null, v: [0.2, 0.9] }, { p: null, g: [0], v: null }, { p: [0], g: null, v: [0.9, 0.9] }], false],
+    [
+      [
+        { p: [0], g: null, v: [0.9, 0.9] },
+        { p: [0], g: null, v: [0.2, 0.9] },
+      ],
+      true,
+    ],
+    [
+      [
+        { p: [0], g: null, v: [0.2, 0.9] },
+        { p: null, g: [0], v: null },
+        { p: [0], g: null, v: [0.9, 0.9] },
+      ],
+      false,
+    ],
     [null, false],
   ])('body points usable in at least half of the frames: %j → %s', (lichaam, usable) => {
     expect(hasUsableBody({ lichaam: lichaam as never })).toBe(usable)

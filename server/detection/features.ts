@@ -5,15 +5,7 @@ import { bodyFrameUsable } from '../../src/vision/encodings'
 import type { BodyCapture, Handedness, LandmarkPoint } from '../../src/vision/types'
 import { passesMotionGate } from '../../src/recognition/motionGate'
 import { SignSignals } from '../../src/recognition/signSignals'
-import {
-  FEATURE_SIZE,
-  MIN_SAMPLES,
-  WINDOW_LENGTH,
-  buildSample,
-  createMotionWindow,
-  windowFeatures,
-  type FeatureMatrix,
-} from '../../src/recognition/motionWindow'
+import { FEATURE_SIZE, MIN_SAMPLES, WINDOW_LENGTH, buildSample, createMotionWindow, windowFeatures, type FeatureMatrix } from '../../src/recognition/motionWindow'
 
 export { FEATURE_SIZE, WINDOW_LENGTH }
 export const WINDOW_VALUES = WINDOW_LENGTH * FEATURE_SIZE

@@ -50,10 +50,14 @@ describe('measurement by recorders the model never saw', () => {
     const start = await (await api('/hertrain/meting', { method: 'POST', body: JSON.stringify({ rondes: 2, set: 'alles' }), token: adminToken })).json()
     expect(start).toMatchObject({ ok: true, bezig: true, onbekend: null, rangorde: [], beste: null, verwisselingen: [] })
     expect(logLines.some((l) => /meting gestart \(alles, 2 rondes, 3 trainingsdraden\)/.test(l))).toBe(true)
-    const step = await waitFor(async () => {
-      const s = await (await api('/hertrain/status', { token: adminToken })).json()
-      return /^meting/.test(s.voortgang?.fase ?? '') && s.voortgang.totaal > 0 ? s.voortgang : null
-    }, 120_000, 'voortgang van de meting')
+    const step = await waitFor(
+      async () => {
+        const s = await (await api('/hertrain/status', { token: adminToken })).json()
+        return /^meting/.test(s.voortgang?.fase ?? '') && s.voortgang.totaal > 0 ? s.voortgang : null
+      },
+      120_000,
+      'voortgang van de meting',
+    )
     expect(step.totaal).toBeGreaterThan(0)
     expect(step.gedaan).toBeLessThanOrEqual(step.totaal)
     const landmarks = Array.from({ length: 16 }, () => new Array(396).fill(0.01))
@@ -106,7 +110,12 @@ describe('measurement by recorders the model never saw', () => {
       })
       expect(r.ok).toBe(false)
     }
-    const ok = await tb.admin.rpc('zekerheid_bijwerken', { waarden: [{ id: row.id, zekerheid: 0.25 }, { id: -1, zekerheid: 1 }] })
+    const ok = await tb.admin.rpc('zekerheid_bijwerken', {
+      waarden: [
+        { id: row.id, zekerheid: 0.25 },
+        { id: -1, zekerheid: 1 },
+      ],
+    })
     expect(ok).toMatchObject({ error: null, data: 1 })
     const { data: after } = await tb.admin.from('opnames').select('*').eq('id', row.id)
     expect(after![0]).toEqual({ ...row, zekerheid: 0.25 })

@@ -14,7 +14,10 @@ import type { WorkerJob } from './worker'
 /** A new measurement within this time of the last start is refused as `gedempt`. */
 const MEASURE_DAMPING_MS = 10 * 60 * 1000
 
-const NO_RESULT = { onbekend: null, rangorde: [], beste: null, beste_waarom: '', verwisselingen: [] } satisfies Pick<MeasurementState, 'onbekend' | 'rangorde' | 'beste' | 'beste_waarom' | 'verwisselingen'>
+const NO_RESULT = { onbekend: null, rangorde: [], beste: null, beste_waarom: '', verwisselingen: [] } satisfies Pick<
+  MeasurementState,
+  'onbekend' | 'rangorde' | 'beste' | 'beste_waarom' | 'verwisselingen'
+>
 
 export type MeasurementStart = { ok: boolean; gedempt: boolean; al_bezig: boolean; niet_geconfigureerd?: boolean; niet_trainer?: boolean }
 

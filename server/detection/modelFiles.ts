@@ -29,7 +29,17 @@ const normOut = (n: Norm | null): Json | null => (n ? { mean: f32(n.mean), std: 
 
 function partOut(p: ModelPart): Json {
   const canon = { ...(p.canon ? { canon: true } : {}), ...(p.sideFree ? { sideFree: true } : {}) }
-  if (p.type === 'net') return { type: 'net', cols: p.cols, ...canon, ...(p.hands ? { hands: true } : {}), ...(p.local ? { local: true } : {}), norm: normOut(p.norm), frame: denseOut(p.frame), head: p.head.map(denseOut) }
+  if (p.type === 'net')
+    return {
+      type: 'net',
+      cols: p.cols,
+      ...canon,
+      ...(p.hands ? { hands: true } : {}),
+      ...(p.local ? { local: true } : {}),
+      norm: normOut(p.norm),
+      frame: denseOut(p.frame),
+      head: p.head.map(denseOut),
+    }
   return { type: 'examples', cols: p.cols, ...canon, norm: normOut(p.norm), dim: p.dim, k: p.k, vectors: f32(p.vectors), labels: i32(p.labels) }
 }
 
@@ -102,7 +112,17 @@ function partIn(j: Json, classes: number): ModelPart {
   }
   if (j.type === 'examples') {
     const norm = normIn(j.norm, width)
-    const part = { type: 'examples' as const, cols, canon, sideFree, norm, dim: count(j.dim), k: count(j.k), vectors: fromF32(String(j.vectors)), labels: fromI32(String(j.labels)) }
+    const part = {
+      type: 'examples' as const,
+      cols,
+      canon,
+      sideFree,
+      norm,
+      dim: count(j.dim),
+      k: count(j.k),
+      vectors: fromF32(String(j.vectors)),
+      labels: fromI32(String(j.labels)),
+    }
     if (part.dim !== width || Number.isNaN(part.k)) throw new Error('voorbeelden met verkeerde maten')
     if (part.vectors.length !== part.dim * part.labels.length) throw new Error('voorbeelden met verkeerde maten')
     if (!allFinite(part.vectors)) throw new Error('voorbeelden met waarden die geen getal zijn')

@@ -36,10 +36,14 @@ describe('the model folder', () => {
     ['a number past any date', 1e300],
   ])('a status.json whose running training is %s still gives every server its status', async (_what, lopende_training) => {
     for (const trainer of [false, true]) {
-      await withServer(trainer, { 'status.json': { lopende_training, rondes_klaar: 'veel', meting_gestart_ms: 'nooit', wachtende_regels: [{ gestart_op: 'x' }, 7] } }, (service) => {
-        const status = service.trainingStatus()
-        expect(status).toMatchObject({ bezig: false, gestart_op: null, rondes_klaar: 0 })
-      })
+      await withServer(
+        trainer,
+        { 'status.json': { lopende_training, rondes_klaar: 'veel', meting_gestart_ms: 'nooit', wachtende_regels: [{ gestart_op: 'x' }, 7] } },
+        (service) => {
+          const status = service.trainingStatus()
+          expect(status).toMatchObject({ bezig: false, gestart_op: null, rondes_klaar: 0 })
+        },
+      )
     }
   })
 })

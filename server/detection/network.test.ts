@@ -149,7 +149,14 @@ describe('canonical one-handed windows', () => {
     for (let r = 0; r < 16; r++) {
       const b = r * 396
       out.set(w.subarray(b, b + 396), b)
-      for (const [from, to, n] of [[63, 0, 63], [129, 126, 3], [195, 132, 63], [261, 258, 3], [327, 264, 63], [393, 390, 3]]) {
+      for (const [from, to, n] of [
+        [63, 0, 63],
+        [129, 126, 3],
+        [195, 132, 63],
+        [261, 258, 3],
+        [327, 264, 63],
+        [393, 390, 3],
+      ]) {
         out.set(w.subarray(b + from, b + from + n), b + to)
         out.fill(0, b + from, b + from + n)
       }

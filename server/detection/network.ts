@@ -237,8 +237,20 @@ export function handFeatures(w: ArrayLike<number>, at: number, out: Float32Array
   let i = o
   for (let k = 0; k < 3; k++) out[i++] = n[k] / nl
   for (let k = 0; k < 3; k++) out[i++] = u[k] / ul
-  for (const [tip, base] of [[4, 2], [8, 5], [12, 9], [16, 13], [20, 17]]) out[i++] = norm3(p(tip)) / (norm3(p(base)) || 1)
-  for (const [s, t] of [[4, 8], [8, 12], [12, 16], [16, 20]]) {
+  for (const [tip, base] of [
+    [4, 2],
+    [8, 5],
+    [12, 9],
+    [16, 13],
+    [20, 17],
+  ])
+    out[i++] = norm3(p(tip)) / (norm3(p(base)) || 1)
+  for (const [s, t] of [
+    [4, 8],
+    [8, 12],
+    [12, 16],
+    [16, 20],
+  ]) {
     const x = p(s)
     const y = p(t)
     out[i++] = norm3([x[0] - y[0], x[1] - y[1], x[2] - y[2]])

@@ -47,7 +47,17 @@ describe('reading the body the app writes straight from its bytes', () => {
       visible: null,
       trainedAt: '',
       recordings: 2,
-      parts: [{ type: 'examples', cols: 378, norm: null, dim: 378, k: 2, vectors: Buffer.from(new Float32Array(378 * 2).map((_, i) => (i < 378 ? 0 : 1)).buffer).toString('base64'), labels: Buffer.from(new Int32Array([0, 1]).buffer).toString('base64') }],
+      parts: [
+        {
+          type: 'examples',
+          cols: 378,
+          norm: null,
+          dim: 378,
+          k: 2,
+          vectors: Buffer.from(new Float32Array(378 * 2).map((_, i) => (i < 378 ? 0 : 1)).buffer).toString('base64'),
+          labels: Buffer.from(new Int32Array([0, 1]).buffer).toString('base64'),
+        },
+      ],
     }),
   )
   const lookup = (name: string) => (name === 'letters' ? model : null)

@@ -56,4 +56,3 @@ export function checkPredictBody(body: unknown): Result<PredictInput> {
   if (typeof k !== 'number' || !Number.isInteger(k) || k < 1 || k > 1000) return failure('invalid', 'top_k moet een geheel getal van 1 tot en met 1000 zijn.', 400)
   return { ok: true, value: { landmarks: lm as number[][], mode: b.mode as PredictInput['mode'], top_k: k } }
 }
-

@@ -5,10 +5,7 @@ import { MODEL_NAMES, loadModel, type ModelName } from './modelFiles'
 import type { Model } from './network'
 import { answerBytes, answerText } from './predictAnswer'
 
-export type PredictRequest =
-  | { type: 'predict'; id: number; text: string }
-  | { type: 'predict'; id: number; bytes: Uint8Array }
-  | { type: 'reload'; id: number; names: ModelName[] }
+export type PredictRequest = { type: 'predict'; id: number; text: string } | { type: 'predict'; id: number; bytes: Uint8Array } | { type: 'reload'; id: number; names: ModelName[] }
 export type PredictReply = { id: number; status: number; body: string }
 
 const modelDir = (workerData as { modelDir: string }).modelDir

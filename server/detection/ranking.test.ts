@@ -81,7 +81,13 @@ describe('confusions', () => {
 describe('what beste serves', () => {
   it.each<{ name: string; unseen: Record<string, Tally> | null; apart?: Record<string, Tally>; want: string; why: RegExp }>([
     { name: 'the best-ranked variant at least as good as voorbeelden', unseen: { a: t(15), b: t(12), voorbeelden: t(12) }, want: 'a', why: /a herkent 75%.*voorbeelden \(60%\)/ },
-    { name: 'a tie with voorbeelden goes to the network ranked first', unseen: { a: t(12), voorbeelden: t(12) }, apart: { a: t(15), voorbeelden: t(10) }, want: 'a', why: /minstens zoveel/ },
+    {
+      name: 'a tie with voorbeelden goes to the network ranked first',
+      unseen: { a: t(12), voorbeelden: t(12) },
+      apart: { a: t(15), voorbeelden: t(10) },
+      want: 'a',
+      why: /minstens zoveel/,
+    },
     { name: 'voorbeelden when it ranks first', unseen: { a: t(10), voorbeelden: t(14) }, want: 'voorbeelden', why: /Geen netwerk .* voorbeelden \(70% goed\)/ },
     { name: 'without unseen recorders the rounds decide', unseen: null, apart: { a: t(9), voorbeelden: t(10) }, want: 'voorbeelden', why: /te weinig opnemers/ },
   ])('$name', ({ unseen, apart, want, why }) => {

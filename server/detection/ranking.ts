@@ -31,9 +31,7 @@ const EPS = 1e-9
  * so a tie never moves the app to another variant.
  */
 export function rankVariants(variants: readonly string[], apart: Record<string, Tally>, unseen: Record<string, Tally> | null, served?: string): RankEntry[] {
-  const keyed = variants
-    .filter((v) => apart[v] || unseen?.[v])
-    .map((v, order) => ({ v, order, k1: unseen ? rate(unseen[v]) : 0, k2: rate(apart[v]) }))
+  const keyed = variants.filter((v) => apart[v] || unseen?.[v]).map((v, order) => ({ v, order, k1: unseen ? rate(unseen[v]) : 0, k2: rate(apart[v]) }))
   const better = (a: (typeof keyed)[number], b: (typeof keyed)[number]) => (a.k1 - b.k1 > EPS ? true : Math.abs(a.k1 - b.k1) <= EPS && a.k2 - b.k2 > EPS)
   keyed.sort((a, b) => {
     if (better(a, b)) return -1

@@ -82,7 +82,7 @@ function savedStateOf(raw: unknown): SavedState {
       ? (j.wachtende_regels.filter((r) => isObject(r) && isDateText(r.gestart_op) && typeof r.gelukt === 'boolean') as unknown as TrainingRow[])
       : empty.wachtende_regels,
     meting: isMeasurement(j.meting) ? j.meting : null,
-    per_set: isObject(j.per_set) ? Object.fromEntries(Object.entries(j.per_set).filter(([, m]) => isMeasurement(m))) as Record<string, MeasurementState> : empty.per_set,
+    per_set: isObject(j.per_set) ? (Object.fromEntries(Object.entries(j.per_set).filter(([, m]) => isMeasurement(m))) as Record<string, MeasurementState>) : empty.per_set,
     meting_gestart_ms: isTimeMs(j.meting_gestart_ms) ? j.meting_gestart_ms : empty.meting_gestart_ms,
     lopende_training: isTimeMs(j.lopende_training) ? j.lopende_training : null,
   }

@@ -83,7 +83,11 @@ export async function trainAll(rows: readonly RecordingRow[], opts: RunOptions):
   const wordRows = rows.filter((r) => routeOf(r, vocab) === 'words')
   const counts = countLabels(wordRows)
   const builtIn = vocab.words.filter((l) => counts.has(l))
-  const community = [...counts.entries()].filter(([, n]) => n >= 2).sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, WORDS480_MAX).map(([l]) => l)
+  const community = [...counts.entries()]
+    .filter(([, n]) => n >= 2)
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .slice(0, WORDS480_MAX)
+    .map(([l]) => l)
   const union = [...builtIn, ...community.filter((l) => !wordSet.has(l)).sort()]
   if (union.length >= 2 && (builtIn.length >= 2 || community.length >= 2)) {
     opts.onProgress?.('woorden trainen')
@@ -288,7 +292,14 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   const folds: Fold[] = []
   for (let r = 1; r <= opts.rondes; r++) {
     const aside = setAside(rows, r, hasPath)
-    folds.push(foldOf(r, null, rows.filter((x) => !aside.has(x)), [...aside]))
+    folds.push(
+      foldOf(
+        r,
+        null,
+        rows.filter((x) => !aside.has(x)),
+        [...aside],
+      ),
+    )
   }
   // Leave recorders out: does a model trained on others recognise someone it never saw?
   const recorderCounts = countBy(rows, recorderOf)
@@ -414,7 +425,23 @@ export async function measure(allRows: readonly RecordingRow[], opts: MeasureOpt
   if (beste) parts.push(`gekozen variant ${beste}: ${pct(apart[beste]?.top1 ?? 0, N)} goed (${apart[beste]?.top1 ?? 0}/${N}) over ${rondes.length} rondes`)
   if (onbekend) {
     const n = Math.max(0, ...Object.values(onbekend.per_variant).map((t) => t.n))
-    parts.push(`zonder de opnemer zelf (${onbekend.opnemers} opnemers, ${n} opnames): ${variants.filter((v) => onbekend.per_variant[v]).map((v) => `${v} ${pct(onbekend.per_variant[v].top1, onbekend.per_variant[v].n)}`).join(' · ')}`)
+    parts.push(
+      `zonder de opnemer zelf (${onbekend.opnemers} opnemers, ${n} opnames): ${variants
+        .filter((v) => onbekend.per_variant[v])
+        .map((v) => `${v} ${pct(onbekend.per_variant[v].top1, onbekend.per_variant[v].n)}`)
+        .join(' · ')}`,
+    )
   }
-  return { rondes, samenvatting: parts.join('; '), opnames: rows.length, onbekend, rangorde, beste, beste_waarom: choice?.waarom ?? '', verwisselingen: topConfusions(mistakes), gemeten_variant: measured ?? null, zekerheid }
+  return {
+    rondes,
+    samenvatting: parts.join('; '),
+    opnames: rows.length,
+    onbekend,
+    rangorde,
+    beste,
+    beste_waarom: choice?.waarom ?? '',
+    verwisselingen: topConfusions(mistakes),
+    gemeten_variant: measured ?? null,
+    zekerheid,
+  }
 }

@@ -15,7 +15,17 @@ export interface OlderTableRows {
 }
 
 /** `gestures` names × `perGesture` recordings of 3 frames in `custom_gestures`, and one frame each in `gesture_samples`. */
-export function olderTableRows({ gestures, perGesture, seed = 1, start = Date.UTC(2025, 0, 6, 10) }: { gestures: number; perGesture: number; seed?: number; start?: number }): OlderTableRows {
+export function olderTableRows({
+  gestures,
+  perGesture,
+  seed = 1,
+  start = Date.UTC(2025, 0, 6, 10),
+}: {
+  gestures: number
+  perGesture: number
+  seed?: number
+  start?: number
+}): OlderTableRows {
   const rng = createRng(seed)
   const customGestures: Record<string, unknown>[] = []
   const gestureSamples: Record<string, unknown>[] = []
@@ -31,7 +41,15 @@ export function olderTableRows({ gestures, perGesture, seed = 1, start = Date.UT
       // one hand's 63 numbers: the older tables hold a single frame per row
       const frame = (i: number) => take.seq[Math.min(take.seq.length - 1, i)].slice(0, 63)
       for (let f = 0; f < SAMPLES_PER_RECORDING; f++) {
-        customGestures.push({ gesture_name: name, recording_id: recordingId, landmarks: frame(2 + f * 2), recorder_name: recorder, created_at: new Date(at + f * 300).toISOString(), status, zekerheid })
+        customGestures.push({
+          gesture_name: name,
+          recording_id: recordingId,
+          landmarks: frame(2 + f * 2),
+          recorder_name: recorder,
+          created_at: new Date(at + f * 300).toISOString(),
+          status,
+          zekerheid,
+        })
       }
       gestureSamples.push({
         gesture_id_text: name,

@@ -155,10 +155,14 @@ describe('training run', () => {
   it('keeps answering when a prediction thread dies', async () => {
     const body = { landmarks: Array.from({ length: 16 }, () => new Array(396).fill(0.1)), mode: 'words', top_k: 3 }
     await det.service.pool!.crashOne()
-    const res = await waitFor(async () => {
-      const r = await post('/predict', body)
-      return r.status === 200 ? r : null
-    }, 30_000, 'een nieuwe voorspel-thread')
+    const res = await waitFor(
+      async () => {
+        const r = await post('/predict', body)
+        return r.status === 200 ? r : null
+      },
+      30_000,
+      'een nieuwe voorspel-thread',
+    )
     expect((await res.json()).predictions).toHaveLength(3)
   })
 
@@ -224,7 +228,10 @@ describe('/predict input', () => {
     const other = await api('/health', { headers: { Origin: 'https://elders.example' } })
     expect(other.headers.get('access-control-allow-origin')).toBeNull()
     const body = JSON.stringify({ landmarks: Array.from({ length: 16 }, () => new Array(396).fill(0)), mode: 'words', top_k: 1 })
-    for (const [origin, allowed] of [['http://localhost:5173', 'http://localhost:5173'], ['https://elders.example', null]]) {
+    for (const [origin, allowed] of [
+      ['http://localhost:5173', 'http://localhost:5173'],
+      ['https://elders.example', null],
+    ]) {
       const p = await api('/predict', { method: 'POST', body, headers: { Origin: origin!, 'Content-Type': 'application/json' } })
       expect(p.headers.get('access-control-allow-origin')).toBe(allowed)
     }

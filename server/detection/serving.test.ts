@@ -23,12 +23,21 @@ const wordRows = syntheticDataset({ classes: 4, perClass: 6, recorders: 3, seed:
 /** The last window the app would send for a row, as it writes it. */
 function appWindow(row: RecordingRow): number[][] {
   const rf = framesOfRow(row)
-  return liveWindows(rf.frames, rf.frameMs).at(-1)!.map((r) => r.map(round4))
+  return liveWindows(rf.frames, rf.frameMs)
+    .at(-1)!
+    .map((r) => r.map(round4))
 }
 
 /** sha256 of every file in a folder, by name. */
 function hashes(dir: string): Record<string, string> {
-  return Object.fromEntries(readdirSync(dir).map((f) => [f, createHash('sha256').update(readFileSync(join(dir, f))).digest('hex')]))
+  return Object.fromEntries(
+    readdirSync(dir).map((f) => [
+      f,
+      createHash('sha256')
+        .update(readFileSync(join(dir, f)))
+        .digest('hex'),
+    ]),
+  )
 }
 
 const post = (det: RunningDetection, path: string, body: unknown, token?: string) =>
@@ -214,11 +223,15 @@ describe('two servers on one model folder', () => {
     await trainer.service.whenIdle()
     expect(trainer.service.trainingStatus().laatste_fout).toBe('')
 
-    const health = await waitFor(async () => {
-      const h = await fetch(follower.url + '/health')
-      const body = h.status === 200 ? ((await h.json()) as { modellen: Record<string, boolean> }) : null
-      return body?.modellen.words && body.modellen.letters ? body : null
-    }, 10_000, 'nieuwe modellen bij de tweede server')
+    const health = await waitFor(
+      async () => {
+        const h = await fetch(follower.url + '/health')
+        const body = h.status === 200 ? ((await h.json()) as { modellen: Record<string, boolean> }) : null
+        return body?.modellen.words && body.modellen.letters ? body : null
+      },
+      10_000,
+      'nieuwe modellen bij de tweede server',
+    )
     expect(health.modellen).toEqual((await (await fetch(trainer.url + '/health')).json()).modellen)
     for (const [row, mode] of [
       [wordRows[3], 'words'],
@@ -273,10 +286,14 @@ describe('two servers on one model folder', () => {
     expect(((await (await fetch(follower.url + '/health')).json()) as { gekozen: unknown }).gekozen).toBeNull()
     const chosen = { variant: 'live+', gemeten_op: '2026-12-20T03:00:00.000Z' }
     writeFileAtomic(chosenPath(dir), JSON.stringify(chosen))
-    await waitFor(async () => {
-      const h = (await (await fetch(follower.url + '/health')).json()) as { gekozen: unknown }
-      return JSON.stringify(h.gekozen) === JSON.stringify(chosen)
-    }, 10_000, 'de gekozen variant')
+    await waitFor(
+      async () => {
+        const h = (await (await fetch(follower.url + '/health')).json()) as { gekozen: unknown }
+        return JSON.stringify(h.gekozen) === JSON.stringify(chosen)
+      },
+      10_000,
+      'de gekozen variant',
+    )
   })
 })
 

@@ -10,7 +10,16 @@ describe('settings', () => {
     const r = readSettings({}, [], '/srv')
     expect(r).toEqual({
       ok: true,
-      value: expect.objectContaining({ port: 8000, schedule: '0 2 * * *', timeZone: 'Europe/Amsterdam', woordmodel: 'beste', trainThreads: null, backendUrl: null, serviceRoleKey: null, modelDir: '/srv/.data/models' }),
+      value: expect.objectContaining({
+        port: 8000,
+        schedule: '0 2 * * *',
+        timeZone: 'Europe/Amsterdam',
+        woordmodel: 'beste',
+        trainThreads: null,
+        backendUrl: null,
+        serviceRoleKey: null,
+        modelDir: '/srv/.data/models',
+      }),
     })
   })
 
@@ -109,7 +118,16 @@ describe('recordings set aside for a measurement', () => {
 
 describe('recorders left out together', () => {
   it('leaves each out alone while there are few', () => {
-    expect(recorderGroups([['A', 5], ['B', 3], ['C', 9]], 6)).toEqual([['A'], ['B'], ['C']])
+    expect(
+      recorderGroups(
+        [
+          ['A', 5],
+          ['B', 3],
+          ['C', 9],
+        ],
+        6,
+      ),
+    ).toEqual([['A'], ['B'], ['C']])
   })
 
   it('shares many out over the folds, every recorder once, the folds about equally large', () => {

@@ -126,10 +126,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     return failure('invalid', `ongeldig rooster TRAIN_SCHEDULE ${schedule}: ${err instanceof Error ? err.message : err}`)
   }
   const proxyArgs = argValues(argv, '--trusted-proxy').map((s) => s.trim())
-  const trustedProxies = proxyArgs.length > 0 ? proxyArgs : (e.TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const trustedProxies =
+    proxyArgs.length > 0
+      ? proxyArgs
+      : (e.TRUSTED_PROXIES ?? '')
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
   const notAnAddress = trustedProxies.find((a) => !isIP(a))
   if (notAnAddress !== undefined) return failure('invalid', `--trusted-proxy (of TRUSTED_PROXIES) moet een IP-adres zijn, bijvoorbeeld 127.0.0.1; niet ${notAnAddress || '(leeg)'}`)
-  const origins = e.APP_ORIGINS ? e.APP_ORIGINS.split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean) : DEFAULT_ORIGINS
+  const origins = e.APP_ORIGINS
+    ? e.APP_ORIGINS.split(',')
+        .map((s) => s.trim().replace(/\/$/, ''))
+        .filter(Boolean)
+    : DEFAULT_ORIGINS
   return {
     ok: true,
     value: {

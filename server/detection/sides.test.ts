@@ -137,9 +137,30 @@ const c = Math.cos(0.7)
 const s = Math.sin(0.7)
 describe("a hand's shape in its own frame", () => {
   it.each([
-    ['turned in the picture', [[c, -s, 0], [s, c, 0], [0, 0, 1]]],
-    ['palm turned away from the camera', [[c, 0, s], [0, 1, 0], [-s, 0, c]]],
-    ['tipped forward', [[1, 0, 0], [0, c, -s], [0, s, c]]],
+    [
+      'turned in the picture',
+      [
+        [c, -s, 0],
+        [s, c, 0],
+        [0, 0, 1],
+      ],
+    ],
+    [
+      'palm turned away from the camera',
+      [
+        [c, 0, s],
+        [0, 1, 0],
+        [-s, 0, c],
+      ],
+    ],
+    [
+      'tipped forward',
+      [
+        [1, 0, 0],
+        [0, c, -s],
+        [0, s, c],
+      ],
+    ],
   ])('does not change when the hand is %s', (_name, turn) => {
     const take = syntheticTake({ label: labels[0], recorder: 'Opnemer A', take: 1, habits: true })
     const windowOf = (frames: SyntheticFrame[]) => {

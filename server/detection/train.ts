@@ -2,18 +2,7 @@
 // back plain weights that network.ts serves.
 import type * as tfTypes from '@tensorflow/tfjs'
 import { createRng, type Rng } from './random'
-import {
-  FEATURE_SIZE,
-  WINDOW_LENGTH,
-  framesOfRow,
-  resampledWindow,
-  spread,
-  takeWindows,
-  variedWindows,
-  type RecordingRow,
-  type RowFrames,
-  type Variation,
-} from './features'
+import { FEATURE_SIZE, WINDOW_LENGTH, framesOfRow, resampledWindow, spread, takeWindows, variedWindows, type RecordingRow, type RowFrames, type Variation } from './features'
 import { exampleVector, inputWidth, partInput as formInput, type Columns, type Dense, type ExamplesPart, type Model, type ModelPart, type NetPart, type Norm } from './network'
 import { loadTf, type TfBackend } from './tf'
 import type { FeatureMatrix } from '../../src/recognition/motionWindow'
@@ -47,7 +36,19 @@ const PART_SPECS: Record<string, PartSpec> = {
   'live+': { id: 'live+', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 2 },
   'live+ spiegel': { id: 'live+ spiegel', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'spiegel', epochFactor: 1 },
   voorbeelden: { id: 'voorbeelden', kind: 'examples', windows: 'live', cols: 396, norm: true, augment: 'none', epochFactor: 1 },
-  'live+ elke hand': { id: 'live+ elke hand', kind: 'net', windows: 'live', cols: 396, norm: true, augment: 'kort', epochFactor: 1, gated: true, sideFree: true, hands: true, local: true },
+  'live+ elke hand': {
+    id: 'live+ elke hand',
+    kind: 'net',
+    windows: 'live',
+    cols: 396,
+    norm: true,
+    augment: 'kort',
+    epochFactor: 1,
+    gated: true,
+    sideFree: true,
+    hands: true,
+    local: true,
+  },
 }
 
 /** The variants the server trains and measures, with the blocks each one averages. */
@@ -305,10 +306,7 @@ async function trainNet(partSpec: PartSpec, takes: Take[], classes: number, opts
 
   const perTake = partSpec.windows === 'resampled' ? 1 : LIVE_WINDOWS_PER_TAKE
   const perEpoch = fit.length * (perTake + (partSpec.augment === 'none' ? 0 : VARIED_WINDOWS_PER_TAKE))
-  const epochs = Math.max(
-    1,
-    Math.round(Math.min(MAX_EPOCHS, Math.max(MIN_EPOCHS, TARGET_WINDOW_PASSES / Math.max(1, perEpoch))) * partSpec.epochFactor * (opts.epochScale ?? 1)),
-  )
+  const epochs = Math.max(1, Math.round(Math.min(MAX_EPOCHS, Math.max(MIN_EPOCHS, TARGET_WINDOW_PASSES / Math.max(1, perEpoch))) * partSpec.epochFactor * (opts.epochScale ?? 1)))
   // the validation windows are the plain ones, fixed for the whole training
   const checkX: Float32Array[] = []
   const checkY: number[] = []
@@ -349,7 +347,10 @@ async function trainNet(partSpec: PartSpec, takes: Take[], classes: number, opts
           const xs = batch.length === BATCH ? xBuf : new Float32Array(batch.length * WINDOW_LENGTH * width)
           batch.forEach((e, i) => xs.set(e.x, i * WINDOW_LENGTH * width))
           const x = tf.tensor3d(xs, [batch.length, WINDOW_LENGTH, width])
-          const yIdx = tf.tensor1d(batch.map((e) => e.y), 'int32')
+          const yIdx = tf.tensor1d(
+            batch.map((e) => e.y),
+            'int32',
+          )
           const y = tf.oneHot(yIdx, classes)
           await model.trainOnBatch(x, y)
           tf.dispose([x, yIdx, y])

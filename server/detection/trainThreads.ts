@@ -29,7 +29,10 @@ export async function runTasks(store: TakeStore, tasks: readonly PartTask[], thr
     return results
   }
   const queue = [...tasks]
-  const workers = Array.from({ length: Math.min(threads, tasks.length) }, () => new Worker(new URL('./trainThreadEntry.mjs', import.meta.url), { workerData: { store, options } satisfies TrainThreadData }))
+  const workers = Array.from(
+    { length: Math.min(threads, tasks.length) },
+    () => new Worker(new URL('./trainThreadEntry.mjs', import.meta.url), { workerData: { store, options } satisfies TrainThreadData }),
+  )
   try {
     await Promise.all(
       workers.map(

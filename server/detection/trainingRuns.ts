@@ -130,7 +130,16 @@ export class TrainingRuns {
       state.lopende_training = null
       if (msg.type === 'trained') {
         await folder.refresh(msg.summary.saved)
-        await history.write({ ...base, gelukt: true, fout: null, samenvatting: msg.summary.samenvatting, woorden_gebaren: msg.summary.woorden_gebaren, woorden_opnames: msg.summary.woorden_opnames, letters_gebaren: msg.summary.letters_gebaren, letters_opnames: msg.summary.letters_opnames })
+        await history.write({
+          ...base,
+          gelukt: true,
+          fout: null,
+          samenvatting: msg.summary.samenvatting,
+          woorden_gebaren: msg.summary.woorden_gebaren,
+          woorden_opnames: msg.summary.woorden_opnames,
+          letters_gebaren: msg.summary.letters_gebaren,
+          letters_opnames: msg.summary.letters_opnames,
+        })
         state.rondes_klaar++
         state.laatste_succes = fingerprint
         log(`[Detectie] training klaar: ${msg.summary.samenvatting}`)

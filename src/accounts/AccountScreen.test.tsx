@@ -11,10 +11,7 @@ import type { AuthResult } from './sessionStore'
 afterEach(cleanup)
 
 function setup(options: { deleteAccount?: () => Promise<AuthResult>; hasBackend?: boolean } = {}) {
-  const session = fakeSession(
-    { user: fakeUser('u1', 'anna@voorbeeld.nl') },
-    { id: 'u1', display_name: 'Anna', ai_toestemming: false, toestemming_op: null },
-  )
+  const session = fakeSession({ user: fakeUser('u1', 'anna@voorbeeld.nl') }, { id: 'u1', display_name: 'Anna', ai_toestemming: false, toestemming_op: null })
   const deleteAccount = vi.fn(options.deleteAccount ?? (async () => ({})))
   render(
     <session.Provider>

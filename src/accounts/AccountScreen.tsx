@@ -45,12 +45,7 @@ export interface AccountScreenProps {
   clock?: Clock
 }
 
-export default function AccountScreen({
-  deleteAccount = deleteOwnAccount,
-  hasBackend = supabase !== null,
-  ProgressView,
-  clock = pageClock,
-}: AccountScreenProps) {
+export default function AccountScreen({ deleteAccount = deleteOwnAccount, hasBackend = supabase !== null, ProgressView, clock = pageClock }: AccountScreenProps) {
   const { user, profile, loading, updateProfile, controleerWachtwoord, stuurWachtwoordLink, signOut } = useSession()
   const navigate = useNavigate()
   const [session] = useState(
@@ -115,13 +110,7 @@ export default function AccountScreen({
             <legend>Kan je gebarentaal?</legend>
             {SIGN_LANGUAGE_ANSWERS.map((answer) => (
               <label key={answer} className={gebarentaal === answer ? 'tl-account__radio tl-account__radio--on' : 'tl-account__radio'}>
-                <input
-                  type="radio"
-                  name="gebarentaal"
-                  value={answer}
-                  checked={gebarentaal === answer}
-                  onChange={() => session.setGebarentaal(answer)}
-                />
+                <input type="radio" name="gebarentaal" value={answer} checked={gebarentaal === answer} onChange={() => session.setGebarentaal(answer)} />
                 {answer}
               </label>
             ))}
@@ -130,7 +119,11 @@ export default function AccountScreen({
             <Button type="submit" disabled={s.saving}>
               {s.saving ? 'Opslaan...' : 'Opslaan'}
             </Button>
-            {s.saveNote ? <span className="tl-account__note" role="status">{s.saveNote}</span> : null}
+            {s.saveNote ? (
+              <span className="tl-account__note" role="status">
+                {s.saveNote}
+              </span>
+            ) : null}
           </div>
           {s.saveError ? (
             <p className="tl-account__error" role="alert">
@@ -148,11 +141,7 @@ export default function AccountScreen({
 
       <section className="tl-account__card" aria-labelledby="acc-ai">
         <h2 id="acc-ai">Opnames en AI-training</h2>
-        <p>
-          {consent
-            ? 'Je opnames mogen gebruikt worden om het model te trainen. Je mag dit altijd intrekken.'
-            : 'Je opnames worden niet gebruikt om het model te trainen.'}
-        </p>
+        <p>{consent ? 'Je opnames mogen gebruikt worden om het model te trainen. Je mag dit altijd intrekken.' : 'Je opnames worden niet gebruikt om het model te trainen.'}</p>
         <p>
           Wat dit inhoudt staat in de <Link to="/opnames-en-ai">voorwaarden voor opnames en AI-training</Link>.
         </p>
@@ -188,8 +177,8 @@ export default function AccountScreen({
       <section className="tl-account__card" aria-labelledby="acc-wachtwoord">
         <h2 id="acc-wachtwoord">Wachtwoord</h2>
         <p>
-          We sturen je een link per mail. Op die pagina vul je je huidige wachtwoord in en daarna twee keer het nieuwe. Zo kan niemand
-          anders je wachtwoord veranderen, ook niet als je scherm even openstaat.
+          We sturen je een link per mail. Op die pagina vul je je huidige wachtwoord in en daarna twee keer het nieuwe. Zo kan niemand anders je wachtwoord veranderen, ook niet als
+          je scherm even openstaat.
         </p>
         {s.linkError ? (
           <p className="tl-account__error" role="alert">
@@ -200,19 +189,27 @@ export default function AccountScreen({
           <Button variant="secondary" disabled={s.linkBusy || !user.email} onClick={() => void session.sendPasswordLink(user.email)}>
             {s.linkBusy ? 'Versturen...' : 'Stuur mij een wijzig-link'}
           </Button>
-          {s.linkNote ? <span className="tl-account__note" role="status">{s.linkNote}</span> : null}
+          {s.linkNote ? (
+            <span className="tl-account__note" role="status">
+              {s.linkNote}
+            </span>
+          ) : null}
         </div>
       </section>
 
       <section className="tl-account__card" aria-labelledby="acc-stoppen">
         <h2 id="acc-stoppen">Uitloggen of stoppen</h2>
-        <p>
-          Wil je helemaal stoppen, dan verwijder je hier je account. Je profiel en al je opnames gaan dan direct weg; uit de back-ups
-          verdwijnen ze binnen enkele weken.
-        </p>
+        <p>Wil je helemaal stoppen, dan verwijder je hier je account. Je profiel en al je opnames gaan dan direct weg; uit de back-ups verdwijnen ze binnen enkele weken.</p>
         {step === 'dicht' ? (
           <div className="tl-account__row">
-            <Button variant="secondary" onClick={() => void session.signOut(() => navigate('/'))}>
+            <Button
+              variant="secondary"
+              onClick={() =>
+                void session.signOut(() => {
+                  navigate('/')
+                })
+              }
+            >
               Uitloggen
             </Button>
             <Button variant="ghost" className="tl-account__danger-link" onClick={session.askDeletion}>
@@ -249,7 +246,15 @@ export default function AccountScreen({
                   Ja, verwijder mijn account
                 </Button>
               ) : (
-                <Button variant="danger" disabled={step === 'bezig'} onClick={() => void session.confirmDeletion(() => navigate('/tot-ziens', { replace: true }))}>
+                <Button
+                  variant="danger"
+                  disabled={step === 'bezig'}
+                  onClick={() =>
+                    void session.confirmDeletion(() => {
+                      navigate('/tot-ziens', { replace: true })
+                    })
+                  }
+                >
                   {step === 'bezig' ? 'Bezig met verwijderen...' : 'Definitief verwijderen'}
                 </Button>
               )}

@@ -40,9 +40,7 @@ export default function ConfirmedScreen({ clock = pageClock }: { clock?: Clock }
         </span>
         <h1>Je account is klaar!</h1>
         <p>Je e-mailadres is bevestigd en je bent ingelogd. Welkom bij Tolvaro.</p>
-        <p className="tl-muted">
-          Je kunt meteen beginnen met gebaren opnemen — elke opname helpt het model beter Nederlandse gebaren te verstaan.
-        </p>
+        <p className="tl-muted">Je kunt meteen beginnen met gebaren opnemen — elke opname helpt het model beter Nederlandse gebaren te verstaan.</p>
         {phone ? (
           <PhoneNote />
         ) : (

@@ -13,10 +13,7 @@ export default function DeletionInfoScreen() {
   return (
     <div className="tl-wide tl-deletion">
       <h1>Je account verwijderen</h1>
-      <p className="tl-lead">
-        Je kunt je Tolvaro-account op elk moment zelf verwijderen. Daarbij gaan je profiel en al je opnames weg. Dit kan
-        niet ongedaan worden gemaakt.
-      </p>
+      <p className="tl-lead">Je kunt je Tolvaro-account op elk moment zelf verwijderen. Daarbij gaan je profiel en al je opnames weg. Dit kan niet ongedaan worden gemaakt.</p>
 
       <section className="tl-card">
         <h2>Zo doe je het</h2>
@@ -41,18 +38,17 @@ export default function DeletionInfoScreen() {
           <li>Al je opnames, dus de handcoördinaten die je hebt ingesproken.</li>
         </ul>
         <p>
-          Het verwijderen gebeurt meteen. Uit onze automatische reservekopieën verdwijnen je gegevens binnen enkele weken
-          vanzelf. Woorden die je hebt voorgesteld blijven bestaan, maar zonder verwijzing naar jou. Een model dat al
-          getraind is, bevat alleen patronen en geen opnames; die verdwijnen zodra het volgende model zonder jouw materiaal
-          is getraind.
+          Het verwijderen gebeurt meteen. Uit onze automatische reservekopieën verdwijnen je gegevens binnen enkele weken vanzelf. Woorden die je hebt voorgesteld blijven bestaan,
+          maar zonder verwijzing naar jou. Een model dat al getraind is, bevat alleen patronen en geen opnames; die verdwijnen zodra het volgende model zonder jouw materiaal is
+          getraind.
         </p>
       </section>
 
       <section className="tl-card">
         <h2>Kun je niet meer inloggen?</h2>
         <p>
-          Mail dan vanaf het e-mailadres van je account naar <a href={`mailto:${email}?subject=${subject}`}>{email}</a>. We
-          verwijderen je account dan binnen dertig dagen en bevestigen dat per mail.
+          Mail dan vanaf het e-mailadres van je account naar <a href={`mailto:${email}?subject=${subject}`}>{email}</a>. We verwijderen je account dan binnen dertig dagen en
+          bevestigen dat per mail.
         </p>
       </section>
 

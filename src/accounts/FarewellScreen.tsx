@@ -15,10 +15,7 @@ export default function FarewellScreen() {
         </span>
         <h1>Je account is verwijderd</h1>
         <p>Je profiel en al je opnames zijn weg. Uit onze reservekopieën verdwijnen ze binnen enkele weken vanzelf.</p>
-        <p className="tl-muted">
-          Bedankt dat je hebt meegeholpen. Wil je later toch weer meedoen, dan maak je gewoon een nieuw account aan — je
-          bent altijd welkom.
-        </p>
+        <p className="tl-muted">Bedankt dat je hebt meegeholpen. Wil je later toch weer meedoen, dan maak je gewoon een nieuw account aan — je bent altijd welkom.</p>
         <div className="tl-stack">
           <a href="/" className={buttonClass('primary', true)}>
             Naar de homepage

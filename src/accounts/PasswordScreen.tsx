@@ -34,7 +34,6 @@ export function currentCheckError(kind: ErrorKind | undefined): string {
   return 'Je huidige wachtwoord klopt niet.'
 }
 
-
 export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: boolean }) {
   const { user, loading, controleerWachtwoord } = useSession()
   const [current, setCurrent] = useState('')
@@ -123,16 +122,8 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
           Voor <strong>{user.email}</strong>
         </p>
         <form noValidate onSubmit={onSubmit} className="tl-acc-form">
-          {vraagHuidig ? (
-            <PasswordField label="Huidig wachtwoord" value={current} onChange={edit(setCurrent)} autoComplete="current-password" />
-          ) : null}
-          <PasswordField
-            label="Nieuw wachtwoord"
-            value={next}
-            onChange={edit(setNext)}
-            autoComplete="new-password"
-            placeholder="Minstens 8 tekens"
-          />
+          {vraagHuidig ? <PasswordField label="Huidig wachtwoord" value={current} onChange={edit(setCurrent)} autoComplete="current-password" /> : null}
+          <PasswordField label="Nieuw wachtwoord" value={next} onChange={edit(setNext)} autoComplete="new-password" placeholder="Minstens 8 tekens" />
           <PasswordField label="Nieuw wachtwoord nog een keer" value={repeat} onChange={edit(setRepeat)} autoComplete="new-password" />
           {error ? (
             <div className="tl-error" role="alert">
@@ -152,9 +143,7 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
           ⏳
         </span>
         <h1>Deze link werkt niet meer</h1>
-        <p>
-          Zo'n link is maar korte tijd geldig en kan één keer gebruikt worden. Vraag op het inlogscherm een nieuwe aan.
-        </p>
+        <p>Zo'n link is maar korte tijd geldig en kan één keer gebruikt worden. Vraag op het inlogscherm een nieuwe aan.</p>
         <Link to="/nl/auth" className={buttonClass('primary', true)}>
           Inloggen
         </Link>
@@ -165,13 +154,7 @@ export default function PasswordScreen({ vraagHuidig = true }: { vraagHuidig?: b
   return <AccountFrame>{body}</AccountFrame>
 }
 
-function PasswordField(props: {
-  label: string
-  value: string
-  onChange: (v: string) => void
-  autoComplete: string
-  placeholder?: string
-}) {
+function PasswordField(props: { label: string; value: string; onChange: (v: string) => void; autoComplete: string; placeholder?: string }) {
   return (
     <label className="tl-field">
       <span>{props.label}</span>

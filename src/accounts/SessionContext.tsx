@@ -4,13 +4,7 @@ import { settings } from '../lib/settings'
 import { isNative } from '../lib/nativeShell'
 import { supabase } from '../lib/backendClient'
 import { deviceStore } from '../lib/storage'
-import {
-  createSessionStore,
-  probeBackend,
-  type SessionOperations,
-  type SessionState,
-  type SessionStore,
-} from './sessionStore'
+import { createSessionStore, probeBackend, type SessionOperations, type SessionState, type SessionStore } from './sessionStore'
 
 export type { AuthResult, Profile, ProfileChanges, SignUpResult } from './sessionStore'
 

@@ -62,15 +62,16 @@ export default function SignInScreen() {
   }, [s.focusRequest, errorField])
 
   /** What ties a control to the error box while the error is about it. */
-  const invalid = (field: FormField) =>
-    error && errorField === field ? { 'aria-invalid': true as const, 'aria-describedby': ERROR_ID } : {}
+  const invalid = (field: FormField) => (error && errorField === field ? { 'aria-invalid': true as const, 'aria-describedby': ERROR_ID } : {})
   const fieldRef = (field: FormField) => (el: HTMLInputElement | null) => {
     fields.current[field] = el
   }
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault()
-    void session.submit((fallback) => navigate(nav.van ?? fallback, { replace: true }))
+    void session.submit((fallback) => {
+      navigate(nav.van ?? fallback, { replace: true })
+    })
   }
 
   const back = isNative() ? (
@@ -91,8 +92,7 @@ export default function SignInScreen() {
           </span>
           <h1>Check je mail</h1>
           <p>
-            Je account is aangemaakt. We hebben een bevestigingsmail gestuurd naar <strong>{email.trim()}</strong>. Tik op de
-            link in die mail en log daarna hier in.
+            Je account is aangemaakt. We hebben een bevestigingsmail gestuurd naar <strong>{email.trim()}</strong>. Tik op de link in die mail en log daarna hier in.
           </p>
           <p className="tl-muted">Geen mail gekregen? Kijk even in je spam.</p>
           <Button block onClick={session.backToSignIn}>
@@ -109,13 +109,7 @@ export default function SignInScreen() {
         <button type="button" role="tab" aria-selected={mode === 'in'} className="tl-tab" onClick={() => session.switchMode('in')}>
           Inloggen
         </button>
-        <button
-          type="button"
-          role="tab"
-          aria-selected={mode === 'nieuw'}
-          className="tl-tab"
-          onClick={() => session.switchMode('nieuw')}
-        >
+        <button type="button" role="tab" aria-selected={mode === 'nieuw'} className="tl-tab" onClick={() => session.switchMode('nieuw')}>
           Account maken
         </button>
       </div>
@@ -181,13 +175,7 @@ export default function SignInScreen() {
               />
             </label>
             <label className="tl-check">
-              <input
-                type="checkbox"
-                checked={akkoord}
-                ref={fieldRef('akkoord')}
-                {...invalid('akkoord')}
-                onChange={(e) => session.setAkkoord(e.target.checked)}
-              />
+              <input type="checkbox" checked={akkoord} ref={fieldRef('akkoord')} {...invalid('akkoord')} onChange={(e) => session.setAkkoord(e.target.checked)} />
               <span>
                 Ik ga akkoord met de <Link to="/voorwaarden">voorwaarden</Link> en het <Link to="/privacy">privacybeleid</Link>.
               </span>

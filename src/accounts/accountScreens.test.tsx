@@ -193,7 +193,11 @@ describe('sign-in screen', () => {
     // an error whose text is empty is still an error: the screen stays and says so
     [{ error: appError('refused', '', 400) }, 'Dat lukte niet. Probeer het later opnieuw.', false],
     // the backend's code decides, whatever its wording
-    [{ error: appError('refused', 'Please verify first', 400, 'email_not_confirmed') }, 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.', true],
+    [
+      { error: appError('refused', 'Please verify first', 400, 'email_not_confirmed') },
+      'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.',
+      true,
+    ],
   ])('a sign-in answered %o shows %j and stays', async (answer, text, resend) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { store } = testSessionStore()

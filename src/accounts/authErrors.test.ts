@@ -20,8 +20,7 @@ describe('network-failure test', () => {
 
 const EXISTS = 'Er bestaat al een account met dit e-mailadres. Log gewoon in.'
 const UNCONFIRMED = 'Je e-mailadres is nog niet bevestigd. Tik eerst op de link in de mail die we je stuurden.'
-const WRONG =
-  'Nog geen account? Maak er een. Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.'
+const WRONG = 'Nog geen account? Maak er een. Dit e-mailadres of wachtwoord klopt niet. Net een account gemaakt? Tik dan eerst op de link in je bevestigingsmail.'
 const CLIENT_KEY = 'Inloggen lukt nu niet. Installeer de nieuwste versie van de app of probeer het later opnieuw.'
 const PASSWORD = 'Kies een wachtwoord van minstens 8 tekens.'
 const RATE = 'Even te veel pogingen achter elkaar. Wacht een minuutje en probeer het opnieuw.'

@@ -139,8 +139,7 @@ export function describeAuthError(failure: AuthFailure): AuthErrorView {
   const rule = findRule(raw, code)
   if (rule) return { text: rule.text, field: rule.field, offerResend: rule.reason === 'not_confirmed', reason: rule.reason }
   const lower = raw.toLowerCase()
-  const aboutEmail =
-    (code !== undefined && EMAIL_FIELD_CODES.includes(code)) || EMAIL_FIELD_WORDS.some((w) => lower.includes(w))
+  const aboutEmail = (code !== undefined && EMAIL_FIELD_CODES.includes(code)) || EMAIL_FIELD_WORDS.some((w) => lower.includes(w))
   const field = aboutEmail ? 'email' : null
   if (OWN_TEXT_PREFIXES.some((p) => raw.startsWith(p))) return { text: raw, field, offerResend: false, reason: null }
   console.warn('[Auth] untranslated error:', raw)

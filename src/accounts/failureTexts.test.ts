@@ -18,9 +18,17 @@ describe('account failure texts', () => {
   ])('sending the password link, %s', (_, failure, text) => expect(linkSendFailureText(failure)).toBe(text))
 
   it.each<[string, FailureLike, string]>([
-    ['the unchanged password', { kind: 'refused', status: 422, code: 'same_password', message: 'New password should be different from the old password.' }, 'Kies een nieuw wachtwoord dat verschilt van je huidige.'],
+    [
+      'the unchanged password',
+      { kind: 'refused', status: 422, code: 'same_password', message: 'New password should be different from the old password.' },
+      'Kies een nieuw wachtwoord dat verschilt van je huidige.',
+    ],
     ['no answer', { kind: 'network', message: SERVER_UNREACHABLE_TEXT }, SERVER_UNREACHABLE_TEXT],
-    ['a rate limit', { kind: 'refused', status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' }, `${SAVE} Je hebt het kort geleden al gevraagd; wacht een paar minuten.`],
+    [
+      'a rate limit',
+      { kind: 'refused', status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+      `${SAVE} Je hebt het kort geleden al gevraagd; wacht een paar minuten.`,
+    ],
     // the wording alone never decides: an English sentence about "different" without the code is just a failure
     ['a message without the code', { kind: 'refused', status: 422, message: 'New password should be different from the old password.' }, SAVE],
     ['an expired session', { kind: 'session', message: 'invalid JWT', status: 401, code: 'bad_jwt' }, SAVE],

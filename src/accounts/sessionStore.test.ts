@@ -193,10 +193,7 @@ describe('session holder against the local backend', () => {
   let direct: TestBackend
   let confirm: TestBackend
   beforeAll(async () => {
-    ;[direct, confirm] = await Promise.all([
-      startTestBackend({ confirmEmail: false }),
-      startTestBackend({ confirmEmail: true, appOrigins: ['https://tolvaro.example'] }),
-    ])
+    ;[direct, confirm] = await Promise.all([startTestBackend({ confirmEmail: false }), startTestBackend({ confirmEmail: true, appOrigins: ['https://tolvaro.example'] })])
   })
   afterAll(async () => {
     await direct?.close()
@@ -313,7 +310,10 @@ describe('session holder against the local backend', () => {
 
   it('signs out, clearing the account and the recorder name', async () => {
     const u = await direct.user()
-    const storage = new Map<string, string>([['kwinto_recorder_name', 'Hans'], ['kwinto_theme', 'dark']])
+    const storage = new Map<string, string>([
+      ['kwinto_recorder_name', 'Hans'],
+      ['kwinto_theme', 'dark'],
+    ])
     const s = store({ client: u.client, storage: { removeItem: (k) => void storage.delete(k) } })
     s.start()
     await vi.waitFor(() => expect(s.getState().profile).not.toBeNull())

@@ -305,9 +305,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         }
         if (data.session && data.user) {
           try {
-            await client
-              .from('profiles')
-              .upsert({ id: data.user.id, display_name: name, ai_toestemming: consent, toestemming_op: consentTime })
+            await client.from('profiles').upsert({ id: data.user.id, display_name: name, ai_toestemming: consent, toestemming_op: consentTime })
           } catch {
             // the profile load after the sign-in notification fills the row anyway
           }

@@ -22,12 +22,9 @@ describe('form memory', () => {
     expect(readFormMemory(s)).toEqual(form)
   })
 
-  it.each([['{kapot'], ['null'], ['"tekst"'], ['{"modus":"anders","naam":5,"akkoord":"ja"}']])(
-    'treats %s as an empty memory',
-    (raw) => {
-      expect(readFormMemory(store(raw))).toEqual({})
-    },
-  )
+  it.each([['{kapot'], ['null'], ['"tekst"'], ['{"modus":"anders","naam":5,"akkoord":"ja"}']])('treats %s as an empty memory', (raw) => {
+    expect(readFormMemory(store(raw))).toEqual({})
+  })
 
   it.each([
     ['nieuw', { modus: 'in' as const }, 'nieuw'],

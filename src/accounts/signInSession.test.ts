@@ -64,8 +64,16 @@ describe('SignInSession', () => {
   })
 
   it.each([
-    ['an unconfirmed address (code)', { error: appError('refused', 'Email not confirmed', undefined, 'email_not_confirmed') }, { unconfirmed: true, errorField: 'email', createPrompt: false }],
-    ['wrong credentials (code)', { error: appError('refused', 'Invalid login credentials', undefined, 'invalid_credentials') }, { unconfirmed: false, errorField: 'password', createPrompt: true }],
+    [
+      'an unconfirmed address (code)',
+      { error: appError('refused', 'Email not confirmed', undefined, 'email_not_confirmed') },
+      { unconfirmed: true, errorField: 'email', createPrompt: false },
+    ],
+    [
+      'wrong credentials (code)',
+      { error: appError('refused', 'Invalid login credentials', undefined, 'invalid_credentials') },
+      { unconfirmed: false, errorField: 'password', createPrompt: true },
+    ],
     ['wrong credentials (text only)', { error: appError('refused', 'Invalid login credentials') }, { unconfirmed: false, errorField: 'password', createPrompt: true }],
     ['a refusal without a text', { error: appError('refused', '') }, { unconfirmed: false, errorField: null, createPrompt: false }],
   ] as [string, AuthResult, object][])('a failed sign-in with %s stays here, releases the hold and shows the error', async (_, failure, shown) => {

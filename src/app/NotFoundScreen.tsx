@@ -18,9 +18,7 @@ export default function NotFoundScreen() {
       <main className="tl-narrow tl-notfound">
         <HandIllustration />
         <h1>Deze pagina bestaat niet</h1>
-        <p className="tl-muted">
-          Misschien is de link afgekapt in een berichtje, of is het adres veranderd. Hieronder kom je wel goed.
-        </p>
+        <p className="tl-muted">Misschien is de link afgekapt in een berichtje, of is het adres veranderd. Hieronder kom je wel goed.</p>
         <ul className="tl-linkcards">
           {CARDS.map((c) => (
             <li key={c.to}>

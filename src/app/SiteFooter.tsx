@@ -38,19 +38,30 @@ export function SiteFooter({ maker = settings.maker, year = new Date(footerClock
       <p className="tl-footer__maker">
         {parts.map((p, i) => (
           <Fragment key={i}>
-            {i > 0 ? <span className="tl-footer__dot" aria-hidden="true"> · </span> : null}
+            {i > 0 ? (
+              <span className="tl-footer__dot" aria-hidden="true">
+                {' '}
+                ·{' '}
+              </span>
+            ) : null}
             <span>{p}</span>
           </Fragment>
         ))}
         {maker.telefoon.trim() ? (
           <>
-            <span className="tl-footer__dot" aria-hidden="true"> · </span>
+            <span className="tl-footer__dot" aria-hidden="true">
+              {' '}
+              ·{' '}
+            </span>
             <a href={`tel:${maker.telefoon.replace(/[^+\d]/g, '')}`}>{maker.telefoon.trim()}</a>
           </>
         ) : null}
         {maker.email ? (
           <>
-            <span className="tl-footer__dot" aria-hidden="true"> · </span>
+            <span className="tl-footer__dot" aria-hidden="true">
+              {' '}
+              ·{' '}
+            </span>
             <a href={`mailto:${maker.email}`}>{maker.email}</a>
           </>
         ) : null}

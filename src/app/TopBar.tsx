@@ -95,13 +95,7 @@ export function TopBar({ theme, onToggleTheme }: { theme: Theme; onToggleTheme: 
             <>
               {profile?.beheerder === true ? (
                 <div className="tl-menuwrap">
-                  <button
-                    type="button"
-                    className="tl-btn tl-btn--ghost tl-topbar__wide"
-                    aria-expanded={open === 'admin'}
-                    aria-haspopup="menu"
-                    onClick={() => toggle('admin')}
-                  >
+                  <button type="button" className="tl-btn tl-btn--ghost tl-topbar__wide" aria-expanded={open === 'admin'} aria-haspopup="menu" onClick={() => toggle('admin')}>
                     Beheer
                   </button>
                   {open === 'admin' ? (
@@ -117,14 +111,7 @@ export function TopBar({ theme, onToggleTheme }: { theme: Theme; onToggleTheme: 
                 </div>
               ) : null}
               <div className="tl-menuwrap">
-                <button
-                  type="button"
-                  className="tl-avatar"
-                  aria-label="Account"
-                  aria-expanded={open === 'account'}
-                  aria-haspopup="menu"
-                  onClick={() => toggle('account')}
-                >
+                <button type="button" className="tl-avatar" aria-label="Account" aria-expanded={open === 'account'} aria-haspopup="menu" onClick={() => toggle('account')}>
                   {avatarLetter(displayName, user.email)}
                 </button>
                 {open === 'account' ? (
@@ -162,4 +149,3 @@ export function TopBar({ theme, onToggleTheme }: { theme: Theme; onToggleTheme: 
     </header>
   )
 }
-

@@ -61,13 +61,7 @@ describe('maker lines', () => {
   })
 
   it('leaves empty parts out of the footer line', () => {
-    expect(makerLineParts({ ...maker, straat: '', postcode: '', telefoon: '', kvk: '', btw: '' , plaats: ''}, 2026)).toEqual([
-      '© 2026 Tolvaro',
-    ])
-    expect(makerLineParts({ ...maker, straat: '', postcode: '', kvk: '' }, 2026)).toEqual([
-      '© 2026 Tolvaro',
-      'Utrecht',
-      'btw-id NL000000000B01',
-    ])
+    expect(makerLineParts({ ...maker, straat: '', postcode: '', telefoon: '', kvk: '', btw: '', plaats: '' }, 2026)).toEqual(['© 2026 Tolvaro'])
+    expect(makerLineParts({ ...maker, straat: '', postcode: '', kvk: '' }, 2026)).toEqual(['© 2026 Tolvaro', 'Utrecht', 'btw-id NL000000000B01'])
   })
 })

@@ -22,7 +22,35 @@ describe('page titles', () => {
   it('a redirect keeps the title until the page it leads to', () => expect(decide('/account', { user: null, profile: null })).toBeNull())
 
   it('every screen of the route table has its own title', () => {
-    const paths = ['/app', '/480', '/vertalen/demo', '/nl/auth', '/home', '/account', '/opnemen', '/snel', '/opnamebeheer', '/opnemen-alles', '/trainen', '/nachtelijk-trainen', '/proef', '/keuren', '/bevestigd', '/tot-ziens', '/nieuw-wachtwoord', '/wachtwoord-vergeten', '/privacy', '/voorwaarden', '/opnames-en-ai', '/cookies', '/account-verwijderen', '/verhaal', '/voor-wie', '/hoe', '/contact']
+    const paths = [
+      '/app',
+      '/480',
+      '/vertalen/demo',
+      '/nl/auth',
+      '/home',
+      '/account',
+      '/opnemen',
+      '/snel',
+      '/opnamebeheer',
+      '/opnemen-alles',
+      '/trainen',
+      '/nachtelijk-trainen',
+      '/proef',
+      '/keuren',
+      '/bevestigd',
+      '/tot-ziens',
+      '/nieuw-wachtwoord',
+      '/wachtwoord-vergeten',
+      '/privacy',
+      '/voorwaarden',
+      '/opnames-en-ai',
+      '/cookies',
+      '/account-verwijderen',
+      '/verhaal',
+      '/voor-wie',
+      '/hoe',
+      '/contact',
+    ]
     // the sign-in screen is what a visitor without an account sees there
     const titles = paths.map((p) => (p === '/nl/auth' ? decide(p, { user: null, profile: null }) : decide(p)))
     expect(titles.every((t) => typeof t === 'string' && t.endsWith(' · Tolvaro'))).toBe(true)

@@ -20,8 +20,7 @@ function route(path: string, over: Partial<RouteInput> = {}): RouteDecision {
   })
 }
 
-const screen = (screen: string, shell: boolean, props?: Record<string, unknown>) =>
-  expect.objectContaining({ kind: 'screen', screen, shell, ...(props ? { props } : {}) })
+const screen = (screen: string, shell: boolean, props?: Record<string, unknown>) => expect.objectContaining({ kind: 'screen', screen, shell, ...(props ? { props } : {}) })
 
 describe('route table, signed out in a browser', () => {
   it.each([
@@ -131,13 +130,10 @@ describe('route table, signed in', () => {
     expect(route(path, { user: member, profile })).toEqual(expected)
   })
 
-  it.each(['/opnamebeheer', '/opnemen-alles', '/trainen', '/nachtelijk-trainen', '/proef', '/keuren'])(
-    'administrator sees %s in the shell',
-    (path) => {
-      const d = route(path, { user: member, profile: adminProfile })
-      expect(d).toMatchObject({ kind: 'screen', shell: true })
-    },
-  )
+  it.each(['/opnamebeheer', '/opnemen-alles', '/trainen', '/nachtelijk-trainen', '/proef', '/keuren'])('administrator sees %s in the shell', (path) => {
+    const d = route(path, { user: member, profile: adminProfile })
+    expect(d).toMatchObject({ kind: 'screen', shell: true })
+  })
 
   it.each([
     ['/opnemen', 'record', false],

@@ -146,9 +146,7 @@ export function resolveRoute(input: RouteInput): RouteDecision {
     return signedIn ? { kind: 'screen', screen: 'home', shell: true, key: path } : { kind: 'redirect', to: '/app' }
   }
   if (path === '/account') {
-    return signedIn
-      ? { kind: 'screen', screen: 'account', shell: true, key: path }
-      : { kind: 'redirect', to: '/nl/auth', state: { van: '/account' } }
+    return signedIn ? { kind: 'screen', screen: 'account', shell: true, key: path } : { kind: 'redirect', to: '/nl/auth', state: { van: '/account' } }
   }
   if (path === '/opnemen') {
     if (signedIn) return { kind: 'screen', screen: 'record', shell: false, key: path }

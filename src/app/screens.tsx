@@ -24,10 +24,7 @@ export const screens: Partial<Record<ScreenId, LazyScreen>> = {
   quickRecord: lazy(() => import('../recording/QuickRecordScreen')),
   recordAll: lazy(() => import('../recording/RecordAllScreen')),
   account: lazy(async () => {
-    const [{ default: AccountScreen }, { AccountProgress }] = await Promise.all([
-      import('../accounts/AccountScreen'),
-      import('../recording/ProgressViews'),
-    ])
+    const [{ default: AccountScreen }, { AccountProgress }] = await Promise.all([import('../accounts/AccountScreen'), import('../recording/ProgressViews')])
     return { default: (props: AccountScreenProps) => <AccountScreen {...props} ProgressView={AccountProgress} /> }
   }),
   legal: lazy(() => import('../site/LegalPage')),

@@ -106,9 +106,13 @@ describe('migrations through the list', () => {
   })
 
   it.each([
-    ['moves the device-wide progress into the first account', { 'tolvaro.snel.voortgang.v1': '{"1":{"rondes":1,"positie":4}}' }, { 'tolvaro.snel.voortgang.v2:u1': '{"1":{"rondes":1,"positie":4}}' }],
     [
-      "leaves it where the account has its own",
+      'moves the device-wide progress into the first account',
+      { 'tolvaro.snel.voortgang.v1': '{"1":{"rondes":1,"positie":4}}' },
+      { 'tolvaro.snel.voortgang.v2:u1': '{"1":{"rondes":1,"positie":4}}' },
+    ],
+    [
+      'leaves it where the account has its own',
       { 'tolvaro.snel.voortgang.v1': '{}', 'tolvaro.snel.voortgang.v2:u1': '{"0":{"rondes":3,"positie":0}}' },
       { 'tolvaro.snel.voortgang.v1': '{}', 'tolvaro.snel.voortgang.v2:u1': '{"0":{"rondes":3,"positie":0}}' },
     ],

@@ -22,14 +22,7 @@ export function FrameControls({ n, index, playing, onPlaying, onIndex, children 
       {!playing ? (
         <>
           <div className="tl-cur-frames__step">
-            <input
-              type="range"
-              min={0}
-              max={Math.max(0, n - 1)}
-              value={clamp(index)}
-              aria-label="Frame"
-              onChange={(e) => onIndex(clamp(Number(e.target.value)))}
-            />
+            <input type="range" min={0} max={Math.max(0, n - 1)} value={clamp(index)} aria-label="Frame" onChange={(e) => onIndex(clamp(Number(e.target.value)))} />
             <Button variant="ghost" aria-label="Vorig frame" onClick={() => onIndex(clamp(index - 1))}>
               ◀
             </Button>

@@ -107,9 +107,7 @@ export function LabelEditor({ label, kind, store, onSaved, onRecord, onClose }: 
         <>
           {!row ? (
             <p className="tl-muted">
-              {s.deleted.size > 0
-                ? `Alle opnames van ${quoted} staan klaar om verwijderd te worden. Klik op Opslaan om dat definitief te maken.`
-                : `Geen opnames van ${quoted}.`}
+              {s.deleted.size > 0 ? `Alle opnames van ${quoted} staan klaar om verwijderd te worden. Klik op Opslaan om dat definitief te maken.` : `Geen opnames van ${quoted}.`}
             </p>
           ) : (
             <div className="tl-cur-single">

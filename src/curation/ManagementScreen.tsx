@@ -91,13 +91,12 @@ export default function ManagementScreen() {
         </Button>
       </div>
       <p className="tl-cur__intro">
-        Controleer de opnames vóór je traint. Klik "Controleer" bij een persoon om elke opname te bekijken, per frame te bewerken of af te
-        keuren. Markeer datasets als getraind als je ze hebt gebruikt. De opnames staan veilig in de database (Supabase).
+        Controleer de opnames vóór je traint. Klik "Controleer" bij een persoon om elke opname te bekijken, per frame te bewerken of af te keuren. Markeer datasets als getraind als
+        je ze hebt gebruikt. De opnames staan veilig in de database (Supabase).
       </p>
       {!settings.backend ? (
         <p className="tl-note tl-note--warn" role="alert">
-          ⚠ Supabase is niet geconfigureerd (VITE_SUPABASE_URL en VITE_SUPABASE_ANON_KEY ontbreken). Zonder die instellingen zijn er geen opnames
-          te zien.
+          ⚠ Supabase is niet geconfigureerd (VITE_SUPABASE_URL en VITE_SUPABASE_ANON_KEY ontbreken). Zonder die instellingen zijn er geen opnames te zien.
         </p>
       ) : null}
       {s.error ? (
@@ -146,8 +145,7 @@ export default function ManagementScreen() {
 
       <section className="tl-cur-section" aria-labelledby="tl-cur-letters">
         <h2 id="tl-cur-letters">
-          Alfabet / getallen · standaard · {LETTERS_AND_NUMBERS.length}{' '}
-          <span className="tl-muted">({vocabularyTotal(LETTERS_AND_NUMBERS, s.counts.letters)} opnames totaal)</span>
+          Alfabet / getallen · standaard · {LETTERS_AND_NUMBERS.length} <span className="tl-muted">({vocabularyTotal(LETTERS_AND_NUMBERS, s.counts.letters)} opnames totaal)</span>
         </h2>
         {letterChips.length === 0 ? <p className="tl-muted">Niets om te tonen.</p> : <ul className="tl-cur-chips">{letterChips.map((c) => chip(c.label, c.count, 'letters'))}</ul>}
       </section>

@@ -30,8 +30,8 @@ export default function ReviewScreen() {
       </Link>
       <h1 className="tl-cur__title">Opnames keuren</h1>
       <p className="tl-cur__intro">
-        Een lijstje om bij te houden wat je hebt nagekeken. Keuren houdt niets tegen: <strong>alle</strong> opnames trainen mee, ook de nog
-        niet nagekeurde en de afgekeurde. Moet een opname écht uit het model, verwijder hem dan.
+        Een lijstje om bij te houden wat je hebt nagekeken. Keuren houdt niets tegen: <strong>alle</strong> opnames trainen mee, ook de nog niet nagekeurde en de afgekeurde. Moet
+        een opname écht uit het model, verwijder hem dan.
       </p>
       <div className="tl-cur-tabs" role="tablist" aria-label="Soort opnames">
         {(
@@ -103,8 +103,8 @@ function RecordingTab() {
   if (!s.tally.ok) {
     return (
       <p className="tl-note">
-        De keuringskolommen staan nog niet op de database (migratie <code>20260827150000_keuring_op_opnames</code> nog niet uitgevoerd). Tot die
-        tijd traint de server op alle opnames, zoals voorheen.
+        De keuringskolommen staan nog niet op de database (migratie <code>20260827150000_keuring_op_opnames</code> nog niet uitgevoerd). Tot die tijd traint de server op alle
+        opnames, zoals voorheen.
       </p>
     )
   }
@@ -350,14 +350,7 @@ function GestureList(props: {
           <span className="tl-muted">{props.sum}</span>
         )}
       </div>
-      <input
-        className="tl-input"
-        type="search"
-        placeholder="Zoek gebaar..."
-        aria-label="Zoek gebaar"
-        value={props.search}
-        onChange={(e) => props.onSearch(e.target.value)}
-      />
+      <input className="tl-input" type="search" placeholder="Zoek gebaar..." aria-label="Zoek gebaar" value={props.search} onChange={(e) => props.onSearch(e.target.value)} />
       {props.items.length === 0 ? (
         <p className="tl-muted">{props.hasSearch ? 'Niks gevonden' : 'Nog geen opnames'}</p>
       ) : (
@@ -407,7 +400,12 @@ function DetailHeader(props: {
         <h2 className="tl-cur-detail__title">{props.label.toUpperCase()}</h2>
         <p className="tl-muted">
           {props.total} opnames
-          {props.pending > 0 ? <span className="tl-cur-amber"> · {props.pending} {props.pendingText}</span> : null}
+          {props.pending > 0 ? (
+            <span className="tl-cur-amber">
+              {' '}
+              · {props.pending} {props.pendingText}
+            </span>
+          ) : null}
         </p>
       </div>
       <div className="tl-cur-detail__tools">
@@ -521,9 +519,7 @@ function CardGrid<R extends { status?: ReviewStatus | null }>(props: {
 
   return (
     <>
-      <p className="tl-cur-hint">
-        Toetsen op een gekozen kaart: G goed · A afkeuren · H herstellen · Z ongedaan maken · pijltjes door de kaarten.
-      </p>
+      <p className="tl-cur-hint">Toetsen op een gekozen kaart: G goed · A afkeuren · H herstellen · Z ongedaan maken · pijltjes door de kaarten.</p>
       <p className="tl-cur-undo" role="status">
         {props.undo ? (
           <>

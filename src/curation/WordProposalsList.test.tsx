@@ -35,11 +35,7 @@ function setup(proposals: Proposal[], ok = true) {
 
 describe('moderation list', () => {
   it('lists only waiting proposals, with their link or a note that there is none', () => {
-    setup([
-      proposal(1, 'FIETS', 'wachtend', 'https://www.gebarencentrum.nl/gloss/1'),
-      proposal(2, 'KNUFFEL', 'wachtend', ''),
-      proposal(3, 'OUD', 'goedgekeurd'),
-    ])
+    setup([proposal(1, 'FIETS', 'wachtend', 'https://www.gebarencentrum.nl/gloss/1'), proposal(2, 'KNUFFEL', 'wachtend', ''), proposal(3, 'OUD', 'goedgekeurd')])
     expect(screen.getByRole('heading').textContent).toBe('Goedkeuring nieuwe woorden (2)')
     const link = screen.getByRole('link', { name: 'Bekijk op Gebarencentrum ↗' })
     expect(link.getAttribute('rel')).toBe('noopener noreferrer')

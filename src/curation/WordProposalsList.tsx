@@ -32,9 +32,7 @@ export function WordProposalsList({ proposals, operations, onChanged, onError }:
   return (
     <section className="tl-proposals" aria-labelledby="tl-proposals-title">
       <h2 id="tl-proposals-title">Goedkeuring nieuwe woorden ({waiting.length})</h2>
-      <p className="tl-proposals__intro">
-        Voorgesteld door de community. Na goedkeuring staat het woord voor iedereen in de App en in de opneemlijst.
-      </p>
+      <p className="tl-proposals__intro">Voorgesteld door de community. Na goedkeuring staat het woord voor iedereen in de App en in de opneemlijst.</p>
       <ul className="tl-proposals__list">
         {waiting.map((p) => (
           <li key={p.id} className="tl-proposals__card">

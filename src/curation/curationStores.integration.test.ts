@@ -105,7 +105,10 @@ describe('RecordingStore curation writes', () => {
     beforeAll(async () => {
       const rows = Array.from({ length: N }, (_, i) => ({ kind: 'words', label: 'BROOD', recorder: 'Vera', user_id: volunteer.id, seq: [frame(0.1)], created_at: at(i) }))
       for (let start = 0; start < N; start += 500) {
-        const { data, error } = await backend.service.from('opnames').insert(rows.slice(start, start + 500)).select('id')
+        const { data, error } = await backend.service
+          .from('opnames')
+          .insert(rows.slice(start, start + 500))
+          .select('id')
         if (error) throw new Error(error.message)
         ids.push(...(data as { id: number }[]).map((r) => r.id))
       }
@@ -118,7 +121,12 @@ describe('RecordingStore curation writes', () => {
     const statuses = async () => {
       const rows: { status: string }[] = []
       for (let from = 0; ; from += 1000) {
-        const { data, error } = await backend.service.from('opnames').select('status').eq('label', 'BROOD').order('id').range(from, from + 999)
+        const { data, error } = await backend.service
+          .from('opnames')
+          .select('status')
+          .eq('label', 'BROOD')
+          .order('id')
+          .range(from, from + 999)
         if (error) throw new Error(error.message)
         rows.push(...data)
         if (data.length < 1000) return rows.map((r) => r.status)

@@ -177,12 +177,7 @@ export function createCustomGestureStore(client: SupabaseClient | null, clock: P
     return sets
   }
 
-  async function loadApproved(
-    table: GestureSource,
-    columns: string,
-    toSample: (row: Row) => CustomGestureSample | null,
-    logMissing: boolean,
-  ): Promise<CustomGestureSample[]> {
+  async function loadApproved(table: GestureSource, columns: string, toSample: (row: Row) => CustomGestureSample | null, logMissing: boolean): Promise<CustomGestureSample[]> {
     const out: CustomGestureSample[] = []
     try {
       for (let from = 0; ; from += PAGE_SIZE) {
@@ -212,14 +207,7 @@ export function createCustomGestureStore(client: SupabaseClient | null, clock: P
    * review columns and the optional `extra` column where the database has them.
    */
   async function searchColumn(table: GestureSource, columns: string, extra: string, nameColumn: string, name: string): Promise<{ rows: Row[]; withReview: boolean }> {
-    const ask = (cols: string) =>
-      settle(
-        client!
-          .from(table)
-          .select(cols)
-          .ilike(nameColumn, literalPattern(name))
-          .order('created_at', { ascending: true }) as PromiseLike<Answer>,
-      )
+    const ask = (cols: string) => settle(client!.from(table).select(cols).ilike(nameColumn, literalPattern(name)).order('created_at', { ascending: true }) as PromiseLike<Answer>)
     try {
       let withReview = true
       let answer = await ask(columns + extra + REVIEW_EXTRA)
@@ -305,7 +293,11 @@ export function createCustomGestureStore(client: SupabaseClient | null, clock: P
     async keurSample(id, source, status, reviewerId) {
       if (!client) return unconfiguredWrite()
       const answer = await settle(
-        client.from(source).update({ status, gekeurd_op: wallStamp(clock), gekeurd_door: reviewerId }).eq('id', id).select('id'),
+        client
+          .from(source)
+          .update({ status, gekeurd_op: wallStamp(clock), gekeurd_door: reviewerId })
+          .eq('id', id)
+          .select('id'),
       )
       return countedWrite(answer, 'Keuren mislukt.', 'keurSample', id, source, status)
     },

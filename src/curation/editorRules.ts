@@ -36,7 +36,7 @@ function keepFrames(f: Frames, from: number, to: number): Frames | null {
 export function deleteFrame(f: Frames, i: number): FrameEdit | null {
   const n = frameCount(f)
   if (i < 0 || i >= n || n - 1 < MIN_FRAMES) return null
-  const drop = <T,>(list: T[]) => list.filter((_, k) => k !== i)
+  const drop = <T>(list: T[]) => list.filter((_, k) => k !== i)
   return { frames: { seq: drop(f.seq), raw: f.raw ? drop(f.raw) : null }, index: Math.min(i, n - 2) }
 }
 

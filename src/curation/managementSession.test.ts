@@ -5,7 +5,15 @@ import { NOT_CONFIGURED } from '../recording/recordingStore'
 import type { RecordingBatch } from './managementRules'
 import { RecordingManagement, type ManagementPorts } from './managementSession'
 
-const light = (id: number, recorder: string | null, getraind = false): RecordingRowLight => ({ id, kind: 'words', label: 'HUIS', recorder, getraind, created_at: `2026-06-0${id}T10:00:00Z`, user_id: null })
+const light = (id: number, recorder: string | null, getraind = false): RecordingRowLight => ({
+  id,
+  kind: 'words',
+  label: 'HUIS',
+  recorder,
+  getraind,
+  created_at: `2026-06-0${id}T10:00:00Z`,
+  user_id: null,
+})
 const full = (r: RecordingRowLight): RecordingRow => ({ ...r, seq: [[0]], raw: null })
 const refused = { ok: false as const, error: { kind: 'refused' as const, message: 'x' } }
 
@@ -95,7 +103,10 @@ describe('recording management', () => {
   it('a batch that did not grow says nothing after the change', async () => {
     const { s } = screen()
     await s.load()
-    await s.markBatch(s.getSnapshot().toCheck.find((b) => b.recorder === 'Eva')!, true)
+    await s.markBatch(
+      s.getSnapshot().toCheck.find((b) => b.recorder === 'Eva')!,
+      true,
+    )
     expect(s.getSnapshot()).toMatchObject({ message: null, toCheck: [{ key: 'words|' }] })
   })
 

@@ -8,10 +8,7 @@ import type { Kind } from '../recording/vocabulary'
 import { batches, labelCounts, recorderSummaries, type LabelCountsByKind, type RecorderSummary, type RecordingBatch } from './managementRules'
 import type { Proposal, WordProposals } from '../recording/WordProposals'
 
-type Ops = Pick<
-  RecordingStore,
-  'listRecordings' | 'listRecordingsOfRecorder' | 'deleteRecordings' | 'replaceFrames' | 'setTrained' | 'listRecordingsOfLabel'
->
+type Ops = Pick<RecordingStore, 'listRecordings' | 'listRecordingsOfRecorder' | 'deleteRecordings' | 'replaceFrames' | 'setTrained' | 'listRecordingsOfLabel'>
 
 export interface OpenBatch {
   batch: RecordingBatch

@@ -95,7 +95,33 @@ describe('drawing a seq frame', () => {
     } as unknown as Ctx
     const hand = line(0.1, 0.1, 0.02, 0.01)
     drawSeqFrame(ctx, seqGeometry([seqFrame(hand, hand)]), 0)
-    const expected = [...Array(2)].flatMap(() => [[0, 1], [1, 2], [2, 3], [3, 4], [0, 5], [5, 6], [6, 7], [7, 8], [0, 9], [9, 10], [10, 11], [11, 12], [0, 13], [13, 14], [14, 15], [15, 16], [0, 17], [17, 18], [18, 19], [19, 20], [5, 9], [9, 13], [13, 17]].map(([a, b]) => boneColour(a, b)))
+    const expected = [...Array(2)].flatMap(() =>
+      [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [0, 5],
+        [5, 6],
+        [6, 7],
+        [7, 8],
+        [0, 9],
+        [9, 10],
+        [10, 11],
+        [11, 12],
+        [0, 13],
+        [13, 14],
+        [14, 15],
+        [15, 16],
+        [0, 17],
+        [17, 18],
+        [18, 19],
+        [19, 20],
+        [5, 9],
+        [9, 13],
+        [13, 17],
+      ].map(([a, b]) => boneColour(a, b)),
+    )
     expect(segments.sort()).toEqual(expected.sort())
     expect(dots).toBe(42)
   })

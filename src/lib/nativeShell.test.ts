@@ -1,12 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  BACK_EVENT,
-  BACKGROUND_EVENT,
-  CLOSE_WITH_PENDING_QUESTION,
-  registerNativeHandlers,
-  type BackgroundDetail,
-  type NativeInterface,
-} from './nativeShell'
+import { BACK_EVENT, BACKGROUND_EVENT, CLOSE_WITH_PENDING_QUESTION, registerNativeHandlers, type BackgroundDetail, type NativeInterface } from './nativeShell'
 
 function fakeShell() {
   let back: ((canGoBack: boolean) => void) | null = null

@@ -83,8 +83,7 @@ export interface BackgroundDetail {
   verborgen: boolean
 }
 
-export const CLOSE_WITH_PENDING_QUESTION =
-  'Er worden nog opnames verstuurd. Sluit je de app, dan gaan ze verder zodra je Opnemen weer opent. Toch afsluiten?'
+export const CLOSE_WITH_PENDING_QUESTION = 'Er worden nog opnames verstuurd. Sluit je de app, dan gaan ze verder zodra je Opnemen weer opent. Toch afsluiten?'
 
 export interface NativeHandlerDeps {
   native: NativeInterface

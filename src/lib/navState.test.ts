@@ -3,7 +3,10 @@ import { readNavState, safeReturnPath } from './navState'
 
 describe('navigation state', () => {
   it.each([
-    [{ van: '/keuren', modus: 'nieuw' }, { van: '/keuren', modus: 'nieuw' }],
+    [
+      { van: '/keuren', modus: 'nieuw' },
+      { van: '/keuren', modus: 'nieuw' },
+    ],
     [{ van: 42, modus: 'anders' }, {}],
     ['tekst', {}],
     [undefined, {}],

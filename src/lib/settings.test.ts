@@ -6,7 +6,10 @@ describe('deployment settings', () => {
     [{}, null],
     [{ VITE_SUPABASE_URL: 'http://127.0.0.1:54321' }, null],
     [{ VITE_SUPABASE_ANON_KEY: 'k' }, null],
-    [{ VITE_SUPABASE_URL: 'http://127.0.0.1:54321/', VITE_SUPABASE_ANON_KEY: ' k ' }, { url: 'http://127.0.0.1:54321', anonKey: 'k' }],
+    [
+      { VITE_SUPABASE_URL: 'http://127.0.0.1:54321/', VITE_SUPABASE_ANON_KEY: ' k ' },
+      { url: 'http://127.0.0.1:54321', anonKey: 'k' },
+    ],
   ])('backend from %o', (env, backend) => {
     expect(readSettings(env).backend).toEqual(backend)
   })
@@ -41,9 +44,7 @@ describe('deployment settings', () => {
 
   it('takes the shown domain from the setting, else from the site origin', () => {
     expect(readSettings({ VITE_SITE_ORIGIN: 'https://tolvaro.example/' }).siteDomain).toBe('tolvaro.example')
-    expect(readSettings({ VITE_SITE_ORIGIN: 'https://tolvaro.example', VITE_SITE_DOMEIN: 'www.tolvaro.example' }).siteDomain).toBe(
-      'www.tolvaro.example',
-    )
+    expect(readSettings({ VITE_SITE_ORIGIN: 'https://tolvaro.example', VITE_SITE_DOMEIN: 'www.tolvaro.example' }).siteDomain).toBe('www.tolvaro.example')
     expect(readSettings({}).siteDomain).toBe('')
   })
 })

@@ -183,9 +183,7 @@ function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen
       {st.toast ? <Toast message={st.toast} tone="success" ms={TOAST_MS} onDone={() => screen.toastDone()} clock={pageClock} /> : null}
       {notice?.kind === 'verbinden' ? <WaitingNotice wachtSinds={notice.wachtSinds} probeerNu={() => session.retryServer()} clock={screen.clock} /> : null}
       {notice?.kind === 'geen_model' ? <NoModelNotice admin={admin} /> : null}
-      <p className="tl-tr-disclaimer">
-        Tolvaro herkent je gebaren met een AI-model. Het raadt, het maakt fouten, en het vervangt geen gebarentolk.
-      </p>
+      <p className="tl-tr-disclaimer">Tolvaro herkent je gebaren met een AI-model. Het raadt, het maakt fouten, en het vervangt geen gebarentolk.</p>
 
       <div className="tl-tr-layout">
         <div className="tl-tr-stage">
@@ -304,13 +302,7 @@ function TranslateView({ screen, engine, modus, dataset }: StageProps & { screen
         </div>
       </div>
       <FooterChips native={isNative()} />
-      <ConfirmDialog
-        open={st.confirmWipe}
-        title="Alles wissen? (geleerde profielen + correcties)"
-        danger
-        onConfirm={() => screen.wipe()}
-        onCancel={() => screen.cancelWipe()}
-      />
+      <ConfirmDialog open={st.confirmWipe} title="Alles wissen? (geleerde profielen + correcties)" danger onConfirm={() => screen.wipe()} onCancel={() => screen.cancelWipe()} />
     </div>
   )
 }

@@ -81,7 +81,14 @@ describe('confirmation dialog', () => {
     const words = Array.from({ length: 12 }, (_, i) => `HUIS${i}`).concat(['AUTO'])
     const onChoose = vi.fn()
     const props = {
-      dialog: { serverLabel: 'DAG', lookAlike: true, candidates: [{ label: 'DAG', confidence: 1 }, { label: 'MAAND', confidence: 0.5 }] },
+      dialog: {
+        serverLabel: 'DAG',
+        lookAlike: true,
+        candidates: [
+          { label: 'DAG', confidence: 1 },
+          { label: 'MAAND', confidence: 0.5 },
+        ],
+      },
       words,
       onSearch: () => {},
       onChoose,

@@ -31,9 +31,7 @@ export function WaitingNotice({ wachtSinds, probeerNu, clock = panelClock }: { w
       <span className="tl-tr-waiting__dot" aria-hidden="true" />
       <div className="tl-tr-waiting__text">
         <strong>Verbinden met de herkenningsserver…</strong>
-        <span>
-          {wachtSinds > 0 && now - wachtSinds >= 2000 ? `We wachten al ${waited(now - wachtSinds)}. ` : ''}We proberen het vanzelf steeds opnieuw.
-        </span>
+        <span>{wachtSinds > 0 && now - wachtSinds >= 2000 ? `We wachten al ${waited(now - wachtSinds)}. ` : ''}We proberen het vanzelf steeds opnieuw.</span>
       </div>
       <button type="button" className="tl-btn tl-btn--secondary tl-tr-waiting__btn" onClick={probeerNu}>
         Nu opnieuw proberen
@@ -355,13 +353,7 @@ export function ChooseDialog({ dialog, words, search, onSearch, onChoose, onCanc
       </div>
       <div className="tl-tr-dialog__cands">
         {dialog.candidates.map((c, i) => (
-          <button
-            key={c.label}
-            ref={i === 0 ? first : undefined}
-            type="button"
-            className={`tl-tr-cand${i === 0 ? ' tl-tr-cand--first' : ''}`}
-            onClick={() => onChoose(c.label)}
-          >
+          <button key={c.label} ref={i === 0 ? first : undefined} type="button" className={`tl-tr-cand${i === 0 ? ' tl-tr-cand--first' : ''}`} onClick={() => onChoose(c.label)}>
             <span>{c.label}</span>
             <span className="tl-tr-cand__pct">{Math.round(c.confidence * 100)}%</span>
           </button>
@@ -456,9 +448,7 @@ export function CandidatePanel(p: CandidatePanelProps) {
       )}
       {p.learned > 0 || p.corrections > 0 ? (
         <div className="tl-tr-panel__store">
-          <span>
-            {[p.learned > 0 ? `${p.learned} geleerd` : '', p.corrections > 0 ? `${p.corrections} correcties` : ''].filter(Boolean).join(' · ')}
-          </span>
+          <span>{[p.learned > 0 ? `${p.learned} geleerd` : '', p.corrections > 0 ? `${p.corrections} correcties` : ''].filter(Boolean).join(' · ')}</span>
           <span className="tl-tr-panel__links">
             <button type="button" className="tl-linkbtn" onClick={p.onDownload}>
               downloaden
@@ -552,8 +542,7 @@ export function SettingsPanel(p: SettingsPanelProps) {
               </span>
             </label>
             <p className="tl-tr-hint">
-              Verkleinde kopie in plaats van het volle beeld. Kijk of de ms omlaag gaan én of de herkenning blijft werken; wordt het beeld een
-              kleurenbrij, zet het dan uit.
+              Verkleinde kopie in plaats van het volle beeld. Kijk of de ms omlaag gaan én of de herkenning blijft werken; wordt het beeld een kleurenbrij, zet het dan uit.
             </p>
           </div>
           <div>
@@ -562,8 +551,8 @@ export function SettingsPanel(p: SettingsPanelProps) {
               <span>Elk beeldje (zoals de computer) {p.everyFrame ? 'aan' : 'uit'}</span>
             </label>
             <p className="tl-tr-hint">
-              Op een telefoon krijgt de detector normaal elk tweede beeldje. Aan geeft hem elk beeldje, zoals op een computer. Kijk of de detecties per
-              seconde richting 30 gaan, of dat alleen de ms stijgen en het scherm gaat haperen. Op een computer verandert er niets.
+              Op een telefoon krijgt de detector normaal elk tweede beeldje. Aan geeft hem elk beeldje, zoals op een computer. Kijk of de detecties per seconde richting 30 gaan, of
+              dat alleen de ms stijgen en het scherm gaat haperen. Op een computer verandert er niets.
             </p>
           </div>
           <div>
@@ -571,13 +560,7 @@ export function SettingsPanel(p: SettingsPanelProps) {
               <span>
                 Zekerheid <strong>{Math.round(p.threshold * 100)}%</strong>
               </span>
-              <input
-                type="range"
-                min={5}
-                max={95}
-                value={Math.round(p.threshold * 100)}
-                onChange={(e) => p.onThreshold(Number(e.target.value) / 100)}
-              />
+              <input type="range" min={5} max={95} value={Math.round(p.threshold * 100)} onChange={(e) => p.onThreshold(Number(e.target.value) / 100)} />
             </label>
             <p className="tl-tr-hint">Hoger = minder fouten, lager = sneller herkennen</p>
           </div>

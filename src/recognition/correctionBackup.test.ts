@@ -37,11 +37,7 @@ describe('backup file', () => {
 
   it('rebuilds corrections from the list when the raw stores are missing', () => {
     const text = JSON.stringify({
-      correcties: [
-        { van: 'HUIS', signaal: '1:open:still', naar: 'AUTO', aantalKeer: 2 },
-        { van: 'BANG', signaal: '1:fist:still', naar: 'ZUS' },
-        { van: 'KAPOT' },
-      ],
+      correcties: [{ van: 'HUIS', signaal: '1:open:still', naar: 'AUTO', aantalKeer: 2 }, { van: 'BANG', signaal: '1:fist:still', naar: 'ZUS' }, { van: 'KAPOT' }],
     })
     expect(parseBackup(text)).toEqual({
       ok: true,

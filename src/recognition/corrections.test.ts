@@ -1,13 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  CORRECTIONS_KEY,
-  correctionCount,
-  correctionKey,
-  forgetCorrections,
-  mergeCorrections,
-  readCorrections,
-  saveCorrection,
-} from './corrections'
+import { CORRECTIONS_KEY, correctionCount, correctionKey, forgetCorrections, mergeCorrections, readCorrections, saveCorrection } from './corrections'
 import type { KeyValueStore } from '../lib/storage'
 import { memoryStore } from '../recording/memoryStore.testing'
 import { emptySignals, type Signals } from './signSignals'

@@ -64,7 +64,12 @@ describe('GestureDemo', () => {
 
   it('gives nothing for a video without a picture, or when the recogniser throws', async () => {
     const demo = new GestureDemo(
-      async () => ({ ...fakeModel([]), recognizeForVideo: () => { throw new Error('boom') } }),
+      async () => ({
+        ...fakeModel([]),
+        recognizeForVideo: () => {
+          throw new Error('boom')
+        },
+      }),
       false,
     )
     await demo.initialize()

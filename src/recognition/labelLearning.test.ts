@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  LEARNING_KEY,
-  fitScore,
-  forgetLearning,
-  labelHints,
-  learnLabel,
-  learnedCount,
-  learnedProfile,
-  mergeLearning,
-  rerank,
-  type LearnedProfile,
-} from './labelLearning'
+import { LEARNING_KEY, fitScore, forgetLearning, labelHints, learnLabel, learnedCount, learnedProfile, mergeLearning, rerank, type LearnedProfile } from './labelLearning'
 import type { KeyValueStore } from '../lib/storage'
 import { memoryStore } from '../recording/memoryStore.testing'
 import { emptySignals, type Signals } from './signSignals'
@@ -58,11 +47,7 @@ describe('learned profiles', () => {
   it('counts the signals of each accepted label', () => {
     const store = memoryStore()
     learnLabel('HUIS', sig({ count: 2, shapes: ['open', 'point'], direction: 'circular', speed: 'normal' }), store)
-    learnLabel(
-      'HUIS',
-      sig({ shapes: ['open'], bodyZone: 'chest', faceSignals: { mouthState: 'closed', eyebrowState: 'normal' } }),
-      store,
-    )
+    learnLabel('HUIS', sig({ shapes: ['open'], bodyZone: 'chest', faceSignals: { mouthState: 'closed', eyebrowState: 'normal' } }), store)
     expect(learnedProfile('HUIS', store)).toEqual({
       n: 2,
       shape: { open: 2, point: 1 },
@@ -185,14 +170,7 @@ describe('fitScore', () => {
     ['a body-zone hint that matches', sig({ bodyZone: 'mouth' }), { bodyZone: 'mouth', speed: 'fast' }, null, 2 / 3, 'heuristiek'],
     ['count and one of the shapes match', sig({ count: 2, shapes: ['open', 'fist'] }), { count: 2, shape: ['pinch', 'fist'] }, null, 1, 'heuristiek'],
     ['wrong direction and speed', sig({ direction: 'still' }), { direction: 'circular', speed: 'fast' }, null, 0, 'heuristiek'],
-    [
-      'a mouth hint with a face in view',
-      sig({ faceSignals: { mouthState: 'open', eyebrowState: 'normal' } }),
-      { mouth: ['slightly-open', 'open'] },
-      null,
-      1,
-      'heuristiek',
-    ],
+    ['a mouth hint with a face in view', sig({ faceSignals: { mouthState: 'open', eyebrowState: 'normal' } }), { mouth: ['slightly-open', 'open'] }, null, 1, 'heuristiek'],
     // direction: p = 5/11, × 7 × 0.5 ≈ 1.59 → the full 0.5; speed (empty table): p = 1/4 → 0.25 of 0.5
     ['a profile that saw this direction', sig({ count: 0, shapes: [], direction: 'circular', speed: 'normal' }), null, profile({ direction: { circular: 4 } }), 0.75, 'leren'],
     [

@@ -89,7 +89,11 @@ const MOUTH_RULES: Rule<MouthState | MouthState[]>[] = [
 
 /** Upper case, punctuation to spaces, single spaces, trimmed. */
 export function normaliseLabel(label: string): string {
-  return label.toUpperCase().replace(/[.,;:!?]/g, ' ').replace(/\s+/g, ' ').trim()
+  return label
+    .toUpperCase()
+    .replace(/[.,;:!?]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 function firstMatch<T>(rules: Rule<T>[], normalised: string, words: Set<string>): T | undefined {
@@ -223,11 +227,7 @@ function sumOf(table: CountTable): number {
   return s
 }
 
-export function fitScore(
-  signals: Signals,
-  hints: LabelHints | null,
-  profile: LearnedProfile | null,
-): { score: number; source: RerankSource } {
+export function fitScore(signals: Signals, hints: LabelHints | null, profile: LearnedProfile | null): { score: number; source: RerankSource } {
   const learned = profile && profile.n >= 3 ? profile : null
   if (!hints && !learned) return { score: 0.5, source: 'geen' }
   let W = 0
@@ -278,11 +278,7 @@ export function fitScore(
   return { score, source }
 }
 
-export function rerank(
-  predictions: readonly { label: string; confidence: number }[],
-  signals: Signals,
-  store: KeyValueStore | null = deviceStore(),
-): RankedPrediction[] {
+export function rerank(predictions: readonly { label: string; confidence: number }[], signals: Signals, store: KeyValueStore | null = deviceStore()): RankedPrediction[] {
   const all = readLearning(store)
   return predictions
     .map((p) => {

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Hand } from '../vision/types'
-import {
-  displayWord,
-  emptyLetterState,
-  handShape2D,
-  letterHold,
-  letterStep,
-  letterWeight,
-  requiredRepeats,
-  shapeDistance,
-} from './letterPath'
+import { displayWord, emptyLetterState, handShape2D, letterHold, letterStep, letterWeight, requiredRepeats, shapeDistance } from './letterPath'
 
 /** A hand whose fingers point at `angle` (radians): changing the angle changes the shape. */
 function hand(angle: number, scale = 0.2, at = { x: 0.5, y: 0.5 }): Hand {
@@ -101,29 +92,92 @@ describe('letter path', () => {
   }
 
   it('needs hold + 1 frames of the same letter', () => {
-    expect(spell([['H', 0], ['H', 0]]).spelled).toBe('')
-    expect(spell([['H', 0], ['H', 0], ['H', 0]]).spelled).toBe('H')
+    expect(
+      spell([
+        ['H', 0],
+        ['H', 0],
+      ]).spelled,
+    ).toBe('')
+    expect(
+      spell([
+        ['H', 0],
+        ['H', 0],
+        ['H', 0],
+      ]).spelled,
+    ).toBe('H')
   })
 
   it('a new letter needs a new shape', () => {
-    const same = spell([['H', 0], ['H', 0], ['H', 0], ['A', 0], ['A', 0], ['A', 0], ['A', 0]])
+    const same = spell([
+      ['H', 0],
+      ['H', 0],
+      ['H', 0],
+      ['A', 0],
+      ['A', 0],
+      ['A', 0],
+      ['A', 0],
+    ])
     expect(same.spelled).toBe('H')
-    const moved = spell([['H', 0], ['H', 0], ['H', 0], ['A', 1], ['A', 1], ['A', 1]])
+    const moved = spell([
+      ['H', 0],
+      ['H', 0],
+      ['H', 0],
+      ['A', 1],
+      ['A', 1],
+      ['A', 1],
+    ])
     expect(moved.spelled).toBe('HA')
   })
 
   it('L then L again adds one L, however much the hand moves', () => {
-    const s = spell([['L', 0], ['L', 0], ['L', 0], ['L', 1], ['L', 1], ['L', 1], ['L', 2], ['L', 2], ['L', 2]])
+    const s = spell([
+      ['L', 0],
+      ['L', 0],
+      ['L', 0],
+      ['L', 1],
+      ['L', 1],
+      ['L', 1],
+      ['L', 2],
+      ['L', 2],
+      ['L', 2],
+    ])
     expect(s.spelled).toBe('L')
   })
 
   it('after removing the last letter, the same letter stays blocked until another one', () => {
-    const s = spell([['H', 0], ['H', 0], ['H', 0], ['A', 1], ['A', 1], ['A', 1], ['L', 2], ['L', 2], ['L', 2]])
+    const s = spell([
+      ['H', 0],
+      ['H', 0],
+      ['H', 0],
+      ['A', 1],
+      ['A', 1],
+      ['A', 1],
+      ['L', 2],
+      ['L', 2],
+      ['L', 2],
+    ])
     expect(s.spelled).toBe('HAL')
     s.spelled = s.spelled.slice(0, -1)
-    spell([['L', 0], ['L', 0], ['L', 0]], s)
+    spell(
+      [
+        ['L', 0],
+        ['L', 0],
+        ['L', 0],
+      ],
+      s,
+    )
     expect(s.spelled).toBe('HA')
-    spell([['E', 1], ['E', 1], ['E', 1], ['L', 2], ['L', 2], ['L', 2]], s)
+    spell(
+      [
+        ['E', 1],
+        ['E', 1],
+        ['E', 1],
+        ['L', 2],
+        ['L', 2],
+        ['L', 2],
+      ],
+      s,
+    )
     expect(s.spelled).toBe('HAEL')
   })
 
@@ -139,7 +193,11 @@ describe('letter path', () => {
   })
 
   it('weighs digits down inside a word', () => {
-    const s = spell([['H', 0], ['H', 0], ['H', 0]])
+    const s = spell([
+      ['H', 0],
+      ['H', 0],
+      ['H', 0],
+    ])
     const preds = [
       { label: '7', confidence: 0.6 },
       { label: 'A', confidence: 0.5 },

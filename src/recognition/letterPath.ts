@@ -116,13 +116,7 @@ export function emptyLetterState(): LetterState {
  * One frame of finger-spelling, after the letters classifier has seen it. `predictions` is the
  * classifier's current list. Returns the letter added in this frame, or null.
  */
-export function letterStep(
-  state: LetterState,
-  predictions: readonly LetterPrediction[],
-  firstHand: Hand | undefined,
-  threshold: number,
-  hold: number,
-): string | null {
+export function letterStep(state: LetterState, predictions: readonly LetterPrediction[], firstHand: Hand | undefined, threshold: number, hold: number): string | null {
   const sure = predictions.filter((p) => p.confidence >= threshold)
   const candidate = letterWeight(sure, state.spelled)[0] ?? null
   const shape = handShape2D(firstHand)

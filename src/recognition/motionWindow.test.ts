@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../lib/clock.testing'
 import { handParts } from '../vision/encodings'
 import type { LandmarkPoint } from '../vision/types'
-import {
-  FEATURE_SIZE,
-  MotionWindow,
-  WINDOW_LENGTH,
-  buildSample,
-  sampleTimes,
-  windowFeatures,
-  type MotionSample,
-} from './motionWindow'
+import { FEATURE_SIZE, MotionWindow, WINDOW_LENGTH, buildSample, sampleTimes, windowFeatures, type MotionSample } from './motionWindow'
 
 /** A plausible hand: wrist at (x, y), middle-finger knuckle `size` above it, fingers fanned out. */
 function hand(x: number, y: number, size = 0.1, z = 0): LandmarkPoint[] {

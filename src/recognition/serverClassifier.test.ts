@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ManualClock } from '../lib/clock.testing'
 import type { LandmarkPoint } from '../vision/types'
-import {
-  DEFAULT_ALLOWED_WORDS,
-  ServerClassifier,
-  fetchLabels,
-  formatRounded4,
-  predictBody,
-  restrictToAllowed,
-  round4,
-  type Prediction,
-} from './serverClassifier'
+import { DEFAULT_ALLOWED_WORDS, ServerClassifier, fetchLabels, formatRounded4, predictBody, restrictToAllowed, round4, type Prediction } from './serverClassifier'
 
 const BASE = 'http://herkenning.test'
 const WALL_START = 1_750_000_000_000
@@ -21,10 +12,7 @@ interface Answer {
   text?: string
   after?: number
 }
-type Reply =
-  | Answer
-  | { hang: true }
-  | { networkError: true }
+type Reply = Answer | { hang: true } | { networkError: true }
 
 interface Sent {
   url: string
@@ -55,8 +43,7 @@ function fakeServer(clock: ManualClock, handlers: { health?: (n: number) => Repl
       signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       if ('hang' in reply) return
       if ('networkError' in reply) return reject(new TypeError('fetch failed'))
-      const respond = () =>
-        resolve(new Response(reply.text ?? JSON.stringify(reply.body ?? {}), { status: reply.status }))
+      const respond = () => resolve(new Response(reply.text ?? JSON.stringify(reply.body ?? {}), { status: reply.status }))
       if (reply.after) clock.setTimeout(respond, reply.after)
       else respond()
     })
@@ -71,10 +58,7 @@ function hand(x: number): LandmarkPoint[] {
   return Array.from({ length: 21 }, (_, i) => (i === 9 ? { x, y: 0.4, z: 0 } : { x: x + (i % 5) * 0.01, y: 0.5 - i * 0.005, z: 0 }))
 }
 
-async function readyClassifier(
-  predict: (n: number) => Reply,
-  options: { kind?: 'words' | 'letters'; allowed?: readonly string[]; dataset?: string } = {},
-) {
+async function readyClassifier(predict: (n: number) => Reply, options: { kind?: 'words' | 'letters'; allowed?: readonly string[]; dataset?: string } = {}) {
   const clock = new ManualClock(0, WALL_START)
   const server = fakeServer(clock, { predict })
   const log = quietLog()
@@ -272,10 +256,16 @@ describe('smoothing', () => {
     await frames(c, 0, 400)
     expect(scores(c.classifier.predictions)).toEqual([['A', 0.36]])
     await frames(c, 500, 600)
-    expect(scores(c.classifier.predictions)).toEqual([['A', 0.576], ['B', 0.064]])
+    expect(scores(c.classifier.predictions)).toEqual([
+      ['A', 0.576],
+      ['B', 0.064],
+    ])
     await frames(c, 700, 800)
     // A missing from the answer: 0.576 × 0.6; B: 0.4 × 0.5 + 0.6 × 0.064.
-    expect(scores(c.classifier.predictions)).toEqual([['A', 0.3456], ['B', 0.2384]])
+    expect(scores(c.classifier.predictions)).toEqual([
+      ['A', 0.3456],
+      ['B', 0.2384],
+    ])
     expect(c.classifier.predict([hand(0.5)], ['Right'])).toEqual(c.classifier.predictions[0])
   })
 
@@ -293,7 +283,10 @@ describe('smoothing', () => {
     await frames(c, 0, 400)
     expect(scores(c.classifier.predictions)).toEqual([['B', 0.36]]) // A at 0.02 is below the floor
     c.classifier.fadeOut()
-    expect(scores(c.classifier.predictions)).toEqual([['B', 0.216], ['A', 0.012]])
+    expect(scores(c.classifier.predictions)).toEqual([
+      ['B', 0.216],
+      ['A', 0.012],
+    ])
     c.classifier.fadeOut()
     expect(scores(c.classifier.predictions)).toEqual([['B', 0.1296]])
   })
@@ -309,9 +302,35 @@ describe('smoothing', () => {
   })
 
   it.each([
-    ['drops labels outside the allowed list and renormalises', 'words', ['X', 'Y'], [['X', 0.2667], ['Y', 0.1333]]],
-    ['lets everything through with an empty list', 'words', [], [['Z', 0.28], ['X', 0.08], ['Y', 0.04]]],
-    ['ignores the list for letters', 'letters', ['X', 'Y'], [['Z', 0.28], ['X', 0.08], ['Y', 0.04]]],
+    [
+      'drops labels outside the allowed list and renormalises',
+      'words',
+      ['X', 'Y'],
+      [
+        ['X', 0.2667],
+        ['Y', 0.1333],
+      ],
+    ],
+    [
+      'lets everything through with an empty list',
+      'words',
+      [],
+      [
+        ['Z', 0.28],
+        ['X', 0.08],
+        ['Y', 0.04],
+      ],
+    ],
+    [
+      'ignores the list for letters',
+      'letters',
+      ['X', 'Y'],
+      [
+        ['Z', 0.28],
+        ['X', 0.08],
+        ['Y', 0.04],
+      ],
+    ],
   ] as const)('%s', async (_name, kind, allowed, expected) => {
     const c = await readyClassifier((n) => (n === 0 ? answer(['X', 0.2], ['Z', 0.7], ['Y', 0.1]) : { hang: true }), {
       kind,
@@ -325,11 +344,36 @@ describe('smoothing', () => {
   })
 
   it.each([
-    ['renormalises the kept labels', [['X', 0.2], ['Z', 0.7], ['Y', 0.1]], [['X', 0.6667], ['Y', 0.3333]]],
-    ['divides by 1 when the kept confidences sum to 0', [['X', 0], ['Z', 0.9], ['Y', 0]], [['X', 0], ['Y', 0]]],
+    [
+      'renormalises the kept labels',
+      [
+        ['X', 0.2],
+        ['Z', 0.7],
+        ['Y', 0.1],
+      ],
+      [
+        ['X', 0.6667],
+        ['Y', 0.3333],
+      ],
+    ],
+    [
+      'divides by 1 when the kept confidences sum to 0',
+      [
+        ['X', 0],
+        ['Z', 0.9],
+        ['Y', 0],
+      ],
+      [
+        ['X', 0],
+        ['Y', 0],
+      ],
+    ],
     ['keeps nothing without an allowed label', [['Z', 0.9]], []],
   ] as const)('allowed list [X, Y]: %s', (_name, entries, expected) => {
-    const kept = restrictToAllowed(entries.map(([label, confidence]) => ({ label, confidence })), ['X', 'Y'])
+    const kept = restrictToAllowed(
+      entries.map(([label, confidence]) => ({ label, confidence })),
+      ['X', 'Y'],
+    )
     expect(scores(kept)).toEqual(expected)
   })
 

@@ -19,18 +19,7 @@ export interface Prediction {
 }
 
 /** Used when the caller gives no allowed list. */
-export const DEFAULT_ALLOWED_WORDS: readonly string[] = [
-  'REGEN',
-  'AANKOMEN / AANKOMST',
-  'AUTO',
-  'ZWEMMEN',
-  'SLAPEN',
-  'BANG',
-  'APOTHEEK',
-  'ZUS',
-  'HUIS',
-  'GLAS drinken',
-]
+export const DEFAULT_ALLOWED_WORDS: readonly string[] = ['REGEN', 'AANKOMEN / AANKOMST', 'AUTO', 'ZWEMMEN', 'SLAPEN', 'BANG', 'APOTHEEK', 'ZUS', 'HUIS', 'GLAS drinken']
 
 export const MIN_REQUEST_INTERVAL_MS = 150
 export const HEALTH_TIMEOUT_MS = 8000

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ManualClock } from '../lib/clock.testing'
 import type { LandmarkPoint } from '../vision/types'
-import {
-  SignSignals,
-  bodyZone,
-  emptySignals,
-  faceSignals,
-  handLocation,
-  handSize,
-  handshape,
-  movement,
-  type Centre,
-  type TimedCentre,
-} from './signSignals'
+import { SignSignals, bodyZone, emptySignals, faceSignals, handLocation, handSize, handshape, movement, type Centre, type TimedCentre } from './signSignals'
 
 type Fingers = { thumb: boolean; index: boolean; middle: boolean; ring: boolean; little: boolean }
 
@@ -81,8 +70,7 @@ describe('handshape', () => {
 describe('movement', () => {
   // centres as a 30 fps camera delivers them
   const line = (n: number, step: (i: number) => Centre): TimedCentre[] => Array.from({ length: n }, (_, i) => ({ ...step(i), t: (i * 1000) / 30 }))
-  const circle = (r: number): TimedCentre[] =>
-    line(16, (i) => ({ x: 0.5 + r * Math.cos((2 * Math.PI * i) / 16), y: 0.5 + r * Math.sin((2 * Math.PI * i) / 16), z: 0 }))
+  const circle = (r: number): TimedCentre[] => line(16, (i) => ({ x: 0.5 + r * Math.cos((2 * Math.PI * i) / 16), y: 0.5 + r * Math.sin((2 * Math.PI * i) / 16), z: 0 }))
 
   it.each([
     ['sixteen identical centres', line(16, () => ({ x: 0.5, y: 0.5, z: 0 })), 'still', 'still', 'none'],
@@ -108,8 +96,7 @@ describe('movement', () => {
 })
 
 describe('location and size', () => {
-  const at = (x: number, y: number, size = 0.15): LandmarkPoint[] =>
-    Array.from({ length: 21 }, (_, i) => (i === 9 ? { x, y: y - size, z: 0 } : { x, y, z: 0 }))
+  const at = (x: number, y: number, size = 0.15): LandmarkPoint[] => Array.from({ length: 21 }, (_, i) => (i === 9 ? { x, y: y - size, z: 0 } : { x, y, z: 0 }))
 
   it.each([
     [0.2, 0.2, 'top', 'right'], // picture x 0.2 is on the user's right in the mirror

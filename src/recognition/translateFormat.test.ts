@@ -16,8 +16,14 @@ describe('WordFontSize', () => {
 
 describe('LetterSort', () => {
   it.each([
-    [['A', '10', '7'], ['7', '10', 'A']],
-    [['Z', 'Ĳ', 'B', '0', '2'], ['0', '2', 'B', 'Ĳ', 'Z']],
+    [
+      ['A', '10', '7'],
+      ['7', '10', 'A'],
+    ],
+    [
+      ['Z', 'Ĳ', 'B', '0', '2'],
+      ['0', '2', 'B', 'Ĳ', 'Z'],
+    ],
     [[], []],
   ])('%j → %j', (input, out) => {
     expect(letterSort(input)).toEqual(out)
@@ -58,9 +64,22 @@ describe('settings panel texts', () => {
 
 describe('confidence line', () => {
   it.each([
-    [[{ label: 'WIJ', confidence: 0.4 }, { label: 'HALLO', confidence: 0.555 }, { label: 'DAG', confidence: 0.05 }], 'HALLO 56 % · WIJ 40 %'],
+    [
+      [
+        { label: 'WIJ', confidence: 0.4 },
+        { label: 'HALLO', confidence: 0.555 },
+        { label: 'DAG', confidence: 0.05 },
+      ],
+      'HALLO 56 % · WIJ 40 %',
+    ],
     [[{ label: 'WIJ', confidence: 1 }], 'WIJ 100 %'],
-    [[{ label: 'WIJ', confidence: Number.NaN }, { label: 'DAG', confidence: 1.2 }], 'DAG 100 %'],
+    [
+      [
+        { label: 'WIJ', confidence: Number.NaN },
+        { label: 'DAG', confidence: 1.2 },
+      ],
+      'DAG 100 %',
+    ],
     [[], ''],
   ])('%j → "%s"', (predictions, line) => expect(confidenceLine(predictions)).toBe(line))
 })

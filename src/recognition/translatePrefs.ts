@@ -4,7 +4,6 @@
 import { deviceStore, readKey, removeKey, writeKey, type KeyValueStore } from '../lib/storage'
 import type { InputMode } from './translateSession'
 
-
 export const KEY_INPUT_MODE = 'kwinto_input_mode'
 export const KEY_AUTO = 'kwinto_auto'
 export const KEY_MUTED = 'kwinto_muted'

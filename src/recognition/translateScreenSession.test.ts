@@ -138,7 +138,17 @@ describe('TranslateScreenSession', () => {
 
   it.each([
     ['an unreadable file', 'niet json', 'Kon het back-upbestand niet lezen.', null],
-    ['a backup with two corrections', JSON.stringify({ correcties: [{ van: 'A', naar: 'B' }, { van: 'C', naar: 'D' }] }), null, '✓ Hersteld: 2 correcties geïmporteerd'],
+    [
+      'a backup with two corrections',
+      JSON.stringify({
+        correcties: [
+          { van: 'A', naar: 'B' },
+          { van: 'C', naar: 'D' },
+        ],
+      }),
+      null,
+      '✓ Hersteld: 2 correcties geïmporteerd',
+    ],
   ])('restoring %s', async (_name, text, error, toast) => {
     const s = setup({ auto: false })
     s.screen.open()

@@ -260,9 +260,7 @@ export class TranslateScreenSession<S extends SignalsLike = SignalsLike, E exten
     const preds = e.words.predictions
     const sig = e.signals.signals
     const next: RankedPrediction[] =
-      this.stateValue.rerank && sig.count >= 1
-        ? this.deps.stores.rerank(preds, sig)
-        : preds.map((p) => ({ label: p.label, confidence: p.confidence, boost: 1, source: 'geen' }))
+      this.stateValue.rerank && sig.count >= 1 ? this.deps.stores.rerank(preds, sig) : preds.map((p) => ({ label: p.label, confidence: p.confidence, boost: 1, source: 'geen' }))
     if (!sameCandidates(this.stateValue.candidates, next)) this.set({ candidates: next })
   }
 

@@ -282,7 +282,11 @@ describe('manual confirmation', () => {
 
   it('a look-alike label asks between the pair', () => {
     const s = setup({ auto: false })
-    for (let i = 0; i < 4; i++) s.frame([{ label: 'DAG', confidence: 0.8 }, { label: 'HUIS', confidence: 0.1 }])
+    for (let i = 0; i < 4; i++)
+      s.frame([
+        { label: 'DAG', confidence: 0.8 },
+        { label: 'HUIS', confidence: 0.1 },
+      ])
     expect(s.session.dialog).toEqual({
       serverLabel: 'DAG',
       lookAlike: true,

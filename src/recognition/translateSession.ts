@@ -407,13 +407,7 @@ export class TranslateSession<S extends SignalsLike = SignalsLike> {
   private letterFrame(hands: Hand[], handedness: Handedness[]): void {
     if (!this.lettersClassifier.isReady) return
     this.lettersClassifier.predict(hands, handedness)
-    const added = letterStep(
-      this.letters,
-      this.lettersClassifier.predictions,
-      hands[0],
-      this.threshold.letters,
-      letterHold(this.speed.letters),
-    )
+    const added = letterStep(this.letters, this.lettersClassifier.predictions, hands[0], this.threshold.letters, letterHold(this.speed.letters))
     if (added !== null) this.changed()
   }
 

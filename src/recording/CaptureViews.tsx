@@ -14,19 +14,7 @@ export function useFocusOnMount<T extends HTMLElement>() {
   return ref
 }
 
-export function RecordControls({
-  label,
-  seconds,
-  disabled,
-  hint,
-  onStart,
-}: {
-  label: string
-  seconds: number
-  disabled: boolean
-  hint: string | null
-  onStart: () => void
-}) {
+export function RecordControls({ label, seconds, disabled, hint, onStart }: { label: string; seconds: number; disabled: boolean; hint: string | null; onStart: () => void }) {
   return (
     <div className="tl-rec-controls">
       <button type="button" className="tl-btn tl-btn--primary tl-rec-recordbtn" disabled={disabled} onClick={onStart}>
@@ -75,19 +63,7 @@ export function CountdownPanel({ label, count, onStop }: { label: string; count:
 }
 
 /** A narrow band along the top of the picture, clear of the hands and the statistics. */
-export function CaptureBand({
-  label,
-  remainingMs,
-  frames,
-  onDone,
-  onCancel,
-}: {
-  label: string
-  remainingMs: number
-  frames: number
-  onDone: () => void
-  onCancel: () => void
-}) {
+export function CaptureBand({ label, remainingMs, frames, onDone, onCancel }: { label: string; remainingMs: number; frames: number; onDone: () => void; onCancel: () => void }) {
   const done = useFocusOnMount<HTMLButtonElement>()
   return (
     <div className="tl-rec-overlay" role="status" aria-live="polite">
@@ -106,15 +82,7 @@ export function CaptureBand({
   )
 }
 
-export function AdminOverlay({
-  stats,
-  elkBeeldje,
-  onToggle,
-}: {
-  stats: DetectionStats | null
-  elkBeeldje: boolean
-  onToggle: (next: boolean) => void
-}) {
+export function AdminOverlay({ stats, elkBeeldje, onToggle }: { stats: DetectionStats | null; elkBeeldje: boolean; onToggle: (next: boolean) => void }) {
   return (
     <div className="tl-rec-admin">
       {stats ? <span>{statsText(stats)}</span> : null}

@@ -35,10 +35,7 @@ export function IntroStage({
     <div className="tl-rec-card tl-rec-intro">
       <p className="tl-rec-kicker">Welkom!</p>
       <h1>Zo neem je gebaren op</h1>
-      <p>
-        Bedankt dat je meehelpt! Het is even wat werk, maar élke opname helpt enorm. Neem rustig de tijd, je hoeft het niet in één
-        keer af te maken.
-      </p>
+      <p>Bedankt dat je meehelpt! Het is even wat werk, maar élke opname helpt enorm. Neem rustig de tijd, je hoeft het niet in één keer af te maken.</p>
       <label className="tl-rec-field">
         <span>Vul je naam in</span>
         <input value={name} maxLength={80} placeholder="Bijv. Jan" onChange={(e) => onName(e.target.value)} />

@@ -3,17 +3,7 @@ import type { ReactNode } from 'react'
 import { ThumbIcon } from './recordIcons'
 import { PRACTICE_WORDS } from './recordScreenLogic'
 
-export function PracticePanel({
-  index,
-  word,
-  dictionaryLink,
-  controls,
-}: {
-  index: number
-  word: string
-  dictionaryLink: ReactNode
-  controls: ReactNode
-}) {
+export function PracticePanel({ index, word, dictionaryLink, controls }: { index: number; word: string; dictionaryLink: ReactNode; controls: ReactNode }) {
   return (
     <div className="tl-rec-side">
       <div className="tl-rec-card">

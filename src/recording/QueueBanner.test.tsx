@@ -49,7 +49,7 @@ describe('QueueBanner', () => {
   })
 
   it('says takes wait for the network while the worker does', async () => {
-    const { queue } = scriptedQueue(async () => (failure('network', 'Geen verbinding met de database.', 0)))
+    const { queue } = scriptedQueue(async () => failure('network', 'Geen verbinding met de database.', 0))
     show(queue)
     await act(async () => {
       queue.enqueue('letters', sample('A'), 'Jan', 'u1')
@@ -115,7 +115,7 @@ describe('QueueBanner', () => {
   })
 
   it('leaves the sign-in link out on the sign-in pages', async () => {
-    const { queue } = scriptedQueue(async () => (failure('session', 'JWT expired', 401)))
+    const { queue } = scriptedQueue(async () => failure('session', 'JWT expired', 401))
     show(queue, '/nl/auth')
     await act(async () => queue.enqueue('words', sample('HUIS'), 'Jan', 'u1'))
     expect(await screen.findByText('Je bent uitgelogd. Log opnieuw in, dan sturen we je opname alsnog.')).toBeTruthy()

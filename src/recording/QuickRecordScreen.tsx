@@ -98,26 +98,19 @@ export default function QuickRecordScreen() {
       <p className="tl-quick__notice">
         {state.adminMode ? (
           <>
-            <strong>Let op:</strong> deze opnames gaan meteen de echte dataset in en doen vannacht mee met het trainen. Er komt geen
-            controle tussen. Twijfel je over een gebaar, gebruik dan <Link to="/opnemen">opnemen</Link> — daar kun je per opname
-            goedkeuren.
+            <strong>Let op:</strong> deze opnames gaan meteen de echte dataset in en doen vannacht mee met het trainen. Er komt geen controle tussen. Twijfel je over een gebaar,
+            gebruik dan <Link to="/opnemen">opnemen</Link> — daar kun je per opname goedkeuren.
           </>
         ) : (
           <>
-            Bedankt dat je meedoet. Er wordt <strong>geen beeld bewaard</strong> — alleen punten op je hand, als getallen. Perfect
-            hoeft niet: doe het gebaar zoals jij het zou doen, en ga gewoon door als er eentje minder lukt.
+            Bedankt dat je meedoet. Er wordt <strong>geen beeld bewaard</strong> — alleen punten op je hand, als getallen. Perfect hoeft niet: doe het gebaar zoals jij het zou
+            doen, en ga gewoon door als er eentje minder lukt.
           </>
         )}
       </p>
       <label className="tl-rec-field tl-quick__name">
         <span>Je naam</span>
-        <input
-          value={state.name}
-          disabled={state.running}
-          maxLength={80}
-          placeholder="Bijvoorbeeld Jorrel"
-          onChange={(e) => session.setName(e.target.value)}
-        />
+        <input value={state.name} disabled={state.running} maxLength={80} placeholder="Bijvoorbeeld Jorrel" onChange={(e) => session.setName(e.target.value)} />
         <small className="tl-rec-muted">Komt bij elke opname te staan, net als op de gewone opnamepagina.</small>
       </label>
       {state.adminMode ? (
@@ -141,8 +134,7 @@ export default function QuickRecordScreen() {
       ) : null}
       {bodyNotice ? (
         <p className="tl-rec-team">
-          Let op: de proef met de 130 punten (schouders en gezicht) werkt alleen op <Link to="/opnemen">/opnemen</Link>. Opnames hier
-          gaan mee met alleen de handen.
+          Let op: de proef met de 130 punten (schouders en gezicht) werkt alleen op <Link to="/opnemen">/opnemen</Link>. Opnames hier gaan mee met alleen de handen.
         </p>
       ) : null}
       <div className="tl-rec-layout">
@@ -185,21 +177,14 @@ function ListChooser({ state, onChoose }: { state: QuickState; onChoose: (list: 
     <section className="tl-quick__lists" aria-labelledby="tl-quick-lists">
       <h2 id="tl-quick-lists">Lijsten</h2>
       <p className="tl-rec-muted">
-        {QUICK_LISTS.length} lijsten, samen {QUICK_SIGN_COUNT} gebaren. Lijst 1 is het hele alfabet; de laatste is een korte lijst met
-        de letters die bij het vingerspellen door elkaar lopen. Het groene balkje is hoe ver je in de huidige ronde bent.
+        {QUICK_LISTS.length} lijsten, samen {QUICK_SIGN_COUNT} gebaren. Lijst 1 is het hele alfabet; de laatste is een korte lijst met de letters die bij het vingerspellen door
+        elkaar lopen. Het groene balkje is hoe ver je in de huidige ronde bent.
       </p>
       <div className="tl-quick__grid">
         {QUICK_LISTS.map((l, i) => {
           const p = progressOf(state.progress, i)
           return (
-            <button
-              key={l.name}
-              type="button"
-              className="tl-quick__list"
-              aria-pressed={state.list === i}
-              disabled={state.running}
-              onClick={() => onChoose(i)}
-            >
+            <button key={l.name} type="button" className="tl-quick__list" aria-pressed={state.list === i} disabled={state.running} onClick={() => onChoose(i)}>
               <span className="tl-quick__listhead">
                 <strong>Lijst {i + 1}</strong>
                 {p.rondes > 0 ? <span className="tl-quick__rounds">{p.rondes}× rond</span> : null}
@@ -301,9 +286,7 @@ function IdlePanel({
         {pos > 0 ? <span className="tl-quick__resume"> verder bij nummer {pos + 1}</span> : null}
       </button>
       <p className="tl-rec-muted">
-        {state.name.trim() === ''
-          ? 'Vul eerst je naam in.'
-          : (blocked ?? `3-2-1, dan ${SECONDS} seconden opnemen. Daarna meteen het volgende gebaar.`)}
+        {state.name.trim() === '' ? 'Vul eerst je naam in.' : (blocked ?? `3-2-1, dan ${SECONDS} seconden opnemen. Daarna meteen het volgende gebaar.`)}
       </p>
       {pos > 0 ? (
         <button type="button" className="tl-btn tl-btn--ghost" onClick={onRestart}>
@@ -329,8 +312,7 @@ function UploadLine({ restored }: { restored: number }) {
       </p>
       {s.mislukt > 0 ? (
         <p className="tl-rec-status__warn">
-          <WarningIcon size={16} className="tl-rec-inline-icon" /> {s.mislukt} mislukt — kijk op <Link to="/opnemen">opnemen</Link> om het
-          opnieuw te proberen.
+          <WarningIcon size={16} className="tl-rec-inline-icon" /> {s.mislukt} mislukt — kijk op <Link to="/opnemen">opnemen</Link> om het opnieuw te proberen.
         </p>
       ) : null}
       {s.wachtOpVerbinding ? <p>Geen verbinding; ik probeer vanzelf opnieuw.</p> : null}
@@ -350,11 +332,7 @@ function ItemList({ state }: { state: QuickState }) {
       </h2>
       <ol>
         {list.items.map((item, i) => (
-          <li
-            key={item}
-            className={i < pos ? 'tl-quick__item--done' : i === pos ? 'tl-quick__item--current' : undefined}
-            aria-current={i === pos ? 'step' : undefined}
-          >
+          <li key={item} className={i < pos ? 'tl-quick__item--done' : i === pos ? 'tl-quick__item--current' : undefined} aria-current={i === pos ? 'step' : undefined}>
             {i + 1}. {item}
           </li>
         ))}

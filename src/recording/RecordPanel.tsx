@@ -52,12 +52,7 @@ export function RecordPanel(p: RecordPanelProps) {
                   <button type="button" className="tl-btn tl-btn--secondary" disabled={p.index === 0} onClick={() => p.onGo(p.index - 1)}>
                     ← Vorige
                   </button>
-                  <button
-                    type="button"
-                    className="tl-btn tl-btn--secondary"
-                    disabled={p.index >= n - 1}
-                    onClick={() => p.onGo(p.index + 1)}
-                  >
+                  <button type="button" className="tl-btn tl-btn--secondary" disabled={p.index >= n - 1} onClick={() => p.onGo(p.index + 1)}>
                     Volgende →
                   </button>
                 </div>
@@ -83,12 +78,7 @@ export function RecordPanel(p: RecordPanelProps) {
       <div className="tl-rec-search">
         <label className="tl-rec-field">
           <span className="tl-visually-hidden">Zoeken</span>
-          <input
-            type="search"
-            value={search}
-            placeholder="Of zoek het woord, de letter of het getal op…"
-            onChange={(e) => setSearch(e.target.value)}
-          />
+          <input type="search" value={search} placeholder="Of zoek het woord, de letter of het getal op…" onChange={(e) => setSearch(e.target.value)} />
         </label>
         {search.trim() !== '' ? (
           results.length > 0 ? (

@@ -76,10 +76,7 @@ afterEach(() => {
   cleanup()
 })
 
-function open(
-  path: string,
-  { name = 'Vera', admin = false, tracker = true, strict = false }: { name?: string | null; admin?: boolean; tracker?: boolean; strict?: boolean } = {},
-) {
+function open(path: string, { name = 'Vera', admin = false, tracker = true, strict = false }: { name?: string | null; admin?: boolean; tracker?: boolean; strict?: boolean } = {}) {
   if (name) {
     localStorage.setItem('kwinto_recorder_name', name)
     localStorage.setItem('kwinto_volunteer_onboarded', '1')

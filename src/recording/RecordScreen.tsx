@@ -43,12 +43,7 @@ interface Clocks {
 
 export default function RecordScreen(clocks: Clocks) {
   if (isPhoneBrowser()) {
-    return (
-      <DesktopOnlyNotice
-        title="Opnemen kan alleen op de computer"
-        explanation="Bij het opnemen moet je hand helemaal in beeld passen. Op een telefoon lukt dat niet."
-      />
-    )
+    return <DesktopOnlyNotice title="Opnemen kan alleen op de computer" explanation="Bij het opnemen moet je hand helemaal in beeld passen. Op een telefoon lukt dat niet." />
   }
   return <RecordScreenBody {...clocks} />
 }
@@ -58,10 +53,7 @@ function ConsentGate() {
     <RecordFrame>
       <div className="tl-rec-card tl-rec-gate">
         <h1>Eerst toestemming geven</h1>
-        <p>
-          Je hebt geen toestemming gegeven om je opnames te gebruiken voor de AI-training. Opnemen kan pas als je die toestemming
-          geeft. Dat doe je op je accountpagina.
-        </p>
+        <p>Je hebt geen toestemming gegeven om je opnames te gebruiken voor de AI-training. Opnemen kan pas als je die toestemming geeft. Dat doe je op je accountpagina.</p>
         <Link className="tl-btn tl-btn--primary" to="/account">
           Naar mijn account
         </Link>
@@ -180,9 +172,8 @@ function RecordScreenBody({ clock = pageClock, captureClock = pageCaptureClock }
     <div className="tl-rec-camera">
       {settings.bodyCaptureMode === 'team' && bodyOn ? (
         <p className="tl-rec-team">
-          <strong>Proef voor het team:</strong> bij jouw opnames worden nu ook je schouders, ellebogen en 80 punten van je gezicht
-          (mond, ogen, wenkbrauwen) vastgelegd, als getallen, geen beeld. Alleen voor beheerders; andere vrijwilligers merken er
-          niets van.
+          <strong>Proef voor het team:</strong> bij jouw opnames worden nu ook je schouders, ellebogen en 80 punten van je gezicht (mond, ogen, wenkbrauwen) vastgelegd, als
+          getallen, geen beeld. Alleen voor beheerders; andere vrijwilligers merken er niets van.
         </p>
       ) : null}
       <div className="tl-rec-picture">
@@ -200,13 +191,7 @@ function RecordScreenBody({ clock = pageClock, captureClock = pageCaptureClock }
           {...trackerProps}
         />
         {phase === 'capture' ? (
-          <CaptureBand
-            label={currentLabel}
-            remainingMs={capture.remainingMs}
-            frames={capture.frames}
-            onDone={session.stopTake}
-            onCancel={session.cancelTake}
-          />
+          <CaptureBand label={currentLabel} remainingMs={capture.remainingMs} frames={capture.frames} onDone={session.stopTake} onCancel={session.cancelTake} />
         ) : null}
         {review ? (
           <ReviewPanel
@@ -220,13 +205,7 @@ function RecordScreenBody({ clock = pageClock, captureClock = pageCaptureClock }
             clock={clock}
           />
         ) : null}
-        {isAdmin ? (
-          <AdminOverlay
-            stats={s.stats}
-            elkBeeldje={s.elkBeeldje}
-            onToggle={(next) => session.toggleElkBeeldje(next)}
-          />
-        ) : null}
+        {isAdmin ? <AdminOverlay stats={s.stats} elkBeeldje={s.elkBeeldje} onToggle={(next) => session.toggleElkBeeldje(next)} /> : null}
       </div>
     </div>
   )
@@ -239,21 +218,10 @@ function RecordScreenBody({ clock = pageClock, captureClock = pageCaptureClock }
       </div>
     )
   } else if (stage === 'intro') {
-    side = (
-      <IntroStage
-        name={s.typedName}
-        onName={session.setTypedName}
-        understood={s.understood}
-        onUnderstood={session.setUnderstood}
-        onNext={() => session.toPractice()}
-      />
-    )
+    side = <IntroStage name={s.typedName} onName={session.setTypedName} understood={s.understood} onUnderstood={session.setUnderstood} onNext={() => session.toPractice()} />
   } else if (stage === 'practice') {
     side = practiceDone ? (
-      <PracticeDone
-        onStart={() => session.toRecording()}
-        onAgain={() => session.practiceAgain()}
-      />
+      <PracticeDone onStart={() => session.toRecording()} onAgain={() => session.practiceAgain()} />
     ) : (
       <PracticePanel index={practiceIndex} word={currentLabel} dictionaryLink={dictionaryAnchor(dictionaryLinkText(currentLabel))} controls={controls} />
     )

@@ -18,9 +18,7 @@ export function RecordStatusLine({ sessionCount }: { sessionCount: number }) {
         <span aria-hidden="true">
           <Spinner size={14} label="Bezig met uploaden" />
         </span>
-        {s.wachtOpVerbinding
-          ? `geen verbinding · ${s.wachtend} wacht${plural(s.wachtend, 'en')} op het netwerk`
-          : `${s.wachtend} wordt geüpload`}
+        {s.wachtOpVerbinding ? `geen verbinding · ${s.wachtend} wacht${plural(s.wachtend, 'en')} op het netwerk` : `${s.wachtend} wordt geüpload`}
       </span>
     )
   } else if (s.mislukt > 0) {
@@ -52,17 +50,17 @@ export function RecordStatusLine({ sessionCount }: { sessionCount: number }) {
   }
   return (
     <>
-    <footer className="tl-rec-status" role="status" aria-live="polite">
-      {sessionCount > 0 ? (
-        <span className="tl-rec-status__part">
-          <VideoIcon size={16} className="tl-rec-inline-icon" /> {sessionCount} opname{plural(sessionCount)} deze sessie
+      <footer className="tl-rec-status" role="status" aria-live="polite">
+        {sessionCount > 0 ? (
+          <span className="tl-rec-status__part">
+            <VideoIcon size={16} className="tl-rec-inline-icon" /> {sessionCount} opname{plural(sessionCount)} deze sessie
+          </span>
+        ) : null}
+        {middle}
+        <span className="tl-rec-status__model" title="Elke nacht om 2 uur traint het model automatisch met alle nieuwe opnames">
+          <SparkIcon size={16} className="tl-rec-inline-icon" /> Het model traint elke nacht vanzelf bij
         </span>
-      ) : null}
-      {middle}
-      <span className="tl-rec-status__model" title="Elke nacht om 2 uur traint het model automatisch met alle nieuwe opnames">
-        <SparkIcon size={16} className="tl-rec-inline-icon" /> Het model traint elke nacht vanzelf bij
-      </span>
-    </footer>
+      </footer>
       <ConfirmDialog
         open={asking}
         title="Niet-geüploade opnames weggooien?"

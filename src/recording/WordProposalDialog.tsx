@@ -66,13 +66,7 @@ export function WordProposalDialog({ open, resetKey, known, proposed, userId, pr
   const head = word.trim()
   return (
     <div className="tl-rec-dialog__backdrop" onClick={onClose}>
-      <div
-        className="tl-rec-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="tl-proposal-title"
-        onClick={(e) => e.stopPropagation()}
-      >
+      <div className="tl-rec-dialog" role="dialog" aria-modal="true" aria-labelledby="tl-proposal-title" onClick={(e) => e.stopPropagation()}>
         {submitted === null ? (
           <form
             onSubmit={(e) => {
@@ -81,10 +75,7 @@ export function WordProposalDialog({ open, resetKey, known, proposed, userId, pr
             }}
           >
             <h2 id="tl-proposal-title">Nieuw gebaar toevoegen</h2>
-            <p>
-              Mis je een woord in de lijst? Stel het hier voor. Een beheerder keurt het eerst goed voordat het voor iedereen in de App
-              staat.
-            </p>
+            <p>Mis je een woord in de lijst? Stel het hier voor. Een beheerder keurt het eerst goed voordat het voor iedereen in de App staat.</p>
             <label className="tl-rec-field">
               <span>Het woord</span>
               <input
@@ -135,8 +126,7 @@ export function WordProposalDialog({ open, resetKey, known, proposed, userId, pr
           <div>
             <h2 id="tl-proposal-title">✓ "{submitted}" is ingestuurd</h2>
             <p>
-              Een beheerder keurt je woord eerst goed. Daarna verschijnt het voor iedereen in de App en in de opneemlijst, onder "Nieuwe
-              woorden, toegevoegd door de community".
+              Een beheerder keurt je woord eerst goed. Daarna verschijnt het voor iedereen in de App en in de opneemlijst, onder "Nieuwe woorden, toegevoegd door de community".
             </p>
             <p>Je kunt het gebaar nu alvast opnemen, dan staan de eerste opnames er meteen bij zodra het is goedgekeurd.</p>
             <div className="tl-rec-row">

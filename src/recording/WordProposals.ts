@@ -52,9 +52,7 @@ export function createWordProposals(client: SupabaseClient | null, clock: Pick<C
     async proposeWord(word, link, userId) {
       if (!client) return failure('unconfigured', NOT_CONFIGURED)
       try {
-        const answer = await client
-          .from('woord_voorstellen')
-          .insert({ woord: word.trim().toUpperCase(), gc_link: link.trim(), user_id: userId })
+        const answer = await client.from('woord_voorstellen').insert({ woord: word.trim().toUpperCase(), gc_link: link.trim(), user_id: userId })
         const { error, status } = answer
         if (!error) return { ok: true }
         if (error.code === '23505') return failure('invalid', ALREADY_PROPOSED, status, error.code)
@@ -68,11 +66,7 @@ export function createWordProposals(client: SupabaseClient | null, clock: Pick<C
     async listApprovedWords() {
       if (!client) return []
       try {
-        const { data, error } = await client
-          .from('woord_voorstellen')
-          .select('woord, gc_link')
-          .eq('status', 'goedgekeurd')
-          .order('woord', { ascending: true })
+        const { data, error } = await client.from('woord_voorstellen').select('woord, gc_link').eq('status', 'goedgekeurd').order('woord', { ascending: true })
         return error || !Array.isArray(data) ? [] : (data as ApprovedWord[])
       } catch {
         return []
@@ -82,10 +76,7 @@ export function createWordProposals(client: SupabaseClient | null, clock: Pick<C
     async listProposals() {
       if (!client) return []
       try {
-        const { data, error } = await client
-          .from('woord_voorstellen')
-          .select('id, woord, gc_link, status, user_id, created_at')
-          .order('created_at', { ascending: true })
+        const { data, error } = await client.from('woord_voorstellen').select('id, woord, gc_link, status, user_id, created_at').order('created_at', { ascending: true })
         return error || !Array.isArray(data) ? [] : (data as Proposal[])
       } catch {
         return []

@@ -57,8 +57,7 @@ export class HandLabelMatcher {
       if (labels[i]) return
       const used = new Set(labels.filter(Boolean))
       const fromView = handedness[i]
-      let label: Handedness =
-        fromView === 'Left' || fromView === 'Right' ? fromView : used.has('Left') ? 'Right' : 'Left'
+      let label: Handedness = fromView === 'Left' || fromView === 'Right' ? fromView : used.has('Left') ? 'Right' : 'Left'
       if (used.has(label)) label = label === 'Left' ? 'Right' : 'Left'
       labels[i] = label
     })
@@ -174,7 +173,7 @@ export function trimTake(take: Take, byHand: boolean): Take {
     }
   }
   if (last - first + 1 < MIN_FRAMES) return take
-  const cut = <T,>(list: T[]) => list.slice(first, last + 1)
+  const cut = <T>(list: T[]) => list.slice(first, last + 1)
   return { vectors: cut(take.vectors), points: cut(take.points), face: cut(take.face), body: cut(take.body), times: cut(take.times) }
 }
 

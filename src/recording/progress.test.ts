@@ -83,9 +83,7 @@ describe('loading', () => {
   })
 
   it('falls back to the name-based call, and gives nothing when both fail', async () => {
-    const named = fakeClient((req) =>
-      req.url.pathname.endsWith('mijn_opname_tijden') ? pgError('not allowed', 401) : json([{ created_at: '2026-03-04T10:00:00Z' }]),
-    )
+    const named = fakeClient((req) => (req.url.pathname.endsWith('mijn_opname_tijden') ? pgError('not allowed', 401) : json([{ created_at: '2026-03-04T10:00:00Z' }])))
     expect((await loadProgress(named.client, 'Jan'))!.opnames).toBe(1)
     expect(named.requests[1].body).toEqual({ p_naam: 'Jan' })
     const broken = fakeClient(() => pgError('kapot', 500))
@@ -95,9 +93,12 @@ describe('loading', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('socket closed'))],
-    ['throws', () => {
-      throw new Error('client gone')
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('client gone')
+      },
+    ],
   ])('falls back to the name-based call when the own call %s', async (_how, ownCall) => {
     const asked: string[] = []
     const client = {

@@ -109,9 +109,7 @@ export function computeProgress(naam: string, createdAt: readonly string[], now:
 
 function createdTimes(data: unknown): string[] | null {
   if (!Array.isArray(data)) return null
-  return data
-    .map((row) => (row && typeof row === 'object' ? (row as { created_at?: unknown }).created_at : row))
-    .filter((t): t is string => typeof t === 'string')
+  return data.map((row) => (row && typeof row === 'object' ? (row as { created_at?: unknown }).created_at : row)).filter((t): t is string => typeof t === 'string')
 }
 
 /** One call's times; null when it answered with an error or threw. */
@@ -131,10 +129,7 @@ async function timesFrom(call: () => PromiseLike<{ data: unknown; error: unknown
  */
 export async function loadRecordingTimes(client: SupabaseClient | null, naam: string): Promise<string[] | null> {
   if (!client || naam.trim() === '') return null
-  return (
-    (await timesFrom(() => client.rpc('mijn_opname_tijden'))) ??
-    (await timesFrom(() => client.rpc('opname_tijden', { p_naam: naam })))
-  )
+  return (await timesFrom(() => client.rpc('mijn_opname_tijden'))) ?? (await timesFrom(() => client.rpc('opname_tijden', { p_naam: naam })))
 }
 
 export async function loadProgress(client: SupabaseClient | null, naam: string, clock: Pick<Clock, 'wallNow'> = systemClock()): Promise<ProgressStats | null> {

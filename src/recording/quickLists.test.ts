@@ -8,15 +8,7 @@ describe('the nine lists', () => {
     expect(QUICK_LISTS).toHaveLength(9)
     expect(QUICK_SIGN_COUNT).toBe(184)
     expect(QUICK_LISTS[0]).toEqual({ name: 'Het hele alfabet', items: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('') })
-    expect(QUICK_LISTS.slice(1, 8).map((l) => l.name)).toEqual([
-      '0 → KIND',
-      'BABY → HEBBEN',
-      'GAAN → BETALEN',
-      'HELPEN → VLEES',
-      'GROENTE → WEEK',
-      'MAAND → MOE',
-      'ZIEK → NAAM',
-    ])
+    expect(QUICK_LISTS.slice(1, 8).map((l) => l.name)).toEqual(['0 → KIND', 'BABY → HEBBEN', 'GAAN → BETALEN', 'HELPEN → VLEES', 'GROENTE → WEEK', 'MAAND → MOE', 'ZIEK → NAAM'])
     expect(QUICK_LISTS.slice(1, 8).map((l) => l.items.length)).toEqual([25, 25, 25, 25, 25, 25, 8])
     expect(QUICK_LISTS.slice(1, 8).flatMap((l) => l.items)).toEqual([...Array.from({ length: 11 }, (_, i) => String(i)), ...WORDS])
     expect(QUICK_LISTS[8]).toEqual({ name: 'Lastige letters', items: ['M', 'N', 'S', 'T', 'A', 'E', 'O', '0', 'U', 'V', 'I', 'J'] })

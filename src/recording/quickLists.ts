@@ -19,11 +19,7 @@ function buildLists(): QuickList[] {
     const items = rest.slice(at, at + PIECE)
     pieces.push({ name: `${items[0]} → ${items[items.length - 1]}`, items })
   }
-  return [
-    { name: 'Het hele alfabet', items: ALPHABET },
-    ...pieces,
-    { name: 'Lastige letters', items: ['M', 'N', 'S', 'T', 'A', 'E', 'O', '0', 'U', 'V', 'I', 'J'] },
-  ]
+  return [{ name: 'Het hele alfabet', items: ALPHABET }, ...pieces, { name: 'Lastige letters', items: ['M', 'N', 'S', 'T', 'A', 'E', 'O', '0', 'U', 'V', 'I', 'J'] }]
 }
 
 /** Built from the whole built-in word list, not the active one. */
@@ -48,8 +44,7 @@ export const QUICK_KEYS = {
 
 export const ownerKey = (userId: string | null | undefined): string => userId || 'anoniem'
 
-const wholeIn = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+const wholeIn = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 
 /** Reads stored progress: valid list numbers only, rounds ≥ 0, positions clamped to the list. */
 export function parseProgress(text: string | null): Progress {

@@ -124,10 +124,13 @@ describe('QuickRecordSession rounds', () => {
 
   it.each([
     ['a take during which the tracker never looked', (s: ReturnType<typeof setup>) => s.take('tracker idle')],
-    ['a tracker that stops during the take', (s: ReturnType<typeof setup>) => {
-      s.clock.step(3500)
-      s.session.setTrackerReady(false)
-    }],
+    [
+      'a tracker that stops during the take',
+      (s: ReturnType<typeof setup>) => {
+        s.clock.step(3500)
+        s.session.setTrackerReady(false)
+      },
+    ],
   ])('%s stops the list on the same sign without skipping it', (_, spoil) => {
     const s = setup()
     s.session.enter({ ...volunteer, search: '?lijst=9' })

@@ -7,19 +7,7 @@ import { buildSample, TOO_FEW_FRAMES_PER_SECOND_TEXT } from './capture'
 import type { Clock } from '../lib/clock'
 import { CaptureCore, type CaptureResult, type CaptureState } from './captureCore'
 import { readKey, writeKey, type KeyValueStore } from '../lib/storage'
-import {
-  clampPosition,
-  listFromAddress,
-  loadProgress,
-  ownerKey,
-  progressOf,
-  QUICK_KEYS,
-  QUICK_LISTS,
-  roundMessage,
-  saveProgress,
-  storedList,
-  type Progress,
-} from './quickLists'
+import { clampPosition, listFromAddress, loadProgress, ownerKey, progressOf, QUICK_KEYS, QUICK_LISTS, roundMessage, saveProgress, storedList, type Progress } from './quickLists'
 import type { Sample } from './recordingStore'
 import { KEYS } from './recordScreenLogic'
 import { TRACKER_IDLE_TEXT } from './trackerGate'

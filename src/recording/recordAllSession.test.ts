@@ -46,7 +46,7 @@ describe('shuffle', () => {
   it('is a permutation of its input and leaves the input alone', () => {
     const words = Array.from({ length: 147 }, (_, i) => `W${i}`)
     let seed = 7
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     const out = shuffle(words, random)
     expect([...out].sort()).toEqual([...words].sort())
     expect(out).not.toEqual(words)
@@ -56,7 +56,7 @@ describe('shuffle', () => {
   it('reaches every order of three with the same frequency', () => {
     const seen = new Map<string, number>()
     let seed = 11
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     for (let i = 0; i < 6000; i++) {
       const key = shuffle(['a', 'b', 'c'], random).join('')
       seen.set(key, (seen.get(key) ?? 0) + 1)

@@ -72,10 +72,7 @@ export class RecordAllSession {
     if (this.state.preview || this.core.busy || !this.word) return
     this.set({ recorded: true })
     // the view's own handedness, no smoothing or trimming: the take as the camera saw it
-    this.core.start(
-      { captureMs: RECORD_ALL_CAPTURE_MS, stepMs: 500, matchHands: false, trim: false, frameStep: 1 },
-      (result) => this.finish(result),
-    )
+    this.core.start({ captureMs: RECORD_ALL_CAPTURE_MS, stepMs: 500, matchHands: false, trim: false, frameStep: 1 }, (result) => this.finish(result))
   }
 
   frame(hands: readonly (readonly LandmarkPoint[])[], handedness: readonly (Handedness | string)[]): void {

@@ -111,11 +111,7 @@ describe('texts', () => {
   })
 
   it('takes the stored name over the profile name, and words need a lookup', () => {
-    expect([effectiveRecorderName('  ', ' Piet '), effectiveRecorderName(' Jan ', 'Piet'), effectiveRecorderName(null, null)]).toEqual([
-      'Piet',
-      'Jan',
-      '',
-    ])
+    expect([effectiveRecorderName('  ', ' Piet '), effectiveRecorderName(' Jan ', 'Piet'), effectiveRecorderName(null, null)]).toEqual(['Piet', 'Jan', ''])
     expect([needsLookup('HUIS'), needsLookup('A'), needsLookup('10')]).toEqual([true, false, false])
   })
 })

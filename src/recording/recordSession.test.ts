@@ -9,9 +9,7 @@ import { TRACKER_IDLE_TEXT } from './trackerGate'
 
 const hand: LandmarkPoint[] = Array.from({ length: 21 }, (_, i) => ({ x: 0.5 + (i % 5) * 0.01, y: 0.6 - Math.floor(i / 5) * 0.02, z: 0 }))
 
-function setup(
-  over: Partial<RecordDeps> & { search?: string; keys?: Record<string, string>; userId?: string | null; displayName?: string | null; bodyOn?: boolean } = {},
-) {
+function setup(over: Partial<RecordDeps> & { search?: string; keys?: Record<string, string>; userId?: string | null; displayName?: string | null; bodyOn?: boolean } = {}) {
   const clock = new ManualClock()
   const store = memoryStore(over.keys ?? { [KEYS.recorderName]: 'Vera', [KEYS.onboarded]: '1' })
   const enqueue = vi.fn()

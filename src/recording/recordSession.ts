@@ -17,8 +17,7 @@ import { countVolunteerSample, isLetterOrNumber, kindOf, recordOrder, setVolunte
 import type { ApprovedWord } from './WordProposals'
 
 export const TOO_SHORT_TEXT = 'De opname was te kort of je hand was bijna niet in beeld. Probeer het nog eens.'
-export const BODY_WAIT_TEXT =
-  'Even wachten: het lichaamsmodel (130 punten) wordt nog geladen. Het opnemen begint vanzelf zodra het klaar is.'
+export const BODY_WAIT_TEXT = 'Even wachten: het lichaamsmodel (130 punten) wordt nog geladen. Het opnemen begint vanzelf zodra het klaar is.'
 export const BACKGROUND_TEXT = 'Opname gestopt: de app ging naar de achtergrond. Neem opnieuw op.'
 export const DISCARD_QUESTION = 'Opname weggooien?'
 /** the remaining time shown during a take drops in steps of this size */
@@ -221,8 +220,7 @@ export class RecordSession {
 
   setStats = (stats: DetectionStats | null) => this.set({ stats })
 
-  frame = (hands: readonly (readonly LandmarkPoint[])[], handedness: readonly (Handedness | string)[], body?: BodyCapture | null) =>
-    this.core.frame(hands, handedness, body)
+  frame = (hands: readonly (readonly LandmarkPoint[])[], handedness: readonly (Handedness | string)[], body?: BodyCapture | null) => this.core.frame(hands, handedness, body)
 
   detection = () => this.core.detection()
 
@@ -540,8 +538,7 @@ export class RecordSession {
   }
 
   private derive(s: RecordState): RecordState {
-    const currentLabel =
-      s.stage === 'practice' ? PRACTICE_WORDS[Math.min(s.practiceIndex, PRACTICE_WORDS.length - 1)] : (s.labels[s.index] ?? '')
+    const currentLabel = s.stage === 'practice' ? PRACTICE_WORDS[Math.min(s.practiceIndex, PRACTICE_WORDS.length - 1)] : (s.labels[s.index] ?? '')
     const recorderName = effectiveRecorderName(this.storedName, this.account.displayName)
     const phase: TakePhase = s.review ? 'review' : s.capture.phase
     const practice = s.stage === 'practice'

@@ -19,11 +19,7 @@ const sample = (label: string, extra: Partial<Sample> = {}): Sample => ({ label,
 
 beforeAll(async () => {
   backend = await startTestBackend()
-  ;[volunteer, other, admin] = await Promise.all([
-    backend.user({ name: 'Vera' }),
-    backend.user({ name: 'Otto' }),
-    backend.user({ admin: true, name: 'Beheer' }),
-  ])
+  ;[volunteer, other, admin] = await Promise.all([backend.user({ name: 'Vera' }), backend.user({ name: 'Otto' }), backend.user({ admin: true, name: 'Beheer' })])
 })
 
 afterAll(async () => {
@@ -37,11 +33,7 @@ describe('inserts and reads', () => {
     expect(await store.insertRecording('words', sample('HUIS', { raw, tijdbasis: 100 }), 'Vera', volunteer.id)).toEqual({ ok: true })
     expect(await store.insertRecording('words', sample('HUIS', { raw: [] }), 'Vera', volunteer.id)).toEqual({ ok: true })
 
-    const { data } = await backend.service
-      .from('opnames')
-      .select('kind, label, recorder, user_id, seq, raw, tijdbasis, lichaam, status')
-      .eq('user_id', volunteer.id)
-      .order('id')
+    const { data } = await backend.service.from('opnames').select('kind, label, recorder, user_id, seq, raw, tijdbasis, lichaam, status').eq('user_id', volunteer.id).order('id')
     expect(data).toEqual([
       { kind: 'words', label: 'HUIS', recorder: 'Vera', user_id: volunteer.id, seq: sample('HUIS').seq, raw, tijdbasis: 100, lichaam: null, status: 'wachtrij' },
       { kind: 'words', label: 'HUIS', recorder: 'Vera', user_id: volunteer.id, seq: sample('HUIS').seq, raw: null, tijdbasis: null, lichaam: null, status: 'wachtrij' },
@@ -159,7 +151,10 @@ describe('word proposals', () => {
   it('stores a trimmed, upper-case proposal once and refuses a duplicate', async () => {
     const proposals = createWordProposals(volunteer.client)
     expect(await proposals.proposeWord(' fiets ', '  https://www.gebarencentrum.nl/gloss/123  ', volunteer.id)).toEqual({ ok: true })
-    expect(await createWordProposals(other.client).proposeWord('FIETS', 'https://www.gebarencentrum.nl/gloss/124', other.id)).toMatchObject({ ok: false, error: { kind: 'invalid', message: ALREADY_PROPOSED, code: '23505' } })
+    expect(await createWordProposals(other.client).proposeWord('FIETS', 'https://www.gebarencentrum.nl/gloss/124', other.id)).toMatchObject({
+      ok: false,
+      error: { kind: 'invalid', message: ALREADY_PROPOSED, code: '23505' },
+    })
     const { data } = await backend.service.from('woord_voorstellen').select('woord, gc_link, status').eq('woord', 'FIETS').single()
     expect(data).toEqual({ woord: 'FIETS', gc_link: 'https://www.gebarencentrum.nl/gloss/123', status: 'wachtend' })
   })

@@ -6,15 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { createCustomGestureStore } from '../curation/customGestureStore'
 import { createWordProposals } from './WordProposals'
 import { fakeClient, json, pgError, type SeenRequest } from './fakeBackend.testing'
-import {
-  buildRow,
-  createRecordingStore,
-  exportFileName,
-  exportRecordingsJson,
-  NO_CONNECTION,
-  NOT_CONFIGURED,
-  type Sample,
-} from './recordingStore'
+import { buildRow, createRecordingStore, exportFileName, exportRecordingsJson, NO_CONNECTION, NOT_CONFIGURED, type Sample } from './recordingStore'
 
 const frame = () => new Array(126).fill(0.5)
 const sample = (extra: Partial<Sample> = {}): Sample => ({ label: 'HUIS', seq: [frame()], ...extra })
@@ -49,9 +41,7 @@ describe('insertRecording', () => {
 
   it('retries without a column the backend names, and succeeds', () => {
     return (async () => {
-      const { client, requests } = fakeClient((req, i) =>
-        i === 0 ? pgError("Could not find the 'lichaam' column of 'opnames' in the schema cache") : json(null, 201),
-      )
+      const { client, requests } = fakeClient((req, i) => (i === 0 ? pgError("Could not find the 'lichaam' column of 'opnames' in the schema cache") : json(null, 201)))
       const store = createRecordingStore(client)
       const result = await store.insertRecording('words', sample({ tijdbasis: 100, lichaam: [null] }), 'Jan', 'u1')
       expect(result).toEqual({ ok: true })
@@ -70,9 +60,7 @@ describe('insertRecording', () => {
   })
 
   it('stops after two column removals; the last error stands', async () => {
-    const { client, requests } = fakeClient((_req, i) =>
-      pgError(i === 0 ? 'column tijdbasis missing' : i === 1 ? 'column LICHAAM missing' : 'column x missing'),
-    )
+    const { client, requests } = fakeClient((_req, i) => pgError(i === 0 ? 'column tijdbasis missing' : i === 1 ? 'column LICHAAM missing' : 'column x missing'))
     const result = await createRecordingStore(client).insertRecording('words', sample({ tijdbasis: 100, lichaam: [null] }), 'Jan', null)
     expect(requests).toHaveLength(3)
     expect(requests[2].body).not.toHaveProperty('tijdbasis')
@@ -111,7 +99,12 @@ describe('insertRecordingBatch', () => {
 
   it('sends 20, 20 and 5 rows when all go through', async () => {
     const { client, requests } = fakeClient(() => json(null, 201))
-    const result = await createRecordingStore(client).insertRecordingBatch('words', Array.from({ length: 45 }, () => sample()), 'Jan', 'u1')
+    const result = await createRecordingStore(client).insertRecordingBatch(
+      'words',
+      Array.from({ length: 45 }, () => sample()),
+      'Jan',
+      'u1',
+    )
     expect(result).toEqual({ ok: true, aantal: 45 })
     expect(requests.map((r) => (r.body as unknown[]).length)).toEqual([20, 20, 5])
   })

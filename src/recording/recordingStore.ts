@@ -117,11 +117,7 @@ export function buildRow(kind: Kind, sample: Sample, recorder: string, userId: s
  * Sends a write; when the backend names an optional column it lacks, drops that column from
  * every row and sends again, at most twice. The last answer stands.
  */
-async function withColumnFallback(
-  rows: Row[],
-  optional: readonly string[],
-  send: (rows: Row[]) => PromiseLike<Answer>,
-): Promise<Answer> {
+async function withColumnFallback(rows: Row[], optional: readonly string[], send: (rows: Row[]) => PromiseLike<Answer>): Promise<Answer> {
   let current = rows
   let answer = await settle(send(current))
   for (let retry = 0; retry < MAX_FALLBACK_RETRIES && answer.error; retry++) {
@@ -167,11 +163,7 @@ function compareIds(a: RecordingRowLight['id'], b: RecordingRowLight['id']): num
 }
 
 export function createRecordingStore(client: SupabaseClient | null, clock: Pick<Clock, 'wallNow'> = systemClock()): RecordingStore {
-  async function pagedRead<T>(
-    columns: string,
-    filters: Record<string, string | null>,
-    ordered = true,
-  ): Promise<PagedRows<T>> {
+  async function pagedRead<T>(columns: string, filters: Record<string, string | null>, ordered = true): Promise<PagedRows<T>> {
     if (!client) return { ...notConfigured(), rows: [] }
     const rows: T[] = []
     for (let from = 0; ; from += PAGE_SIZE) {
@@ -196,7 +188,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
   async function keysetRead<T extends { id: RecordingRowLight['id'] }>(columns: string): Promise<PagedRows<T>> {
     if (!client) return { ...notConfigured(), rows: [] }
     const rows: T[] = []
-    for (let last: T['id'] | undefined; ; ) {
+    for (let last: T['id'] | undefined; ;) {
       let query = client.from('opnames').select(columns)
       if (last !== undefined) query = query.gt('id', last)
       const answer = await settle(query.order('id', { ascending: true }).limit(PAGE_SIZE) as PromiseLike<Answer<T[]>>)
@@ -212,9 +204,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
     async insertRecording(kind, sample, recorder, userId) {
       if (!client) return notConfigured()
       const row = buildRow(kind, sample, recorder, userId)
-      const answer = await withColumnFallback([row], INSERT_OPTIONAL, (rows) =>
-        client.from('opnames').insert(rows[0]) as PromiseLike<Answer>,
-      )
+      const answer = await withColumnFallback([row], INSERT_OPTIONAL, (rows) => client.from('opnames').insert(rows[0]) as PromiseLike<Answer>)
       if (!answer.error) return { ok: true }
       // the take's own id is already there: an earlier send was stored, only its answer got lost
       if (answer.error.code === '23505' && 'opname_uuid' in row) return { ok: true }
@@ -226,9 +216,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
       let aantal = 0
       for (let start = 0; start < samples.length; start += BATCH_SIZE) {
         const chunk = samples.slice(start, start + BATCH_SIZE).map((s) => buildRow(kind, s, recorder, userId))
-        const answer = await withColumnFallback(chunk, INSERT_OPTIONAL, (rows) =>
-          client.from('opnames').insert(rows) as PromiseLike<Answer>,
-        )
+        const answer = await withColumnFallback(chunk, INSERT_OPTIONAL, (rows) => client.from('opnames').insert(rows) as PromiseLike<Answer>)
         if (answer.error) return { ...failedAnswer(answer), aantal }
         aantal += chunk.length
       }
@@ -244,10 +232,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
     async listRecordingsOfRecorder(kind, recorder) {
       if (recorder !== '') return pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder })
       // older rows and some inserts have no name at all: both are the one batch "anoniem"
-      const [named, unnamed] = await Promise.all([
-        pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }),
-        pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder: null }),
-      ])
+      const [named, unnamed] = await Promise.all([pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder }), pagedRead<RecordingRow>(FULL_COLUMNS, { kind, recorder: null })])
       const rows = [...named.rows, ...unnamed.rows].sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : compareIds(a.id, b.id)))
       return named.ok ? (unnamed.ok ? { ok: true, rows } : { ...unnamed, rows }) : { ...named, rows }
     },
@@ -279,7 +264,8 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
       if (!read.ok && read.error.kind === 'network') return { ok: false, error: read.error }
       // a backend without the review column cannot answer at all: an unknown column (PostgreSQL's
       // 42703, PostgREST's schema-cache miss) that is `status`
-      if (!read.ok && MISSING_COLUMN_CODES.has(read.error.code ?? '') && /\bstatus\b/.test(read.error.message)) return failure('invalid', read.error.message, read.error.status, read.error.code)
+      if (!read.ok && MISSING_COLUMN_CODES.has(read.error.code ?? '') && /\bstatus\b/.test(read.error.message))
+        return failure('invalid', read.error.message, read.error.status, read.error.code)
       const counts: ReviewQueueCounts = {}
       for (const row of read.rows) {
         const key = `${row.kind}:${row.label}`
@@ -292,13 +278,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
 
     async countWordRecordingsWithBody() {
       if (!client) return null
-      const answer = await settle(
-        client
-          .from('opnames')
-          .select('id', { count: 'exact', head: true })
-          .eq('kind', 'words')
-          .not('lichaam', 'is', null) as PromiseLike<Answer>,
-      )
+      const answer = await settle(client.from('opnames').select('id', { count: 'exact', head: true }).eq('kind', 'words').not('lichaam', 'is', null) as PromiseLike<Answer>)
       if (answer.error || typeof answer.count !== 'number') return null
       return answer.count
     },
@@ -306,12 +286,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
     async latestRecorderName(userId) {
       if (!client) return null
       const answer = await settle(
-        client
-          .from('opnames')
-          .select('recorder')
-          .eq('user_id', userId)
-          .order('created_at', { ascending: false })
-          .limit(1) as PromiseLike<Answer<{ recorder: string | null }[]>>,
+        client.from('opnames').select('recorder').eq('user_id', userId).order('created_at', { ascending: false }).limit(1) as PromiseLike<Answer<{ recorder: string | null }[]>>,
       )
       const name = answer.error ? null : answer.data?.[0]?.recorder
       return typeof name === 'string' && name.trim() !== '' ? name : null
@@ -325,9 +300,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
 
     async setTrainedForRecorder(kind, recorder, value) {
       if (!client) return unconfiguredWrite()
-      const answer = await settle(
-        client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder).select('id'),
-      )
+      const answer = await settle(client.from('opnames').update({ getraind: value }).eq('kind', kind).eq('recorder', recorder).select('id'))
       return countedWrite(answer, 'Markeren mislukt.', 'setTrainedForRecorder', kind, recorder)
     },
 
@@ -353,9 +326,7 @@ export function createRecordingStore(client: SupabaseClient | null, clock: Pick<
     async replaceFrames(id, seq, raw) {
       if (!client) return unconfiguredWrite()
       const row: Row = { seq, raw: Array.isArray(raw) && raw.length > 0 ? raw : null, lichaam: null, mimiek: null }
-      const answer = await withColumnFallback([row], REPLACE_OPTIONAL, (rows) =>
-        client.from('opnames').update(rows[0]).eq('id', id).select('id') as PromiseLike<Answer>,
-      )
+      const answer = await withColumnFallback([row], REPLACE_OPTIONAL, (rows) => client.from('opnames').update(rows[0]).eq('id', id).select('id') as PromiseLike<Answer>)
       return countedWrite(answer, 'Opslaan mislukt.', 'replaceFrames', id)
     },
 

@@ -53,10 +53,13 @@ export class TimedMessage {
 
   private arm(): void {
     if (!this.running || this.endsAt === null || this.timer !== null) return
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = null
-      this.clear()
-    }, Math.max(0, this.endsAt - this.clock.now()))
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = null
+        this.clear()
+      },
+      Math.max(0, this.endsAt - this.clock.now()),
+    )
   }
 
   private clear(): void {

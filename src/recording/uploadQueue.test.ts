@@ -240,21 +240,24 @@ describe('scratchpad', () => {
     expect(store.getItem(SCRATCHPAD_KEY)).toBe(before)
   })
 
-  it.each([
-    ['written 25 hours ago', () => ({ tijd: clock.wallNow() - 25 * 3600_000, wie: 'u1', items: [{ kind: 'words', sample: sample('HUIS') }] }), true],
-    ['without items', () => ({ tijd: clock.wallNow(), wie: 'u1' }), true],
-    ['without a time', () => ({ wie: 'u1', items: [] }), true],
-    ['of another owner', () => ({ tijd: clock.wallNow(), wie: 'u9', items: [{ kind: 'words', sample: sample('HUIS') }] }), false],
-    ['with only broken items', () => ({ tijd: clock.wallNow(), wie: 'u1', items: [{ kind: 'zinnen', sample: sample('X') }, { kind: 'words', sample: { label: 'X', seq: [] } }, 7] }), false],
-  ].map(([name, record, deleted]) => ({ name, record, deleted }) as { name: string; record: () => unknown; deleted: boolean }))(
-    'restores nothing from a scratchpad $name (deleted: $deleted)',
-    ({ record, deleted }) => {
+  it.each(
+    [
+      ['written 25 hours ago', () => ({ tijd: clock.wallNow() - 25 * 3600_000, wie: 'u1', items: [{ kind: 'words', sample: sample('HUIS') }] }), true],
+      ['without items', () => ({ tijd: clock.wallNow(), wie: 'u1' }), true],
+      ['without a time', () => ({ wie: 'u1', items: [] }), true],
+      ['of another owner', () => ({ tijd: clock.wallNow(), wie: 'u9', items: [{ kind: 'words', sample: sample('HUIS') }] }), false],
+      [
+        'with only broken items',
+        () => ({ tijd: clock.wallNow(), wie: 'u1', items: [{ kind: 'zinnen', sample: sample('X') }, { kind: 'words', sample: { label: 'X', seq: [] } }, 7] }),
+        false,
+      ],
+    ].map(([name, record, deleted]) => ({ name, record, deleted }) as { name: string; record: () => unknown; deleted: boolean }),
+  )('restores nothing from a scratchpad $name (deleted: $deleted)', ({ record, deleted }) => {
     const store = memoryStore({ [SCRATCHPAD_KEY]: JSON.stringify(record()) })
     const queue = new UploadQueue({ clock, store, insert: stuck })
     expect(queue.restoreFromScratchpad('u1', 'Jan', 'u1')).toBe(0)
     expect(store.getItem(SCRATCHPAD_KEY) === null).toBe(deleted)
-    },
-  )
+  })
 
   it('leaves text that does not parse in place', () => {
     const store = memoryStore({ [SCRATCHPAD_KEY]: '{kapot' })

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  activeWords,
-  allLabels,
-  countVolunteerSample,
-  dictionaryLink,
-  kindOf,
-  migrateOldDatasets,
-  readVolunteerCounts,
-  recordOrder,
-  WORDS,
-} from './vocabulary'
+import { activeWords, allLabels, countVolunteerSample, dictionaryLink, kindOf, migrateOldDatasets, readVolunteerCounts, recordOrder, WORDS } from './vocabulary'
 import { memoryStore } from './memoryStore.testing'
 
 const BASE = 'https://woordenboek.test'

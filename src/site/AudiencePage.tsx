@@ -50,12 +50,88 @@ function Extra({ kind }: { kind: number }) {
 }
 
 const CARDS = [
-  { eyebrow: '01 / DOOF & SLECHTHOREND', title: 'Praat in je eigen taal.', quote: '“Ik wil gewoon in mijn eigen taal iets kunnen vragen, zonder eerst alles op te schrijven.”', pose: 'open', w: 140, h: 180, sticker: 'moedertaal', big: '1,5', unit: 'M', cap: [<>in Nederland</>, <strong>30K moedertaal</strong>] },
-  { eyebrow: '02 / OUDERS', title: 'Praat mét je kind, niet over.', quote: '“Mijn dochter is doof. Ik wil haar taal leren, elke dag een beetje.”', pose: 'palm', w: 130, h: 170, sticker: 'samen', big: '95', unit: '%', cap: [<>dove kinderen heeft</>, <strong>horende ouders</strong>] },
-  { eyebrow: '03 / STUDENTEN & TOLKEN', title: 'Oefen, krijg score, herhaal.', quote: '“Ik oefen mijn gebaren voor de camera en zie meteen of ze goed zijn.”', pose: 'point', w: 140, h: 180, sticker: '94% goed', big: '132', unit: '', cap: [<>gebaren in <strong>basis-set</strong></>, <>en groeit elke maand</>] },
-  { eyebrow: '04 / SPOED & ZORG', title: 'Elke seconde telt.', quote: '“Op de spoedeisende hulp is geen tijd om op een tolk te wachten.”', pose: 'palm', w: 130, h: 170, sticker: 'SEH', big: '83', unit: '%', cap: [<>van EMS-zorg meldt</>, <><strong>verloren info</strong> bij dove patiënten</>] },
-  { eyebrow: '05 / WERK', title: 'Snel iets vragen, snel klaar.', quote: '“Voor een korte vraag aan een collega wil ik geen tolkdienst inplannen.”', pose: 'open', w: 140, h: 180, sticker: 'werkvloer', big: '15', unit: 's', cap: [<>korte vraag, antwoord</>, <strong>zonder tolkdienst</strong>] },
-  { eyebrow: '06 / SPRAAKPROBLEMEN', title: 'Gebaar wat je wil zeggen.', quote: '“Na mijn beroerte lukt praten slecht. Gebaren lukt wel.”', pose: 'palm', w: 130, h: 170, sticker: 'stem terug', big: 'nl-NL', unit: '', cap: [<>natuurlijke spraak</>, <strong>uit jouw gebaren</strong>] },
+  {
+    eyebrow: '01 / DOOF & SLECHTHOREND',
+    title: 'Praat in je eigen taal.',
+    quote: '“Ik wil gewoon in mijn eigen taal iets kunnen vragen, zonder eerst alles op te schrijven.”',
+    pose: 'open',
+    w: 140,
+    h: 180,
+    sticker: 'moedertaal',
+    big: '1,5',
+    unit: 'M',
+    cap: [<>in Nederland</>, <strong>30K moedertaal</strong>],
+  },
+  {
+    eyebrow: '02 / OUDERS',
+    title: 'Praat mét je kind, niet over.',
+    quote: '“Mijn dochter is doof. Ik wil haar taal leren, elke dag een beetje.”',
+    pose: 'palm',
+    w: 130,
+    h: 170,
+    sticker: 'samen',
+    big: '95',
+    unit: '%',
+    cap: [<>dove kinderen heeft</>, <strong>horende ouders</strong>],
+  },
+  {
+    eyebrow: '03 / STUDENTEN & TOLKEN',
+    title: 'Oefen, krijg score, herhaal.',
+    quote: '“Ik oefen mijn gebaren voor de camera en zie meteen of ze goed zijn.”',
+    pose: 'point',
+    w: 140,
+    h: 180,
+    sticker: '94% goed',
+    big: '132',
+    unit: '',
+    cap: [
+      <>
+        gebaren in <strong>basis-set</strong>
+      </>,
+      <>en groeit elke maand</>,
+    ],
+  },
+  {
+    eyebrow: '04 / SPOED & ZORG',
+    title: 'Elke seconde telt.',
+    quote: '“Op de spoedeisende hulp is geen tijd om op een tolk te wachten.”',
+    pose: 'palm',
+    w: 130,
+    h: 170,
+    sticker: 'SEH',
+    big: '83',
+    unit: '%',
+    cap: [
+      <>van EMS-zorg meldt</>,
+      <>
+        <strong>verloren info</strong> bij dove patiënten
+      </>,
+    ],
+  },
+  {
+    eyebrow: '05 / WERK',
+    title: 'Snel iets vragen, snel klaar.',
+    quote: '“Voor een korte vraag aan een collega wil ik geen tolkdienst inplannen.”',
+    pose: 'open',
+    w: 140,
+    h: 180,
+    sticker: 'werkvloer',
+    big: '15',
+    unit: 's',
+    cap: [<>korte vraag, antwoord</>, <strong>zonder tolkdienst</strong>],
+  },
+  {
+    eyebrow: '06 / SPRAAKPROBLEMEN',
+    title: 'Gebaar wat je wil zeggen.',
+    quote: '“Na mijn beroerte lukt praten slecht. Gebaren lukt wel.”',
+    pose: 'palm',
+    w: 130,
+    h: 170,
+    sticker: 'stem terug',
+    big: 'nl-NL',
+    unit: '',
+    cap: [<>natuurlijke spraak</>, <strong>uit jouw gebaren</strong>],
+  },
 ]
 
 export default function AudiencePage() {

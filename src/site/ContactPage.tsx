@@ -37,7 +37,13 @@ export default function ContactPage() {
             </legend>
             <div className="st-topics">
               {TOPICS.map((t) => (
-                <button key={t.id} type="button" className={'st-topic' + (form.topic === t.id ? ' is-chosen' : '')} aria-pressed={form.topic === t.id} onClick={() => setForm((f) => ({ ...f, topic: t.id }))}>
+                <button
+                  key={t.id}
+                  type="button"
+                  className={'st-topic' + (form.topic === t.id ? ' is-chosen' : '')}
+                  aria-pressed={form.topic === t.id}
+                  onClick={() => setForm((f) => ({ ...f, topic: t.id }))}
+                >
                   <strong>{t.title}</strong>
                   <span>{t.sub}</span>
                 </button>
@@ -83,7 +89,9 @@ export default function ContactPage() {
         </form>
         <aside className="st-contact__side">
           <a className="st-contactcard" href={mailUrl(maker.email)}>
-            <span className="st-contactcard__mark" aria-hidden="true">M</span>
+            <span className="st-contactcard__mark" aria-hidden="true">
+              M
+            </span>
             <span className="st-contactcard__label">Mail</span>
             <span className="st-contactcard__value">{maker.email}</span>
             <span className="st-contactcard__grey">ik lees alles, meestal antwoord binnen een dag</span>
@@ -91,7 +99,9 @@ export default function ContactPage() {
           </a>
           {chat ? (
             <a className="st-contactcard" href={chat} target="_blank" rel="noopener noreferrer">
-              <span className="st-contactcard__mark" aria-hidden="true">W</span>
+              <span className="st-contactcard__mark" aria-hidden="true">
+                W
+              </span>
               <span className="st-contactcard__label">WhatsApp</span>
               <span className="st-contactcard__value">{maker.telefoon}</span>
               <span className="st-contactcard__grey">handig voor korte vragen of een schermafbeelding</span>
@@ -99,7 +109,9 @@ export default function ContactPage() {
             </a>
           ) : null}
           <a className="st-contactcard" href={mailUrl(maker.email, 'Tolvaro — videogesprek in NGT')}>
-            <span className="st-contactcard__mark" aria-hidden="true">V</span>
+            <span className="st-contactcard__mark" aria-hidden="true">
+              V
+            </span>
             <span className="st-contactcard__label">Videogesprek in NGT</span>
             <span className="st-contactcard__value">Plan een kwartiertje</span>
             <span className="st-contactcard__grey">ik ben zelf doof, NGT is mijn moedertaal — dus dat gaat prima</span>

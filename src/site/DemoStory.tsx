@@ -15,7 +15,11 @@ const STEPS = [
   { tag: 'stap 1', title: 'Je camera kijkt naar je handen', text: 'Je browser zoekt in elk camerabeeld de 21 punten van je hand. Het beeld zelf blijft op je apparaat.' },
   { tag: 'stap 2', title: 'Zestien momenten achter elkaar', text: 'De punten van zestien momenten achter elkaar, samen anderhalve seconde, vormen samen de beweging.' },
   { tag: 'stap 3', title: 'Eén woord komt bovendrijven', text: 'Het model geeft elk gebaar dat het kent een score. Staat er één duidelijk bovenaan, dan verschijnt dat woord.' },
-  { tag: 'stap 4', title: 'En daar houdt het op', text: 'Bij de persoon uit het woordenboek herkent het model 88 tot 96 procent van de gebaren. Bij iemand anders voor een webcam ongeveer één op de vier. Het model kent maar één paar handen.' },
+  {
+    tag: 'stap 4',
+    title: 'En daar houdt het op',
+    text: 'Bij de persoon uit het woordenboek herkent het model 88 tot 96 procent van de gebaren. Bij iemand anders voor een webcam ongeveer één op de vier. Het model kent maar één paar handen.',
+  },
 ] as const
 
 export default function DemoStory({ videoUrl = settings.demoVideo.url, posterUrl = settings.demoVideo.poster }: { videoUrl?: string; posterUrl?: string }) {
@@ -63,13 +67,23 @@ export default function DemoStory({ videoUrl = settings.demoVideo.url, posterUrl
               : 'In vier stappen: wat de demo met je handen doet, en waar hij ophoudt. Daarna probeer je het zelf.'}
           </p>
           <ul className="st-needs">
-            <li><strong>Een webcam.</strong> Ingebouwd in je laptop is genoeg.</li>
-            <li><strong>Toestemming.</strong> Je browser vraagt erom zodra je begint; je kunt altijd weigeren.</li>
-            <li><strong>Verder niets.</strong> Geen account, geen installatie. Je beeld blijft op je eigen apparaat.</li>
+            <li>
+              <strong>Een webcam.</strong> Ingebouwd in je laptop is genoeg.
+            </li>
+            <li>
+              <strong>Toestemming.</strong> Je browser vraagt erom zodra je begint; je kunt altijd weigeren.
+            </li>
+            <li>
+              <strong>Verder niets.</strong> Geen account, geen installatie. Je beeld blijft op je eigen apparaat.
+            </li>
           </ul>
           <p className="st-actions">
-            <a href="/#demo" className="tl-btn tl-btn--primary">Probeer het zelf</a>
-            <button type="button" className="tl-btn tl-btn--secondary" onClick={() => go(0)}>Hoe het werkt, stap voor stap →</button>
+            <a href="/#demo" className="tl-btn tl-btn--primary">
+              Probeer het zelf
+            </a>
+            <button type="button" className="tl-btn tl-btn--secondary" onClick={() => go(0)}>
+              Hoe het werkt, stap voor stap →
+            </button>
           </p>
         </div>
         <figure className="st-demo__media">
@@ -95,15 +109,17 @@ export default function DemoStory({ videoUrl = settings.demoVideo.url, posterUrl
       {p >= 0 ? (
         <>
           <section className="st-demo__step" aria-live="polite">
-            <p className="st-eyebrow">
-              {STEPS[p].tag} · van 4
-            </p>
+            <p className="st-eyebrow">{STEPS[p].tag} · van 4</p>
             <h2>{STEPS[p].title}</h2>
             <p>{STEPS[p].text}</p>
             {p === 3 ? (
               <p className="st-actions">
-                <Link to="/opnemen" className="tl-btn tl-btn--primary">Vrijwilliger worden</Link>
-                <a href="/#demo" className="tl-btn tl-btn--secondary">Toch eerst proberen</a>
+                <Link to="/opnemen" className="tl-btn tl-btn--primary">
+                  Vrijwilliger worden
+                </Link>
+                <a href="/#demo" className="tl-btn tl-btn--secondary">
+                  Toch eerst proberen
+                </a>
               </p>
             ) : null}
           </section>

@@ -11,7 +11,10 @@ const STEPS = [
     nr: '01',
     title: 'Klik op start',
     tag: 'BROWSER · 1 KLIK',
-    stats: [['1 klik', 'om te starten'], ['< 2s', 'tot je live bent']],
+    stats: [
+      ['1 klik', 'om te starten'],
+      ['< 2s', 'tot je live bent'],
+    ],
     ms: 4200,
     body: 'Open Tolvaro en klik op start. Je browser vraagt één keer of de camera aan mag; daarna ben je live.',
   },
@@ -19,7 +22,10 @@ const STEPS = [
     nr: '02',
     title: 'Hand gevonden',
     tag: 'MEDIAPIPE · LOKAAL',
-    stats: [['21 pts', 'landmarks per hand'], ['60 fps', 'lokaal, geen lag']],
+    stats: [
+      ['21 pts', 'landmarks per hand'],
+      ['60 fps', 'lokaal, geen lag'],
+    ],
     ms: 4200,
     body: 'Op je eigen apparaat zoekt de handherkenning 21 punten per hand: knokkels, vingertoppen en pols. Het camerabeeld blijft bij jou.',
   },
@@ -27,7 +33,10 @@ const STEPS = [
     nr: '03',
     title: 'Gebaar herkend',
     tag: 'MATCH · 94%',
-    stats: [['132', 'gebaren in je model'], ['94%', 'gemiddelde zekerheid']],
+    stats: [
+      ['132', 'gebaren in je model'],
+      ['94%', 'gemiddelde zekerheid'],
+    ],
     ms: 4500,
     body: 'De beweging van die punten wordt vergeleken met de gebaren die het model kent. Pas als één woord zeker en stabiel is, zet Tolvaro het vast.',
   },
@@ -35,7 +44,10 @@ const STEPS = [
     nr: '04',
     title: 'Zin & stem',
     tag: 'OUTPUT · nl-NL',
-    stats: [['< 200ms', 'samenvoegen tot zin'], ['nl-NL', 'natuurlijke spraak']],
+    stats: [
+      ['< 200ms', 'samenvoegen tot zin'],
+      ['nl-NL', 'natuurlijke spraak'],
+    ],
     ms: 5200,
     body: 'Zodra er drie of meer woorden staan, worden ze samengevoegd tot een zin. Die kan hardop worden voorgelezen.',
   },
@@ -80,7 +92,14 @@ function Screen({ step }: { step: number }) {
       return (
         <div className="st-how__scan">
           <HandFigure pose="open" width={220} height={280} dot="var(--tl-brand)" line="var(--tl-brand)" glow="var(--tl-brand)" dotSize={6} lineWidth={2.4} />
-          {[[110, 260], [28, 140], [68, 78], [110, 40], [150, 78], [180, 116]].map(([x, y], i) => (
+          {[
+            [110, 260],
+            [28, 140],
+            [68, 78],
+            [110, 40],
+            [150, 78],
+            [180, 116],
+          ].map(([x, y], i) => (
             <span key={i} className="st-ring" style={{ left: x, top: y, animationDelay: `${i * 0.18}s` }} aria-hidden="true" />
           ))}
           <span className="st-corner st-corner--tl">
@@ -170,7 +189,12 @@ export default function HowItWorksPage() {
       <ol className="st-pills">
         {STEPS.map((s, i) => (
           <li key={s.nr}>
-            <button type="button" className={'st-pill' + (i === view.index ? ' is-current' : '')} aria-current={i === view.index ? 'step' : undefined} onClick={() => apply(selectStep(player.current, i, siteClock.now()))}>
+            <button
+              type="button"
+              className={'st-pill' + (i === view.index ? ' is-current' : '')}
+              aria-current={i === view.index ? 'step' : undefined}
+              onClick={() => apply(selectStep(player.current, i, siteClock.now()))}
+            >
               <span className="st-pill__nr">{s.nr}</span>
               <span>{s.title}</span>
               <span className="st-pill__bar">

@@ -12,12 +12,42 @@ import './site.css'
 const HandScene = lazy(() => import('./HandScene'))
 
 const SCREENS = [
-  { tag: '01 · je webcam', title: 'Je maakt een gebaar', note: 'werkt gewoon in de browser', text: 'Je gaat voor je laptop zitten en gebaart, zoals je dat altijd doet. Meer dan een camera is er niet nodig.' },
-  { tag: '02 · op je apparaat', title: 'Eenentwintig punten per hand', note: 'het beeld verlaat je apparaat niet', text: 'In je browser worden uit elk beeld 21 punten per hand gehaald. Alleen die punten gaan verder; het beeld zelf niet.' },
-  { tag: '03 · anderhalve seconde', title: 'Zestien momenten achter elkaar', note: 'tien metingen per seconde', text: 'Een gebaar is beweging. Het model kijkt naar zestien momenten achter elkaar, samen anderhalve seconde.' },
-  { tag: '04 · de keuze', title: 'Eén woord komt bovendrijven', note: 'automatisch, zonder klikken', text: 'Elk bekend gebaar krijgt een score. Staat er één duidelijk bovenaan, dan verschijnt dat woord.' },
-  { tag: '05 · probeer het zelf', title: 'En dan lukt het vaak niet', note: '', text: 'Probeer het maar. Grote kans dat het model je gebaar niet herkent, of een ander woord kiest.' },
-  { tag: '06 · de reden', title: 'Het model kent maar één paar handen', note: '', text: 'Alles wat het model weet, leerde het van één persoon: de gebaren uit het woordenboek. Andere handen, een ander licht of een andere camera, en het twijfelt.' },
+  {
+    tag: '01 · je webcam',
+    title: 'Je maakt een gebaar',
+    note: 'werkt gewoon in de browser',
+    text: 'Je gaat voor je laptop zitten en gebaart, zoals je dat altijd doet. Meer dan een camera is er niet nodig.',
+  },
+  {
+    tag: '02 · op je apparaat',
+    title: 'Eenentwintig punten per hand',
+    note: 'het beeld verlaat je apparaat niet',
+    text: 'In je browser worden uit elk beeld 21 punten per hand gehaald. Alleen die punten gaan verder; het beeld zelf niet.',
+  },
+  {
+    tag: '03 · anderhalve seconde',
+    title: 'Zestien momenten achter elkaar',
+    note: 'tien metingen per seconde',
+    text: 'Een gebaar is beweging. Het model kijkt naar zestien momenten achter elkaar, samen anderhalve seconde.',
+  },
+  {
+    tag: '04 · de keuze',
+    title: 'Eén woord komt bovendrijven',
+    note: 'automatisch, zonder klikken',
+    text: 'Elk bekend gebaar krijgt een score. Staat er één duidelijk bovenaan, dan verschijnt dat woord.',
+  },
+  {
+    tag: '05 · probeer het zelf',
+    title: 'En dan lukt het vaak niet',
+    note: '',
+    text: 'Probeer het maar. Grote kans dat het model je gebaar niet herkent, of een ander woord kiest.',
+  },
+  {
+    tag: '06 · de reden',
+    title: 'Het model kent maar één paar handen',
+    note: '',
+    text: 'Alles wat het model weet, leerde het van één persoon: de gebaren uit het woordenboek. Andere handen, een ander licht of een andere camera, en het twijfelt.',
+  },
   { tag: '07 · wat er nodig is', title: 'We hebben jou nodig', note: '', text: 'Hoe meer verschillende mensen gebaren opnemen, hoe beter het model iedereen verstaat.' },
 ] as const
 
@@ -38,9 +68,18 @@ function Extra({ s }: { s: number }) {
           ))}
         </div>
         <ul className="st-facts st-facts--small">
-          <li><strong>88–96%</strong><span>herkent het de persoon uit het woordenboek</span></li>
-          <li><strong>1 op 4</strong><span>herkent het bij iemand anders voor een webcam</span></li>
-          <li><strong>480</strong><span>gebaren, allemaal van dezelfde ondertekenaar</span></li>
+          <li>
+            <strong>88–96%</strong>
+            <span>herkent het de persoon uit het woordenboek</span>
+          </li>
+          <li>
+            <strong>1 op 4</strong>
+            <span>herkent het bij iemand anders voor een webcam</span>
+          </li>
+          <li>
+            <strong>480</strong>
+            <span>gebaren, allemaal van dezelfde ondertekenaar</span>
+          </li>
         </ul>
         <p className="st-small">eigen metingen, augustus 2026</p>
       </>
@@ -49,13 +88,23 @@ function Extra({ s }: { s: number }) {
     return (
       <>
         <ul className="st-cards3 st-cards3--small">
-          <li className="st-card"><strong>Acht seconden</strong> per gebaar. Je krijgt een woord, bekijkt het voorbeeld en doet het na.</li>
-          <li className="st-card"><strong>Geen beeld</strong> Er wordt geen video opgeslagen — alleen de coördinaten van je handpunten.</li>
-          <li className="st-card"><strong>Geen minimum</strong> Eén woord helpt al. Stoppen mag wanneer je wilt.</li>
+          <li className="st-card">
+            <strong>Acht seconden</strong> per gebaar. Je krijgt een woord, bekijkt het voorbeeld en doet het na.
+          </li>
+          <li className="st-card">
+            <strong>Geen beeld</strong> Er wordt geen video opgeslagen — alleen de coördinaten van je handpunten.
+          </li>
+          <li className="st-card">
+            <strong>Geen minimum</strong> Eén woord helpt al. Stoppen mag wanneer je wilt.
+          </li>
         </ul>
         <p className="st-actions">
-          <Link to="/nl/auth" className="tl-btn tl-btn--primary">Account maken</Link>
-          <Link to="/hoe" className="tl-btn tl-btn--secondary">Zie hoe het werkt</Link>
+          <Link to="/nl/auth" className="tl-btn tl-btn--primary">
+            Account maken
+          </Link>
+          <Link to="/hoe" className="tl-btn tl-btn--secondary">
+            Zie hoe het werkt
+          </Link>
         </p>
       </>
     )
@@ -63,7 +112,11 @@ function Extra({ s }: { s: number }) {
 }
 
 export default function SlideStory() {
-  usePageMeta({ title: 'Handen die verstaan worden, in zeven schermen · Tolvaro', description: 'Een kort verhaal in zeven schermen: van gebaar naar woord, en waarom Tolvaro jouw handen nodig heeft.', path: '/v2' })
+  usePageMeta({
+    title: 'Handen die verstaan worden, in zeven schermen · Tolvaro',
+    description: 'Een kort verhaal in zeven schermen: van gebaar naar woord, en waarom Tolvaro jouw handen nodig heeft.',
+    path: '/v2',
+  })
   const [st, setSt] = useState<SlideState>(SLIDE_START)
   const stRef = useRef(st)
   const update = (next: SlideState) => {
@@ -165,7 +218,14 @@ export default function SlideStory() {
         <>
           <nav className="st-dots" aria-label="Schermen">
             {SCREENS.map((sc, i) => (
-              <button key={sc.tag} type="button" aria-label={`Scherm ${i + 1}: ${sc.title}`} aria-current={i === st.s ? 'step' : undefined} className={i === st.s ? 'is-current' : undefined} onClick={() => update({ ...stRef.current, s: i })} />
+              <button
+                key={sc.tag}
+                type="button"
+                aria-label={`Scherm ${i + 1}: ${sc.title}`}
+                aria-current={i === st.s ? 'step' : undefined}
+                className={i === st.s ? 'is-current' : undefined}
+                onClick={() => update({ ...stRef.current, s: i })}
+              />
             ))}
           </nav>
           <div className="st-bottombar">

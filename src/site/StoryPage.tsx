@@ -9,10 +9,34 @@ import { usePageMeta } from './pageMeta'
 import './site.css'
 
 const FRAMES = [
-  { tag: 'Beeld 01 · je webcam', title: 'Je maakt een gebaar', note: 'werkt in de browser', ms: 4200, text: 'Een laptop met een camera en je handen: meer is er niet nodig. Geen handschoen, geen sensor.' },
-  { tag: 'Beeld 02 · op je apparaat', title: '21 punten per hand', note: 'het beeld verlaat je apparaat niet', ms: 4600, text: 'Het camerabeeld blijft op je apparaat. Daar worden alleen de coördinaten van 21 punten per hand uit gehaald.' },
-  { tag: 'Beeld 03 · 1,6 seconde', title: 'Zestien momenten achter elkaar', note: '10 metingen per seconde', ms: 4600, text: 'Het model kijkt naar zestien momentopnames achter elkaar: anderhalve seconde beweging.' },
-  { tag: 'Beeld 04 · de keuze', title: 'Eén woord komt bovendrijven', note: 'automatisch, zonder klikken', ms: 5000, text: 'Elk gebaar dat het model kent krijgt een score. Staat er één duidelijk bovenaan, dan komt dat woord in de zin.' },
+  {
+    tag: 'Beeld 01 · je webcam',
+    title: 'Je maakt een gebaar',
+    note: 'werkt in de browser',
+    ms: 4200,
+    text: 'Een laptop met een camera en je handen: meer is er niet nodig. Geen handschoen, geen sensor.',
+  },
+  {
+    tag: 'Beeld 02 · op je apparaat',
+    title: '21 punten per hand',
+    note: 'het beeld verlaat je apparaat niet',
+    ms: 4600,
+    text: 'Het camerabeeld blijft op je apparaat. Daar worden alleen de coördinaten van 21 punten per hand uit gehaald.',
+  },
+  {
+    tag: 'Beeld 03 · 1,6 seconde',
+    title: 'Zestien momenten achter elkaar',
+    note: '10 metingen per seconde',
+    ms: 4600,
+    text: 'Het model kijkt naar zestien momentopnames achter elkaar: anderhalve seconde beweging.',
+  },
+  {
+    tag: 'Beeld 04 · de keuze',
+    title: 'Eén woord komt bovendrijven',
+    note: 'automatisch, zonder klikken',
+    ms: 5000,
+    text: 'Elk gebaar dat het model kent krijgt een score. Staat er één duidelijk bovenaan, dan komt dat woord in de zin.',
+  },
 ] as const
 
 export const CANDIDATES = [
@@ -86,7 +110,14 @@ function FramePlayer() {
     <div className="st-player" ref={box}>
       <div className="st-player__tabs" role="tablist" aria-label="Beelden">
         {FRAMES.map((fr, i) => (
-          <button key={fr.tag} type="button" role="tab" aria-selected={i === view.index} className={'st-player__tab' + (i === view.index ? ' is-current' : '')} onClick={() => apply(selectStep(player.current, i, siteClock.now(), true))}>
+          <button
+            key={fr.tag}
+            type="button"
+            role="tab"
+            aria-selected={i === view.index}
+            className={'st-player__tab' + (i === view.index ? ' is-current' : '')}
+            onClick={() => apply(selectStep(player.current, i, siteClock.now(), true))}
+          >
             <span className="st-pill__bar">
               <span style={{ transform: `scaleX(${barFill(i, view.index, u)})` }} />
             </span>
@@ -160,13 +191,27 @@ function HeroFigure() {
   return (
     <div className="st-herofig" ref={ref} aria-hidden="true">
       <PointFigure share={Math.min(1, shown * 1.6)} size={210} />
-      <span className="st-chip">{shown > 0.72 ? <><strong>KOFFIE</strong> 62%</> : <><strong>…</strong> kijken</>}</span>
+      <span className="st-chip">
+        {shown > 0.72 ? (
+          <>
+            <strong>KOFFIE</strong> 62%
+          </>
+        ) : (
+          <>
+            <strong>…</strong> kijken
+          </>
+        )}
+      </span>
     </div>
   )
 }
 
 export default function StoryPage() {
-  usePageMeta({ title: 'Handen die verstaan worden · Tolvaro', description: 'Hoe een gebaar voor de webcam een woord wordt, waarom het model maar één paar handen kent, en waarom we jouw opnames nodig hebben.', path: '/verhaal' })
+  usePageMeta({
+    title: 'Handen die verstaan worden · Tolvaro',
+    description: 'Hoe een gebaar voor de webcam een woord wordt, waarom het model maar één paar handen kent, en waarom we jouw opnames nodig hebben.',
+    path: '/verhaal',
+  })
   return (
     <div className="st-page st-story">
       <header className="st-hero st-hero--row">
@@ -177,8 +222,12 @@ export default function StoryPage() {
           </h1>
           <p className="st-lead">Gebaar voor een gewone webcam en er verschijnt een woord. Geen handschoen, geen sensor. Om dat goed te laten werken, hebben we jouw hulp nodig.</p>
           <p className="st-actions">
-            <Link to="/480" className="tl-btn tl-btn--primary">Probeer de demo</Link>
-            <Link to="/nl/auth" className="tl-btn tl-btn--secondary">Ik wil helpen</Link>
+            <Link to="/480" className="tl-btn tl-btn--primary">
+              Probeer de demo
+            </Link>
+            <Link to="/nl/auth" className="tl-btn tl-btn--secondary">
+              Ik wil helpen
+            </Link>
           </p>
         </div>
         <HeroFigure />
@@ -193,7 +242,9 @@ export default function StoryPage() {
       <RevealBlock className="st-card st-try">
         <h2>Probeer het nu zelf</h2>
         <p>De demo draait gewoon in je browser. En hij zal het vaak mis hebben. Daar gaat dit verhaal over.</p>
-        <Link to="/480" className="tl-btn tl-btn--primary">Demo openen</Link>
+        <Link to="/480" className="tl-btn tl-btn--primary">
+          Demo openen
+        </Link>
       </RevealBlock>
       <section className="st-section">
         <h2>Het model kent maar één paar handen</h2>
@@ -203,13 +254,30 @@ export default function StoryPage() {
         </RevealBlock>
         <RevealBlock delay={120}>
           <ul className="st-facts">
-            <li><strong>88–96%</strong><span>herkent het de persoon uit het woordenboek</span><small>eigen meting, augustus 2026</small></li>
-            <li><strong>1 op 4</strong><span>herkent het bij iemand anders voor een gewone webcam</span><small>eigen meting, augustus 2026</small></li>
-            <li><strong><CountUpOnView tot={480} /></strong><span>gebaren zitten er nu in — allemaal van dezelfde persoon</span><small>dataset Gebarencentrum</small></li>
+            <li>
+              <strong>88–96%</strong>
+              <span>herkent het de persoon uit het woordenboek</span>
+              <small>eigen meting, augustus 2026</small>
+            </li>
+            <li>
+              <strong>1 op 4</strong>
+              <span>herkent het bij iemand anders voor een gewone webcam</span>
+              <small>eigen meting, augustus 2026</small>
+            </li>
+            <li>
+              <strong>
+                <CountUpOnView tot={480} />
+              </strong>
+              <span>gebaren zitten er nu in — allemaal van dezelfde persoon</span>
+              <small>dataset Gebarencentrum</small>
+            </li>
           </ul>
         </RevealBlock>
         <RevealBlock delay={160}>
-          <p>We hebben geprobeerd het model meer handen te laten zien door de opnames te vervormen: groter, kleiner, gedraaid, sneller. Het helpt een beetje, maar een ander mens gebaart anders. <strong>Daar is een mens voor nodig.</strong></p>
+          <p>
+            We hebben geprobeerd het model meer handen te laten zien door de opnames te vervormen: groter, kleiner, gedraaid, sneller. Het helpt een beetje, maar een ander mens
+            gebaart anders. <strong>Daar is een mens voor nodig.</strong>
+          </p>
         </RevealBlock>
       </section>
       <section className="st-section">
@@ -217,28 +285,56 @@ export default function StoryPage() {
         <p className="st-lead">Elke nieuwe vrijwilliger leert het model een nieuw paar handen kennen.</p>
         <RevealBlock delay={80}>
           <ul className="st-cards3">
-            <li className="st-card"><h3>Acht seconden per gebaar</h3><p>Je krijgt een woord, bekijkt het voorbeeld uit het woordenboek en doet het na.</p></li>
-            <li className="st-card"><h3>Wat je nodig hebt</h3><p>Een laptop of computer met een camera, een beetje licht en ruimte om je handen te bewegen.</p></li>
-            <li className="st-card"><h3>Geen beeld, alleen punten</h3><p>We bewaren alleen de coördinaten van je handen en de naam die je zelf kiest. Nooit video.</p></li>
+            <li className="st-card">
+              <h3>Acht seconden per gebaar</h3>
+              <p>Je krijgt een woord, bekijkt het voorbeeld uit het woordenboek en doet het na.</p>
+            </li>
+            <li className="st-card">
+              <h3>Wat je nodig hebt</h3>
+              <p>Een laptop of computer met een camera, een beetje licht en ruimte om je handen te bewegen.</p>
+            </li>
+            <li className="st-card">
+              <h3>Geen beeld, alleen punten</h3>
+              <p>We bewaren alleen de coördinaten van je handen en de naam die je zelf kiest. Nooit video.</p>
+            </li>
           </ul>
         </RevealBlock>
         <RevealBlock delay={120} className="st-band">
-          <h2>Doe één woord mee.<br />Of honderd.</h2>
+          <h2>
+            Doe één woord mee.
+            <br />
+            Of honderd.
+          </h2>
           <p>Eén woord helpt al. Stoppen mag wanneer je wilt.</p>
-          <Link to="/nl/auth" className="tl-btn tl-btn--primary">Account maken</Link>
+          <Link to="/nl/auth" className="tl-btn tl-btn--primary">
+            Account maken
+          </Link>
         </RevealBlock>
       </section>
       <section className="st-section">
         <h2>Zie hoe het werkt</h2>
         <p className="st-lead">Wil je onder de motorkap kijken? De techniek staat stap voor stap uitgelegd.</p>
         <ul className="st-cards3">
-          <li className="st-card"><h3>Alles in je browser</h3><p>Het volgen van je handen gebeurt op je eigen apparaat; alleen kale coördinaten gaan naar de herkenner.</p></li>
-          <li className="st-card"><h3>Beweging, geen plaatje</h3><p>Positie, snelheid en versnelling van elk punt vertellen KOFFIE en AFWASSEN uit elkaar.</p></li>
-          <li className="st-card"><h3>Open en controleerbaar</h3><p>De cijfers op deze pagina zijn eigen metingen, niet mooier gemaakt dan ze zijn.</p></li>
+          <li className="st-card">
+            <h3>Alles in je browser</h3>
+            <p>Het volgen van je handen gebeurt op je eigen apparaat; alleen kale coördinaten gaan naar de herkenner.</p>
+          </li>
+          <li className="st-card">
+            <h3>Beweging, geen plaatje</h3>
+            <p>Positie, snelheid en versnelling van elk punt vertellen KOFFIE en AFWASSEN uit elkaar.</p>
+          </li>
+          <li className="st-card">
+            <h3>Open en controleerbaar</h3>
+            <p>De cijfers op deze pagina zijn eigen metingen, niet mooier gemaakt dan ze zijn.</p>
+          </li>
         </ul>
         <p className="st-actions">
-          <Link to="/hoe" className="tl-btn tl-btn--primary">De techniek stap voor stap</Link>
-          <Link to="/nl/auth" className="tl-btn tl-btn--secondary">Meehelpen</Link>
+          <Link to="/hoe" className="tl-btn tl-btn--primary">
+            De techniek stap voor stap
+          </Link>
+          <Link to="/nl/auth" className="tl-btn tl-btn--secondary">
+            Meehelpen
+          </Link>
         </p>
       </section>
     </div>

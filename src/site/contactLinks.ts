@@ -12,8 +12,6 @@ export function shareUrl(text: string): string {
 }
 
 export function mailUrl(address: string, subject?: string, body?: string): string {
-  const q = [subject !== undefined ? `subject=${encodeURIComponent(subject)}` : '', body !== undefined ? `body=${encodeURIComponent(body)}` : '']
-    .filter(Boolean)
-    .join('&')
+  const q = [subject !== undefined ? `subject=${encodeURIComponent(subject)}` : '', body !== undefined ? `body=${encodeURIComponent(body)}` : ''].filter(Boolean).join('&')
   return `mailto:${address}${q ? '?' + q : ''}`
 }

@@ -23,7 +23,14 @@ export function HandFigure({ pose, width, height, dot, line, glow, dotSize = 7, 
   const drawing = (
     <>
       {HAND_LINES.map(([a, b], i) => (
-        <path key={i} className="st-hand__line" style={{ d: `path("M${pts[a][0]} ${pts[a][1]} L${pts[b][0]} ${pts[b][1]}")` }} stroke={line} strokeWidth={lineWidth} strokeLinecap="round" />
+        <path
+          key={i}
+          className="st-hand__line"
+          style={{ d: `path("M${pts[a][0]} ${pts[a][1]} L${pts[b][0]} ${pts[b][1]}")` }}
+          stroke={line}
+          strokeWidth={lineWidth}
+          strokeLinecap="round"
+        />
       ))}
       {pts.map(([x, y], i) => (
         <circle key={i} className="st-hand__dot" style={{ cx: x, cy: y }} r={(i % 4 === 0 ? dotSize + 1 : dotSize) / 2} fill={dot} />
@@ -31,7 +38,15 @@ export function HandFigure({ pose, width, height, dot, line, glow, dotSize = 7, 
     </>
   )
   return (
-    <svg className={'st-hand' + (breathing ? ' st-hand--breathing' : '')} width={width} height={height} viewBox={`0 0 ${width} ${height}`} opacity={opacity} aria-hidden="true" overflow="visible">
+    <svg
+      className={'st-hand' + (breathing ? ' st-hand--breathing' : '')}
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      opacity={opacity}
+      aria-hidden="true"
+      overflow="visible"
+    >
       {glow ? <g style={{ filter: 'blur(3px)' }}>{drawing}</g> : null}
       <g>{drawing}</g>
     </svg>
@@ -55,7 +70,19 @@ export function PointFigure({ share, size = 190 }: { share: number; size?: numbe
 }
 
 /** A number counting up once it is shown. */
-export function CountUp({ target, suffix = '', duration = 1400, asYear = false, onView = false }: { target: number; suffix?: string; duration?: number; asYear?: boolean; onView?: boolean }) {
+export function CountUp({
+  target,
+  suffix = '',
+  duration = 1400,
+  asYear = false,
+  onView = false,
+}: {
+  target: number
+  suffix?: string
+  duration?: number
+  asYear?: boolean
+  onView?: boolean
+}) {
   const ref = useRef<HTMLSpanElement>(null)
   const seen = useInView(ref)
   const reduced = useReducedMotion()
@@ -110,7 +137,17 @@ export function RevealBlock({ children, delay = 0, className = '' }: { children:
 }
 
 /** Holds its looping CSS animations while it is out of view. */
-export function LiveBlock({ children, className = '', as: Tag = 'div', decorative = false }: { children: ReactNode; className?: string; as?: 'div' | 'li' | 'section'; decorative?: boolean }) {
+export function LiveBlock({
+  children,
+  className = '',
+  as: Tag = 'div',
+  decorative = false,
+}: {
+  children: ReactNode
+  className?: string
+  as?: 'div' | 'li' | 'section'
+  decorative?: boolean
+}) {
   const ref = useRef<HTMLElement>(null)
   const inView = useInView(ref, { once: false })
   return (

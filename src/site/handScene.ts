@@ -193,5 +193,10 @@ export class HandSceneModel {
 export function readSceneColours(el: Element): SceneColours {
   const css = getComputedStyle(el)
   const v = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback
-  return { brand: v('--tl-brand', FALLBACK_COLOURS.brand), cyan: v('--st-cyan', FALLBACK_COLOURS.cyan), line: v('--tl-border', FALLBACK_COLOURS.line), softInk: v('--tl-muted', FALLBACK_COLOURS.softInk) }
+  return {
+    brand: v('--tl-brand', FALLBACK_COLOURS.brand),
+    cyan: v('--st-cyan', FALLBACK_COLOURS.cyan),
+    line: v('--tl-border', FALLBACK_COLOURS.line),
+    softInk: v('--tl-muted', FALLBACK_COLOURS.softInk),
+  }
 }

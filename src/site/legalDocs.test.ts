@@ -48,11 +48,7 @@ describe('legal documents', () => {
       { faceModelUrl: '/m/face.task', poseModelUrl: '/m/pose.task', gestureModelUrl: '/m/gesture.task' },
       'de hosting van de website levert ook alles wat je browser voor de herkenning ophaalt',
     ],
-    [
-      'the hand model from another host',
-      { handModelUrl: 'https://modellen.example/hand.task' },
-      'de bestandshosts modellen.example (het handmodel) en storage.googleapis.com (',
-    ],
+    ['the hand model from another host', { handModelUrl: 'https://modellen.example/hand.task' }, 'de bestandshosts modellen.example (het handmodel) en storage.googleapis.com ('],
   ])('names exactly the outside file hosts: %s', (_n, changes, text) => {
     const files = { ...readSettings({}).vision, ...changes }
     const p = legalDocs(maker, 'uit', files).privacy.blokken.find((b) => b.h === 'Met wie we ze delen')!.p[0]
@@ -64,7 +60,11 @@ describe('legal documents', () => {
   it('never claims that camera pictures are sent', () => {
     const all = JSON.stringify(legalDocs(maker, 'aan'))
     expect(all).not.toMatch(/beeldjes? (kunnen|worden) (naar|verstuurd)/)
-    expect(legalDocs(maker, 'uit').privacy.blokken.find((b) => b.h === 'Je camera')!.p.join(' ')).toMatch(/verlaat je apparaat nooit/)
+    expect(
+      legalDocs(maker, 'uit')
+        .privacy.blokken.find((b) => b.h === 'Je camera')!
+        .p.join(' '),
+    ).toMatch(/verlaat je apparaat nooit/)
   })
 
   it.each([
@@ -72,7 +72,9 @@ describe('legal documents', () => {
     ['opnames-en-ai', 'Waarom we extra om toestemming vragen', /zonder dat vinkje kun je je niet aanmelden.*intrekken op je accountpagina/, /Zonder dat vinkje werken je account/],
     ['privacy', 'Je camera', /naar de herkenningsserver gaan alleen die punten/, /alleen op een laptop of computer/],
   ] as const)('%s, "%s", states what this system really does', (key, h, says, never) => {
-    const text = legalDocs(maker, 'uit')[key].blokken.find((b) => b.h === h)!.p.join(' ')
+    const text = legalDocs(maker, 'uit')
+      [key].blokken.find((b) => b.h === h)!
+      .p.join(' ')
     expect(text).toMatch(says)
     expect(text).not.toMatch(never)
   })

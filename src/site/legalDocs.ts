@@ -76,11 +76,7 @@ function fileHostsText(files: VisionFiles): string {
   return `; en ${outside.length > 1 ? 'de bestandshosts' : 'de bestandshost'} ${joinNl(list)}, waar je browser die bestanden ophaalt. ${outside.length > 1 ? 'Die zien' : 'Die ziet'} alleen je IP-adres.${ownText}`
 }
 
-export function legalDocs(
-  maker: Pick<MakerContact, 'naam' | 'email'>,
-  bodyCapture: BodyCaptureModeSetting,
-  files: VisionFiles = settings.vision,
-): Record<LegalKey, LegalDoc> {
+export function legalDocs(maker: Pick<MakerContact, 'naam' | 'email'>, bodyCapture: BodyCaptureModeSetting, files: VisionFiles = settings.vision): Record<LegalKey, LegalDoc> {
   const wie = maker.naam
   const mail = maker.email
   const lichaam = bodyCapture === 'aan'
@@ -101,7 +97,10 @@ export function legalDocs(
             'Voor je account: je e-mailadres en je wachtwoord. Het wachtwoord bewaren we alleen als onomkeerbare hash; niemand kan het teruglezen.',
             'Op je accountpagina kun je invullen of je gebarentaal gebruikt en uit welke regio je komt, omdat gebaren per regio verschillen. Bij het aanmelden vragen we daar niet naar.',
             'Van elke opname: de 21 punten van elke hand als x-, y- en z-coördinaten, het woord dat je gebaarde en het moment van opnemen. Nooit een beeld of video.',
-            ...only(lichaam, 'Daarnaast leggen we bij opnames 8 punten van je schouders, ellebogen en heupen en 80 punten van je gezicht vast, als x- en y-coördinaten. Ook dat zijn alleen getallen, geen beeld.'),
+            ...only(
+              lichaam,
+              'Daarnaast leggen we bij opnames 8 punten van je schouders, ellebogen en heupen en 80 punten van je gezicht vast, als x- en y-coördinaten. Ook dat zijn alleen getallen, geen beeld.',
+            ),
             'Voor het scorebord gebruiken we alleen een afgekorte vorm van je naam, bijvoorbeeld „Ja• de Vr•••” voor Jan de Vries; je volledige naam alleen als je daar zelf voor kiest. Je e-mailadres komt nooit bij je opnames te staan.',
             'Onze servers houden technische gegevens bij, zoals je IP-adres en het type browser, om storingen en misbruik op te sporen.',
           ],
@@ -130,7 +129,8 @@ export function legalDocs(
         {
           h: 'Met wie we ze delen',
           p: [
-            'We verkopen niets en tonen geen advertenties. Alleen partijen die ons helpen de dienst te draaien verwerken gegevens voor ons: de backenddienst voor accounts, database en opnames; de hosting van de herkenningsserver; de hosting van de website; de dienst die onze mails verstuurt' + fileHostsText(files),
+            'We verkopen niets en tonen geen advertenties. Alleen partijen die ons helpen de dienst te draaien verwerken gegevens voor ons: de backenddienst voor accounts, database en opnames; de hosting van de herkenningsserver; de hosting van de website; de dienst die onze mails verstuurt' +
+              fileHostsText(files),
             'Staat een van deze partijen buiten de EU, dan gelden de standaardcontractbepalingen van de Europese Commissie.',
             'Aan anderen geven we gegevens alleen als de wet ons daartoe verplicht.',
           ],
@@ -173,8 +173,7 @@ export function legalDocs(
     },
     voorwaarden: {
       titel: 'Gebruiksvoorwaarden',
-      inleiding:
-        'Dit zijn de spelregels voor het gebruik van Tolvaro. Neem je gebaren op, lees dan ook de voorwaarden voor opnames en AI-training.',
+      inleiding: 'Dit zijn de spelregels voor het gebruik van Tolvaro. Neem je gebaren op, lees dan ook de voorwaarden voor opnames en AI-training.',
       blokken: [
         {
           h: 'Waar je naar kijkt',
@@ -273,8 +272,7 @@ export function legalDocs(
     },
     cookies: {
       titel: 'Cookies en wat je browser onthoudt',
-      inleiding:
-        'Tolvaro volgt je niet. Er is geen advertentienetwerk en er zijn geen bezoekersstatistieken van andere partijen. Daarom zie je ook geen toestemmingsbanner.',
+      inleiding: 'Tolvaro volgt je niet. Er is geen advertentienetwerk en er zijn geen bezoekersstatistieken van andere partijen. Daarom zie je ook geen toestemmingsbanner.',
       blokken: [
         {
           h: 'Waarvoor je browser wel iets bewaart',

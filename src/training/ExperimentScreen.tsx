@@ -62,8 +62,8 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
     <div className="tl-tr tl-pr">
       <h1>Proef: helpen de plaatjes?</h1>
       <p className="tl-tr__lead">
-        Neem één set op. Daarna trainen we er twee modellen op — één die alleen naar de handpunten kijkt, en één die ook het plaatje ziet. Dan weet
-        je of het beeld echt verschil maakt.
+        Neem één set op. Daarna trainen we er twee modellen op — één die alleen naar de handpunten kijkt, en één die ook het plaatje ziet. Dan weet je of het beeld echt verschil
+        maakt.
       </p>
       <span className="tl-pr-badge">Proef · blijft op dit apparaat</span>
 
@@ -73,9 +73,7 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
             <span>Wie neemt op? Je voornaam is genoeg.</span>
             <input className="tl-input" value={s.naam} placeholder="Jorrel" onChange={(e) => session.setName(e.target.value)} />
           </label>
-          <p className="tl-tr-small">
-            Dit blijft op dit apparaat. We hebben het nodig om straks te kunnen toetsen met iemand die het model nog niet kent.
-          </p>
+          <p className="tl-tr-small">Dit blijft op dit apparaat. We hebben het nodig om straks te kunnen toetsen met iemand die het model nog niet kent.</p>
         </div>
       )}
 
@@ -121,9 +119,7 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
               <button type="button" className="tl-btn tl-btn--primary" disabled={!s.naam.trim() || s.comparing} onClick={() => session.start()}>
                 ● Start opnemen
               </button>
-              <p className="tl-tr-small">
-                3-2-1, dan {WINDOW_SECONDS} seconden opnemen. Daarna meteen het volgende woord, net zo lang tot je op Stoppen drukt.
-              </p>
+              <p className="tl-tr-small">3-2-1, dan {WINDOW_SECONDS} seconden opnemen. Daarna meteen het volgende woord, net zo lang tot je op Stoppen drukt.</p>
               <button type="button" className="tl-btn tl-btn--ghost" onClick={() => session.skip()}>
                 Overslaan →
               </button>
@@ -162,8 +158,8 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
               <textarea className="tl-input" rows={10} value={s.editorText} onChange={(e) => session.setEditorText(e.target.value)} />
             </label>
             <p className="tl-tr-small">
-              Kies vooral gebaren die op dezelfde plek zitten maar een andere handvorm hebben — daar gaat deze proef over. Zet er ook een paar bij die
-              nu al goed gaan, als controle.
+              Kies vooral gebaren die op dezelfde plek zitten maar een andere handvorm hebben — daar gaat deze proef over. Zet er ook een paar bij die nu al goed gaan, als
+              controle.
             </p>
             <div className="tl-tr-actions">
               <button type="button" className="tl-btn tl-btn--primary" onClick={() => session.saveList()}>
@@ -243,8 +239,7 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
               <strong>{verdict(result.A.score, result.B.score)}</strong>
             </p>
             <p className="tl-tr-small">
-              {result.splitsing} · geleerd van {result.aantalLeren} beeldjes, getoetst met {result.aantalToetsen}.
-              {s.backend && ` Gerekend op de ${backendText(s.backend)}.`}
+              {result.splitsing} · geleerd van {result.aantalLeren} beeldjes, getoetst met {result.aantalToetsen}.{s.backend && ` Gerekend op de ${backendText(s.backend)}.`}
             </p>
             <table className="tl-tr-table">
               <thead>
@@ -271,8 +266,7 @@ export default function ExperimentScreen({ session: given }: { session?: Experim
       </section>
 
       <p className="tl-tr__foot">
-        Deze pagina slaat niets op buiten dit apparaat en raakt de echte dataset niet. Opnames die wél meetellen maak je op{' '}
-        <Link to="/opnemen">opnemen</Link>.
+        Deze pagina slaat niets op buiten dit apparaat en raakt de echte dataset niet. Opnames die wél meetellen maak je op <Link to="/opnemen">opnemen</Link>.
       </p>
 
       <ConfirmDialog

@@ -45,9 +45,8 @@ export const MeasurementPanel = memo(function MeasurementPanel({ session, follow
     <section className="tl-tr-card tl-tr-meting" aria-labelledby="tl-tr-meting">
       <h2 id="tl-tr-meting">Welk model raadt het best?</h2>
       <p>
-        Van elk gebaar dat twee of meer keer is opgenomen wordt één opname apart gezet. De modellen trainen op de rest en moeten die apart
-        gezette opnames raden, zoals de app ze ziet. Drie rondes, steeds een andere keuze. Wie het meest heeft opgenomen telt vanzelf het
-        zwaarst.
+        Van elk gebaar dat twee of meer keer is opgenomen wordt één opname apart gezet. De modellen trainen op de rest en moeten die apart gezette opnames raden, zoals de app ze
+        ziet. Drie rondes, steeds een andere keuze. Wie het meest heeft opgenomen telt vanzelf het zwaarst.
         {state.variant && (
           <>
             {' '}
@@ -104,9 +103,7 @@ export const MeasurementPanel = memo(function MeasurementPanel({ session, follow
       {table && shown && <Result shown={shown} table={table} now={now} appModel={state.appModel} />}
 
       {last && !busy && roundsOf(last).length === 0 && !fout && summary && <p>Laatste meting: {summary}.</p>}
-      {last && !busy && roundsOf(shown).length === 0 && !summary && !fout && Object.keys(perSetOf(last)).length === 0 && (
-        <p className="tl-muted">Nog geen meting gedaan.</p>
-      )}
+      {last && !busy && roundsOf(shown).length === 0 && !summary && !fout && Object.keys(perSetOf(last)).length === 0 && <p className="tl-muted">Nog geen meting gedaan.</p>}
 
       <ConfirmDialog
         open={question !== null}
@@ -124,17 +121,7 @@ export const MeasurementPanel = memo(function MeasurementPanel({ session, follow
   )
 })
 
-function Result({
-  shown,
-  table,
-  now,
-  appModel,
-}: {
-  shown: Record<string, unknown>
-  table: NonNullable<ReturnType<typeof resultTable>>
-  now: number
-  appModel: string | null
-}) {
+function Result({ shown, table, now, appModel }: { shown: Record<string, unknown>; table: NonNullable<ReturnType<typeof resultTable>>; now: number; appModel: string | null }) {
   const answer = answerSentence(shown, table, appModel)
   const recorders = perRecorder(shown, table)
   const ranks = ranking(shown)
@@ -219,8 +206,7 @@ function Result({
             {ranks.map((r) => (
               <li key={r.variant} value={r.plaats}>
                 <strong>{r.variant}</strong>
-                {r.gedeeld && ' (gedeelde plaats)'} — apart gezet {r.apart} %
-                {r.onbekend !== null && `, bij iemand die het model nooit zag: ${r.onbekend} %`}
+                {r.gedeeld && ' (gedeelde plaats)'} — apart gezet {r.apart} %{r.onbekend !== null && `, bij iemand die het model nooit zag: ${r.onbekend} %`}
               </li>
             ))}
           </ol>
@@ -242,9 +228,8 @@ function Result({
         {klaar && `Klaar ${relativeMoment(klaar, new Date(now))}. `}
         {shown.gemeten !== 'app' &&
           'Deze meting is van vóór 23/9: toen kreeg elk model zijn eigen soort invoer, niet die van de app. Start een nieuwe voor de eerlijke vergelijking. '}
-        Lees het zo: een verschil van een paar opnames is toeval. Wint een variant in elke ronde én samen duidelijk, dan kan hij de app in. Welke
-        modellen en combinaties de app gebruikt, kies je in de instelling WOORDMODEL van de herkenningsserver (bijvoorbeeld 378, live of
-        396+live); de andere varianten hebben eerst een kleine aanpassing nodig.
+        Lees het zo: een verschil van een paar opnames is toeval. Wint een variant in elke ronde én samen duidelijk, dan kan hij de app in. Welke modellen en combinaties de app
+        gebruikt, kies je in de instelling WOORDMODEL van de herkenningsserver (bijvoorbeeld 378, live of 396+live); de andere varianten hebben eerst een kleine aanpassing nodig.
       </p>
     </div>
   )

@@ -15,7 +15,13 @@ function defaultSession(): ModelTrainingSession {
   } catch {
     store = null
   }
-  return new ModelTrainingSession({ getCounts: () => customGestureStore.getCustomGestureCounts(), load: () => customGestureStore.loadAllCustomGestures(), loadTf, store, epochs: trainingOverrides().epochs })
+  return new ModelTrainingSession({
+    getCounts: () => customGestureStore.getCustomGestureCounts(),
+    load: () => customGestureStore.loadAllCustomGestures(),
+    loadTf,
+    store,
+    epochs: trainingOverrides().epochs,
+  })
 }
 
 export default function ModelTrainingScreen({ session: given }: { session?: ModelTrainingSession }) {
@@ -30,9 +36,7 @@ export default function ModelTrainingScreen({ session: given }: { session?: Mode
   return (
     <div className="tl-tr">
       <h1>Model Trainen</h1>
-      <p className="tl-tr__lead">
-        Train een AI-model in je browser op basis van de verzamelde gebarendata. Geen Python of server nodig - alles draait lokaal.
-      </p>
+      <p className="tl-tr__lead">Train een AI-model in je browser op basis van de verzamelde gebarendata. Geen Python of server nodig - alles draait lokaal.</p>
 
       <section className="tl-tr-card" aria-labelledby="tl-tr-data">
         <h2 id="tl-tr-data">Beschikbare trainingsdata:</h2>
@@ -42,8 +46,8 @@ export default function ModelTrainingScreen({ session: given }: { session?: Mode
           <>
             <p>Nog geen data verzameld.</p>
             <p className="tl-tr-small">
-              Deze pagina leert van de oudere tabellen <code>custom_gestures</code> en <code>gesture_samples</code>. Opnames van de opnamepagina
-              komen daar niet in: die traint de server elke nacht.
+              Deze pagina leert van de oudere tabellen <code>custom_gestures</code> en <code>gesture_samples</code>. Opnames van de opnamepagina komen daar niet in: die traint de
+              server elke nacht.
             </p>
             <Link className="tl-btn tl-btn--secondary" to="/nachtelijk-trainen">
               Naar nachtelijk trainen
@@ -93,8 +97,8 @@ export default function ModelTrainingScreen({ session: given }: { session?: Mode
           </p>
           <p>Accuracy: {(s.accuracy * 100).toFixed(1)}%</p>
           <p className="tl-tr-small">
-            Het model staat nu op dit apparaat, als proef van wat de oudere voorbeelden opleveren. De vertaalpagina gebruikt het niet: die herkent
-            met de modellen van de herkenningsserver.
+            Het model staat nu op dit apparaat, als proef van wat de oudere voorbeelden opleveren. De vertaalpagina gebruikt het niet: die herkent met de modellen van de
+            herkenningsserver.
           </p>
           <Link className="tl-btn tl-btn--secondary" to="/nachtelijk-trainen">
             Naar nachtelijk trainen
@@ -111,9 +115,8 @@ export default function ModelTrainingScreen({ session: given }: { session?: Mode
         <h2 id="tl-tr-how">Hoe werkt het?</h2>
         <ol className="tl-tr-steps">
           <li>
-            De voorbeelden komen uit de oudere tabellen <code>custom_gestures</code> en <code>gesture_samples</code> (één beeldje per voorbeeld);
-            zorg voor minstens 30 per gebaar. Nieuwe opnames gaan niet hierheen maar naar de server, zie{' '}
-            <Link to="/nachtelijk-trainen">Nachtelijk trainen</Link>.
+            De voorbeelden komen uit de oudere tabellen <code>custom_gestures</code> en <code>gesture_samples</code> (één beeldje per voorbeeld); zorg voor minstens 30 per gebaar.
+            Nieuwe opnames gaan niet hierheen maar naar de server, zie <Link to="/nachtelijk-trainen">Nachtelijk trainen</Link>.
           </li>
           <li>Kom terug naar deze pagina en klik "Start Training"</li>
           <li>Het model traint in je browser (duurt ~30 seconden)</li>

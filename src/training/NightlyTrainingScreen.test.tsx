@@ -63,7 +63,14 @@ const measured = {
   set: 'alles',
   gemeten: 'app',
   rondes: [
-    { ronde: 1, n: 4, gebaren: 4, '378': { top1: 2, top5: 4 }, live: { top1: 3, top5: 4 }, per_opnemer: { Anna: { n: 4, '378': { top1: 2, top5: 4 }, live: { top1: 3, top5: 4 } } } },
+    {
+      ronde: 1,
+      n: 4,
+      gebaren: 4,
+      '378': { top1: 2, top5: 4 },
+      live: { top1: 3, top5: 4 },
+      per_opnemer: { Anna: { n: 4, '378': { top1: 2, top5: 4 }, live: { top1: 3, top5: 4 } } },
+    },
   ],
   per_set: {},
   onbekend: { opnemers: 3, per_variant: { live: { top1: 5, top5: 8, n: 8 } } },
@@ -145,7 +152,11 @@ describe('measurement panel', () => {
     expect(screen.getByText(/Toevalsmarge: ongeveer ±49 procentpunt/)).toBeTruthy()
     expect(screen.getByText(/te weinig opnames om verschillen/)).toBeTruthy()
     expect(screen.getByText(/Per opnemer/).textContent).toContain('Anna 2 / 3 van 4')
-    expect(within(screen.getByTestId('verwisselingen')).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['DAG → MAAND (4×)', 'JA → NEE (1×)'])
+    expect(
+      within(screen.getByTestId('verwisselingen'))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['DAG → MAAND (4×)', 'JA → NEE (1×)'])
     expect(screen.getByText(/getoetst op 3 opnemers/)).toBeTruthy()
     expect(screen.getByText(/Nu in de app:/).textContent).toContain('live (handvorm + baan, geleerd zoals de app kijkt)')
     // 4 body recordings: the 130-point measurement waits for ten
@@ -164,7 +175,10 @@ describe('measurement panel', () => {
 
   it('polls a running measurement and shows its progress', async () => {
     const client = new FakeTrainingClient()
-    client.measurementAnswer = { ok: true, value: { bezig: true, rondes: [], rondes_gevraagd: 3, voortgang: { fase: 'meting ronde 1 van 3, variant 5 van 12', gedaan: 4, totaal: 36 } } }
+    client.measurementAnswer = {
+      ok: true,
+      value: { bezig: true, rondes: [], rondes_gevraagd: 3, voortgang: { fase: 'meting ronde 1 van 3, variant 5 van 12', gedaan: 4, totaal: 36 } },
+    }
     const { clock } = await show(client)
     expect(screen.getByRole('button', { name: 'Meet… ronde 1 van 3' })).toHaveProperty('disabled', true)
     expect(screen.getByText('meting ronde 1 van 3, variant 5 van 12 · 4 van 36')).toBeTruthy()
@@ -191,7 +205,11 @@ describe('measurement panel', () => {
   it.each<[string, Result<MeasurementAnswer>, string]>([
     ['the account is refused', refused(401), REFUSED_TEXT],
     // the server answers a start so soon after the last one with the measurement it has
-    ['a measurement was started moments ago', { ok: true, value: { ...measured, ok: false, gedempt: true, al_bezig: false } }, 'Er is net al een meting gestart; wacht tien minuten voor een nieuwe.'],
+    [
+      'a measurement was started moments ago',
+      { ok: true, value: { ...measured, ok: false, gedempt: true, al_bezig: false } },
+      'Er is net al een meting gestart; wacht tien minuten voor een nieuwe.',
+    ],
   ])('a refused start says why and keeps the last measurement: %s', async (_, answer, text) => {
     const client = new FakeTrainingClient()
     client.measurementAnswer = { ok: true, value: measured }

@@ -74,8 +74,8 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
     <div className="tl-tr">
       <h1>Nachtelijk trainen</h1>
       <p className="tl-tr__lead">
-        Elke nacht kijkt de server of er nieuwe opnames zijn. Zo ja, dan traint hij het model dat de app gebruikt opnieuw; zo nee, dan slaat
-        hij de nacht over (dat scheelt rekenkosten). Hier zie je of het gelukt is.
+        Elke nacht kijkt de server of er nieuwe opnames zijn. Zo ja, dan traint hij het model dat de app gebruikt opnieuw; zo nee, dan slaat hij de nacht over (dat scheelt
+        rekenkosten). Hier zie je of het gelukt is.
       </p>
 
       {state.runs.kind === 'fout' && (
@@ -122,8 +122,7 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
       {rows.length > 0 && <History rows={rows} />}
 
       <p className="tl-tr__foot">
-        Opnames nakijken doe je op <Link to="/opnamebeheer">opnamebeheer</Link>. De training zelf draait op de server; deze pagina leest alleen
-        mee.
+        Opnames nakijken doe je op <Link to="/opnamebeheer">opnamebeheer</Link>. De training zelf draait op de server; deze pagina leest alleen mee.
       </p>
 
       <ConfirmDialog
@@ -136,8 +135,8 @@ export default function NightlyTrainingScreen({ sessions: given }: NightlyScreen
         }}
       >
         <p>
-          De server traint opnieuw met alle opnames die er op dit moment staan. Dat duurt meestal vijf tot dertig minuten. Je hoeft niet te
-          wachten: je ziet hier een teller lopen en de uitslag verschijnt vanzelf.
+          De server traint opnieuw met alle opnames die er op dit moment staan. Dat duurt meestal vijf tot dertig minuten. Je hoeft niet te wachten: je ziet hier een teller lopen
+          en de uitslag verschijnt vanzelf.
         </p>
       </ConfirmDialog>
     </div>
@@ -170,8 +169,8 @@ function FollowBox({ state }: { state: NightlyState }) {
       </div>
       {progress && <ProgressBar progress={progress} label="Voortgang van de training" />}
       <p>
-        Duurt meestal vijf tot dertig minuten. Deze pagina kijkt zelf of hij klaar is, dus verversen hoeft niet. Je mag het tabblad ook sluiten —
-        de uitslag komt hoe dan ook in de lijst te staan.
+        Duurt meestal vijf tot dertig minuten. Deze pagina kijkt zelf of hij klaar is, dus verversen hoeft niet. Je mag het tabblad ook sluiten — de uitslag komt hoe dan ook in de
+        lijst te staan.
       </p>
       <div className="tl-tr-actions">
         <button type="button" className="tl-btn tl-btn--primary" disabled>
@@ -250,7 +249,19 @@ function StaleWarning({ schedule, now }: { schedule: Schedule | null; now: numbe
 
 function NewRecordings({ d }: { d: number }) {
   const t = newRecordingsText(d)
-  return <p className="tl-tr-hint">{'text' in t ? t.text : <>{t.before}<strong>{t.bold}</strong>{t.after}</>}</p>
+  return (
+    <p className="tl-tr-hint">
+      {'text' in t ? (
+        t.text
+      ) : (
+        <>
+          {t.before}
+          <strong>{t.bold}</strong>
+          {t.after}
+        </>
+      )}
+    </p>
+  )
 }
 
 const History = memo(function History({ rows }: { rows: TrainingRun[] }) {

@@ -44,9 +44,25 @@ describe('hand points of a frame', () => {
 describe('crop squares', () => {
   it.each([
     // a 4:3 picture: no aspect factor; box 64 × 48 widened to 96 × 72, square 96 centred
-    [640, 480, [{ x: 0.45, y: 0.45 }, { x: 0.55, y: 0.55 }], { cx: 320, cy: 240, side: 96 }],
+    [
+      640,
+      480,
+      [
+        { x: 0.45, y: 0.45 },
+        { x: 0.55, y: 0.55 },
+      ],
+      { cx: 320, cy: 240, side: 96 },
+    ],
     // a 16:9 picture: x undoes r = 4/3, so 0.6 lies at 736 px; box 96 × 72 widened to 144 × 108
-    [1280, 720, [{ x: 0.5, y: 0.5 }, { x: 0.6, y: 0.6 }], { cx: 688, cy: 396, side: 144 }],
+    [
+      1280,
+      720,
+      [
+        { x: 0.5, y: 0.5 },
+        { x: 0.6, y: 0.6 },
+      ],
+      { cx: 688, cy: 396, side: 144 },
+    ],
     // one point: the minimum side of 24
     [640, 480, [{ x: 0.5, y: 0.5 }], { cx: 320, cy: 240, side: 24 }],
   ])('%s × %s', (w, h, points, expected) => {
@@ -138,7 +154,14 @@ describe('seeded grouping', () => {
   })
 
   it('keeps all frames of a recording in one group and skips words that are no class', () => {
-    const rec = (id: number, woord: string): ExperimentRecording => ({ id, woord, wie: 'An', ronde: 1, gemaaktOp: 0, beeldjes: Array.from({ length: 8 }, () => ({ punten: [], beeld: new Uint8Array() })) })
+    const rec = (id: number, woord: string): ExperimentRecording => ({
+      id,
+      woord,
+      wie: 'An',
+      ronde: 1,
+      gemaaktOp: 0,
+      beeldjes: Array.from({ length: 8 }, () => ({ punten: [], beeld: new Uint8Array() })),
+    })
     const rows = buildRows([rec(7, 'JA'), rec(3, 'NEE'), rec(9, 'WEG')], ['JA', 'NEE'], 2)
     expect(rows).toHaveLength(16)
     expect(new Set(rows.filter((r) => r.rec === 7).map((r) => r.group))).toEqual(new Set([0]))

@@ -2,20 +2,7 @@
 // grey picture of the hands. Both are trained on the same frames and scored on frames of
 // recordings they never saw. Every network and its tensors are released after it classified.
 import type { LayersModel, Tensor } from '@tensorflow/tfjs'
-import {
-  buildRows,
-  CELL,
-  classesOf,
-  EPOCHS,
-  groupCount,
-  PICTURE_WIDTH,
-  POINTS,
-  scoreOf,
-  seededOrder,
-  type ExperimentRecording,
-  type Row,
-  type Score,
-} from './experimentData'
+import { buildRows, CELL, classesOf, EPOCHS, groupCount, PICTURE_WIDTH, POINTS, scoreOf, seededOrder, type ExperimentRecording, type Row, type Score } from './experimentData'
 import type { Tf } from './tfRuntime'
 import { failure, type Result } from '../lib/errors'
 
@@ -75,7 +62,10 @@ export function buildB(tf: Tf, classes: number): LayersModel {
 }
 
 function inputs(tf: Tf, network: Network, rows: readonly Row[]): Tensor[] {
-  const points = tf.tensor2d(rows.map((r) => r.punten), [rows.length, POINTS])
+  const points = tf.tensor2d(
+    rows.map((r) => r.punten),
+    [rows.length, POINTS],
+  )
   if (network === 'A') return [points]
   const pixels = new Float32Array(rows.length * CELL * PICTURE_WIDTH)
   rows.forEach((r, i) => {
@@ -161,8 +151,14 @@ export async function compareNetworks(tf: Tf, recordings: readonly ExperimentRec
 
     const person = options.testPerson
     if (person) {
-      const train = buildRows(recordings.filter((r) => r.wie !== person), classes)
-      const test = buildRows(recordings.filter((r) => r.wie === person), classes)
+      const train = buildRows(
+        recordings.filter((r) => r.wie !== person),
+        classes,
+      )
+      const test = buildRows(
+        recordings.filter((r) => r.wie === person),
+        classes,
+      )
       if (train.length === 0 || test.length === 0) return failure('invalid', `Te weinig opnames: ${person} of de rest heeft er geen.`)
       const p = await run('', train, test)
       return {

@@ -36,10 +36,7 @@ describe('result table', () => {
 
   it('leaves out a variant missing in a later round and puts unknown keys after the known ones', () => {
     const t = resultTable({
-      rondes: [
-        round(1, 10, { nieuw: res(5), '378': res(4), live: res(6), voorbeelden: res(3) }),
-        round(2, 10, { nieuw: res(5), '378': res(4), live: res(6) }),
-      ],
+      rondes: [round(1, 10, { nieuw: res(5), '378': res(4), live: res(6), voorbeelden: res(3) }), round(2, 10, { nieuw: res(5), '378': res(4), live: res(6) })],
     })!
     expect(t.rows.map((r) => [r.key, r.uitleg])).toEqual([
       ['378', 'alleen handvorm'],
@@ -77,7 +74,12 @@ describe('per recorder', () => {
   it('adds up over the rounds for 378, live and the winner, most recordings first', () => {
     const m = {
       rondes: [
-        round(1, 3, { '378': res(1), live: res(2), '396': res(3) }, { per_opnemer: { An: { n: 1, '378': res(0), live: res(1), '396': res(1) }, Bo: { n: 2, live: res(1), '396': res(2) } } }),
+        round(
+          1,
+          3,
+          { '378': res(1), live: res(2), '396': res(3) },
+          { per_opnemer: { An: { n: 1, '378': res(0), live: res(1), '396': res(1) }, Bo: { n: 2, live: res(1), '396': res(2) } } },
+        ),
         round(2, 3, { '378': res(1), live: res(2), '396': res(3) }, { per_opnemer: { Bo: { n: 2, '378': res(1), live: res(1), '396': res(2) } } }),
       ],
     }
@@ -151,12 +153,32 @@ describe('the answer sentence', () => {
     ],
   }
   it.each([
-    ['names the winner with its figure for unseen people, not yet in the app', ranked, '378', ' — 61 % goed bij iemand die het model nooit zag; komt in de app bij de volgende training.'],
+    [
+      'names the winner with its figure for unseen people, not yet in the app',
+      ranked,
+      '378',
+      ' — 61 % goed bij iemand die het model nooit zag; komt in de app bij de volgende training.',
+    ],
     ['says so once the app has it', ranked, 'live', ' — 61 % goed bij iemand die het model nooit zag; staat nu in de app.'],
     ['before the first /health answer it is not yet in the app', ranked, null, ' — 61 % goed bij iemand die het model nooit zag; komt in de app bij de volgende training.'],
-    ['a setting that fixes another variant keeps the app on it', { ...ranked, gemeten_variant: '378' }, '378', ' — 61 % goed bij iemand die het model nooit zag; de app blijft 378 gebruiken zolang WOORDMODEL dat vastlegt.'],
-    ['without the unseen figure the set-aside one', { ...ranked, rangorde: [{ variant: 'live', plaats: 1, onbekend_pct: null, apart_pct: 80 }] }, '378', ' — 80 % goed op de apart gezette opnames; komt in de app bij de volgende training.'],
-    ['an older measurement without a ranking takes the table winner', { rondes: [round(7, 9)] }, null, ' — 90 % goed op de apart gezette opnames; komt in de app bij de volgende training.'],
+    [
+      'a setting that fixes another variant keeps the app on it',
+      { ...ranked, gemeten_variant: '378' },
+      '378',
+      ' — 61 % goed bij iemand die het model nooit zag; de app blijft 378 gebruiken zolang WOORDMODEL dat vastlegt.',
+    ],
+    [
+      'without the unseen figure the set-aside one',
+      { ...ranked, rangorde: [{ variant: 'live', plaats: 1, onbekend_pct: null, apart_pct: 80 }] },
+      '378',
+      ' — 80 % goed op de apart gezette opnames; komt in de app bij de volgende training.',
+    ],
+    [
+      'an older measurement without a ranking takes the table winner',
+      { rondes: [round(7, 9)] },
+      null,
+      ' — 90 % goed op de apart gezette opnames; komt in de app bij de volgende training.',
+    ],
   ])('%s', (_, m, app, rest) => {
     const a = answerSentence(m, resultTable(m), app)
     expect(a?.rest).toBe(rest)

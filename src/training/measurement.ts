@@ -191,9 +191,7 @@ export interface RankEntry {
 
 export function ranking(r: Obj | null): RankEntry[] {
   if (!r || !Array.isArray(r.rangorde)) return []
-  const valid = r.rangorde.filter(
-    (e): e is Obj => isObject(e) && typeof e.variant === 'string' && typeof e.plaats === 'number' && Number.isFinite(e.plaats),
-  )
+  const valid = r.rangorde.filter((e): e is Obj => isObject(e) && typeof e.variant === 'string' && typeof e.plaats === 'number' && Number.isFinite(e.plaats))
   return valid.map((e) => ({
     variant: e.variant as string,
     plaats: e.plaats as number,

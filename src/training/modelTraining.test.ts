@@ -110,11 +110,14 @@ describe('on-device training', () => {
   })
 
   it('a failing store writes no keys', async () => {
-    const { d, mem } = deps([0.1, 0.2, 0.3, 0.4, 0.5].map((v) => sample('ja', v)), {
-      save: async () => {
-        throw new Error('opslag vol')
+    const { d, mem } = deps(
+      [0.1, 0.2, 0.3, 0.4, 0.5].map((v) => sample('ja', v)),
+      {
+        save: async () => {
+          throw new Error('opslag vol')
+        },
       },
-    })
+    )
     expect(await trainGestureModel(d)).toEqual(failure('other', 'Training fout: opslag vol'))
     expect(mem.data).toEqual({})
   })
@@ -130,9 +133,16 @@ describe('data preparation', () => {
   })
 
   it('sorts classes by code unit and permutes every row exactly once', () => {
-    expect(classList([{ name: 'b', features: [] }, { name: 'B', features: [] }, { name: 'a', features: [] }, { name: 'b', features: [] }])).toEqual(['B', 'a', 'b'])
+    expect(
+      classList([
+        { name: 'b', features: [] },
+        { name: 'B', features: [] },
+        { name: 'a', features: [] },
+        { name: 'b', features: [] },
+      ]),
+    ).toEqual(['B', 'a', 'b'])
     let seed = 7
-    const p = permutation(20, () => ((seed = (seed * 16807) % 2147483647) / 2147483647))
+    const p = permutation(20, () => (seed = (seed * 16807) % 2147483647) / 2147483647)
     expect([...p].sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i))
     expect(p).not.toEqual(Array.from({ length: 20 }, (_, i) => i))
   })

@@ -106,7 +106,10 @@ export async function trainGestureModel(deps: TrainingDeps): Promise<TrainingOut
     const xs = tf.tensor2d(rows.map((s) => s.features))
     held.push(xs)
     // by hand: the library's oneHot refuses a single class, which must still train
-    const ys = tf.tensor2d(rows.map((s) => classes.map((_, k) => (k === index.get(s.name) ? 1 : 0))), [rows.length, classes.length])
+    const ys = tf.tensor2d(
+      rows.map((s) => classes.map((_, k) => (k === index.get(s.name) ? 1 : 0))),
+      [rows.length, classes.length],
+    )
     held.push(ys)
     const cut = trainCount(samples.length)
     const inputs = xs.shape[1]

@@ -49,7 +49,10 @@ describe('model training screen rules', () => {
   })
 
   it('runs one training at a time and shows the backend in the status line', async () => {
-    const s = session({ ja: 3, nee: 3 }, [1, 2, 3].flatMap((v) => [sample('ja', v / 10), sample('nee', v / 5)]))
+    const s = session(
+      { ja: 3, nee: 3 },
+      [1, 2, 3].flatMap((v) => [sample('ja', v / 10), sample('nee', v / 5)]),
+    )
     await s.open()
     const run = s.train()
     expect(s.state.training).toBe(true)

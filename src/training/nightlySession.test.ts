@@ -157,7 +157,11 @@ describe('a manual start followed to its end', () => {
 
   it.each([
     ['a refused start', refused(403), REFUSED_TEXT],
-    ['a server error', { ok: false, error: { kind: 'other', message: 'de server antwoordde met 500', status: 500 } }, 'Starten lukte niet: de server antwoordde met 500. Kijk of de herkenningsserver draait en probeer het over een minuut nog eens.'],
+    [
+      'a server error',
+      { ok: false, error: { kind: 'other', message: 'de server antwoordde met 500', status: 500 } },
+      'Starten lukte niet: de server antwoordde met 500. Kijk of de herkenningsserver draait en probeer het over een minuut nog eens.',
+    ],
   ])('%s writes no record', async (_, answer, message) => {
     const { client, session, mem } = setup()
     await session.open()

@@ -41,8 +41,7 @@ export interface NightlyDeps {
   pollMs?: number
 }
 
-export const startFailedText = (error: string) =>
-  `Starten lukte niet: ${error}. Kijk of de herkenningsserver draait en probeer het over een minuut nog eens.`
+export const startFailedText = (error: string) => `Starten lukte niet: ${error}. Kijk of de herkenningsserver draait en probeer het over een minuut nog eens.`
 
 export class NightlySession {
   private readonly changes = new Emitter()

@@ -55,7 +55,12 @@ describe('training client', () => {
 
   it('reads progress and schedule when the server sends them, and goes without when not', async () => {
     const answers = [
-      json({ bezig: true, rondes_klaar: 2, voortgang: { fase: 'letters trainen', gedaan: 3, totaal: 12 }, schema: { rooster: '0 2 * * *', tijdzone: 'Europe/Amsterdam', volgende: '2026-09-25T00:00:00.000Z' } }),
+      json({
+        bezig: true,
+        rondes_klaar: 2,
+        voortgang: { fase: 'letters trainen', gedaan: 3, totaal: 12 },
+        schema: { rooster: '0 2 * * *', tijdzone: 'Europe/Amsterdam', volgende: '2026-09-25T00:00:00.000Z' },
+      }),
       json({ bezig: true, voortgang: { fase: 'x', gedaan: 'drie', totaal: 12 }, schema: { rooster: '' } }),
     ]
     const s = server(() => answers.shift()!)

@@ -30,7 +30,6 @@ export interface FullTrainingStatus extends TrainingStatus {
   schema: Schedule | null
 }
 
-
 /** The measurement JSON as the server sends it; the panel reads the fields it knows. */
 export type MeasurementAnswer = Record<string, unknown>
 
@@ -116,7 +115,10 @@ export function createTrainingClient(options: TrainingClientOptions): TrainingCl
       if (!r.ok) return r
       // an object without the busy flag is no training status (a proxy's error page, say)
       if (typeof r.value.bezig !== 'boolean') return { ok: false, error: appError('invalid', 'het antwoord is geen trainingsstatus', 200) }
-      return { ok: true, value: { ...readTrainingStatus(r.value), metingBezig: r.value.meting_bezig === true, voortgang: readProgress(r.value.voortgang), schema: readSchedule(r.value.schema) } }
+      return {
+        ok: true,
+        value: { ...readTrainingStatus(r.value), metingBezig: r.value.meting_bezig === true, voortgang: readProgress(r.value.voortgang), schema: readSchedule(r.value.schema) },
+      }
     },
 
     async start() {

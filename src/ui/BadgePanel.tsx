@@ -56,9 +56,7 @@ export function BadgePanel({ naam, stats }: { naam: string; stats: BadgeFigures 
         </div>
       </div>
       {stats.langste_reeks > stats.reeks ? (
-        <p className="tl-badges__longest">
-          Je langste reeks was {stats.langste_reeks} dagen. Neem vandaag iets op om een nieuwe te beginnen.
-        </p>
+        <p className="tl-badges__longest">Je langste reeks was {stats.langste_reeks} dagen. Neem vandaag iets op om een nieuwe te beginnen.</p>
       ) : null}
       <ul className="tl-badges__list">
         {stats.badges.map((b) => {
@@ -73,14 +71,7 @@ export function BadgePanel({ naam, stats }: { naam: string; stats: BadgeFigures 
                 <span className="tl-badge__name">{b.naam}</span>
                 <span className="tl-badge__explain">{b.uitleg}</span>
                 {!b.behaald && b.voortgang > 0 ? (
-                  <span
-                    className="tl-badge__bar"
-                    role="progressbar"
-                    aria-label={`Voortgang ${b.naam}`}
-                    aria-valuemin={0}
-                    aria-valuemax={100}
-                    aria-valuenow={pct}
-                  >
+                  <span className="tl-badge__bar" role="progressbar" aria-label={`Voortgang ${b.naam}`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={pct}>
                     <span style={{ width: `${pct}%` }} />
                   </span>
                 ) : null}

@@ -14,8 +14,7 @@ export interface DesktopOnlyNoticeProps {
 }
 
 export const DEFAULT_TITLE = 'Dit werkt alleen op de computer'
-export const DEFAULT_EXPLANATION =
-  'Voor het herkennen van gebaren moet je hand ruim in beeld passen. Op een telefoon lukt dat niet.'
+export const DEFAULT_EXPLANATION = 'Voor het herkennen van gebaren moet je hand ruim in beeld passen. Op een telefoon lukt dat niet.'
 
 function LaptopDrawing() {
   return (
@@ -39,16 +38,16 @@ export function DesktopOnlyNotice({ title = DEFAULT_TITLE, explanation = DEFAULT
           <Brand tag="v1" />
         </div>
         <LaptopDrawing />
-        <h1 id="tl-desktoponly-title" className="tl-desktoponly__title">{title}</h1>
+        <h1 id="tl-desktoponly-title" className="tl-desktoponly__title">
+          {title}
+        </h1>
         <p className="tl-desktoponly__text">{explanation}</p>
         <p className="tl-desktoponly__text">
           Open deze pagina op je <strong>laptop of computer</strong>, dan kun je meteen beginnen.
         </p>
         <section className="tl-desktoponly__soon" aria-labelledby="tl-desktoponly-soon">
           <h2 id="tl-desktoponly-soon">Binnenkort</h2>
-          <p>
-            We werken aan een App voor de telefoon. Zodra die er is, kun je gebaren ook onderweg herkennen en opnemen.
-          </p>
+          <p>We werken aan een App voor de telefoon. Zodra die er is, kun je gebaren ook onderweg herkennen en opnemen.</p>
         </section>
         <Link to="/" className={buttonClass('primary', true)}>
           Terug naar de site

@@ -10,9 +10,7 @@ describe('yes/no dialog', () => {
   it('opens and closes with its prop and reports each answer', async () => {
     const onConfirm = vi.fn()
     const onCancel = vi.fn()
-    const { rerender, container } = render(
-      <ConfirmDialog open={false} title="Opname verwijderen?" onConfirm={onConfirm} onCancel={onCancel} danger />,
-    )
+    const { rerender, container } = render(<ConfirmDialog open={false} title="Opname verwijderen?" onConfirm={onConfirm} onCancel={onCancel} danger />)
     const dialog = container.querySelector('dialog')!
     expect(dialog.hasAttribute('open')).toBe(false)
     rerender(<ConfirmDialog open title="Opname verwijderen?" onConfirm={onConfirm} onCancel={onCancel} danger />)

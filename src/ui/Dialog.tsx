@@ -13,16 +13,7 @@ export interface ConfirmDialogProps {
   onCancel: () => void
 }
 
-export function ConfirmDialog({
-  open,
-  title,
-  children,
-  confirmLabel = 'Ja',
-  cancelLabel = 'Nee',
-  danger,
-  onConfirm,
-  onCancel,
-}: ConfirmDialogProps) {
+export function ConfirmDialog({ open, title, children, confirmLabel = 'Ja', cancelLabel = 'Nee', danger, onConfirm, onCancel }: ConfirmDialogProps) {
   const ref = useRef<HTMLDialogElement>(null)
   useEffect(() => {
     const d = ref.current

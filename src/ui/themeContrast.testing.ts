@@ -49,7 +49,11 @@ export function colourRules(css: string): ColourRule[] {
     const color = /(?:^|[;\s])color\s*:\s*([^;]+);?/.exec(body)?.[1].trim()
     const background = /(?:^|[;\s])background(?:-color)?\s*:\s*([^;]+);?/.exec(body)?.[1].trim()
     if (!color && !background) continue
-    for (const selector of m[1].split(',').map((s) => s.trim()).filter(Boolean)) out.push({ selector, color, background })
+    for (const selector of m[1]
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean))
+      out.push({ selector, color, background })
   }
   return out
 }

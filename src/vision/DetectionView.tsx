@@ -142,14 +142,7 @@ export function DetectionView(props: DetectionViewProps) {
   return (
     <div className={classes}>
       <div className="tl-dv-panel">
-        <video
-          ref={videoRef}
-          className={`tl-dv-video${native && activeReady ? ' tl-dv-video--shown' : ''}`}
-          playsInline
-          muted
-          autoPlay
-          aria-hidden="true"
-        />
+        <video ref={videoRef} className={`tl-dv-video${native && activeReady ? ' tl-dv-video--shown' : ''}`} playsInline muted autoPlay aria-hidden="true" />
         <canvas
           ref={canvasRef}
           className={`tl-dv-canvas${activeReady ? '' : ' tl-dv-hidden'}`}

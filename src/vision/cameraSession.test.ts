@@ -3,10 +3,16 @@ import { CAMERA_LOST, CameraSession, cameraErrorMessage, classifyCameraError, ty
 
 class FakeTrack extends EventTarget {
   stopped = false
-  stop() { this.stopped = true }
-  getSettings() { return { width: 640, height: 480, frameRate: 30 } }
+  stop() {
+    this.stopped = true
+  }
+  getSettings() {
+    return { width: 640, height: 480, frameRate: 30 }
+  }
   /** the platform ends the track by itself */
-  end() { this.dispatchEvent(new Event('ended')) }
+  end() {
+    this.dispatchEvent(new Event('ended'))
+  }
 }
 
 function fakeStream() {

@@ -17,8 +17,7 @@ import {
 } from './encodings'
 import type { BodyCapture, LandmarkPoint } from './types'
 
-const pt = (x: number, y: number, z = 0, visibility?: number): LandmarkPoint =>
-  visibility === undefined ? { x, y, z } : { x, y, z, visibility }
+const pt = (x: number, y: number, z = 0, visibility?: number): LandmarkPoint => (visibility === undefined ? { x, y, z } : { x, y, z, visibility })
 
 /** A hand of `n` points: point i at (0.3 + 0.01 i, 0.4 + 0.02 i, -0.01 i). */
 function hand(n = 21, dx = 0, dy = 0): LandmarkPoint[] {
@@ -95,7 +94,14 @@ describe('handParts', () => {
 
   it.each([
     ['fewer than 21 points', hand(20)],
-    ['wrist and point 9 coincide', (() => { const h = hand(); h[9] = { ...h[0] }; return h })()],
+    [
+      'wrist and point 9 coincide',
+      (() => {
+        const h = hand()
+        h[9] = { ...h[0] }
+        return h
+      })(),
+    ],
   ])('is null for %s', (_name, h) => {
     expect(handParts(h)).toBeNull()
   })
@@ -179,14 +185,25 @@ describe('bodyCapture', () => {
   })
 
   it('counts a missing visibility as 1', () => {
-    const c = bodyCapture(Array.from({ length: 25 }, () => pt(0.5, 0.5)), null)!
+    const c = bodyCapture(
+      Array.from({ length: 25 }, () => pt(0.5, 0.5)),
+      null,
+    )!
     expect(c.v).toEqual(new Array(8).fill(1))
   })
 
   it.each([
     ['nothing', null, null],
     ['a short pose and a short face', pose(24), face(467)],
-    ['a pose with a hole at a used point', (() => { const p: LandmarkPoint[] = pose(33); delete p[15]; return p })(), null],
+    [
+      'a pose with a hole at a used point',
+      (() => {
+        const p: LandmarkPoint[] = pose(33)
+        delete p[15]
+        return p
+      })(),
+      null,
+    ],
   ])('is null for %s', (_n, p, f) => {
     expect(bodyCapture(p, f)).toBeNull()
   })

@@ -1,12 +1,6 @@
 // Pure landmark encodings. Every screen, the stored recordings and the detection server build
 // their vectors here, so a vector means the same thing everywhere. No DOM, no settings, no state.
-import type {
-  BodyCapture,
-  BodyCaptureMode,
-  BodyOverlayPoints,
-  Handedness,
-  LandmarkPoint,
-} from './types'
+import type { BodyCapture, BodyCaptureMode, BodyOverlayPoints, Handedness, LandmarkPoint } from './types'
 
 export const HAND_POINTS = 21
 export const HAND_VECTOR_LENGTH = HAND_POINTS * 3
@@ -21,11 +15,9 @@ export const BODY_FACE_POINTS: readonly number[] = [
   // inner lip line
   78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308, 415, 310, 311, 312, 13, 82, 81, 80, 191,
   // eyes
-  33, 160, 158, 133, 153, 144, 159, 145,
-  362, 385, 387, 263, 373, 380, 386, 374,
+  33, 160, 158, 133, 153, 144, 159, 145, 362, 385, 387, 263, 373, 380, 386, 374,
   // eyebrows
-  70, 63, 105, 66, 107,
-  300, 293, 334, 296, 336,
+  70, 63, 105, 66, 107, 300, 293, 334, 296, 336,
   // nose
   1, 6, 98, 327,
   // forehead, chin and face edge
@@ -37,12 +29,29 @@ export const BODY_MODE_POINT_COUNT = 2 * HAND_POINTS + BODY_POSE_POINTS.length +
 
 /** The 23 bones of the hand skeleton, as pairs of point numbers. */
 export const HAND_BONES: readonly (readonly [number, number])[] = [
-  [0, 1], [1, 2], [2, 3], [3, 4],
-  [0, 5], [5, 6], [6, 7], [7, 8],
-  [0, 9], [9, 10], [10, 11], [11, 12],
-  [0, 13], [13, 14], [14, 15], [15, 16],
-  [0, 17], [17, 18], [18, 19], [19, 20],
-  [5, 9], [9, 13], [13, 17],
+  [0, 1],
+  [1, 2],
+  [2, 3],
+  [3, 4],
+  [0, 5],
+  [5, 6],
+  [6, 7],
+  [7, 8],
+  [0, 9],
+  [9, 10],
+  [10, 11],
+  [11, 12],
+  [0, 13],
+  [13, 14],
+  [14, 15],
+  [15, 16],
+  [0, 17],
+  [17, 18],
+  [18, 19],
+  [19, 20],
+  [5, 9],
+  [9, 13],
+  [13, 17],
 ]
 
 const ORIGIN: LandmarkPoint = { x: 0, y: 0, z: 0 }
@@ -123,10 +132,7 @@ export function handednessMatches(hands: readonly unknown[], handedness: readonl
  * Hands → 126 numbers: the left hand's vector, then the right hand's (zeros for a missing side).
  * Without a matching handedness list, hand 0 is taken as left and hand 1 as right.
  */
-export function twoHandVector126(
-  hands: readonly (readonly LandmarkPoint[])[] | null | undefined,
-  handedness?: readonly (Handedness | string)[] | null,
-): number[] | null {
+export function twoHandVector126(hands: readonly (readonly LandmarkPoint[])[] | null | undefined, handedness?: readonly (Handedness | string)[] | null): number[] | null {
   if (!hands || hands.length === 0) return null
   let left: number[] | null = null
   let right: number[] | null = null
@@ -152,11 +158,7 @@ export function aspectFactor(width: number, height: number): number {
  * Re-expresses hand points as if the picture were 4:3, so a hand gives the same numbers on
  * every camera. A missing size, or one within 1 % of 4:3, leaves the hands as they are.
  */
-export function aspectCorrect<T extends LandmarkPoint>(
-  hands: T[][],
-  width: number | null | undefined,
-  height: number | null | undefined,
-): T[][] {
+export function aspectCorrect<T extends LandmarkPoint>(hands: T[][], width: number | null | undefined, height: number | null | undefined): T[][] {
   if (!width || !height) return hands
   const r = aspectFactor(width, height)
   if (Math.abs(r - 1) < 0.01) return hands
@@ -177,11 +179,7 @@ function capturePoints(points: readonly LandmarkPoint[], indices: readonly numbe
  * Pose and face of one frame → the stored body capture, or null when neither is usable.
  * `factor` widens x like the aspect correction (1 when not given).
  */
-export function bodyCapture(
-  pose: readonly LandmarkPoint[] | null | undefined,
-  face: readonly LandmarkPoint[] | null | undefined,
-  factor = 1,
-): BodyCapture | null {
+export function bodyCapture(pose: readonly LandmarkPoint[] | null | undefined, face: readonly LandmarkPoint[] | null | undefined, factor = 1): BodyCapture | null {
   const p = pose && pose.length >= 25 ? capturePoints(pose, BODY_POSE_POINTS, factor) : null
   const g = face && face.length >= 468 ? capturePoints(face, BODY_FACE_POINTS, factor) : null
   const v = p && pose ? BODY_POSE_POINTS.map((i) => round2(pose[i].visibility ?? 1)) : null
@@ -218,10 +216,7 @@ export function bodyCaptureEnabled(mode: BodyCaptureMode | string | null | undef
 }
 
 /** Points to draw in body mode: visible pose points of the body list, and the face points that exist. */
-export function bodyOverlayPoints(
-  pose: readonly LandmarkPoint[] | null | undefined,
-  face: readonly LandmarkPoint[] | null | undefined,
-): BodyOverlayPoints {
+export function bodyOverlayPoints(pose: readonly LandmarkPoint[] | null | undefined, face: readonly LandmarkPoint[] | null | undefined): BodyOverlayPoints {
   const posePts: LandmarkPoint[] = []
   const facePts: LandmarkPoint[] = []
   if (pose) {

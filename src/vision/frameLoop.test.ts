@@ -8,9 +8,22 @@ function fakeCtx(canvas: { width: number; height: number }) {
   const noop = () => {}
   return {
     canvas,
-    save: noop, restore: noop, translate: noop, scale: noop, drawImage: vi.fn(), clearRect: noop,
-    beginPath: noop, moveTo: noop, lineTo: noop, arc: noop, fill: noop, stroke: noop,
-    fillStyle: '', strokeStyle: '', lineWidth: 1, lineCap: 'butt',
+    save: noop,
+    restore: noop,
+    translate: noop,
+    scale: noop,
+    drawImage: vi.fn(),
+    clearRect: noop,
+    beginPath: noop,
+    moveTo: noop,
+    lineTo: noop,
+    arc: noop,
+    fill: noop,
+    stroke: noop,
+    fillStyle: '',
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
   }
 }
 

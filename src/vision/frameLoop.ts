@@ -278,9 +278,7 @@ export class FrameLoop {
     const ctx = this.ctx
     if (!ctx) return
     try {
-      const hands = this.current.length
-        ? extrapolate(this.current, this.previous, this.currentAt, this.previousAt, this.clock.now())
-        : []
+      const hands = this.current.length ? extrapolate(this.current, this.previous, this.currentAt, this.previousAt, this.clock.now()) : []
       drawScene(ctx, {
         picture: this.deps.native ? null : this.deps.video,
         hands,

@@ -61,9 +61,7 @@ export class StrideController {
     }
     this.ema = this.ema === 0 ? durationMs : 0.8 * this.ema + 0.2 * durationMs
     const interval = frameInterval > 0 ? frameInterval : ASSUMED_FRAME_INTERVAL_MS
-    this.stride = this.elkBeeldje
-      ? 1
-      : Math.min(this.device.maxStride, Math.max(1, Math.ceil((this.ema * STRIDE_HEADROOM) / interval)))
+    this.stride = this.elkBeeldje ? 1 : Math.min(this.device.maxStride, Math.max(1, Math.ceil((this.ema * STRIDE_HEADROOM) / interval)))
     return this.stride
   }
 }

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { HandTracker } from './handTracker'
 import type { LandmarkPoint } from './types'
 
-const hand = (x: number, y = 0.5): LandmarkPoint[] => [{ x, y, z: 0 }, { x: x + 0.05, y: y - 0.1, z: 0 }]
+const hand = (x: number, y = 0.5): LandmarkPoint[] => [
+  { x, y, z: 0 },
+  { x: x + 0.05, y: y - 0.1, z: 0 },
+]
 
 describe('HandTracker', () => {
   it('holds a vanished hand for 6 processed frames, frozen, then drops it', () => {

@@ -16,8 +16,12 @@ const seen = (n: number): RawHandResult => ({
 
 class MemoryStore {
   map = new Map<string, string>()
-  getItem(k: string) { return this.map.get(k) ?? null }
-  setItem(k: string, v: string) { this.map.set(k, v) }
+  getItem(k: string) {
+    return this.map.get(k) ?? null
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v)
+  }
 }
 
 type Kind = 'hand' | 'face' | 'pose'
@@ -151,7 +155,11 @@ describe('initialize and routes', () => {
 
 describe('detect', () => {
   it('returns no hands and mislukt when the detector throws', async () => {
-    const { det } = setup({ hands: () => { throw new Error('boom') } })
+    const { det } = setup({
+      hands: () => {
+        throw new Error('boom')
+      },
+    })
     await det.initialize()
     expect(det.detect(frame)).toEqual({ landmarks: [], handedness: [], mislukt: true })
   })
@@ -172,12 +180,7 @@ describe('detect', () => {
     const { det } = setup({
       hands: () => ({
         landmarks: [good, tiny, near, other],
-        handedness: [
-          [{ categoryName: 'Right', score: 0.6 }],
-          [{ categoryName: 'Left', score: 0.99 }],
-          [{ categoryName: 'Left', score: 0.8 }],
-          [],
-        ],
+        handedness: [[{ categoryName: 'Right', score: 0.6 }], [{ categoryName: 'Left', score: 0.99 }], [{ categoryName: 'Left', score: 0.8 }], []],
       }),
     })
     await det.initialize()
@@ -414,7 +417,12 @@ describe('body detector', () => {
 
   it('a throwing face or body detector gives no face and no pose', async () => {
     const { factory } = fakeFactory()
-    const broken = async () => ({ detectForVideo: () => { throw new Error('x') }, close: vi.fn() })
+    const broken = async () => ({
+      detectForVideo: () => {
+        throw new Error('x')
+      },
+      close: vi.fn(),
+    })
     const det = new LandmarkDetectors({ factory: { ...factory, createFace: broken, createPose: broken } as LandmarkerFactory, storage: null, userAgent: UA })
     await det.initialize()
     await det.laadLichaam()
@@ -423,23 +431,35 @@ describe('body detector', () => {
   })
 
   it.each<[string, string, (s: ReturnType<typeof setup>, opts: FakeOptions) => Promise<void>]>([
-    ['the body detector of a body load', 'pose:GPU', async (s) => {
-      void s.det.laadLichaam()
-    }],
-    ['the graphics checker', 'hand:CPU', async (s) => {
-      s.det.detect(frame)
-    }],
-    ['the face detector rebuilt on CPU after the switch', 'face:CPU', async (s, opts) => {
-      const held = opts.gate
-      opts.gate = undefined
-      for (let i = 0; i < 2; i++) {
-        s.det.detect(frame) // checker, then the first disagreement
-        await flushPromises()
-        s.clock.step(2000)
-      }
-      opts.gate = held
-      s.det.detect(frame) // second disagreement: switch, face rebuilt in the background
-    }],
+    [
+      'the body detector of a body load',
+      'pose:GPU',
+      async (s) => {
+        void s.det.laadLichaam()
+      },
+    ],
+    [
+      'the graphics checker',
+      'hand:CPU',
+      async (s) => {
+        s.det.detect(frame)
+      },
+    ],
+    [
+      'the face detector rebuilt on CPU after the switch',
+      'face:CPU',
+      async (s, opts) => {
+        const held = opts.gate
+        opts.gate = undefined
+        for (let i = 0; i < 2; i++) {
+          s.det.detect(frame) // checker, then the first disagreement
+          await flushPromises()
+          s.clock.step(2000)
+        }
+        opts.gate = held
+        s.det.detect(frame) // second disagreement: switch, face rebuilt in the background
+      },
+    ],
   ])('disposal while %s is being created closes it when it arrives', async (_n, late, begin) => {
     const opts: FakeOptions = { hands: (d) => seen(d === 'GPU' ? 0 : 1) }
     const s = setup(opts)

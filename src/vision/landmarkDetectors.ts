@@ -9,14 +9,7 @@ import { handPlausible, mergeDuplicates } from './handFilter'
 import { isPhoneUserAgent } from './frameTiming'
 import { modelFailureKind } from './runtimeFiles'
 import { median, routeVerdict, SpeedWindow, SPEED_WARM_UP, tooSlowRate } from './routeSpeed'
-import type {
-  DetectFrame,
-  Landmarker,
-  LandmarkerFactory,
-  RawFaceResult,
-  RawHandResult,
-  RawPoseResult,
-} from './runtimeTypes'
+import type { DetectFrame, Landmarker, LandmarkerFactory, RawFaceResult, RawHandResult, RawPoseResult } from './runtimeTypes'
 import type { Delegate, Face, GraphicsStatus, Hand, HandResult, Handedness, HolisticResult, LichaamStatus, Pose } from './types'
 
 export const RUNTIME_VERSION = '0.10.34'
@@ -33,7 +26,6 @@ export type DetectorErrorKind = 'netwerk' | 'model'
 
 const GRAPHICS_CHECK_INTERVAL_MS = 2000
 const VERDICTS_NEEDED = 2
-
 
 export interface DetectorOptions {
   /** The runtime, or a function that loads it (called once, by initialize). */

@@ -48,13 +48,15 @@ export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory 
 
     async createHand(delegate: Delegate) {
       const { lib, fileset } = loaded()
-      const lm = await fromBundle(addresses.handModelUrl, (bytes) => lib.HandLandmarker.createFromOptions(fileset, {
-        baseOptions: { modelAssetBuffer: bytes, delegate },
-        runningMode: 'VIDEO',
-        numHands: 2,
-        minHandDetectionConfidence: 0.4,
-        minTrackingConfidence: 0.5,
-      }))
+      const lm = await fromBundle(addresses.handModelUrl, (bytes) =>
+        lib.HandLandmarker.createFromOptions(fileset, {
+          baseOptions: { modelAssetBuffer: bytes, delegate },
+          runningMode: 'VIDEO',
+          numHands: 2,
+          minHandDetectionConfidence: 0.4,
+          minTrackingConfidence: 0.5,
+        }),
+      )
       return {
         detectForVideo: (frame: DetectFrame, ts: number): RawHandResult => {
           const r = lm.detectForVideo(frame, ts)
@@ -66,14 +68,16 @@ export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory 
 
     async createFace(delegate: Delegate) {
       const { lib, fileset } = loaded()
-      const lm = await fromBundle(addresses.faceModelUrl, (bytes) => lib.FaceLandmarker.createFromOptions(fileset, {
-        baseOptions: { modelAssetBuffer: bytes, delegate },
-        runningMode: 'VIDEO',
-        numFaces: 1,
-        minFaceDetectionConfidence: 0.5,
-        minFacePresenceConfidence: 0.5,
-        outputFaceBlendshapes: false,
-      }))
+      const lm = await fromBundle(addresses.faceModelUrl, (bytes) =>
+        lib.FaceLandmarker.createFromOptions(fileset, {
+          baseOptions: { modelAssetBuffer: bytes, delegate },
+          runningMode: 'VIDEO',
+          numFaces: 1,
+          minFaceDetectionConfidence: 0.5,
+          minFacePresenceConfidence: 0.5,
+          outputFaceBlendshapes: false,
+        }),
+      )
       return {
         detectForVideo: (frame: DetectFrame, ts: number): RawFaceResult => ({
           faceLandmarks: lm.detectForVideo(frame, ts).faceLandmarks,
@@ -84,11 +88,13 @@ export function mediapipeFactory(addresses: VisionAddresses): LandmarkerFactory 
 
     async createPose(delegate: Delegate) {
       const { lib, fileset } = loaded()
-      const lm = await fromBundle(addresses.poseModelUrl, (bytes) => lib.PoseLandmarker.createFromOptions(fileset, {
-        baseOptions: { modelAssetBuffer: bytes, delegate },
-        runningMode: 'VIDEO',
-        numPoses: 1,
-      }))
+      const lm = await fromBundle(addresses.poseModelUrl, (bytes) =>
+        lib.PoseLandmarker.createFromOptions(fileset, {
+          baseOptions: { modelAssetBuffer: bytes, delegate },
+          runningMode: 'VIDEO',
+          numPoses: 1,
+        }),
+      )
       return {
         detectForVideo: (frame: DetectFrame, ts: number): RawPoseResult => ({
           landmarks: lm.detectForVideo(frame, ts).landmarks,

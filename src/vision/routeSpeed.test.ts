@@ -45,6 +45,9 @@ describe('SpeedWindow', () => {
   it('skips the warm-up and hands out blocks of ten', () => {
     const w = new SpeedWindow()
     const out = Array.from({ length: 23 }, (_, i) => w.add(i)).filter(Boolean)
-    expect(out).toEqual([[3, 4, 5, 6, 7, 8, 9, 10, 11, 12], [13, 14, 15, 16, 17, 18, 19, 20, 21, 22]])
+    expect(out).toEqual([
+      [3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+      [13, 14, 15, 16, 17, 18, 19, 20, 21, 22],
+    ])
   })
 })

@@ -39,17 +39,16 @@ export class RuntimeFileCache {
     const key = `${remote.wasmLoaderPath}\n${remote.wasmBinaryPath}`
     let files = this.pending.get(key)
     if (!files) {
-      files = Promise.allSettled([
-        localCopy(remote.wasmLoaderPath, 'text/javascript', this.deps),
-        localCopy(remote.wasmBinaryPath, 'application/wasm', this.deps),
-      ]).then(([loader, binary]) => {
-        if (loader.status === 'fulfilled' && binary.status === 'fulfilled') {
-          return { wasmLoaderPath: loader.value, wasmBinaryPath: binary.value }
-        }
-        // half a file set is of no use; the retry fetches both again
-        for (const r of [loader, binary]) if (r.status === 'fulfilled') this.deps.revokeObjectUrl(r.value)
-        throw (loader.status === 'rejected' ? loader.reason : (binary as PromiseRejectedResult).reason) as Error
-      })
+      files = Promise.allSettled([localCopy(remote.wasmLoaderPath, 'text/javascript', this.deps), localCopy(remote.wasmBinaryPath, 'application/wasm', this.deps)]).then(
+        ([loader, binary]) => {
+          if (loader.status === 'fulfilled' && binary.status === 'fulfilled') {
+            return { wasmLoaderPath: loader.value, wasmBinaryPath: binary.value }
+          }
+          // half a file set is of no use; the retry fetches both again
+          for (const r of [loader, binary]) if (r.status === 'fulfilled') this.deps.revokeObjectUrl(r.value)
+          throw (loader.status === 'rejected' ? loader.reason : (binary as PromiseRejectedResult).reason) as Error
+        },
+      )
       this.pending.set(key, files)
       files.catch(() => {
         if (this.pending.get(key) === files) this.pending.delete(key)

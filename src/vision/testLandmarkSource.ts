@@ -49,14 +49,7 @@
  */
 import { systemClock } from '../lib/clock'
 import type { Delegate, LandmarkPoint } from './types'
-import type {
-  DetectFrame,
-  Landmarker,
-  LandmarkerFactory,
-  RawFaceResult,
-  RawHandResult,
-  RawPoseResult,
-} from './runtimeTypes'
+import type { DetectFrame, Landmarker, LandmarkerFactory, RawFaceResult, RawHandResult, RawPoseResult } from './runtimeTypes'
 
 export type TestPoint = LandmarkPoint | [number, number, number] | [number, number]
 
@@ -66,9 +59,7 @@ export interface TestHand {
   score?: number
 }
 
-export type TestFrame =
-  | (TestHand | TestPoint[])[]
-  | { hands?: (TestHand | TestPoint[])[]; face?: TestPoint[]; pose?: TestPoint[] }
+export type TestFrame = (TestHand | TestPoint[])[] | { hands?: (TestHand | TestPoint[])[]; face?: TestPoint[]; pose?: TestPoint[] }
 
 export type TestDetectorKind = 'runtime' | 'hand' | 'face' | 'pose'
 
@@ -100,23 +91,40 @@ const sourceClock = systemClock()
 // wrist-to-middle-knuckle distance (picture y grows downwards).
 const OPEN_HAND: readonly (readonly [number, number])[] = [
   [0, 0],
-  [-0.35, -0.2], [-0.6, -0.45], [-0.8, -0.65], [-0.95, -0.85], // thumb
-  [-0.3, -0.95], [-0.35, -1.35], [-0.38, -1.6], [-0.4, -1.8], // index
-  [0, -1], [0, -1.45], [0, -1.72], [0, -1.95], // middle
-  [0.25, -0.92], [0.3, -1.3], [0.32, -1.55], [0.34, -1.75], // ring
-  [0.45, -0.8], [0.55, -1.1], [0.6, -1.3], [0.64, -1.45], // little
+  [-0.35, -0.2],
+  [-0.6, -0.45],
+  [-0.8, -0.65],
+  [-0.95, -0.85], // thumb
+  [-0.3, -0.95],
+  [-0.35, -1.35],
+  [-0.38, -1.6],
+  [-0.4, -1.8], // index
+  [0, -1],
+  [0, -1.45],
+  [0, -1.72],
+  [0, -1.95], // middle
+  [0.25, -0.92],
+  [0.3, -1.3],
+  [0.32, -1.55],
+  [0.34, -1.75], // ring
+  [0.45, -0.8],
+  [0.55, -1.1],
+  [0.6, -1.3],
+  [0.64, -1.45], // little
 ]
 
 /** A plausible open hand with its wrist at (x, y); `size` is the wrist-to-knuckle distance. */
-export function testHand(opts: {
-  x?: number
-  y?: number
-  size?: number
-  handedness?: 'Left' | 'Right' | null
-  score?: number
-  /** extra sideways spread of the fingers, 0 = the open hand above */
-  spread?: number
-} = {}): TestHand {
+export function testHand(
+  opts: {
+    x?: number
+    y?: number
+    size?: number
+    handedness?: 'Left' | 'Right' | null
+    score?: number
+    /** extra sideways spread of the fingers, 0 = the open hand above */
+    spread?: number
+  } = {},
+): TestHand {
   const { x = 0.5, y = 0.7, size = 0.15, handedness = 'Right', score = 0.9, spread = 0 } = opts
   const mirror = handedness === 'Left' ? -1 : 1
   const landmarks = OPEN_HAND.map(([dx, dy], i) => ({
@@ -281,9 +289,7 @@ export function testLandmarkerFactory(): LandmarkerFactory {
         if (delegate === 'GPU' && s.script.gpuKapot) return { landmarks: [], handedness: [] }
         return {
           landmarks: frame.hands.map((h) => h.landmarks.map(toPoint)),
-          handedness: frame.hands.map((h) =>
-            h.handedness === null ? [] : [{ categoryName: h.handedness ?? 'Right', score: h.score ?? 0.9 }],
-          ),
+          handedness: frame.hands.map((h) => (h.handedness === null ? [] : [{ categoryName: h.handedness ?? 'Right', score: h.score ?? 0.9 }])),
         }
       })
       const close = lm.close

@@ -85,10 +85,4 @@ export interface DetectionStats {
  * `handedness` is the detector's own list, so it may be shorter than `hands`. `faces`, `mimiek`
  * and `lichaam` are passed only on the holistic path (face or body capture).
  */
-export type FrameHandler = (
-  hands: Hand[],
-  handedness: Handedness[],
-  faces?: Face[],
-  mimiek?: null,
-  lichaam?: BodyCapture | null,
-) => void
+export type FrameHandler = (hands: Hand[], handedness: Handedness[], faces?: Face[], mimiek?: null, lichaam?: BodyCapture | null) => void

@@ -57,7 +57,10 @@ describe('account page', () => {
     await page.getByRole('button', { name: 'Toestemming geven' }).click()
     await page.getByText('Je opnames mogen gebruikt worden om het model te trainen. Je mag dit altijd intrekken.').waitFor()
     const today = new Date()
-    await page.getByText(`Laatst gewijzigd op ${today.getDate()}-${today.getMonth() + 1}-${today.getFullYear()}`).first().waitFor()
+    await page
+      .getByText(`Laatst gewijzigd op ${today.getDate()}-${today.getMonth() + 1}-${today.getFullYear()}`)
+      .first()
+      .waitFor()
     await page.getByRole('button', { name: 'Toon mijn volledige naam' }).click()
     await page.getByRole('button', { name: 'Naam weer afkorten' }).waitFor()
     expect(await profileOf(user.id)).toMatchObject({ ai_toestemming: true, naam_openbaar: true })

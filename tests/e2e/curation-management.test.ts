@@ -21,8 +21,7 @@ async function approvedWord(word: string): Promise<void> {
   if (error) throw new Error(error.message)
 }
 
-const batchCard = (page: Page, section: string, recorder: string) =>
-  page.getByRole('region', { name: new RegExp(`^${section}`) }).locator('.tl-cur-batch', { hasText: recorder })
+const batchCard = (page: Page, section: string, recorder: string) => page.getByRole('region', { name: new RegExp(`^${section}`) }).locator('.tl-cur-batch', { hasText: recorder })
 
 describe('recording management', () => {
   it('marks a batch checked, downloads it, trims in the batch dialog and deletes in the label editor', async () => {
@@ -77,7 +76,10 @@ describe('recording management', () => {
     await expect.poll(() => dialog.count()).toBe(0)
 
     // label editor of the community word: delete the first recording and save
-    await page.getByRole('region', { name: /^Nieuwe woorden/ }).getByRole('button', { name: new RegExp(`^${word} 2$`) }).click()
+    await page
+      .getByRole('region', { name: /^Nieuwe woorden/ })
+      .getByRole('button', { name: new RegExp(`^${word} 2$`) })
+      .click()
     const editor = page.getByRole('dialog', { name: new RegExp(`Opnames van “${word}”`) })
     await editor.getByText(`1 / 2 · ${recorder}`).waitFor()
     await editor.getByRole('button', { name: '🗑 Verwijder deze opname' }).click()
@@ -99,7 +101,10 @@ describe('recording management', () => {
     await page.goto('/opnamebeheer')
     await page.getByRole('button', { name: '☑ Selecteer om op te nemen' }).click()
     await page.getByRole('button', { name: /^DANK JE WEL \d+$/ }).click()
-    await page.getByRole('region', { name: /^Nieuwe woorden/ }).getByRole('button', { name: new RegExp(`^${word} 0$`) }).click()
+    await page
+      .getByRole('region', { name: /^Nieuwe woorden/ })
+      .getByRole('button', { name: new RegExp(`^${word} 0$`) })
+      .click()
     await page.getByText('2 geselecteerd').waitFor()
     const popup = context.waitForEvent('page')
     await page.getByRole('button', { name: '🎬 Opnemen (2)' }).click()

@@ -120,7 +120,11 @@ describe('review queue', () => {
     ['dark', 390],
   ] as const)('looks right in %s at %i px', async (theme, width) => {
     const label = uniqueLabel('KIJK')
-    await seedRecordings([{ label, recorder: 'Eva', zekerheid: 0.4 }, { label, recorder: '' }, { label, recorder: 'Piet', frames: 1, withRaw: false }])
+    await seedRecordings([
+      { label, recorder: 'Eva', zekerheid: 0.4 },
+      { label, recorder: '' },
+      { label, recorder: 'Piet', frames: 1, withRaw: false },
+    ])
     const context = await newContext(browser, { viewport: { width, height: 900 } })
     await useStoredTheme(context, theme)
     const page = await context.newPage()

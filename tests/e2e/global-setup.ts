@@ -193,13 +193,10 @@ function serveApp(dir: string, backendUrl: () => string) {
 
 function proxy(req: IncomingMessage, res: ServerResponse, target: string): void {
   const t = new URL(target)
-  const out = httpRequest(
-    { hostname: t.hostname, port: t.port, path: t.pathname + t.search, method: req.method, headers: { ...req.headers, host: t.host } },
-    (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers)
-      answer.pipe(res)
-    },
-  )
+  const out = httpRequest({ hostname: t.hostname, port: t.port, path: t.pathname + t.search, method: req.method, headers: { ...req.headers, host: t.host } }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers)
+    answer.pipe(res)
+  })
   out.on('error', () => {
     if (!res.headersSent) res.writeHead(502)
     res.end()
@@ -282,12 +279,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     process.on('SIGTERM', stop)
     process.on('SIGINT', stop)
   `
-  const backend = new ManagedProcess(
-    'backend',
-    ['--import', 'tsx', '--input-type=module', '--eval', backendScript],
-    {},
-    join(logDir, 'backend.log'),
-  )
+  const backend = new ManagedProcess('backend', ['--import', 'tsx', '--input-type=module', '--eval', backendScript], {}, join(logDir, 'backend.log'))
   let keys: Keys = { url: '', anonKey: '', serviceRoleKey: '' }
   async function startBackend(): Promise<void> {
     if (existsSync(keysFile)) unlinkSync(keysFile)

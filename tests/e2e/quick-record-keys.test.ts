@@ -14,7 +14,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const running = (page: Page) => page.getByRole('button', { name: '■ Stoppen' }).count().then((n) => n > 0)
+const running = (page: Page) =>
+  page
+    .getByRole('button', { name: '■ Stoppen' })
+    .count()
+    .then((n) => n > 0)
 /** The focus back on the page itself, as after pressing Escape in a browser's find bar. */
 const focusPage = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
 const inView = (page: Page, selector: string) =>

@@ -143,7 +143,11 @@ describe('record-all', () => {
     await page.getByText(/147 woorden in willekeurige volgorde/).waitFor()
     await screenshot(page, 'alles-start-light')
 
-    const word = () => page.getByTestId('alles-woord').textContent().then((t) => t!.trim())
+    const word = () =>
+      page
+        .getByTestId('alles-woord')
+        .textContent()
+        .then((t) => t!.trim())
     const take = async (shot?: string) => {
       await page.getByRole('button', { name: '● Opnemen (5s)' }).click()
       await page.getByText('KLAARMAKEN').waitFor()

@@ -28,11 +28,7 @@ export interface StoredRow {
 }
 
 export async function rowsOf(userId: string): Promise<StoredRow[]> {
-  const { data, error } = await service()
-    .from('opnames')
-    .select('kind, label, recorder, user_id, seq, raw, tijdbasis')
-    .eq('user_id', userId)
-    .order('id')
+  const { data, error } = await service().from('opnames').select('kind, label, recorder, user_id, seq, raw, tijdbasis').eq('user_id', userId).order('id')
   if (error) throw new Error(error.message)
   return data as StoredRow[]
 }

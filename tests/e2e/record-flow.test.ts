@@ -147,9 +147,7 @@ describe('record screen', () => {
     await signInPage(page, user)
     // the backend answers the expired session as it does for a stale token
     await page.route(/\/rest\/v1\/opnames/, (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 401, contentType: 'application/json', body: '{"code":"PGRST301","message":"JWT expired"}' })
-        : route.fallback(),
+      route.request().method() === 'POST' ? route.fulfill({ status: 401, contentType: 'application/json', body: '{"code":"PGRST301","message":"JWT expired"}' }) : route.fallback(),
     )
     await page.goto('/opnemen?only=C')
     await page.getByTestId('huidig-gebaar').filter({ hasText: 'C' }).waitFor({ timeout: 30_000 })
@@ -212,9 +210,7 @@ describe('record screen', () => {
     const page = await context.newPage()
     await signInPage(page, user)
     const refuse = (route: Route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"XX000","message":"kapot"}' })
-        : route.fallback()
+      route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"XX000","message":"kapot"}' }) : route.fallback()
     await page.route(/\/rest\/v1\/opnames/, refuse)
     await page.goto('/opnemen?only=H,I')
     await page.getByTestId('huidig-gebaar').filter({ hasText: 'H' }).waitFor({ timeout: 30_000 })
@@ -258,10 +254,7 @@ describe('record screen', () => {
     await signInPage(page, user)
     await page.goto('/opnemen')
     await page.getByTestId('huidig-gebaar').waitFor({ timeout: 30_000 })
-    expect(await page.evaluate(() => [localStorage.getItem('kwinto_recorder_name'), localStorage.getItem('kwinto_volunteer_onboarded')])).toEqual([
-      'Oefengroep',
-      '1',
-    ])
+    expect(await page.evaluate(() => [localStorage.getItem('kwinto_recorder_name'), localStorage.getItem('kwinto_volunteer_onboarded')])).toEqual(['Oefengroep', '1'])
 
     await service().from('profiles').update({ ai_toestemming: false, toestemming_op: new Date().toISOString() }).eq('id', user.id)
     await page.reload()
@@ -287,8 +280,7 @@ describe('record screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('tl_elk_beeldje'))).toBe('1')
 
     const record = page.getByRole('button', { name: /● Opnemen \(4s\)/ })
-    const background = (verborgen: boolean) =>
-      page.evaluate((v) => window.dispatchEvent(new CustomEvent('tl-achtergrond', { detail: { verborgen: v } })), verborgen)
+    const background = (verborgen: boolean) => page.evaluate((v) => window.dispatchEvent(new CustomEvent('tl-achtergrond', { detail: { verborgen: v } })), verborgen)
     await record.click()
     await page.getByText('KLAARMAKEN').waitFor()
     await background(true)
@@ -342,9 +334,7 @@ describe('record screen', () => {
     await page.getByRole('heading', { name: `✓ "${word}" is ingestuurd` }).waitFor()
     await page.getByRole('button', { name: 'Nu alvast opnemen' }).click()
     await page.getByTestId('huidig-gebaar').filter({ hasText: word }).waitFor()
-    expect(await page.getByRole('link', { name: /Bekijk dit gebaar op Gebarencentrum/ }).getAttribute('href')).toBe(
-      'https://www.gebarencentrum.nl/gloss/77',
-    )
+    expect(await page.getByRole('link', { name: /Bekijk dit gebaar op Gebarencentrum/ }).getAttribute('href')).toBe('https://www.gebarencentrum.nl/gloss/77')
     const { data } = await service().from('woord_voorstellen').select('woord, gc_link, status, user_id').eq('woord', word).single()
     expect(data).toEqual({ woord: word, gc_link: 'https://www.gebarencentrum.nl/gloss/77', status: 'wachtend', user_id: user.id })
     await context.close()

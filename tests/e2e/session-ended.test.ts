@@ -43,7 +43,10 @@ describe('a session ended elsewhere', () => {
     const page = await context.newPage()
     await signInPage(page, admin)
     await page.goto('/keuren')
-    await page.getByRole('heading', { name: /keuren/i }).first().waitFor({ timeout: 30_000 })
+    await page
+      .getByRole('heading', { name: /keuren/i })
+      .first()
+      .waitFor({ timeout: 30_000 })
     const renewed = await changePasswordElsewhere(admin)
     // the next start reads the stored session; its first call is refused
     await page.reload()
@@ -52,7 +55,10 @@ describe('a session ended elsewhere', () => {
     await screenshot(page, 'session-ended-signin')
     await signInByKeyboard(page, renewed)
     await page.waitForURL('**/keuren', { timeout: 20_000 })
-    await page.getByRole('heading', { name: /keuren/i }).first().waitFor({ timeout: 30_000 })
+    await page
+      .getByRole('heading', { name: /keuren/i })
+      .first()
+      .waitFor({ timeout: 30_000 })
     await expect.poll(() => page.getByText(ENDED).count(), { timeout: 20_000 }).toBe(0)
     await context.close()
   })

@@ -33,15 +33,7 @@ describe('access rules', () => {
     await page.getByRole('heading', { name: 'Je account verwijderen' }).waitFor()
     await page.getByRole('button', { name: 'Beheer' }).click()
     const menu = page.getByRole('menu', { name: 'Beheer' })
-    expect(await menu.locator('.tl-menu__title').allTextContents()).toEqual([
-      'Opnamebeheer',
-      'Opnemen',
-      'Snel opnemen',
-      'Keuren',
-      'Trainen',
-      'Nachtelijk trainen',
-      'Proef',
-    ])
+    expect(await menu.locator('.tl-menu__title').allTextContents()).toEqual(['Opnamebeheer', 'Opnemen', 'Snel opnemen', 'Keuren', 'Trainen', 'Nachtelijk trainen', 'Proef'])
     await screenshot(page, 'admin-menu-light-wide')
     // a press outside closes it
     await page.mouse.click(5, 400)

@@ -1,19 +1,7 @@
 // Registration, confirmation, sign-in and the password pages against the real backend.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  anonClient,
-  createUser,
-  launchBrowser,
-  newContext,
-  randomPassword,
-  readOutbox,
-  screenshot,
-  signInPage,
-  systemEnv,
-  uniqueEmail,
-  waitForMail,
-} from './support'
+import { anonClient, createUser, launchBrowser, newContext, randomPassword, readOutbox, screenshot, signInPage, systemEnv, uniqueEmail, waitForMail } from './support'
 
 let browser: Browser
 beforeAll(async () => {

@@ -50,9 +50,7 @@ describe('public homepage', () => {
     expect(await page.title()).toBe('Tolvaro, Gebarentaal herkennen met AI')
     expect(await page.getAttribute('html', 'lang')).toBe('nl')
     await page.locator('#cijfers').scrollIntoViewIfNeeded()
-    await expect
-      .poll(() => tiles(page), { timeout: 10_000 })
-      .toEqual([nl(stats.opnames as number), nl(stats.gebaren as number), nl(stats.opnemers as number)])
+    await expect.poll(() => tiles(page), { timeout: 10_000 }).toEqual([nl(stats.opnames as number), nl(stats.gebaren as number), nl(stats.opnemers as number)])
 
     const board = page.locator('#hp-score-list')
     await expect.poll(() => board.textContent(), { timeout: 10_000 }).toContain('Openbare Olga')
@@ -164,7 +162,9 @@ describe('public homepage', () => {
     const page = await context.newPage()
     await page.goto('/')
     await page.getByRole('button', { name: 'Start demo' }).click()
-    await expect.poll(() => page.locator('#hp-status').textContent(), { timeout: 30_000 }).toBe('De demo kon niet starten. Probeer het opnieuw. Het herkenningsmodel is niet bereikbaar.')
+    await expect
+      .poll(() => page.locator('#hp-status').textContent(), { timeout: 30_000 })
+      .toBe('De demo kon niet starten. Probeer het opnieuw. Het herkenningsmodel is niet bereikbaar.')
     expect(await page.getByRole('button', { name: 'Start demo' }).isEnabled()).toBe(true)
     // the runtime came from the site itself
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/mediapipe/wasm/')))).toBe(true)

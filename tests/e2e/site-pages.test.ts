@@ -18,9 +18,7 @@ afterAll(async () => {
 
 /** Waits until the fade-ins have ended, so the contrast check sees the page as a visitor does. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
 }
 
 async function open(path: string, opts: Parameters<typeof newContext>[1] = {}): Promise<Page> {
@@ -58,7 +56,7 @@ describe('legal pages', () => {
     await page.context().close()
   })
 
-  it('every footer link and the registration form\'s links open a real page', async () => {
+  it("every footer link and the registration form's links open a real page", async () => {
     const page = await open('/app')
     const footer = page.locator('footer nav[aria-label="Voettekst"] a')
     await footer.first().waitFor({ timeout: 15_000 })
@@ -83,7 +81,12 @@ describe('information pages', () => {
     await signInPage(page, user)
     await page.goto('/home')
     await page.getByRole('heading', { name: /Hoi Carla\./ }).waitFor({ timeout: 10_000 })
-    for (const [name, href] of [['Vertalen', '/app'], ['Opnemen', '/opnemen'], ['Keuren', '/keuren'], ['Trainen', '/trainen']]) {
+    for (const [name, href] of [
+      ['Vertalen', '/app'],
+      ['Opnemen', '/opnemen'],
+      ['Keuren', '/keuren'],
+      ['Trainen', '/trainen'],
+    ]) {
       expect(await page.getByRole('link', { name: new RegExp(`^\\d\\d ${name}`) }).getAttribute('href')).toBe(href)
     }
     // a plain volunteer cannot read the older tables: the count is empty and the starter box shows
@@ -190,7 +193,12 @@ describe('story pages', () => {
     const page = await open('/verhaal', { reducedMotion: 'reduce' })
     await page.getByText('KOFFIE', { exact: true }).first().waitFor()
     expect(await page.locator('.st-body.is-new').count()).toBe(12)
-    expect(await page.locator('.st-pill__bar span').first().evaluate((el) => (el as HTMLElement).style.transform)).toBe('scaleX(1)')
+    expect(
+      await page
+        .locator('.st-pill__bar span')
+        .first()
+        .evaluate((el) => (el as HTMLElement).style.transform),
+    ).toBe('scaleX(1)')
     await page.context().close()
   })
 })

@@ -99,11 +99,7 @@ export function randomPassword(): string {
   return 'Ww-' + randomBytes(9).toString('base64url')
 }
 
-export async function createUser({
-  admin = false,
-  confirmed = true,
-  name = 'Test Gebruiker',
-}: { admin?: boolean; confirmed?: boolean; name?: string } = {}): Promise<TestUser> {
+export async function createUser({ admin = false, confirmed = true, name = 'Test Gebruiker' }: { admin?: boolean; confirmed?: boolean; name?: string } = {}): Promise<TestUser> {
   const email = uniqueEmail(admin ? 'beheer' : 'lid')
   const password = randomPassword()
   const client = serviceClient()
@@ -125,11 +121,10 @@ export async function createUser({
 /** Gives an account the administrator flag the way an operator does: `npm run backend -- make-admin`. */
 export async function makeAdminCli(email: string): Promise<void> {
   const root = resolve(import.meta.dirname, '../..')
-  await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server/backend/main.ts'), 'make-admin', email, '--data-dir', systemEnv().dataDir],
-    { cwd: root, timeout: 60_000 },
-  )
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', join(root, 'server/backend/main.ts'), 'make-admin', email, '--data-dir', systemEnv().dataDir], {
+    cwd: root,
+    timeout: 60_000,
+  })
 }
 
 /** An anonymous client on the backend, as the app has it (for mails the UI of other screens sends). */
@@ -244,7 +239,11 @@ export async function axeSerious(page: Page): Promise<AxeFinding[]> {
   const already = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined')
   if (!already) await page.addScriptTag({ path: resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js') })
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: Document, opts: object) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> }
+      }
+    ).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-'))

@@ -17,7 +17,9 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function adminContext(over: { theme?: 'light' | 'dark'; width?: number; script?: TestHandsScript; words?: string[]; name?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function adminContext(
+  over: { theme?: 'light' | 'dark'; width?: number; script?: TestHandsScript; words?: string[]; name?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const admin = await createUser({ admin: true, name: 'Beheer' })
   const context = await newContext(browser, { viewport: { width: over.width ?? 1280, height: 900 } })
   if (over.theme) await useStoredTheme(context, over.theme)
@@ -150,7 +152,13 @@ describe('model experiment', () => {
               for (let i = 0; i < 10; i++) {
                 const r = base[i % 2]
                 const shift = r.woord === 'JA' ? -0.1 : 0.1
-                store.add({ woord: r.woord, wie: i < 6 ? 'Anna' : 'Bram', ronde: 2, gemaaktOp: Date.now(), beeldjes: r.beeldjes.map((f) => ({ punten: f.punten.map((p) => p + shift), beeld: f.beeld })) })
+                store.add({
+                  woord: r.woord,
+                  wie: i < 6 ? 'Anna' : 'Bram',
+                  ronde: 2,
+                  gemaaktOp: Date.now(),
+                  beeldjes: r.beeldjes.map((f) => ({ punten: f.punten.map((p) => p + shift), beeld: f.beeld })),
+                })
               }
               store.transaction.oncomplete = () => ok()
             }
@@ -163,7 +171,10 @@ describe('model experiment', () => {
     await page.getByLabel('Toetsen met de opnames van:').selectOption('Bram')
     const before = await page.evaluate(() => window.__tolvaroTensors?.() ?? 0)
     await page.getByRole('button', { name: 'Train beide modellen' }).click()
-    await page.getByTestId('proefvoortgang').getByText(/model [AB] leert… ronde \d van 2/).waitFor({ timeout: 60_000 })
+    await page
+      .getByTestId('proefvoortgang')
+      .getByText(/model [AB] leert… ronde \d van 2/)
+      .waitFor({ timeout: 60_000 })
     const result = page.getByTestId('proefuitslag')
     await result.waitFor({ timeout: 240_000 })
     expect(await result.textContent()).toContain('getoetst met alle opnames van Bram, geleerd van de rest · geleerd van 64 beeldjes, getoetst met 32.')

@@ -63,7 +63,10 @@ describe('training screens under the development server', () => {
 
     await page.goto('/nachtelijk-trainen')
     // the history and the measurement panel both answered
-    const history = page.getByTestId('geschiedenis').or(page.getByText('Nog niets opgeschreven.', { exact: false })).or(page.getByRole('alert'))
+    const history = page
+      .getByTestId('geschiedenis')
+      .or(page.getByText('Nog niets opgeschreven.', { exact: false }))
+      .or(page.getByRole('alert'))
     await history.first().waitFor({ timeout: 60_000 })
     expect(await page.getByText('Laden…').count()).toBe(0)
     await expect.poll(() => page.getByTestId('serverstatus').textContent(), { timeout: 30_000 }).toMatch(/^De server is wakker|^Hij is op dit moment/)
@@ -107,7 +110,11 @@ describe('screens whose state lives in a session, under the development server',
     await page.goto('/app')
     await page.getByRole('button', { name: /^Alle [1-9]\d* woorden bekijken$/ }).waitFor({ timeout: 60_000 })
     // the detection view's session started the camera and the hand tracker
-    await page.getByText('Wacht op hand').or(page.getByText('Actief', { exact: true })).first().waitFor({ timeout: 90_000 })
+    await page
+      .getByText('Wacht op hand')
+      .or(page.getByText('Actief', { exact: true }))
+      .first()
+      .waitFor({ timeout: 90_000 })
     await context.close()
   })
 })

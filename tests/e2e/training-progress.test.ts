@@ -14,7 +14,12 @@ let browser: Browser
 
 async function seed(labels: string[], perClass: number, seedNo: number): Promise<void> {
   // words outside the built-in lists are trained once their proposal is approved
-  const approved = await serviceClient().from('woord_voorstellen').upsert(labels.map((woord) => ({ woord, status: 'goedgekeurd' })), { onConflict: 'woord' })
+  const approved = await serviceClient()
+    .from('woord_voorstellen')
+    .upsert(
+      labels.map((woord) => ({ woord, status: 'goedgekeurd' })),
+      { onConflict: 'woord' },
+    )
   if (approved.error) throw new Error(approved.error.message)
   const r = await insertRows(serviceClient() as never, syntheticDataset({ classes: labels.length, perClass, recorders: 3, seed: seedNo, kind: 'words', labels }))
   if (!r.ok) throw new Error(r.error.message)
@@ -65,7 +70,10 @@ describe('progress and measurement details from the server', () => {
     // the start button shows before the last measurement is in: decide only once the panel shows
     // what the server has (another test file may have measured on this server already, and a
     // new start so soon after it would be damped)
-    const known = table.or(bar).or(page.getByText('Nog geen meting gedaan.')).or(page.getByText(/^(Laatste meting|Mislukt): /))
+    const known = table
+      .or(bar)
+      .or(page.getByText('Nog geen meting gedaan.'))
+      .or(page.getByText(/^(Laatste meting|Mislukt): /))
     await known.first().waitFor({ timeout: 20_000 })
     if (!(await table.isVisible()) && !(await bar.isVisible())) {
       // a training run of another test may still be going: a measurement starts only on an idle server
@@ -99,7 +107,11 @@ describe('progress and measurement details from the server', () => {
 
   it('the progress bar moves while a run is followed', { timeout: 300_000 }, async () => {
     // a few hundred recordings: the run takes some polls, and the server reports every 8 takes
-    await seed(Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`), 12, 12)
+    await seed(
+      Array.from({ length: 24 }, (_, i) => `VOORTGANG ${i + 4}`),
+      12,
+      12,
+    )
     const page = await openAsAdmin('light', 20)
     // every training status the screen reads, in order
     const read: Voortgang[] = []

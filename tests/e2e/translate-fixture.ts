@@ -3,13 +3,7 @@
 // scripted hands that replay new takes of those signs in front of Chromium's fake camera.
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import {
-  classPattern,
-  rowFromTake,
-  syntheticLabels,
-  syntheticTake,
-  type SyntheticFrame,
-} from '../../server/detection/fixtures/synthetic'
+import { classPattern, rowFromTake, syntheticLabels, syntheticTake, type SyntheticFrame } from '../../server/detection/fixtures/synthetic'
 import { handShape2D, shapeDistance } from '../../src/recognition/letterPath'
 import { emptyProbe, type TranslateProbe } from '../../src/recognition/translateProbe'
 import { testHand, type TestHandsScript } from '../../src/vision/testLandmarkSource'
@@ -55,7 +49,11 @@ let trained: Promise<void> | null = null
 const SEEDED_ROWS = (WORD_CLASSES.length + LETTER_CLASSES.length) * PER_CLASS
 
 async function seededRows(service: ReturnType<typeof nodeClient>): Promise<number> {
-  const { data, error } = await service.from('opnames').select('label').in('recorder', RECORDERS).in('label', [...WORD_CLASSES, ...LETTER_CLASSES])
+  const { data, error } = await service
+    .from('opnames')
+    .select('label')
+    .in('recorder', RECORDERS)
+    .in('label', [...WORD_CLASSES, ...LETTER_CLASSES])
   if (error) throw new Error(`reading the seeded opnames failed: ${error.message}`)
   return data.length
 }

@@ -124,9 +124,7 @@ describe('detection server outage', () => {
     await stopDetection()
     try {
       await expect.poll(() => badge(page).textContent(), { timeout: 30_000, interval: 200 }).toBe('Geen verbinding')
-      await expect
-        .poll(() => page.getByText('Geen verbinding met de herkenningsserver. We proberen het steeds opnieuw.', { exact: false }).isVisible())
-        .toBe(true)
+      await expect.poll(() => page.getByText('Geen verbinding met de herkenningsserver. We proberen het steeds opnieuw.', { exact: false }).isVisible()).toBe(true)
       await screenshot(page, 'translate-outage')
     } finally {
       await startDetection()
@@ -185,9 +183,7 @@ describe('demo mode', () => {
     expect(await chips(page)).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('kwinto_input_mode'))).toBe('letters')
     // without its model the demo says so instead of silently recognising nothing
-    await expect
-      .poll(() => page.getByRole('alert').filter({ hasText: 'De gebarenherkenning van de demo kon niet starten.' }).isVisible(), { timeout: 30_000 })
-      .toBe(true)
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'De gebarenherkenning van de demo kon niet starten.' }).isVisible(), { timeout: 30_000 }).toBe(true)
     // both of its routes started the runtime from the page's one copy of the wasm
     expect(wasmBodies).toHaveLength(1)
     // its list holds what it can recognise, not the detection server's words

@@ -43,10 +43,7 @@ describe('detection view', () => {
     expect(await frameCount(page)).toBe(0)
 
     const detected = 30
-    await page.evaluate(
-      ({ hand, n }) => (window as unknown as Win).__tolvaroTestHands.set({ frames: Array.from({ length: n }, () => [hand]) }),
-      { hand: right, n: detected },
-    )
+    await page.evaluate(({ hand, n }) => (window as unknown as Win).__tolvaroTestHands.set({ frames: Array.from({ length: n }, () => [hand]) }), { hand: right, n: detected })
     await page.getByText('Actief', { exact: true }).waitFor()
     expect((await log(page)).handsGone).toBe(0)
     await page.getByText('Wacht op hand').waitFor({ timeout: 20_000 })
@@ -74,8 +71,7 @@ describe('detection view', () => {
     await context.addInitScript(() => {
       const md = navigator.mediaDevices
       const original = md.getUserMedia.bind(md)
-      md.getUserMedia = (c?: MediaStreamConstraints) =>
-        original(c?.video ? { audio: false, video: { width: { exact: 1280 }, height: { exact: 720 } } } : c)
+      md.getUserMedia = (c?: MediaStreamConstraints) => original(c?.video ? { audio: false, video: { width: { exact: 1280 }, height: { exact: 720 } } } : c)
     })
     const page = await openView(context, 'autoStart=1', { frames: [[left, right]], loop: true })
     await page.getByText('Actief', { exact: true }).waitFor({ timeout: 30_000 })
@@ -87,10 +83,12 @@ describe('detection view', () => {
     const f = (await log(page)).frames.at(-1)!
     const want = aspectCorrect([left.landmarks, right.landmarks] as LandmarkPoint[][], 1280, 720)
     expect(f.hands).toHaveLength(2)
-    f.hands.forEach((h, i) => h.forEach((p, j) => {
-      expect(p.x).toBeCloseTo(want[i][j].x, 6)
-      expect(p.y).toBeCloseTo(want[i][j].y, 6)
-    }))
+    f.hands.forEach((h, i) =>
+      h.forEach((p, j) => {
+        expect(p.x).toBeCloseTo(want[i][j].x, 6)
+        expect(p.y).toBeCloseTo(want[i][j].y, 6)
+      }),
+    )
     expect(f.handedness).toEqual(['Left', 'Right'])
 
     // the drawing surface is capped at 640 wide; the wrist of the hand at x 0.3 lands mirrored
@@ -132,8 +130,7 @@ describe('detection view', () => {
     const context = await newContext(browser)
     const page = await openView(context, 'autoStart=1', { frames: [[right]], loop: true })
     await page.getByText('Actief', { exact: true }).waitFor({ timeout: 30_000 })
-    const background = (verborgen: boolean) =>
-      page.evaluate((v) => window.dispatchEvent(new CustomEvent('tl-achtergrond', { detail: { verborgen: v } })), verborgen)
+    const background = (verborgen: boolean) => page.evaluate((v) => window.dispatchEvent(new CustomEvent('tl-achtergrond', { detail: { verborgen: v } })), verborgen)
     await background(true)
     await expect.poll(() => page.evaluate(() => document.querySelector('video')!.srcObject === null)).toBe(true)
     await background(false)
@@ -185,9 +182,9 @@ describe('detection view', () => {
     const page = await openView(context, 'autoStart=1', { frames: [[right]], loop: true, detectMs: 300 })
     await canvas(page).waitFor({ timeout: 30_000 })
     const line = page.getByRole('alert')
-    await expect.poll(() => line.textContent(), { timeout: 60_000 }).toMatch(
-      /^Dit apparaat herkent je handen te traag \(\d+,\d per seconde\)\. Herkennen en opnemen werken zo niet goed\.$/,
-    )
+    await expect
+      .poll(() => line.textContent(), { timeout: 60_000 })
+      .toMatch(/^Dit apparaat herkent je handen te traag \(\d+,\d per seconde\)\. Herkennen en opnemen werken zo niet goed\.$/)
     await screenshot(page, 'vision-detectie-te-traag')
     await context.close()
   })
@@ -221,9 +218,7 @@ describe('detection view on the real runtime', () => {
       if (r.url().includes('/mediapipe/wasm/')) wasm.push({ url: new URL(r.url()).pathname, status: r.status() })
     })
     await page.goto('/_test/detectie?autoStart=1') // no scripted hands: the real runtime
-    await page
-      .getByText('Het herkennen kon niet starten. Controleer je internetverbinding en probeer het opnieuw.')
-      .waitFor({ timeout: 60_000 })
+    await page.getByText('Het herkennen kon niet starten. Controleer je internetverbinding en probeer het opnieuw.').waitFor({ timeout: 60_000 })
     expect(wasm.some((w) => w.url.startsWith('/mediapipe/wasm/vision_wasm') && w.status === 200)).toBe(true)
     await page.getByRole('button', { name: 'Opnieuw proberen' }).waitFor()
     await context.close()
@@ -249,9 +244,7 @@ describe('detection view without camera access', () => {
       const page = await openView(context, '', { frames: [] })
       await page.getByRole('button', { name: 'Camera starten' }).click()
       await page
-        .getByText(
-          'Geen toegang tot de camera. Zet hem aan via de instellingen van je browser (bij het slotje naast het adres), en probeer het daarna opnieuw.',
-        )
+        .getByText('Geen toegang tot de camera. Zet hem aan via de instellingen van je browser (bij het slotje naast het adres), en probeer het daarna opnieuw.')
         .waitFor({ timeout: 20_000 })
       await page.getByRole('button', { name: 'Camera starten' }).waitFor()
       await screenshot(page, 'vision-detectie-denied')

@@ -129,10 +129,7 @@ export class Accounts {
   }
 
   async list(page: number, perPage: number): Promise<UserRow[]> {
-    const r = await this.db.query<UserRow>(
-      `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
-      [perPage, (page - 1) * perPage],
-    )
+    const r = await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`, [perPage, (page - 1) * perPage])
     return r.rows
   }
 
@@ -178,21 +175,12 @@ export class Accounts {
            updated_at = now()
          where id = $1
          returning ${USER_COLUMNS}`,
-        [
-          id,
-          hash,
-          changes.metadata ? JSON.stringify(changes.metadata) : null,
-          changes.appMetadata ? JSON.stringify(changes.appMetadata) : null,
-          changes.confirm === true,
-        ],
+        [id, hash, changes.metadata ? JSON.stringify(changes.metadata) : null, changes.appMetadata ? JSON.stringify(changes.appMetadata) : null, changes.confirm === true],
       )
       const updated = r.rows[0] ?? null
       if (!updated || hash === null) return { row: updated, ended: [] as string[] }
       const keep = keepSession && UUID.test(keepSession) ? keepSession : null
-      const gone = await tx.query<{ id: string }>(
-        'delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid returning id::text',
-        [id, keep],
-      )
+      const gone = await tx.query<{ id: string }>('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid returning id::text', [id, keep])
       return { row: updated, ended: gone.rows.map((g) => g.id) }
     })
     this.forgetSessions(ended)
@@ -218,11 +206,7 @@ export class Accounts {
     const { sessionId, refreshToken } = await this.db.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id::text', [user.id])
       const refreshToken = randomBytes(32).toString('base64url')
-      await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
-        sha256(refreshToken),
-        user.id,
-        s.rows[0].id,
-      ])
+      await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [sha256(refreshToken), user.id, s.rows[0].id])
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id])
       return { sessionId: s.rows[0].id, refreshToken }
     })
@@ -249,11 +233,7 @@ export class Accounts {
       }
       await tx.query('update auth.refresh_tokens set revoked = true, revoked_at = coalesce(revoked_at, now()) where id = $1', [row.id])
       const next = randomBytes(32).toString('base64url')
-      await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
-        sha256(next),
-        row.user_id,
-        row.session_id,
-      ])
+      await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [sha256(next), row.user_id, row.session_id])
       return { userId: row.user_id, sessionId: row.session_id, refreshToken: next }
     })
     if (!out) return null
@@ -378,10 +358,7 @@ export class Accounts {
 
   /** Older links of the same kind stop working when a new one is sent. */
   async revokeOneTimeTokens(userId: string, kind: MailKind): Promise<void> {
-    await this.db.query('update auth.one_time_tokens set used_at = now() where user_id = $1 and kind = $2 and used_at is null', [
-      userId,
-      kind,
-    ])
+    await this.db.query('update auth.one_time_tokens set used_at = now() where user_id = $1 and kind = $2 and used_at is null', [userId, kind])
   }
 }
 

@@ -106,7 +106,8 @@ export function authKit(deps: AuthDeps) {
     if (!deps.limiter.hit(key, deps.limits[name])) {
       // worded as the hosted auth service does, so the app can say how long to wait
       const seconds = Math.max(1, Math.ceil(deps.limiter.resetIn(key) / 1000))
-      if (name === 'mail') throw new AuthError(429, 'over_email_send_rate_limit', `Email rate limit exceeded: for security purposes, you can only request this after ${seconds} seconds.`)
+      if (name === 'mail')
+        throw new AuthError(429, 'over_email_send_rate_limit', `Email rate limit exceeded: for security purposes, you can only request this after ${seconds} seconds.`)
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
     }
   }

@@ -78,8 +78,7 @@ export function publicRoutes(kit: AuthKit): Hono {
       const code = typeof body.auth_code === 'string' ? body.auth_code : ''
       const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : ''
       const spent = code ? await accounts.consumeOneTimeToken(code, ['pkce']) : null
-      const expected =
-        spent?.codeChallengeMethod === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url')
+      const expected = spent?.codeChallengeMethod === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url')
       if (!spent || !verifier || spent.codeChallenge !== expected) {
         throw new AuthError(400, 'flow_state_not_found', 'invalid flow state, no valid flow state found')
       }

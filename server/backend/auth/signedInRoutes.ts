@@ -27,7 +27,11 @@ export function signedInRoutes(kit: AuthKit): Hono<SignedIn> {
     if (token === null) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token')
     const check = await verifyToken(token, deps.jwtSecret())
     if (!check.ok) {
-      throw new AuthError(403, 'bad_jwt', check.error.code === TOKEN_EXPIRED ? 'invalid JWT: unable to parse or verify signature, token has expired' : 'invalid JWT: unable to parse or verify signature')
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        check.error.code === TOKEN_EXPIRED ? 'invalid JWT: unable to parse or verify signature, token has expired' : 'invalid JWT: unable to parse or verify signature',
+      )
     }
     if (check.value.role !== 'authenticated' || !check.value.claims.sub) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim')

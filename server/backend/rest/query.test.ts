@@ -20,7 +20,10 @@ import {
 const table: Table = {
   name: 'opnames',
   columns: new Map(
-    ['id', 'kind', 'label', 'recorder', 'seq', 'lichaam', 'created_at'].map((n) => [n, { name: n, type: n === 'seq' || n === 'lichaam' ? 'jsonb' : 'text', isJson: n === 'seq' || n === 'lichaam' }]),
+    ['id', 'kind', 'label', 'recorder', 'seq', 'lichaam', 'created_at'].map((n) => [
+      n,
+      { name: n, type: n === 'seq' || n === 'lichaam' ? 'jsonb' : 'text', isJson: n === 'seq' || n === 'lichaam' },
+    ]),
   ),
   columnOrder: ['id', 'kind', 'label', 'recorder', 'seq', 'lichaam', 'created_at'],
   primaryKey: ['id'],
@@ -80,12 +83,9 @@ describe('select, order and column lists', () => {
     expect(selectList(table, parseSelect(raw))).toBe(sql)
   })
 
-  it.each(['id,profiles(naam)', '*,profiles(naam)', '*,p:profiles!inner(id,naam)', 'seq->0', 'id::text', 'id;drop table x', 'a b'])(
-    'select=%s is refused',
-    (raw) => {
-      expect(() => selectList(table, parseSelect(raw))).toThrow(RestError)
-    },
-  )
+  it.each(['id,profiles(naam)', '*,profiles(naam)', '*,p:profiles!inner(id,naam)', 'seq->0', 'id::text', 'id;drop table x', 'a b'])('select=%s is refused', (raw) => {
+    expect(() => selectList(table, parseSelect(raw))).toThrow(RestError)
+  })
 
   it('select=*,wachtwoord names the unknown column', () => {
     expect(() => selectList(table, parseSelect('*,wachtwoord'))).toThrow(/wachtwoord/)
@@ -115,15 +115,13 @@ describe('write statements', () => {
   const filters = (q: string) => parseFilters(new URLSearchParams(q))
 
   it.each([
-    [
-      'one row',
-      [{ kind: 'words', label: 'A' }],
-      plain,
-      [{ sql: 'insert into public."opnames" ("kind", "label") values ($1, $2)', values: ['words', 'A'] }],
-    ],
+    ['one row', [{ kind: 'words', label: 'A' }], plain, [{ sql: 'insert into public."opnames" ("kind", "label") values ($1, $2)', values: ['words', 'A'] }]],
     [
       'rows with different keys: a missing key is null',
-      [{ kind: 'words', label: 'A' }, { kind: 'letters', recorder: 'Eva' }],
+      [
+        { kind: 'words', label: 'A' },
+        { kind: 'letters', recorder: 'Eva' },
+      ],
       plain,
       [{ sql: 'insert into public."opnames" ("kind", "label", "recorder") values ($1, $2, null), ($3, null, $4)', values: ['words', 'A', 'letters', 'Eva'] }],
     ],

@@ -8,8 +8,7 @@ import { RestError } from '../errors'
 export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in'
 
 export type Filter =
-  | { kind: 'cond'; column: string; op: Operator; negate: boolean; value: string | string[] }
-  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Filter[] }
+  { kind: 'cond'; column: string; op: Operator; negate: boolean; value: string | string[] } | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Filter[] }
 
 export interface SelectItem {
   column: string
@@ -278,12 +277,7 @@ export function whereClause(table: Table, filters: Filter[], params: Params): st
 
 export function orderClause(table: Table, order: OrderItem[]): string {
   if (order.length === 0) return ''
-  return (
-    ' order by ' +
-    order
-      .map((o) => `${checkColumn(table, o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
-      .join(', ')
-  )
+  return ' order by ' + order.map((o) => `${checkColumn(table, o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')
 }
 
 /** Converts a JSON value from a request body into a bind value for the column. */
@@ -357,9 +351,7 @@ export function insertStatements(table: Table, rows: Record<string, unknown>[], 
   for (const r of rows) {
     const needed = columns.filter((col) => col in r).length
     if (tuples.length > 0 && p.values.length + needed > maxParams) flush()
-    tuples.push(
-      '(' + columns.map((col) => (col in r ? p.add(bindValue(table, col, r[col])) : opts.missingDefault ? 'default' : 'null')).join(', ') + ')',
-    )
+    tuples.push('(' + columns.map((col) => (col in r ? p.add(bindValue(table, col, r[col])) : opts.missingDefault ? 'default' : 'null')).join(', ') + ')')
   }
   flush()
   return statements

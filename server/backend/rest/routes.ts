@@ -85,12 +85,7 @@ function jsonBody(inner: string, single: boolean): string {
 }
 
 function singleMismatch(n: number): RestError {
-  return new RestError(
-    406,
-    'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
-    `The result contains ${n} rows`,
-  )
+  return new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`)
 }
 
 function respondJson(c: Context, status: number, body: string | null, single: boolean, headers: Record<string, string> = {}) {
@@ -275,16 +270,7 @@ function findFunction(deps: RestDeps, name: string, argNames: string[]): DbFunct
 }
 
 /** Runs the statements of one write in one transaction and answers as PostgREST does. */
-async function writeResponse(
-  c: Context,
-  deps: RestDeps,
-  table: Table,
-  statements: Statement[],
-  prefer: Prefer,
-  single: boolean,
-  returning: SelectItem[] | null,
-  okStatus: number,
-) {
+async function writeResponse(c: Context, deps: RestDeps, table: Table, statements: Statement[], prefer: Prefer, single: boolean, returning: SelectItem[] | null, okStatus: number) {
   const withBody = prefer.representation
   const cols = withBody ? selectList(table, returning) : ''
   const result = await deps.asCaller(c, async (tx) => {
@@ -292,10 +278,7 @@ async function writeResponse(
     const bodies: string[] = []
     for (const { sql, values } of statements) {
       if (withBody || single) {
-        const r = await tx.query<{ body: string | null; n: number }>(
-          `with _w as (${sql} returning *) ${jsonBody(`select ${withBody ? cols : '1'} from _w`, single)}`,
-          values,
-        )
+        const r = await tx.query<{ body: string | null; n: number }>(`with _w as (${sql} returning *) ${jsonBody(`select ${withBody ? cols : '1'} from _w`, single)}`, values)
         n += r.rows[0].n
         if (r.rows[0].body !== null) bodies.push(r.rows[0].body)
       } else {

@@ -48,11 +48,21 @@ describe('homepage demo', () => {
 
   it.each([
     ['a refused camera', async () => recognizer, async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })), TEXT.denied],
-    ['a busy camera', async () => recognizer, async () => Promise.reject(Object.assign(new Error('busy'), { name: 'NotReadableError' })), `${TEXT.failed} ${DEMO_REASON.cameraBusy}`],
+    [
+      'a busy camera',
+      async () => recognizer,
+      async () => Promise.reject(Object.assign(new Error('busy'), { name: 'NotReadableError' })),
+      `${TEXT.failed} ${DEMO_REASON.cameraBusy}`,
+    ],
     ['a model that cannot load', async () => Promise.reject(new Error('404')), async () => stream(), `${TEXT.failed} ${DEMO_REASON.model}`],
   ])('%s re-enables "Start demo" with its text', async (_, loadRecognizer, openCamera, text) => {
     const { view, log } = fakeView()
-    const demo = new HomepageDemo({ loadRecognizer, openCamera }, view, () => false, () => true)
+    const demo = new HomepageDemo(
+      { loadRecognizer, openCamera },
+      view,
+      () => false,
+      () => true,
+    )
     await demo.start()
     expect(log.slice(-2)).toEqual(['status:' + text, 'start:true'])
     expect(demo.isRunning).toBe(false)
@@ -65,9 +75,7 @@ describe('homepage demo', () => {
     ['camera', Object.assign(new Error('x'), { name: 'NotAllowedError' }), false, TEXT.denied],
     ['camera', Object.assign(new Error('x'), { name: 'NotSupportedError' }), true, `${TEXT.failed} ${DEMO_REASON.cameraUnsupported}`],
     ['camera', new Error('unknown'), true, TEXT.failed],
-  ] as const)('a failure at the %s stage (%s, online %s) reads "%s"', (stage, error, online, text) =>
-    expect(demoFailureText(stage, error, online)).toBe(text),
-  )
+  ] as const)('a failure at the %s stage (%s, online %s) reads "%s"', (stage, error, online, text) => expect(demoFailureText(stage, error, online)).toBe(text))
 
   it('"Camera uit" during start-up wins: the late camera is stopped, not shown', async () => {
     vi.stubGlobal('cancelAnimationFrame', () => {})

@@ -310,7 +310,8 @@ function demo(): void {
   const guide = $('hp-guide')
   if (guide) {
     guide.innerHTML = GESTURE_GUIDE.map(
-      (g) => `<li class="hp-guide__card" data-category="${g.category}" style="--tint:${g.tint}"><span class="hp-guide__dot" aria-hidden="true"></span>${g.label}<span class="hp-guide__tick" aria-hidden="true">✓</span></li>`,
+      (g) =>
+        `<li class="hp-guide__card" data-category="${g.category}" style="--tint:${g.tint}"><span class="hp-guide__dot" aria-hidden="true"></span>${g.label}<span class="hp-guide__tick" aria-hidden="true">✓</span></li>`,
     ).join('')
   }
   const start = $<HTMLButtonElement>('hp-start')

@@ -21,7 +21,13 @@ describe('live totals', () => {
 describe('scoreboard answer', () => {
   it('keeps the rows and fills missing members of a row', () => {
     const board = parseScoreboard(
-      ok({ maand: '2026-08', totaal_opnames: 40, deelnemers: 3, deze_maand: [{ naam: 'An', opnames: 5, deze_maand: 2, reeks: 1, email: 'a•@x.nl' }], aller_tijden: [{ naam: 'Bo' }, 'rommel'] }),
+      ok({
+        maand: '2026-08',
+        totaal_opnames: 40,
+        deelnemers: 3,
+        deze_maand: [{ naam: 'An', opnames: 5, deze_maand: 2, reeks: 1, email: 'a•@x.nl' }],
+        aller_tijden: [{ naam: 'Bo' }, 'rommel'],
+      }),
     )
     expect(board).toEqual({
       maand: '2026-08',

@@ -12,11 +12,7 @@ export type RpcResult = Result<unknown>
 
 const TIMEOUT_MS = 8000
 
-export async function callPublicFunction(
-  backend: PublicBackend | null,
-  name: 'publieke_stats' | 'publiek_scorebord',
-  fetchImpl: typeof fetch = fetch,
-): Promise<RpcResult> {
+export async function callPublicFunction(backend: PublicBackend | null, name: 'publieke_stats' | 'publiek_scorebord', fetchImpl: typeof fetch = fetch): Promise<RpcResult> {
   if (!backend || !backend.url || !backend.anonKey) return failure('unconfigured', NO_BACKEND_TEXT)
   let res: Response
   try {

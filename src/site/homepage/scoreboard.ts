@@ -43,10 +43,7 @@ const FLAME =
 
 function rowHtml(row: ScoreRow, place: number, period: Period): string {
   const n = period === 'maand' ? row.deze_maand : row.opnames
-  const streak =
-    row.reeks > 0
-      ? `<span class="hp-flame hp-flame--${Math.min(5, row.reeks)}" title="${escapeHtml(streakTitle(row.reeks))}">${FLAME}${row.reeks}</span>`
-      : ''
+  const streak = row.reeks > 0 ? `<span class="hp-flame hp-flame--${Math.min(5, row.reeks)}" title="${escapeHtml(streakTitle(row.reeks))}">${FLAME}${row.reeks}</span>` : ''
   const email = row.email ? `<span class="hp-score__email">${escapeHtml(row.email)}</span>` : ''
   return (
     `<li class="hp-score__row"><span class="hp-score__place">${place}</span>` +
