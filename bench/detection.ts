@@ -156,7 +156,7 @@ for (const c of [1, 2, 4, 8, 16, 32, 48, 64, 96, 128]) await load(`  c=${c}`, c)
 console.log('')
 await round('idle')
 const started = det.service.startTraining('handmatig')
-if (!started.started) throw new Error('training did not start')
+if (!started.ok) throw new Error('training did not start')
 await new Promise((r) => setTimeout(r, 3000)) // let the worker get into its epochs
 await round('training')
 console.log(`  (training still running: ${det.service.busy})`)

@@ -14,6 +14,7 @@ import { checkPredictBody } from './predictInput'
 import { modelForMode } from './prediction'
 import type { DetectionService } from './service'
 import { originCheck } from './settings'
+import { notStartedCode } from './trainingRuns'
 
 export { checkPredictBody }
 
@@ -108,9 +109,10 @@ export function createApp(service: DetectionService): Hono {
 
   app.post('/hertrain', admin, (c) => {
     const r = service.startTraining('handmatig')
-    if (r.started) return c.json({ ok: true, gestart: true, ...service.trainingStatus() }, 202)
-    if (r.reason === 'bezig') return fail(c, 409, 'Er loopt al een training of meting; er is geen nieuwe gestart.', { ok: false, al_bezig: true })
-    if (r.reason === 'niet_trainer') return fail(c, 503, NOT_TRAINER, { ok: false, traint_niet: true })
+    if (r.ok) return c.json({ ok: true, gestart: true, ...service.trainingStatus() }, 202)
+    const why = notStartedCode(r)
+    if (why === 'bezig') return fail(c, 409, 'Er loopt al een training of meting; er is geen nieuwe gestart.', { ok: false, al_bezig: true })
+    if (why === 'niet_trainer') return fail(c, 503, NOT_TRAINER, { ok: false, traint_niet: true })
     return fail(c, 503, 'De server heeft geen backend-sleutels en kan niet trainen.', { ok: false })
   })
 

@@ -169,7 +169,7 @@ describe('training run', () => {
   it('keeps serving the previous model when a run is killed half-way', async () => {
     const before = readFileSync(modelPath(det.service.settings.modelDir, 'words'), 'utf8')
     const trainedAt = det.service.model('words')!.trainedAt
-    expect(det.service.startTraining('handmatig')).toEqual({ started: true })
+    expect(det.service.startTraining('handmatig')).toEqual({ ok: true })
     await waitFor(() => det.service.progress.includes('ronde'), 60_000, 'training begonnen')
     await det.service.abortJob()
     const status = await (await api('/hertrain/status', { token: adminToken })).json()
@@ -305,7 +305,7 @@ describe('backend outage', () => {
   it('fails the run without crashing and writes its row once the backend is back', async () => {
     const { count: before } = await tb.admin.from('trainingen').select('id', { count: 'exact', head: true })
     await tb.stop()
-    expect(det.service.startTraining('handmatig')).toEqual({ started: true })
+    expect(det.service.startTraining('handmatig')).toEqual({ ok: true })
     await det.service.whenIdle()
     expect(det.service.trainingStatus().laatste_fout).toMatch(/backend|bereikbaar|fetch/i)
     expect(det.service.waitingRows).toBe(1)

@@ -3,6 +3,7 @@
 // schedule and the status /hertrain/status reports.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { Clock } from '../../src/lib/clock'
+import { failure, type ErrorKind, type Failure, type Result } from '../../src/lib/errors'
 import { Cron } from 'croner'
 import { readFingerprint, type Fingerprint } from './backend'
 import type { JobSlot } from './jobSlot'
@@ -13,7 +14,12 @@ import type { RunState } from './runState'
 import type { DetectionSettings } from './settings'
 import type { WorkerJob } from './worker'
 
-export type StartResult = { started: true } | { started: false; reason: 'bezig' | 'niet_geconfigureerd' | 'niet_trainer' }
+/** Why a run did not start, as the failure's code: busy, no backend keys, or a server that does not train. */
+export type NotStarted = 'bezig' | 'niet_geconfigureerd' | 'niet_trainer'
+export type StartResult = Result
+const notStarted = (code: NotStarted, kind: ErrorKind, message: string): StartResult => failure(kind, message, undefined, code)
+/** The code of a start that failed (every failure of `start` carries one). */
+export const notStartedCode = (r: Failure): NotStarted => r.error.code as NotStarted
 
 export interface TrainingDeps {
   settings: DetectionSettings
@@ -96,9 +102,9 @@ export class TrainingRuns {
   start(reason: 'handmatig' | 'nacht' | 'meting'): StartResult {
     const { settings, jobs, runState, history, folder, clock, log } = this.deps
     const state = runState.state
-    if (!settings.trainer) return { started: false, reason: 'niet_trainer' }
-    if (jobs.busy) return { started: false, reason: 'bezig' }
-    if (!this.deps.client || !settings.backendUrl || !settings.serviceRoleKey) return { started: false, reason: 'niet_geconfigureerd' }
+    if (!settings.trainer) return notStarted('niet_trainer', 'unconfigured', 'deze server traint niet')
+    if (jobs.busy) return notStarted('bezig', 'refused', 'er loopt al een training of meting')
+    if (!this.deps.client || !settings.backendUrl || !settings.serviceRoleKey) return notStarted('niet_geconfigureerd', 'unconfigured', 'geen backend-sleutels')
     const client = this.deps.client
     const startedAt = clock.wallNow()
     state.laatste_fout = ''
@@ -150,7 +156,7 @@ export class TrainingRuns {
         log(`[Detectie] training mislukt: ${fout}`)
       }
     })
-    return { started: true }
+    return { ok: true }
   }
 
   /** The nightly check: trains only when recordings were added, changed in number or removed. */
@@ -171,7 +177,7 @@ export class TrainingRuns {
     }
     // when the backend cannot be read, try anyway: the run then fails and says why
     const r = this.start('nacht')
-    return r.started ? 'gestart' : r.reason
+    return r.ok ? 'gestart' : notStartedCode(r)
   }
 
   startSchedule(): void {
