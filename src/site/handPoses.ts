@@ -1,6 +1,8 @@
 // Hand drawings of the public pages: the poses of the hand figure (21 points as x, y fractions of
 // the figure's box, y downwards, in the usual hand-landmark order) and the lines between them.
 
+import { HAND_BONES } from '../vision/encodings'
+
 type Pose = ReadonlyArray<readonly [number, number]>
 
 function pose(s: string): Pose {
@@ -51,29 +53,5 @@ export const HAND_LINES: Lines = [
   [0, 17],
 ]
 
-/** The point figure's 23 lines: every finger from the wrist, and the knuckles joined. */
-export const POINT_LINES: Lines = [
-  [0, 1],
-  [1, 2],
-  [2, 3],
-  [3, 4],
-  [0, 5],
-  [5, 6],
-  [6, 7],
-  [7, 8],
-  [0, 9],
-  [9, 10],
-  [10, 11],
-  [11, 12],
-  [0, 13],
-  [13, 14],
-  [14, 15],
-  [15, 16],
-  [0, 17],
-  [17, 18],
-  [18, 19],
-  [19, 20],
-  [5, 9],
-  [9, 13],
-  [13, 17],
-]
+/** The point figure's 23 lines: every finger from the wrist, and the knuckles joined (the skeleton's bones). */
+export const POINT_LINES: Lines = HAND_BONES

@@ -112,3 +112,10 @@ export function RosetteIcon({ filled }: BadgeIconProps) {
     </svg>
   )
 }
+
+/** The bin of the delete buttons that carry no text (their name is in aria-label and title). */
+export const TrashIcon = ({ size = 18, ...p }: IconProps) => (
+  <Icon size={size} {...p}>
+    <path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6" />
+  </Icon>
+)

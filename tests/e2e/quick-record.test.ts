@@ -217,6 +217,14 @@ describe('record-all look', () => {
   })
 })
 
+/** With the backend down: list 1 from its start, stopped after the first take, which then waits in the queue. */
+async function oneTakeWhileDown(page: Page) {
+  await page.getByRole('button', { name: /● Start lijst 1/ }).click()
+  await page.getByText('zo meteen: B').waitFor({ timeout: 30_000 })
+  await page.getByRole('button', { name: '■ Stoppen' }).click()
+  await page.getByText('0 verstuurd · 1 in de wachtrij').waitFor()
+}
+
 describe('quick record after an outage', () => {
   it('reloaded while the backend is down, waits for it and then sends what the earlier visit left unsent', async () => {
     const user = await createUser({ name: 'Lotte' })
@@ -227,10 +235,7 @@ describe('quick record after an outage', () => {
     await page.getByRole('button', { name: /● Start lijst 1/ }).waitFor({ timeout: 30_000 })
     await stopBackend()
     try {
-      await page.getByRole('button', { name: /● Start lijst 1/ }).click()
-      await page.getByText('zo meteen: B').waitFor({ timeout: 30_000 })
-      await page.getByRole('button', { name: '■ Stoppen' }).click()
-      await page.getByText('0 verstuurd · 1 in de wachtrij').waitFor()
+      await oneTakeWhileDown(page)
       await page.reload()
       // without the profile the screen cannot show yet
       await page.getByTestId('app-spinner').waitFor({ timeout: 15_000 })
@@ -255,10 +260,7 @@ describe('two accounts on one device', () => {
     await page.getByRole('button', { name: /● Start lijst 1/ }).waitFor({ timeout: 30_000 })
     await stopBackend()
     try {
-      await page.getByRole('button', { name: /● Start lijst 1/ }).click()
-      await page.getByText('zo meteen: B').waitFor({ timeout: 30_000 })
-      await page.getByRole('button', { name: '■ Stoppen' }).click()
-      await page.getByText('0 verstuurd · 1 in de wachtrij').waitFor()
+      await oneTakeWhileDown(page)
       await signOutByMenu(page)
     } finally {
       await startBackend()
