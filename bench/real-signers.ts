@@ -13,7 +13,10 @@
 // = every sign of every person. `--zaad N` trains with another seed (a figure's noise). `--apart` scores only the three people kept aside (trained on the
 // other nine). `--vroeg-stoppen` lets the networks stop early (on recorders kept out of their
 // training). `--ongepoort` judges every window, `--oordeel-rijen` the stored rows instead of the
-// live frames (both to see where figures go). Then the served variant is trained once on the nine
+// live frames (both to see where figures go). Each task is also scored over only the takes whose
+// form (one hand or two, which fingers stretched) someone in the training set made under that label
+// as their own way of signing it, with the forms nobody else made listed per person: a model cannot
+// learn a form it never saw. Then the served variant is trained once on the nine
 // and its /predict time taken. The figures go to a results file that `--compare` reads.
 import { execSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -27,6 +30,7 @@ import { packFrames } from '../server/detection/takeStore'
 import { runTasks } from '../server/detection/trainThreads'
 import { threadBudget } from '../server/detection/threadBudget'
 import { VARIANTS, VARIANT_KEYS, partsOf, trainVariant } from '../server/detection/train'
+import { formMakers, formOf, formShared } from './realSigners/forms'
 import { HELD_BACK, SOURCES, appRow, fetchCommands, liveFrames, personOf, readPerson, recordingsPresent, type RealTake } from './realSigners/recordings'
 
 const argv = process.argv.slice(2)
@@ -124,9 +128,15 @@ console.log(`getraind en beoordeeld in ${seconds()} s`)
 /** Tallies per task, variant (or `NN`), person; and the guesses for the confusions. */
 type Tally = { n: number; top1: number; wissel: number }
 const tally: Record<string, Record<string, Record<string, Tally>>> = {}
+/** the same, over the takes whose form someone in the training set also made under that label */
+const sharedTally: Record<string, Record<string, Record<string, Tally>>> = {}
 const guesses: Record<string, Record<string, { echt: string; gegokt: string; wie: string }[]>> = {}
-const add = (task: string, v: string, who: string, right: boolean, rightSwapped: boolean) => {
-  const t = (((tally[task] ??= {})[v] ??= {})[who] ??= { n: 0, top1: 0, wissel: 0 })
+const add = (task: string, v: string, who: string, right: boolean, rightSwapped: boolean, shared: boolean) => {
+  if (shared) count(sharedTally, task, v, who, right, rightSwapped)
+  count(tally, task, v, who, right, rightSwapped)
+}
+const count = (into: typeof tally, task: string, v: string, who: string, right: boolean, rightSwapped: boolean) => {
+  const t = (((into[task] ??= {})[v] ??= {})[who] ??= { n: 0, top1: 0, wissel: 0 })
   t.n++
   if (right) t.top1++
   if (rightSwapped) t.wissel++
@@ -163,6 +173,11 @@ function nearest(fold: Fold): { plain: number[]; swapped: number[] } {
   return { plain: fold.test.map((i) => guess(vec(liveFrames(takes[i])))), swapped: fold.test.map((i) => guess(vec(liveFrames(takes[i], true)))) }
 }
 
+const forms = takes.map((t) => ({ person: t.person, label: t.label, form: formOf(t.frames) }))
+const makers = formMakers(forms)
+/** forms someone made that nobody they are judged against made: per task, per person, `label form` → takes */
+const unsharedForms: Record<string, Record<string, Record<string, number>>> = {}
+
 /** Takes the app sends no window for (the gate keeps still hands out): no answer, for every variant alike. */
 const silent: Record<string, Record<string, { stil: number; alle: number }>> = {}
 folds.forEach((fold, fi) => {
@@ -174,8 +189,16 @@ folds.forEach((fold, fi) => {
     s.alle++
     if (!sent[k]) s.stil++
   })
+  const trainedOn = [...new Set(fold.train.map((i) => takes[i].person))]
+  const shared = fold.test.map((i) => formShared(makers, forms[i], trainedOn))
+  fold.test.forEach((i, k) => {
+    if (!sent[k] || shared[k]) return
+    const per = ((unsharedForms[fold.task] ??= {})[takes[i].person] ??= {})
+    const key = `${takes[i].label} ${forms[i].form}`
+    per[key] = (per[key] ?? 0) + 1
+  })
   const nn = nearest(fold)
-  fold.test.forEach((i, k) => sent[k] && add(fold.task, 'NN', takes[i].person, nn.plain[k] === truth[k], nn.swapped[k] === truth[k]))
+  fold.test.forEach((i, k) => sent[k] && add(fold.task, 'NN', takes[i].person, nn.plain[k] === truth[k], nn.swapped[k] === truth[k], shared[k]))
   const classes = fold.labels.length
   for (const v of variants) {
     const scores = VARIANTS[v].map((id) => results.get(fi * partIds.length + partIds.indexOf(id)))
@@ -188,7 +211,7 @@ folds.forEach((fold, fi) => {
     fold.test.forEach((i, k) => {
       if (!sent[k]) return
       const g = guessOf(k)
-      add(fold.task, v, takes[i].person, g === truth[k], guessOf(k + fold.test.length) === truth[k])
+      add(fold.task, v, takes[i].person, g === truth[k], guessOf(k + fold.test.length) === truth[k], shared[k])
       ;((guesses[fold.task] ??= {})[v] ??= []).push({ echt: takes[i].label, gegokt: fold.labels[g], wie: takes[i].person })
     })
   }
@@ -211,8 +234,11 @@ interface Summary {
   seconden: number
   train_seconden?: number
   predict_us?: number
-  taken: Record<string, Record<string, { top1: number; wissel: number; n: number; per_persoon: Record<string, { top1: number; wissel: number; n: number }> }>>
+  taken: Record<string, Record<string, TaskFigures>>
+  /** the same over the takes whose form someone in the training set also made */
+  gedeelde_vorm?: Record<string, Record<string, TaskFigures>>
 }
+type TaskFigures = { top1: number; wissel: number; n: number; per_persoon: Record<string, Tally> }
 const summary: Summary = { commit: gitCommit(), gemeten_op: new Date().toISOString(), apart: heldOut, vroeg_stoppen: earlyStop, seconden: seconds(), taken: {} }
 
 for (const [task, perVariant] of Object.entries(tally)) {
@@ -260,7 +286,37 @@ for (const [task, perVariant] of Object.entries(tally)) {
       if (c.length) console.log(`  ${who}: ${c.map((x) => `${x.echt} → ${x.gegokt} ${x.aantal}×`).join(', ')}`)
     }
   }
+  const sharedPer = sharedTally[task] ?? {}
+  console.log(`\nalleen de opnames in een vorm die iemand anders onder dat woord ook maakte (bij de helft of meer van diens opnames ervan):`)
+  console.log('persoon'.padEnd(20) + 'n'.padStart(5) + ''.padStart(5) + cols.map((c) => c.slice(0, 14).padStart(15)).join(''))
+  for (const who of whoList) {
+    const nShared = sharedPer.NN?.[who]?.n ?? 0
+    console.log(
+      who.slice(0, 19).padEnd(20) +
+        String(nShared).padStart(5) +
+        ''.padStart(5) +
+        cols.map((c) => fmt(pct(sharedPer[c]?.[who]?.top1 ?? 0, sharedPer[c]?.[who]?.n ?? 0)).padStart(15)).join(''),
+    )
+  }
+  console.log('samen'.padEnd(30) + cols.map((c) => fmt(sharedPer[c] ? pct(sum(sharedPer[c]).top1, sum(sharedPer[c]).n) : NaN).padStart(15)).join(''))
+  const sharedMargins = cols
+    .slice(1)
+    .map((c) =>
+      Math.min(
+        ...whoList.filter((w) => sharedPer.NN?.[w]?.n).map((w) => pct(sharedPer[c]?.[w]?.top1 ?? 0, sharedPer[c]?.[w]?.n ?? 0) - pct(sharedPer.NN[w].top1, sharedPer.NN[w].n)),
+      ),
+    )
+  console.log('kleinste marge op NN'.padEnd(30) + ''.padStart(15) + sharedMargins.map((m) => fmt(m).padStart(15)).join(''))
+  console.log('vormen die niemand anders maakte (woord vorm: opnames):')
+  for (const [who, per] of Object.entries(unsharedForms[task] ?? {}))
+    console.log(
+      `  ${who}: ${Object.entries(per)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ')}`,
+    )
   summary.taken[task] = Object.fromEntries(Object.entries(perVariant).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]))
+  ;(summary.gedeelde_vorm ??= {})[task] = Object.fromEntries(Object.entries(sharedPer).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]))
 }
 // the recognition time of one /predict: the served variant, trained on the chosen people
 if (!argv.includes('--zonder-predict')) {
