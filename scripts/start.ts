@@ -117,6 +117,9 @@ async function main(): Promise<void> {
       VITE_SUPABASE_ANON_KEY: process.env.VITE_SUPABASE_ANON_KEY ?? anonKey,
       VITE_DETECTIE_URL: process.env.VITE_DETECTIE_URL ?? `http://${DETECTION_REACH}:${DETECTION_PORT}`,
       TOLVARO_API_TARGET: backendUrl,
+      // The config imports its helpers without extensions, as the whole tree does; Vite's bundling
+      // loader reads that, and on Node 20 its native loader (which could not) is no option anyway.
+      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
     })
     lines.push(`Homepage:          http://localhost:${APP_PORT}/`)
     lines.push(`App:               http://localhost:${APP_PORT}/app`)
