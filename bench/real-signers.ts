@@ -241,32 +241,37 @@ interface Summary {
 type TaskFigures = { top1: number; wissel: number; n: number; per_persoon: Record<string, Tally> }
 const summary: Summary = { commit: gitCommit(), gemeten_op: new Date().toISOString(), apart: heldOut, vroeg_stoppen: earlyStop, seconden: seconds(), taken: {} }
 
+type PerVariant = Record<string, Record<string, Tally>>
+const topOf = (per: PerVariant, c: string, who: string) => pct(per[c]?.[who]?.top1 ?? 0, per[c]?.[who]?.n ?? 0)
+/** One row per person: its number of judged takes, a second column, and the top-1 of every column. */
+function printPeople(per: PerVariant, whoList: string[], cols: string[], secondHead: string, second: (who: string) => string): void {
+  console.log('persoon'.padEnd(20) + 'n'.padStart(5) + secondHead.padStart(5) + cols.map((c) => c.slice(0, 14).padStart(15)).join(''))
+  for (const who of whoList)
+    console.log(who.slice(0, 19).padEnd(20) + String(per.NN?.[who]?.n ?? 0).padStart(5) + second(who).padStart(5) + cols.map((c) => fmt(topOf(per, c, who)).padStart(15)).join(''))
+}
+const totalLine = (name: string, per: PerVariant, cols: string[], f: (t: Tally) => number) =>
+  console.log(name.padEnd(30) + cols.map((c) => fmt(per[c] ? f(sum(per[c])) : NaN).padStart(15)).join(''))
+/** Per variant, the smallest lead of any person's top-1 over the nearest-neighbour guess, in points. */
+function marginLine(per: PerVariant, whoList: string[], cols: string[]): void {
+  const judged = whoList.filter((w) => per.NN?.[w]?.n)
+  const margins = cols.slice(1).map((c) => Math.min(...judged.map((w) => topOf(per, c, w) - topOf(per, 'NN', w))))
+  console.log('kleinste marge op NN'.padEnd(30) + ''.padStart(15) + margins.map((m) => fmt(m).padStart(15)).join(''))
+}
+const figuresOf = (per: PerVariant): Record<string, TaskFigures> => Object.fromEntries(Object.entries(per).map(([v, p]) => [v, { ...sum(p), per_persoon: p }]))
+
 for (const [task, perVariant] of Object.entries(tally)) {
   const whoList = [...new Set(Object.values(perVariant).flatMap((p) => Object.keys(p)))]
   const cols = ['NN', ...variants.filter((v) => perVariant[v])]
   const still = Object.values(silent[task] ?? {}).reduce((a, s) => [a[0] + s.stil, a[1] + s.alle], [0, 0])
   console.log(`\n== ${task === 'drie' ? 'hello / thanks / I love you' : 'alle gebaren'}${heldOut ? ' — de drie apart gehouden mensen' : ', ieder weggelaten'}: top-1 % ==`)
   console.log(`(over de opnames waarvoor de app iets stuurt; ${still[0]} van de ${still[1]} blijven stil: de poort houdt stilstaande handen tegen)`)
-  console.log('persoon'.padEnd(20) + 'n'.padStart(5) + 'stil'.padStart(5) + cols.map((c) => c.slice(0, 14).padStart(15)).join(''))
-  for (const who of whoList) {
-    const nAll = perVariant.NN[who]?.n ?? 0
-    console.log(
-      who.slice(0, 19).padEnd(20) +
-        String(nAll).padStart(5) +
-        String(silent[task]?.[who]?.stil ?? 0).padStart(5) +
-        cols.map((c) => fmt(pct(perVariant[c][who]?.top1 ?? 0, perVariant[c][who]?.n ?? 0)).padStart(15)).join(''),
-    )
-  }
-  const line = (name: string, f: (t: Tally) => number) => console.log(name.padEnd(30) + cols.map((c) => fmt(f(sum(perVariant[c]))).padStart(15)).join(''))
-  line('samen', (t) => pct(t.top1, t.n))
-  line('links/rechts gewisseld', (t) => pct(t.wissel, t.n))
+  printPeople(perVariant, whoList, cols, 'stil', (who) => String(silent[task]?.[who]?.stil ?? 0))
+  totalLine('samen', perVariant, cols, (t) => pct(t.top1, t.n))
+  totalLine('links/rechts gewisseld', perVariant, cols, (t) => pct(t.wissel, t.n))
   // the largest shift of one person's top-1 when its hands are swapped, in points
   const worst = cols.map((c) => Math.max(...Object.values(perVariant[c]).map((t) => Math.abs(pct(t.top1 - t.wissel, t.n)))))
   console.log('grootste wisselverschil'.padEnd(30) + worst.map((w) => fmt(w).padStart(15)).join(''))
-  const margins = cols
-    .slice(1)
-    .map((c) => Math.min(...whoList.map((w) => pct(perVariant[c][w]?.top1 ?? 0, perVariant[c][w]?.n ?? 0) - pct(perVariant.NN[w]?.top1 ?? 0, perVariant.NN[w]?.n ?? 0))))
-  console.log('kleinste marge op NN'.padEnd(30) + ''.padStart(15) + margins.map((m) => fmt(m).padStart(15)).join(''))
+  marginLine(perVariant, whoList, cols)
   if (previous?.taken[task]) {
     const prev = previous.taken[task]
     console.log(`vorige (${previous.commit}):`.padEnd(30) + cols.map((c) => (prev[c] ? fmt(pct(prev[c].top1, prev[c].n)) : '—').padStart(15)).join(''))
@@ -288,25 +293,9 @@ for (const [task, perVariant] of Object.entries(tally)) {
   }
   const sharedPer = sharedTally[task] ?? {}
   console.log(`\nalleen de opnames in een vorm die iemand anders onder dat woord ook maakte (bij de helft of meer van diens opnames ervan):`)
-  console.log('persoon'.padEnd(20) + 'n'.padStart(5) + ''.padStart(5) + cols.map((c) => c.slice(0, 14).padStart(15)).join(''))
-  for (const who of whoList) {
-    const nShared = sharedPer.NN?.[who]?.n ?? 0
-    console.log(
-      who.slice(0, 19).padEnd(20) +
-        String(nShared).padStart(5) +
-        ''.padStart(5) +
-        cols.map((c) => fmt(pct(sharedPer[c]?.[who]?.top1 ?? 0, sharedPer[c]?.[who]?.n ?? 0)).padStart(15)).join(''),
-    )
-  }
-  console.log('samen'.padEnd(30) + cols.map((c) => fmt(sharedPer[c] ? pct(sum(sharedPer[c]).top1, sum(sharedPer[c]).n) : NaN).padStart(15)).join(''))
-  const sharedMargins = cols
-    .slice(1)
-    .map((c) =>
-      Math.min(
-        ...whoList.filter((w) => sharedPer.NN?.[w]?.n).map((w) => pct(sharedPer[c]?.[w]?.top1 ?? 0, sharedPer[c]?.[w]?.n ?? 0) - pct(sharedPer.NN[w].top1, sharedPer.NN[w].n)),
-      ),
-    )
-  console.log('kleinste marge op NN'.padEnd(30) + ''.padStart(15) + sharedMargins.map((m) => fmt(m).padStart(15)).join(''))
+  printPeople(sharedPer, whoList, cols, '', () => '')
+  totalLine('samen', sharedPer, cols, (t) => pct(t.top1, t.n))
+  marginLine(sharedPer, whoList, cols)
   console.log('vormen die niemand anders maakte (woord vorm: opnames):')
   for (const [who, per] of Object.entries(unsharedForms[task] ?? {}))
     console.log(
@@ -315,8 +304,8 @@ for (const [task, perVariant] of Object.entries(tally)) {
         .map(([k, n]) => `${k} ${n}`)
         .join(', ')}`,
     )
-  summary.taken[task] = Object.fromEntries(Object.entries(perVariant).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]))
-  ;(summary.gedeelde_vorm ??= {})[task] = Object.fromEntries(Object.entries(sharedPer).map(([v, per]) => [v, { ...sum(per), per_persoon: per }]))
+  summary.taken[task] = figuresOf(perVariant)
+  ;(summary.gedeelde_vorm ??= {})[task] = figuresOf(sharedPer)
 }
 // the recognition time of one /predict: the served variant, trained on the chosen people
 if (!argv.includes('--zonder-predict')) {
